@@ -1,0 +1,166 @@
+import { z } from 'zod'
+import { latitude, longitude, requestFields } from './fields'
+import { systemSettings, userRecord } from './records'
+
+/**
+ * Every endpoint of the back end: `Controller/action`, sent in exactly this case.
+ * A served endpoint has the schema of its parameters and of its reply's `data`;
+ * one that no release serves yet is `pending`, and the back end answers it with
+ * `Code.notServed`.
+ */
+
+export interface EndpointDef<P extends z.ZodObject = z.ZodObject, D extends z.ZodType = z.ZodType> {
+  params: P
+  data: D
+}
+
+export const pending = 'pending' as const
+type Pending = typeof pending
+
+function define<S extends z.ZodRawShape, D extends z.ZodType>(params: S, data: D) {
+  return { params: z.object({ ...requestFields, ...params }), data }
+}
+
+const nothing = z.object({})
+
+export const endpoints = {
+  'Comments/add': pending,
+  'Finances/cashOutApply': pending,
+  'Finances/getCashInfo': pending,
+  'Finances/getFundInfo': pending,
+  'Finances/getIncomeInfo': pending,
+  'Finances/getList': pending,
+  'Finances/index': pending,
+  'GoodsOrders/add': pending,
+  'GoodsOrders/setAlipay': pending,
+  'GoodsOrders/setWxPay': pending,
+  'GoodsPreOrder/getTransMoney': pending,
+  'GoodsPreOrder/index': pending,
+  'Login/del': pending,
+  /** Stores the caller's current position (GCJ-02) as their latest one and in their history. */
+  'LoginGeo/RealTimeGeo': define({ lat: latitude(), lng: longitude() }, nothing),
+  'LoginGeo/getGeo': pending,
+  'LoginGeo/saveGeo': pending,
+  'OpenCity/add': pending,
+  'OpenCity/getNum': pending,
+  'Orders/getBindPhones': pending,
+  'Orders/getDetails': pending,
+  'Orders/getOrderList': pending,
+  'Orders/index': pending,
+  'Orders/orderSuserAction': pending,
+  'PreOrders/add': pending,
+  'Product/index': pending,
+  'SendPhoneMsg/sendSuserMsg': pending,
+  'ShareUrl/makeUrl': pending,
+  'Studys/getDetail': pending,
+  'Studys/index': pending,
+  'Suser/getComments': pending,
+  'Suser/getOpenCity': pending,
+  'Suser/getSearch': pending,
+  'Suser/getSuserLevel': pending,
+  'Suser/index': pending,
+  'Suser/makeOnLine': pending,
+  'SuserActs/addVideo': pending,
+  'SuserActs/delActs': pending,
+  'SuserActs/getOne': pending,
+  'SuserActs/getOneList': pending,
+  'SuserActs/setActionCollect': pending,
+  'SuserActs/setActionStar': pending,
+  'SuserActs/update': pending,
+  'SuserActs/updateVideo': pending,
+  'SuserActsComments/add': pending,
+  'SuserActsComments/addStarnum': pending,
+  'SuserActsComments/getNoRead': pending,
+  'SuserActsComments/getNoReadOne': pending,
+  'SuserActsComments/getNums': pending,
+  'SuserActsComments/index': pending,
+  'SuserActsComments/setAllRead': pending,
+  'SuserActsComments/setOneRead': pending,
+  'SuserActsReply/add': pending,
+  'SuserActsReply/addReply': pending,
+  'SuserActsReply/addStarnum': pending,
+  'SuserActsReply/getNoRead': pending,
+  'SuserActsReply/getNoReadOne': pending,
+  'SuserActsReply/index': pending,
+  'SuserActsReply/setAllRead': pending,
+  'SuserActsReply/setOneRead': pending,
+  'SuserBank/index': pending,
+  'SuserBank/update': pending,
+  'SuserDataCounts/getDayCounts': pending,
+  'SuserDataCounts/getDaySearchList': pending,
+  'SuserLifepic/getList': pending,
+  'SuserLifepic/update': pending,
+  'SuserLogin/index': pending,
+  'SuserMain/getInfo': pending,
+  'SuserMain/update': pending,
+  'SuserMain/updateAppf': pending,
+  'SuserOrders/add': pending,
+  'SuserOrders/getMaterial': pending,
+  'SuserOrders/getOrderList': pending,
+  'SuserOrders/index': pending,
+  'SuserOrders/orderUserCancel': pending,
+  'SuserOrders/setAlipay': pending,
+  'SuserOrders/setWxPay': pending,
+  'SuserSearch/getSuserVideoOne': pending,
+  'SuserService/index': pending,
+  'SuserService/update': pending,
+  'SuserTimes/add': pending,
+  'SuserTimes/getList': pending,
+  'SuserTimes/getTimeColumn': pending,
+  'SuserUrgents/delete': pending,
+  'SuserUrgents/getList': pending,
+  'SuserUrgents/index': pending,
+  'SuserUrgents/update': pending,
+  'SysMsg/getNums': pending,
+  'SysMsg/index': pending,
+  'SysMsg/setAllRead': pending,
+  'SysMsg/setOneRead': pending,
+  /** The system settings record. */
+  'Systems/index': define({}, z.object({ info: systemSettings })),
+  'Upload/add': pending,
+  'Upload/getBankNum': pending,
+  'Upload/read': pending,
+  'upload/getIdnum': pending,
+  'upload/read': pending,
+  'upload/savePic': pending,
+  'User/getServiceCateList': pending,
+  /** The signed-in caller's own record. */
+  'User/index': define({}, z.object({ info: userRecord })),
+  'User/suserNewApply': pending,
+  'UserAddr/delete': pending,
+  'UserAddr/getInfo': pending,
+  'UserAddr/getList': pending,
+  'UserAddr/newUpdate': pending,
+  'UserAddr/setDefault': pending,
+  'UserCollect/update': pending,
+  'UserStars/update': pending,
+  'WxSet/WxpayGoodsOrderH5': pending,
+  'WxSet/getOpenid': pending,
+  'WxSet/index': pending,
+} as const satisfies Record<string, EndpointDef | Pending>
+
+type Endpoints = typeof endpoints
+export type EndpointName = keyof Endpoints
+
+/** Endpoints that the back end serves in this release. */
+export type ServedName = {
+  [K in EndpointName]: Endpoints[K] extends EndpointDef ? K : never
+}[EndpointName]
+
+export function isEndpointName(name: string): name is EndpointName {
+  return Object.prototype.hasOwnProperty.call(endpoints, name)
+}
+
+type RequestFieldName = keyof typeof requestFields
+
+/** What a caller passes: the endpoint's own parameters (the request client adds the user fields). */
+export type Params<K extends EndpointName> = K extends ServedName
+  ? Omit<z.input<Endpoints[K]['params']>, RequestFieldName> &
+      Partial<Pick<z.input<Endpoints[K]['params']>, RequestFieldName>>
+  : Record<string, unknown>
+
+/** What the handler receives: the parameters after validation. */
+export type ParsedParams<K extends ServedName> = z.output<Endpoints[K]['params']>
+
+/** The `data` of a successful reply. */
+export type Data<K extends EndpointName> = K extends ServedName ? z.output<Endpoints[K]['data']> : unknown

@@ -1,0 +1,37 @@
+import { z } from 'zod'
+
+/*
+ * Parameter schemas shared by the endpoints. Values arrive as the app's pages
+ * hold them: a number may be a number or numeric text, so numeric schemas take
+ * both and give a number.
+ */
+
+const NUMERIC_TEXT = /^-?\d+(\.\d+)?$/
+
+export function numeric() {
+  return z.union([z.number(), z.string().regex(NUMERIC_TEXT).transform(Number)]).pipe(z.number().finite())
+}
+
+export function integer() {
+  return numeric().pipe(z.number().int())
+}
+
+export function text(max: number) {
+  return z.string().max(max)
+}
+
+/** A user id as the login record holds it: a positive integer, numeric text, or empty text when signed out. */
+const userid = z.union([z.literal(''), z.literal(0), integer().pipe(z.number().positive())])
+
+/**
+ * The fields the request client adds to every call. They carry no authority:
+ * the session token decides who is calling.
+ */
+export const requestFields = {
+  userid: userid.optional(),
+  overdue: text(64).optional(),
+  roletype: z.union([z.literal(''), integer()]).optional(),
+}
+
+export const latitude = () => numeric().pipe(z.number().min(-90).max(90))
+export const longitude = () => numeric().pipe(z.number().min(-180).max(180))

@@ -1,0 +1,5 @@
+export * from './envelope'
+export * from './endpoints'
+export * from './records'
+export * from './hash'
+export * from './codec'
