@@ -1,0 +1,128 @@
+import { existsSync } from 'node:fs'
+import { join, sep } from 'node:path'
+import compress from '@fastify/compress'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { AccessRules } from './access'
+import type { Config } from './config'
+import { handlers as allHandlers } from './controllers/index'
+import { openDatabase } from './db/database'
+import type { Db } from './db/schema'
+import { dispatch, refuseUnknownEndpoint } from './dispatch'
+import type { Handlers } from './handler'
+
+export interface BuildOptions {
+  /** A database the caller owns (tests, the cluster primary); otherwise one is opened from the config. */
+  db?: Db
+  /** Where log lines go instead of standard output. */
+  logStream?: { write(line: string): void }
+  /** Replaces the access list; for tests of the access mechanism. */
+  access?: AccessRules
+  handlers?: Handlers
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    config: Config
+  }
+}
+
+/** Headers and cookies carry sessions: they never reach a log line, whatever is being logged. */
+export const redactedPaths = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'headers.cookie',
+  'res.headers["set-cookie"]',
+  '*.headers.authorization',
+  '*.headers.cookie',
+]
+
+const HTML_CACHE = 'public, max-age=300'
+const PICTURE_CACHE = 'public, max-age=86400'
+const HASHED_CACHE = 'public, max-age=31536000, immutable'
+
+/** Paths that belong to the server itself; the app's fallback never answers for them. */
+const SERVER_PATHS = /^\/(api|site|files|storage|assets)(\/|$)/
+
+export function buildApp(config: Config, options: BuildOptions = {}): FastifyInstance {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: { paths: redactedPaths, censor: '[Redacted]' },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    bodyLimit: config.maxBodyBytes,
+  })
+
+  // Outside services.
+  const ownsDb = !options.db
+  const db =
+    options.db ??
+    openDatabase(config.databaseUrl, {
+      onConnectionError: (err) => app.log.error({ err }, 'database connection lost'),
+    })
+  app.decorate('db', db)
+  app.decorate('config', config)
+  if (ownsDb) app.addHook('onClose', async () => db.destroy())
+
+  // App services.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff')
+  })
+  app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
+
+  // Routes.
+  app.register(dispatch, {
+    prefix: '/api',
+    db,
+    config,
+    handlers: options.handlers ?? allHandlers,
+    ...(options.access ? { access: options.access } : {}),
+  })
+
+  app.register(fastifyStatic, {
+    root: config.siteDir,
+    prefix: '/site/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'ignore',
+    cacheControl: false,
+    setHeaders: (res, path) => {
+      res.setHeader('cache-control', path.endsWith('.html') ? HTML_CACHE : PICTURE_CACHE)
+    },
+  })
+
+  const hasDist = existsSync(join(config.appDist, 'index.html'))
+  if (hasDist) {
+    const assetsDir = join(config.appDist, 'assets') + sep
+    app.register(fastifyStatic, {
+      root: config.appDist,
+      prefix: '/',
+      index: 'index.html',
+      dotfiles: 'ignore',
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        // Vite names every file under assets/ by its content hash, so they never change.
+        if (path.startsWith(assetsDir)) res.setHeader('cache-control', HASHED_CACHE)
+        else if (path.endsWith('.html')) res.setHeader('cache-control', 'no-cache')
+        else res.setHeader('cache-control', 'public, max-age=3600')
+      },
+    })
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '/'
+    if (path === '/api' || path.startsWith('/api/')) {
+      return refuseUnknownEndpoint(request, reply, path.replace(/^\/api\/?/, ''))
+    }
+    // App routes such as /pages/index/home exist only inside the app: hand it its page.
+    if (hasDist && (request.method === 'GET' || request.method === 'HEAD') && !SERVER_PATHS.test(path)) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', config.appDist)
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  return app
+}

@@ -1,0 +1,58 @@
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import type { Database, Db } from './schema'
+
+const INT8_OID = 20
+
+/** The file a `sqlite:` URL names (`sqlite:/abs/file.db`, `sqlite:///abs/file.db`, `sqlite::memory:`). */
+export function sqlitePath(url: string): string {
+  const rest = url.slice('sqlite:'.length)
+  return rest.startsWith('//') ? rest.slice(2) : rest
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//.test(url)
+}
+
+export interface OpenOptions {
+  /** Told when an idle PostgreSQL connection breaks (server restart); the pool replaces it. */
+  onConnectionError?: (error: Error) => void
+}
+
+/** Opens the database a `DATABASE_URL` names: an SQLite file, or a PostgreSQL server. */
+export function openDatabase(url: string, options: OpenOptions = {}): Db {
+  if (isPostgresUrl(url)) return openPostgres(url, options)
+  if (url.startsWith('sqlite:')) return openSqlite(sqlitePath(url))
+  throw new Error('DATABASE_URL must start with sqlite: or postgres://')
+}
+
+function openSqlite(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  const database = new SQLite(file)
+  // WAL lets readers and one writer (possibly in another worker process) work side by side.
+  database.pragma('journal_mode = WAL')
+  database.pragma('synchronous = NORMAL')
+  database.pragma('foreign_keys = ON')
+  database.pragma('busy_timeout = 5000')
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+}
+
+function openPostgres(connectionString: string, options: OpenOptions): Db {
+  // Times and counts are int8; they stay well inside the safe integer range, so read them as numbers.
+  const types = {
+    getTypeParser(oid: number, format?: 'text' | 'binary') {
+      if (oid === INT8_OID && format !== 'binary') return (value: string) => Number(value)
+      return pg.types.getTypeParser(oid, format)
+    },
+  }
+  const pool = new pg.Pool({ connectionString, types, max: 10 })
+  // Without a listener a broken idle connection would end the process.
+  pool.on(
+    'error',
+    options.onConnectionError ?? ((error) => console.error('database connection lost:', error.message)),
+  )
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+}

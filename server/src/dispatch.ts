@@ -1,0 +1,172 @@
+import formbody from '@fastify/formbody'
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import {
+  Code,
+  endpoints,
+  fromHash,
+  isEndpointName,
+  pending,
+  type EndpointName,
+  type FailureCode,
+  type ServedName,
+} from '@qinghe/contract'
+import type { z } from 'zod'
+import { accessRules, checkAccess, type AccessRules, type Caller } from './access'
+import type { Config } from './config'
+import type { Db } from './db/schema'
+import { Refusal } from './domain/refusal'
+import { resolveSession } from './domain/sessions'
+import type { Handler, Handlers } from './handler'
+
+export interface DispatchOptions {
+  db: Db
+  config: Config
+  handlers: Handlers
+  access?: AccessRules
+}
+
+export const dispatchMessages = {
+  unknownEndpoint: '接口不存在',
+  missingUuid: '缺少请求参数',
+  malformedUuid: '请求参数格式错误',
+  tooLarge: '请求内容过大',
+  notServed: '该功能暂未开放',
+  internal: '服务器繁忙,请稍后再试',
+} as const
+
+/** Replies with a failure envelope (always HTTP 200) and logs one line without any caller data. */
+export function refuse(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  endpoint: string,
+  code: FailureCode,
+  msg: string,
+  reason: string,
+): FastifyReply {
+  request.log.warn({ endpoint: endpoint.slice(0, 100), code, reason }, 'call refused')
+  return sendEnvelope(reply, { code, msg, data: null })
+}
+
+export function refuseUnknownEndpoint(request: FastifyRequest, reply: FastifyReply, endpoint: string) {
+  return refuse(request, reply, endpoint, Code.notFound, dispatchMessages.unknownEndpoint, 'unknown endpoint')
+}
+
+function sendEnvelope(reply: FastifyReply, envelope: { code: number; msg: string; data: unknown }) {
+  // Replies are per caller; nothing in between should keep them.
+  return reply.code(200).header('cache-control', 'no-store').send(envelope)
+}
+
+/** `POST /<Controller>/<action>` with the form field `UUID`: read, check, run the endpoint's handler. */
+export const dispatch: FastifyPluginAsync<DispatchOptions> = async (app, opts) => {
+  const { db, config, handlers } = opts
+  const rules = opts.access ?? accessRules
+
+  // Only form bodies are accepted; any other content type is refused before it is read.
+  app.removeAllContentTypeParsers()
+  await app.register(formbody, { bodyLimit: config.maxBodyBytes })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const endpoint = endpointOf(request)
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return refuse(request, reply, endpoint, Code.tooLarge, dispatchMessages.tooLarge, 'body too large')
+    }
+    if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
+      return refuse(
+        request,
+        reply,
+        endpoint,
+        Code.badRequest,
+        dispatchMessages.malformedUuid,
+        'unreadable body',
+      )
+    }
+    request.log.error({ endpoint, code: Code.internal, err: error }, 'call failed')
+    return sendEnvelope(reply, { code: Code.internal, msg: dispatchMessages.internal, data: null })
+  })
+
+  app.setNotFoundHandler((request, reply) => refuseUnknownEndpoint(request, reply, endpointOf(request)))
+
+  app.post<{ Params: { controller: string; action: string } }>('/:controller/:action', {
+    bodyLimit: config.maxBodyBytes,
+    // Checked before the body is read, so an unknown endpoint costs nothing more.
+    onRequest: async (request, reply) => {
+      const endpoint = endpointOf(request)
+      if (!isEndpointName(endpoint)) return refuseUnknownEndpoint(request, reply, endpoint)
+    },
+    handler: async (request, reply) => {
+      const endpoint = endpointOf(request) as EndpointName
+      const no = (code: FailureCode, msg: string, reason: string) =>
+        refuse(request, reply, endpoint, code, msg, reason)
+
+      const uuid = (request.body as Record<string, unknown> | undefined)?.UUID
+      if (uuid === undefined || uuid === '')
+        return no(Code.badRequest, dispatchMessages.missingUuid, 'missing UUID')
+      if (typeof uuid !== 'string')
+        return no(Code.badRequest, dispatchMessages.malformedUuid, 'UUID repeated')
+      let record: Record<string, unknown>
+      try {
+        record = fromHash(uuid)
+      } catch {
+        return no(Code.badRequest, dispatchMessages.malformedUuid, 'UUID not decodable')
+      }
+
+      const caller = await identify(db, request.headers.authorization)
+      const denied = checkAccess(endpoint, caller.caller, rules)
+      if (denied) return no(denied.code, denied.msg, caller.reason ?? 'not permitted')
+
+      const def = endpoints[endpoint]
+      if (def === pending) return no(Code.notServed, dispatchMessages.notServed, 'not served')
+
+      const parsed = (def.params as z.ZodObject).safeParse(record)
+      if (!parsed.success) {
+        const { msg, name } = describeIssue(parsed.error, record)
+        return no(Code.badRequest, msg, `invalid parameter ${name}`)
+      }
+
+      const handler = handlers[endpoint as ServedName] as Handler<ServedName> | undefined
+      if (!handler) return no(Code.notServed, dispatchMessages.notServed, 'no handler')
+
+      try {
+        const result = await handler({
+          params: parsed.data as never,
+          session: typeof caller.caller === 'object' ? caller.caller : null,
+          db,
+          config,
+          log: request.log,
+        })
+        if (result instanceof Refusal) return no(result.code, result.msg, 'refused by handler')
+        return sendEnvelope(reply, { code: Code.ok, msg: 'ok', data: result })
+      } catch (error) {
+        if (error instanceof Refusal) return no(error.code, error.msg, 'refused by handler')
+        request.log.error({ endpoint, code: Code.internal, err: error }, 'call failed')
+        return sendEnvelope(reply, { code: Code.internal, msg: dispatchMessages.internal, data: null })
+      }
+    },
+  })
+}
+
+function endpointOf(request: FastifyRequest): string {
+  const params = request.params as { controller?: string; action?: string } | undefined
+  if (params?.controller !== undefined && params.action !== undefined)
+    return `${params.controller}/${params.action}`
+  return request.url.replace(/^\/api\//, '').split('?')[0] ?? ''
+}
+
+const BEARER = /^Bearer[ ]+(\S+)\s*$/i
+
+async function identify(db: Db, header: string | undefined): Promise<{ caller: Caller; reason?: string }> {
+  const token = header ? BEARER.exec(header)?.[1] : undefined
+  if (!token) return { caller: 'missing', reason: 'signed out' }
+  const session = await resolveSession(db, token)
+  if (session === 'expired') return { caller: 'expired', reason: 'session expired' }
+  if (session === null) return { caller: 'expired', reason: 'unknown session' }
+  return { caller: session, reason: 'technician only' }
+}
+
+/** A message that names the parameter; the value itself is neither echoed nor logged. */
+function describeIssue(error: z.ZodError, record: Record<string, unknown>): { msg: string; name: string } {
+  const name = String(error.issues[0]?.path[0] ?? '')
+  if (name === '') return { msg: dispatchMessages.malformedUuid, name: '(record)' }
+  if (record[name] === undefined) return { msg: `缺少参数 ${name}`, name }
+  return { msg: `参数 ${name} 格式错误`, name }
+}

@@ -1,0 +1,82 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { sql } from 'kysely'
+import pg from 'pg'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase, sqlitePath } from '../../src/db/database'
+import { createUser } from '../../src/domain/users'
+import { createTestApp, type TestApp } from '../helpers'
+
+describe('openDatabase', () => {
+  it.each([
+    ['sqlite:/srv/qh/app.db', '/srv/qh/app.db'],
+    ['sqlite:///srv/qh/app.db', '/srv/qh/app.db'],
+    ['sqlite::memory:', ':memory:'],
+  ])('reads the file of %s', (url, file) => {
+    expect(sqlitePath(url)).toBe(file)
+  })
+
+  it('refuses a URL of another database', () => {
+    expect(() => openDatabase('mysql://db/qinghe')).toThrow(/sqlite: or postgres/)
+  })
+
+  it('opens SQLite in WAL mode with foreign keys enforced, creating its folder', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'qinghe-db-'))
+    const db = openDatabase(`sqlite:${join(dir, 'nested', 'app.db')}`)
+    try {
+      const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db)
+      const keys = await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(db)
+      expect(mode.rows[0]?.journal_mode).toBe('wal')
+      expect(keys.rows[0]?.foreign_keys).toBe(1)
+    } finally {
+      await db.destroy()
+      await rm(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('the schema on the database under test', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await createTestApp()
+  })
+  afterAll(() => t.close())
+
+  it('reads times as numbers and refuses a session of no user', async () => {
+    const id = await createUser(t.db, { phone: '13900000041' }, 1_790_000_000_123)
+    const row = await t.db
+      .selectFrom('users')
+      .select(['id', 'created_at'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
+    expect(row).toEqual({ id, created_at: 1_790_000_000_123 })
+    await expect(
+      t.db
+        .insertInto('sessions')
+        .values({ token_hash: 'f'.repeat(64), user_id: id + 1000, expires_at: 1, created_at: 1 })
+        .execute(),
+    ).rejects.toThrow()
+  })
+
+  it.skipIf(!process.env.TEST_DATABASE_URL)('outlives PostgreSQL dropping its idle connections', async () => {
+    const lost: Error[] = []
+    const db = openDatabase(t.config.databaseUrl, { onConnectionError: (e) => lost.push(e) })
+    try {
+      await sql`select 1`.execute(db)
+      const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
+      await admin.connect()
+      const name = new URL(t.config.databaseUrl).pathname.slice(1)
+      await admin.query(
+        'select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid() and state = $2',
+        [name, 'idle'],
+      )
+      await admin.end()
+      for (let i = 0; i < 50 && lost.length === 0; i++) await new Promise((r) => setTimeout(r, 20))
+      expect(lost.length).toBeGreaterThan(0)
+      expect((await sql<{ n: number }>`select 1 as n`.execute(db)).rows).toEqual([{ n: 1 }])
+    } finally {
+      await db.destroy()
+    }
+  })
+})

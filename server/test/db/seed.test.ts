@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { migrateToLatest } from '../../src/db/migrate'
+import { seedDemo } from '../../src/db/seed'
+import { resolveSession } from '../../src/domain/sessions'
+import { createTestApp, type TestApp } from '../helpers'
+
+describe('migrations and the demo seed', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await createTestApp({ seed: true })
+  })
+  afterAll(() => t.close())
+
+  it('migrating again changes nothing', async () => {
+    const before = await t.rowCounts()
+    await migrateToLatest(t.db)
+    expect(await t.rowCounts()).toEqual(before)
+  })
+
+  it('seeds a certified technician, an applicant and the settings', async () => {
+    const users = await t.db
+      .selectFrom('users')
+      .select(['id', 'phone', 'name', 'roletype', 'headerurl'])
+      .orderBy('id')
+      .execute()
+    expect(users).toEqual([
+      {
+        id: t.demo!.technician.userId,
+        phone: '13800138001',
+        name: '林晓雨',
+        roletype: 1,
+        headerurl: 'site/img/avatar-linxiaoyu.png',
+      },
+      { id: t.demo!.applicant.userId, phone: '13800138002', name: '陈思彤', roletype: 0, headerurl: '' },
+    ])
+    expect(await resolveSession(t.db, t.demo!.technician.token)).toEqual({
+      userId: t.demo!.technician.userId,
+      roletype: 1,
+    })
+    expect((await t.rowCounts()).system_settings).toBe(1)
+  })
+
+  it('seeds only an empty database', async () => {
+    const before = await t.rowCounts()
+    expect(await seedDemo(t.db, t.config)).toBeNull()
+    expect(await t.rowCounts()).toEqual(before)
+  })
+
+  it('keeps phone numbers unique', async () => {
+    await expect(
+      t.db
+        .insertInto('users')
+        .values({ phone: '13800138001', name: '', headerurl: '', roletype: 0, created_at: 0 })
+        .execute(),
+    ).rejects.toThrow()
+  })
+})

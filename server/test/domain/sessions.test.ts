@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createSession, endSessions, hashToken, resolveSession } from '../../src/domain/sessions'
+import { createUser } from '../../src/domain/users'
+import { createTestApp, type TestApp } from '../helpers'
+
+describe('sessions', () => {
+  let t: TestApp
+  let userId: number
+
+  beforeAll(async () => {
+    t = await createTestApp()
+    userId = await createUser(t.db, { phone: '13900000021', name: '测试', roletype: 1 })
+  })
+  afterAll(() => t.close())
+
+  it('issues a random URL-safe token and stores only its SHA-256', async () => {
+    const a = await createSession(t.db, userId, 60_000)
+    const b = await createSession(t.db, userId, 60_000)
+    expect(a).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect(a).not.toBe(b)
+    const rows = await t.db.selectFrom('sessions').selectAll().execute()
+    expect(rows.map((r) => r.token_hash)).toEqual(expect.arrayContaining([hashToken(a), hashToken(b)]))
+    expect(JSON.stringify(rows)).not.toContain(a)
+  })
+
+  it('resolves to the user and role until it expires', async () => {
+    const now = 1_700_000_000_000
+    const token = await createSession(t.db, userId, 1000, now)
+    expect(await resolveSession(t.db, token, now + 999)).toEqual({ userId, roletype: 1 })
+    expect(await resolveSession(t.db, token, now + 1000)).toBe('expired')
+  })
+
+  it.each([
+    ['a token never issued', 'x'.repeat(43)],
+    ['an empty token', ''],
+    ['a token of the wrong shape', 'a b c'],
+  ])('knows nothing of %s', async (_, token) => {
+    expect(await resolveSession(t.db, token)).toBeNull()
+  })
+
+  it('ends all sessions of one user and no others', async () => {
+    const other = await createUser(t.db, { phone: '13900000022' })
+    const mine = [await createSession(t.db, userId, 60_000), await createSession(t.db, userId, 60_000)]
+    const theirs = await createSession(t.db, other, 60_000)
+    expect(await endSessions(t.db, userId)).toBeGreaterThanOrEqual(2)
+    for (const token of mine) expect(await resolveSession(t.db, token)).toBeNull()
+    expect(await resolveSession(t.db, theirs)).toEqual({ userId: other, roletype: 0 })
+  })
+
+  it('gives a deleted user no session', async () => {
+    const gone = await createUser(t.db, { phone: '13900000023' })
+    const token = await createSession(t.db, gone, 60_000)
+    await t.db.updateTable('users').set({ deleted_at: Date.now() }).where('id', '=', gone).execute()
+    expect(await resolveSession(t.db, token)).toBeNull()
+    expect(await t.call('User/index', {}, token)).toEqual({
+      code: 401,
+      msg: '登录已过期,请重新登录',
+      data: null,
+    })
+  })
+})

@@ -1,0 +1,157 @@
+import { randomBytes } from 'node:crypto'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import pg from 'pg'
+import { ToHash, type Data, type EndpointName, type Envelope, type Params } from '@qinghe/contract'
+import type { AccessRules } from '../src/access'
+import { handlers } from '../src/controllers/index'
+import type { Handlers } from '../src/handler'
+import { buildApp } from '../src/app'
+import { loadConfig, type Config } from '../src/config'
+import { openDatabase } from '../src/db/database'
+import { migrateToLatest } from '../src/db/migrate'
+import type { Database, Db } from '../src/db/schema'
+import { seedDemo, type DemoSeed } from '../src/db/seed'
+import { createSession, daysToMs } from '../src/domain/sessions'
+
+export interface TestAppOptions {
+  /** Settings on top of the test defaults. */
+  env?: Record<string, string>
+  logStream?: { write(line: string): void }
+  access?: AccessRules
+  /** Replaces some handlers, for cases no real handler produces (a crash). */
+  handlers?: Partial<Handlers>
+  /** Fill the fresh database with the demo users and settings. */
+  seed?: boolean
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  db: Db
+  config: Config
+  demo: DemoSeed | null
+  /** Calls an endpoint the way the app does: a form body with `UUID` = ToHash(params). */
+  call<K extends EndpointName>(endpoint: K, params: Params<K>, token?: string): Promise<Envelope<Data<K>>>
+  /** A raw POST under /api/, for bodies the app would never send. */
+  post(path: string, payload: string, headers?: Record<string, string>): Promise<LightMyRequestResponse>
+  signIn(userId: number, ttlMs?: number): Promise<string>
+  rowCounts(): Promise<Record<keyof Database, number>>
+  close(): Promise<void>
+}
+
+const TABLES: (keyof Database)[] = [
+  'users',
+  'sessions',
+  'user_positions',
+  'user_position_history',
+  'system_settings',
+]
+
+/** A PostgreSQL database of its own when TEST_DATABASE_URL is set, else an SQLite file in a temp dir. */
+async function freshDatabase(dir: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const adminUrl = process.env.TEST_DATABASE_URL
+  if (!adminUrl) return { url: `sqlite:${join(dir, 'test.db')}`, drop: async () => {} }
+  const name = `qh_test_${randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: adminUrl })
+  await admin.connect()
+  try {
+    await admin.query(`create database ${name}`)
+  } finally {
+    await admin.end()
+  }
+  const url = new URL(adminUrl)
+  url.pathname = `/${name}`
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const client = new pg.Client({ connectionString: adminUrl })
+      await client.connect()
+      try {
+        await client.query(`drop database if exists ${name} with (force)`)
+      } finally {
+        await client.end()
+      }
+    },
+  }
+}
+
+export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const dir = await mkdtemp(join(tmpdir(), 'qinghe-server-'))
+  const database = await freshDatabase(dir)
+  const config = loadConfig({
+    APP_MODE: 'development',
+    DATA_DIR: dir,
+    DATABASE_URL: database.url,
+    PUBLIC_URL: 'http://127.0.0.1:8080',
+    APP_DIST: join(dir, 'no-dist'),
+    LOG_LEVEL: options.logStream ? 'info' : 'silent',
+    ...options.env,
+  })
+  const db = openDatabase(config.databaseUrl)
+  await migrateToLatest(db)
+  const demo = options.seed ? await seedDemo(db, config) : null
+  const app = buildApp(config, {
+    db,
+    ...(options.logStream ? { logStream: options.logStream } : {}),
+    ...(options.access ? { access: options.access } : {}),
+    ...(options.handlers ? { handlers: { ...handlers, ...options.handlers } } : {}),
+  })
+  await app.ready()
+
+  const post = (path: string, payload: string, headers: Record<string, string> = {}) =>
+    app.inject({
+      method: 'POST',
+      url: `/api/${path}`,
+      payload,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    })
+
+  return {
+    app,
+    db,
+    config,
+    demo,
+    post,
+    async call(endpoint, params, token) {
+      const body = new URLSearchParams({ UUID: ToHash(params as Record<string, unknown>) }).toString()
+      const reply = await post(endpoint, body, token ? { authorization: `Bearer ${token}` } : {})
+      if (reply.statusCode !== 200) throw new Error(`HTTP ${reply.statusCode} from ${endpoint}`)
+      return reply.json()
+    },
+    signIn: (userId, ttlMs = daysToMs(config.sessionTtlDays)) => createSession(db, userId, ttlMs),
+    async rowCounts() {
+      const counts = {} as Record<keyof Database, number>
+      for (const table of TABLES) {
+        const row = await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+        counts[table] = Number(row.n)
+      }
+      return counts
+    },
+    async close() {
+      await app.close()
+      await db.destroy()
+      await database.drop()
+      await rm(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Collects log lines written by the app, parsed. */
+export function captureLog() {
+  let text = ''
+  return {
+    stream: { write: (line: string) => void (text += line) },
+    text: () => text,
+    clear: () => void (text = ''),
+    lines: () =>
+      text
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as Record<string, unknown>),
+  }
+}

@@ -1,0 +1,95 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { ToHash } from '@qinghe/contract'
+
+const serverDir = join(import.meta.dirname, '..')
+const tsx = join(serverDir, '..', 'node_modules', '.bin', 'tsx')
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
+    })
+  })
+}
+
+interface Started {
+  child: ChildProcess
+  output: () => string
+  exited: Promise<number | null>
+}
+
+const SETTINGS =
+  /^(NODE_ENV|APP_MODE|HOST|PORT|DATA_DIR|DATABASE_URL|PUBLIC_URL|API_BASE|QIU_URL|PUB_URL|PRI_URL|APP_DIST|SITE_DIR|LOG_LEVEL|SESSION_TTL_DAYS|MAX_BODY_BYTES|WORKERS)$/
+
+function start(env: Record<string, string>): Started {
+  // Only the settings the test gives: none leak in from the shell that runs the tests.
+  const base = Object.fromEntries(Object.entries(process.env).filter(([key]) => !SETTINGS.test(key)))
+  const child = spawn(tsx, ['src/main.ts'], { cwd: serverDir, env: { ...base, ...env }, stdio: 'pipe' })
+  let output = ''
+  child.stdout?.on('data', (d) => (output += d))
+  child.stderr?.on('data', (d) => (output += d))
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
+  return { child, output: () => output, exited }
+}
+
+async function waitFor(check: () => boolean | Promise<boolean>, what: string, started: Started) {
+  for (let i = 0; i < 300; i++) {
+    if (await check()) return
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`gave up waiting for ${what}; output:\n${started.output()}`)
+}
+
+describe('main', () => {
+  const cleanup: (() => Promise<void>)[] = []
+  afterEach(async () => {
+    for (const step of cleanup.splice(0)) await step()
+  })
+
+  it('refuses to start on a bad setting, naming it', async () => {
+    const started = start({ PORT: 'eighty', LOG_LEVEL: 'loud' })
+    expect(await started.exited).toBe(1)
+    expect(started.output()).toMatch(/PORT: must be a whole number/)
+    expect(started.output()).toMatch(/LOG_LEVEL/)
+  })
+
+  it.each([
+    ['one process', '1'],
+    ['two workers', '2'],
+  ])('serves real HTTP with %s and stops cleanly on SIGTERM', async (_, workers) => {
+    const dir = await mkdtemp(join(tmpdir(), 'qinghe-main-'))
+    cleanup.push(() => rm(dir, { recursive: true, force: true }))
+    const port = await freePort()
+    const started = start({ DATA_DIR: dir, PORT: String(port), WORKERS: workers, LOG_LEVEL: 'info' })
+    cleanup.push(async () => void started.child.kill('SIGKILL'))
+
+    const call = () =>
+      fetch(`http://127.0.0.1:${port}/api/Systems/index`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ UUID: ToHash({ userid: '', overdue: '' }) }),
+      })
+        .then((r) => r.json() as Promise<{ code: number; data: { info: { yhxy: string } } }>)
+        .catch(() => null)
+    let reply: Awaited<ReturnType<typeof call>> = null
+    await waitFor(async () => (reply = await call()) !== null, 'the server to answer', started)
+
+    expect(reply).toMatchObject({
+      code: 200,
+      data: { info: { yhxy: `http://127.0.0.1:${port}/site/docs/yhxy.html` } },
+    })
+    expect(started.output()).toContain('seeded demo users: 林晓雨 13800138001')
+    if (workers !== '1') expect(started.output()).toContain(`${workers} workers`)
+
+    started.child.kill('SIGTERM')
+    expect(await started.exited).toBe(0)
+  })
+})
