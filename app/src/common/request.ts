@@ -1,0 +1,110 @@
+import type { Data, EndpointName, Envelope, Params } from '@qinghe/contract'
+import { Code } from '@qinghe/contract/envelope'
+import { ToHash } from '@qinghe/contract/hash'
+import type { AppStorage } from '../platform/storage'
+import { storage as appStorage } from '../platform/storage'
+import { looseEqual } from './looseEqual'
+import { getLoginRecord, type LoginRecord } from './loginRecord'
+
+export const requestTimeoutMs = 60000
+
+export type Method = 'POST' | 'GET' | 'PUT' | 'DELETE'
+export type Header = Record<string, string>
+
+type Rest<K extends EndpointName> =
+  // An endpoint whose parameters are all optional may be called without them.
+  object extends Params<K>
+    ? [params?: Params<K>, method?: Method, header?: Header]
+    : [params: Params<K>, method?: Method, header?: Header]
+
+export type Request = <K extends EndpointName>(path: K, ...rest: Rest<K>) => Promise<Envelope<Data<K>>>
+
+export interface RequestDeps {
+  storage: AppStorage
+  /** Read at call time, so a test or a shell can put its own in place. */
+  fetch?: typeof fetch
+  /** Ends with "/"; the endpoint name is appended unchanged. */
+  baseUrl?: string
+  timeoutMs?: number
+}
+
+/** `VITE_API_BASE`, or `/api/` on the page's own origin. */
+export function defaultBaseUrl(): string {
+  const configured = import.meta.env.VITE_API_BASE as string | undefined
+  return new URL(configured || '/api/', globalThis.location?.href ?? 'http://127.0.0.1:8080/').href
+}
+
+/** A stored field counts when present and neither empty text nor the number 0. */
+function stored(value: unknown): value is string | number {
+  return value !== undefined && value !== null && value !== '' && value !== 0
+}
+
+/**
+ * The caller's parameters in their order, then `userid`, `overdue` and `roletype` from the login
+ * record (a key the caller already had keeps its place and takes the stored value). The caller's own
+ * `roletype` stands only where the record has none to give.
+ */
+export function mergeParams(
+  params: Record<string, unknown>,
+  record: LoginRecord | undefined,
+): Record<string, unknown> {
+  const merged: Record<string, unknown> = { ...params }
+  merged.userid = stored(record?.userid) ? record.userid : ''
+  merged.overdue = stored(record?.overdue) ? record.overdue : ''
+  merged.roletype = stored(record?.roletype) ? record.roletype : params.roletype
+  return merged
+}
+
+/** What a body that is not a JSON record resolves as: never a success. */
+function unreadable(status: number): Envelope<never> {
+  return { code: Code.internal, msg: `服务器返回了无法识别的内容(${status})`, data: null }
+}
+
+async function readBody(response: Response): Promise<unknown> {
+  const text = await response.text()
+  try {
+    const body: unknown = JSON.parse(text)
+    if (typeof body === 'object' && body !== null && !Array.isArray(body)) return body
+  } catch {
+    // handled below
+  }
+  return unreadable(response.status)
+}
+
+export function createRequest(deps: RequestDeps): Request {
+  return async function request(path, ...[params = {}, method = 'POST', header]) {
+    // Read now: a sign-in, sign-out or role refresh counts from the very next request.
+    const record = getLoginRecord(deps.storage)
+    const body = new URLSearchParams({ UUID: ToHash(mergeParams(params as Record<string, unknown>, record)) })
+    const headers: Header = { ...(header ?? { 'content-type': 'application/x-www-form-urlencoded' }) }
+    if (typeof record?.token === 'string' && record.token !== '')
+      headers.authorization = `Bearer ${record.token}`
+
+    const abort = new AbortController()
+    const timer = setTimeout(
+      () => abort.abort(new Error(`no answer within ${deps.timeoutMs ?? requestTimeoutMs} ms`)),
+      deps.timeoutMs ?? requestTimeoutMs,
+    )
+    try {
+      const send = deps.fetch ?? globalThis.fetch
+      const response = await send((deps.baseUrl ?? defaultBaseUrl()) + path, {
+        method,
+        headers,
+        body: method === 'GET' ? undefined : body.toString(),
+        signal: abort.signal,
+      })
+      return (await readBody(response)) as Envelope<never>
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+}
+
+export const request: Request = createRequest({ storage: appStorage })
+
+/** False when no one is signed in; otherwise nothing. Callers compare with false only. */
+export function checkLogin(storage: AppStorage = appStorage): false | undefined {
+  const record = getLoginRecord(storage)
+  if (!record || looseEqual(record.userid, '')) return false
+  return undefined
+}

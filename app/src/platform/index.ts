@@ -1,0 +1,11 @@
+/*
+ * The phone's services behind one small interface each. Every implementation is chosen once, when
+ * its module loads: Capacitor's on the phones, the browser's everywhere else.
+ */
+export { isNative } from './native'
+export { storage, type AppStorage } from './storage'
+export { ui, type ConfirmOptions, type ToastOptions, type Ui } from './ui'
+export { navigation, notYetOpen, type Navigation } from './navigation'
+export { system, type System, type SystemInfo } from './system'
+export { runtime, type Runtime } from './runtime'
+export { location, type Location, type LocationOptions, type Position } from './location'
