@@ -1,6 +1,6 @@
 import { z } from 'zod'
-import { latitude, longitude, requestFields } from './fields'
-import { systemSettings, userRecord } from './records'
+import { formText, latitude, longitude, requestFields } from './fields'
+import { signInRecord, systemSettings, technicianInfo, userRecord } from './records'
 
 /**
  * Every endpoint of the back end: `Controller/action`, sent in exactly this case.
@@ -23,6 +23,9 @@ function define<S extends z.ZodRawShape, D extends z.ZodType>(params: S, data: D
 
 const nothing = z.object({})
 
+/** Sent along by a page's form and not read; declared so that callers may pass it. */
+const ignored = z.unknown().optional()
+
 export const endpoints = {
   'Comments/add': pending,
   'Finances/cashOutApply': pending,
@@ -36,7 +39,11 @@ export const endpoints = {
   'GoodsOrders/setWxPay': pending,
   'GoodsPreOrder/getTransMoney': pending,
   'GoodsPreOrder/index': pending,
-  'Login/del': pending,
+  /**
+   * Deletes the caller's account: it can no longer sign in and every session of it ends. Its records
+   * stay for the money and orders that refer to them; the number is free for a new account.
+   */
+  'Login/del': define({}, nothing),
   /** Stores the caller's current position (GCJ-02) as their latest one and in their history. */
   'LoginGeo/RealTimeGeo': define({ lat: latitude(), lng: longitude() }, nothing),
   'LoginGeo/getGeo': pending,
@@ -50,7 +57,14 @@ export const endpoints = {
   'Orders/orderSuserAction': pending,
   'PreOrders/add': pending,
   'Product/index': pending,
-  'SendPhoneMsg/sendSuserMsg': pending,
+  /**
+   * Sends a sign-in code to `phone` by SMS. The answer never tells whether the number has an
+   * account. The other fields the sign-in page sends along (`vcode`, `cid`, `regorigin`) are ignored.
+   */
+  'SendPhoneMsg/sendSuserMsg': define(
+    { phone: formText(32), vcode: ignored, cid: ignored, regorigin: ignored },
+    nothing,
+  ),
   'ShareUrl/makeUrl': pending,
   'Studys/getDetail': pending,
   'Studys/index': pending,
@@ -90,9 +104,18 @@ export const endpoints = {
   'SuserDataCounts/getDaySearchList': pending,
   'SuserLifepic/getList': pending,
   'SuserLifepic/update': pending,
-  'SuserLogin/index': pending,
-  'SuserMain/getInfo': pending,
-  'SuserMain/update': pending,
+  /**
+   * Signs the number in with the code sent to it, creating the account on its first sign-in.
+   * `rolefrom` says where the app goes next (see `RoleFrom`).
+   */
+  'SuserLogin/index': define(
+    { phone: formText(32), vcode: formText(32), cid: ignored, regorigin: ignored },
+    z.object({ info: signInRecord }),
+  ),
+  /** The caller's own account record. */
+  'SuserMain/getInfo': define({}, z.object({ info: technicianInfo })),
+  /** Changes the caller's stage name (trimmed, 1 to 16 characters). */
+  'SuserMain/update': define({ name: formText(256) }, nothing),
   'SuserMain/updateAppf': pending,
   'SuserOrders/add': pending,
   'SuserOrders/getMaterial': pending,

@@ -9,7 +9,11 @@ import { handlers as allHandlers } from './controllers/index'
 import { openDatabase } from './db/database'
 import type { Db } from './db/schema'
 import { dispatch, refuseUnknownEndpoint } from './dispatch'
-import type { Handlers } from './handler'
+import type { Handlers, Services } from './handler'
+import { devOutbox } from './routes/devOutbox'
+import { updates } from './routes/updates'
+import { codeSecret } from './secrets'
+import { createSmsService } from './services/sms/index'
 
 export interface BuildOptions {
   /** A database the caller owns (tests, the cluster primary); otherwise one is opened from the config. */
@@ -25,6 +29,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     config: Config
+    services: Services
   }
 }
 
@@ -44,7 +49,7 @@ const PICTURE_CACHE = 'public, max-age=86400'
 const HASHED_CACHE = 'public, max-age=31536000, immutable'
 
 /** Paths that belong to the server itself; the app's fallback never answers for them. */
-const SERVER_PATHS = /^\/(api|site|files|storage|assets)(\/|$)/
+const SERVER_PATHS = /^\/(api|site|files|storage|assets|dev|updates)(\/|$)/
 
 export function buildApp(config: Config, options: BuildOptions = {}): FastifyInstance {
   const app = Fastify({
@@ -54,6 +59,9 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: config.maxBodyBytes,
+    // Behind a proxy the caller's address (per-address limits, loopback checks) comes from
+    // X-Forwarded-For, and only from the proxies named; anyone else could write it.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
   })
 
   // Outside services.
@@ -66,6 +74,11 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   app.decorate('db', db)
   app.decorate('config', config)
   if (ownsDb) app.addHook('onClose', async () => db.destroy())
+  const services: Services = {
+    sms: createSmsService(config.sms, db),
+    codeSecret: codeSecret(config.codeSecret, config.dataDir),
+  }
+  app.decorate('services', services)
 
   // App services.
   app.addHook('onSend', async (_request, reply) => {
@@ -78,9 +91,13 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     prefix: '/api',
     db,
     config,
+    services,
     handlers: options.handlers ?? allHandlers,
     ...(options.access ? { access: options.access } : {}),
   })
+
+  app.register(updates, { config })
+  if (config.mode === 'development') app.register(devOutbox, { db })
 
   app.register(fastifyStatic, {
     root: config.siteDir,

@@ -8,6 +8,37 @@ const serverRoot = fileURLToPath(new URL('../', import.meta.url))
 
 export type AppMode = 'development' | 'production'
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+export type SmsProviderName = 'outbox' | 'tencent'
+
+export interface TencentSmsSettings {
+  secretId: string
+  secretKey: string
+  /** The SMS application (SmsSdkAppId) the sign name and template belong to. */
+  appId: string
+  signName: string
+  /** A verification template with two parameters: {1} the code, {2} its minutes of validity. */
+  templateId: string
+  region: string
+  /** The API's address; only a test points it elsewhere. */
+  endpoint: string
+}
+
+export interface SmsSettings {
+  provider: SmsProviderName
+  tencent?: TencentSmsSettings
+  /** Seconds before the same number may have another code. */
+  resendSeconds: number
+  /** Codes per number and per client address in one day (China time). */
+  dailyPerNumber: number
+  dailyPerAddress: number
+}
+
+export interface PlatformReleaseSettings {
+  version: string
+  versionCode: number
+  notes: string
+  url: string
+}
 
 export interface Config {
   mode: AppMode
@@ -28,6 +59,12 @@ export interface Config {
   sessionTtlDays: number
   maxBodyBytes: number
   workers: number
+  /** Proxies whose X-Forwarded-For is believed (addresses or CIDR ranges); none by default. */
+  trustProxy: string[]
+  /** Key of the sign-in code hashes; when unset, one is generated into the data folder. */
+  codeSecret?: string
+  sms: SmsSettings
+  releases: { android: PlatformReleaseSettings; ios: PlatformReleaseSettings }
 }
 
 export class ConfigError extends Error {
@@ -54,6 +91,10 @@ const databaseUrl = z
     (v) => /^sqlite:.+/.test(v) || /^postgres(ql)?:\/\/.+/.test(v),
     'must be sqlite:<file> or postgres://...',
   )
+
+const ADDRESS_OR_RANGE = /^[0-9a-fA-F:.]+(\/\d{1,3})?$/
+
+const version = z.string().regex(/^\d+(\.\d+){0,3}$/, 'must be a version like 1.0.8')
 
 const whole = (min: number, max: number) =>
   z
@@ -82,7 +123,81 @@ const raw = z.object({
   SESSION_TTL_DAYS: optionalText.pipe(whole(1, 3650).optional()),
   MAX_BODY_BYTES: optionalText.pipe(whole(1024, 64 * 1024 * 1024).optional()),
   WORKERS: optionalText.pipe(z.union([z.literal('auto'), whole(1, 256)]).optional()),
+  TRUST_PROXY: optionalText.pipe(
+    z
+      .string()
+      .transform((v) => v.split(',').map((part) => part.trim()))
+      .refine(
+        (list) => list.every((part) => ADDRESS_OR_RANGE.test(part)),
+        'must list addresses or CIDR ranges',
+      )
+      .optional(),
+  ),
+  CODE_SECRET: optionalText.pipe(z.string().min(32, 'must be at least 32 characters').optional()),
+  SMS_PROVIDER: optionalText.pipe(z.enum(['outbox', 'tencent']).optional()),
+  SMS_RESEND_SECONDS: optionalText.pipe(whole(0, 3600).optional()),
+  SMS_DAILY_PER_NUMBER: optionalText.pipe(whole(1, 1000).optional()),
+  SMS_DAILY_PER_ADDRESS: optionalText.pipe(whole(1, 100_000).optional()),
+  TENCENT_SMS_SECRET_ID: optionalText,
+  TENCENT_SMS_SECRET_KEY: optionalText,
+  TENCENT_SMS_APP_ID: optionalText,
+  TENCENT_SMS_SIGN_NAME: optionalText,
+  TENCENT_SMS_TEMPLATE_ID: optionalText,
+  TENCENT_SMS_REGION: optionalText,
+  TENCENT_SMS_ENDPOINT: optionalText.pipe(httpUrl.optional()),
+  APP_VERSION_ANDROID: optionalText.pipe(version.optional()),
+  APP_VERSION_CODE_ANDROID: optionalText.pipe(whole(1, 2_100_000_000).optional()),
+  APP_NOTES_ANDROID: optionalText,
+  APP_URL_ANDROID: optionalText.pipe(httpUrl.optional()),
+  APP_VERSION_IOS: optionalText.pipe(version.optional()),
+  APP_VERSION_CODE_IOS: optionalText.pipe(whole(1, 2_100_000_000).optional()),
+  APP_NOTES_IOS: optionalText,
+  APP_URL_IOS: optionalText.pipe(httpUrl.optional()),
 })
+
+type RawSettings = z.output<typeof raw>
+
+const TENCENT_REQUIRED = [
+  'TENCENT_SMS_SECRET_ID',
+  'TENCENT_SMS_SECRET_KEY',
+  'TENCENT_SMS_APP_ID',
+  'TENCENT_SMS_SIGN_NAME',
+  'TENCENT_SMS_TEMPLATE_ID',
+] as const
+
+const DEFAULT_RELEASE = { version: '1.0.8', versionCode: 100, notes: '优化接单与导航体验,修复已知问题。' }
+
+/** The SMS settings, or the problems with them: each provider needs all of its own settings. */
+function smsSettings(s: RawSettings, mode: AppMode): SmsSettings | string[] {
+  const provider = s.SMS_PROVIDER ?? 'outbox'
+  const limits = {
+    resendSeconds: s.SMS_RESEND_SECONDS ?? 60,
+    dailyPerNumber: s.SMS_DAILY_PER_NUMBER ?? 10,
+    dailyPerAddress: s.SMS_DAILY_PER_ADDRESS ?? 30,
+  }
+  if (provider === 'outbox') {
+    // The outbox only keeps messages for the operator to read: in production no code would reach anyone.
+    if (mode === 'production')
+      return ['SMS_PROVIDER: the outbox is for development; production needs a real SMS provider (tencent)']
+    return { provider, ...limits }
+  }
+  const missing = TENCENT_REQUIRED.filter((key) => s[key] === undefined)
+  if (missing.length > 0) return missing.map((key) => `${key}: required when SMS_PROVIDER is tencent`)
+  const endpoint = new URL(s.TENCENT_SMS_ENDPOINT ?? 'https://sms.tencentcloudapi.com')
+  return {
+    provider,
+    ...limits,
+    tencent: {
+      secretId: s.TENCENT_SMS_SECRET_ID!,
+      secretKey: s.TENCENT_SMS_SECRET_KEY!,
+      appId: s.TENCENT_SMS_APP_ID!,
+      signName: s.TENCENT_SMS_SIGN_NAME!,
+      templateId: s.TENCENT_SMS_TEMPLATE_ID!,
+      region: s.TENCENT_SMS_REGION ?? 'ap-guangzhou',
+      endpoint: endpoint.origin,
+    },
+  }
+}
 
 /** Reads the settings from the environment; every setting has a default that runs on one machine. */
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
@@ -100,6 +215,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   // A wildcard listen address is not an address anyone can be sent to.
   const reachableHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
   const publicUrl = (s.PUBLIC_URL ?? `http://${reachableHost}:${port}`).replace(/\/+$/, '')
+  const sms = smsSettings(s, mode)
+  if (Array.isArray(sms)) throw new ConfigError(sms)
+  const downloadPage = `${publicUrl}/site/download.html`
 
   return {
     mode,
@@ -118,5 +236,22 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     sessionTtlDays: s.SESSION_TTL_DAYS ?? 30,
     maxBodyBytes: s.MAX_BODY_BYTES ?? 256 * 1024,
     workers: s.WORKERS === 'auto' ? availableParallelism() : (s.WORKERS ?? 1),
+    trustProxy: s.TRUST_PROXY ?? [],
+    ...(s.CODE_SECRET ? { codeSecret: s.CODE_SECRET } : {}),
+    sms,
+    releases: {
+      android: {
+        version: s.APP_VERSION_ANDROID ?? DEFAULT_RELEASE.version,
+        versionCode: s.APP_VERSION_CODE_ANDROID ?? DEFAULT_RELEASE.versionCode,
+        notes: s.APP_NOTES_ANDROID ?? DEFAULT_RELEASE.notes,
+        url: s.APP_URL_ANDROID ?? downloadPage,
+      },
+      ios: {
+        version: s.APP_VERSION_IOS ?? DEFAULT_RELEASE.version,
+        versionCode: s.APP_VERSION_CODE_IOS ?? DEFAULT_RELEASE.versionCode,
+        notes: s.APP_NOTES_IOS ?? DEFAULT_RELEASE.notes,
+        url: s.APP_URL_IOS ?? downloadPage,
+      },
+    },
   }
 }

@@ -16,11 +16,12 @@ import type { Config } from './config'
 import type { Db } from './db/schema'
 import { Refusal } from './domain/refusal'
 import { resolveSession } from './domain/sessions'
-import type { Handler, Handlers } from './handler'
+import { Answer, type Handler, type Handlers, type Services } from './handler'
 
 export interface DispatchOptions {
   db: Db
   config: Config
+  services: Services
   handlers: Handlers
   access?: AccessRules
 }
@@ -58,7 +59,7 @@ function sendEnvelope(reply: FastifyReply, envelope: { code: number; msg: string
 
 /** `POST /<Controller>/<action>` with the form field `UUID`: read, check, run the endpoint's handler. */
 export const dispatch: FastifyPluginAsync<DispatchOptions> = async (app, opts) => {
-  const { db, config, handlers } = opts
+  const { db, config, services, handlers } = opts
   const rules = opts.access ?? accessRules
 
   // Only form bodies are accepted; any other content type is refused before it is read.
@@ -132,9 +133,13 @@ export const dispatch: FastifyPluginAsync<DispatchOptions> = async (app, opts) =
           session: typeof caller.caller === 'object' ? caller.caller : null,
           db,
           config,
+          services,
+          ip: request.ip,
           log: request.log,
         })
         if (result instanceof Refusal) return no(result.code, result.msg, 'refused by handler')
+        if (result instanceof Answer)
+          return sendEnvelope(reply, { code: Code.ok, msg: result.msg, data: result.data })
         return sendEnvelope(reply, { code: Code.ok, msg: 'ok', data: result })
       } catch (error) {
         if (error instanceof Refusal) return no(error.code, error.msg, 'refused by handler')

@@ -5,18 +5,39 @@ import type { Db } from './db/schema'
 import { Refusal } from './domain/refusal'
 import type { Session } from './domain/sessions'
 import { messages } from './access'
+import type { SmsService } from './services/sms/index'
+
+/** The outside services and keys that handlers use, built once with the app. */
+export interface Services {
+  sms: SmsService
+  /** Key of the sign-in code hashes. */
+  codeSecret: string
+}
 
 export interface HandlerContext<K extends ServedName> {
   params: ParsedParams<K>
   session: Session | null
   db: Db
   config: Config
+  services: Services
+  /** The caller's address (the socket's, or the one a trusted proxy names). */
+  ip: string
   log: FastifyBaseLogger
 }
 
-export type Handler<K extends ServedName> = (
-  ctx: HandlerContext<K>,
-) => Promise<Data<K> | Refusal> | Data<K> | Refusal
+/** A successful reply whose message the page shows (otherwise the message is "ok"). */
+export class Answer<D> {
+  constructor(
+    readonly data: D,
+    readonly msg: string,
+  ) {}
+}
+
+export const answer = <D>(data: D, msg: string) => new Answer(data, msg)
+
+type Result<K extends ServedName> = Data<K> | Answer<Data<K>> | Refusal
+
+export type Handler<K extends ServedName> = (ctx: HandlerContext<K>) => Promise<Result<K>> | Result<K>
 
 /** One handler per served endpoint: a served endpoint without one does not compile. */
 export type Handlers = { [K in ServedName]: Handler<K> }

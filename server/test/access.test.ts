@@ -15,6 +15,17 @@ describe('checkAccess', () => {
     ['expired', 'User/index', 'expired', accessRules, [401, '登录已过期,请重新登录']],
     ['an applicant on a signed-in endpoint', 'LoginGeo/RealTimeGeo', applicant, accessRules, null],
     [
+      'signed out on the account record',
+      'SuserMain/getInfo',
+      'missing',
+      accessRules,
+      [401, '未登录,请先登录'],
+    ],
+    ['signed out on the stage name', 'SuserMain/update', 'missing', accessRules, [401, '未登录,请先登录']],
+    ['expired on account deletion', 'Login/del', 'expired', accessRules, [401, '登录已过期,请重新登录']],
+    ['an applicant deleting their account', 'Login/del', applicant, accessRules, null],
+    ['signed in on the code request', 'SendPhoneMsg/sendSuserMsg', technician, accessRules, null],
+    [
       'an applicant on a technician endpoint',
       'User/index',
       applicant,

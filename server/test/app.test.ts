@@ -124,14 +124,18 @@ describe('the built app', () => {
     expect(reply.headers['cache-control']).toBe('public, max-age=3600')
   })
 
-  it.each(['/assets/index-00000000.js', '/files/pub/a.png', '/storage/upload', '/site/docs/none.html'])(
-    'does not hand out the app page for the missing %s',
-    async (url) => {
-      const reply = await get(t, url)
-      expect(reply.statusCode).toBe(404)
-      expect(reply.body).not.toContain('<div id="app">')
-    },
-  )
+  it.each([
+    '/assets/index-00000000.js',
+    '/files/pub/a.png',
+    '/storage/upload',
+    '/site/docs/none.html',
+    '/dev/none',
+    '/updates/none.json',
+  ])('does not hand out the app page for the missing %s', async (url) => {
+    const reply = await get(t, url)
+    expect(reply.statusCode).toBe(404)
+    expect(reply.body).not.toContain('<div id="app">')
+  })
 
   it('leaves the API and the documents to their own routes', async () => {
     expect((await get(t, '/api/Systems/index')).json()).toEqual({ code: 404, msg: '接口不存在', data: null })

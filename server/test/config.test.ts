@@ -2,8 +2,16 @@ import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from '../src/config'
+import { tencentEnv } from './fakeTencent'
 
 const repo = join(import.meta.dirname, '..', '..')
+
+const release = {
+  version: '1.0.8',
+  versionCode: 100,
+  notes: '优化接单与导航体验,修复已知问题。',
+  url: 'http://127.0.0.1:8080/site/download.html',
+}
 
 describe('loadConfig', () => {
   it('runs on one machine with nothing set', () => {
@@ -24,6 +32,9 @@ describe('loadConfig', () => {
       sessionTtlDays: 30,
       maxBodyBytes: 256 * 1024,
       workers: 1,
+      trustProxy: [],
+      sms: { provider: 'outbox', resendSeconds: 60, dailyPerNumber: 10, dailyPerAddress: 30 },
+      releases: { android: release, ios: release },
     })
   })
 
@@ -48,7 +59,64 @@ describe('loadConfig', () => {
     [{ NODE_ENV: 'production', APP_MODE: 'development' }, 'development'],
     [{ APP_MODE: 'production' }, 'production'],
   ])('takes the mode from %j', (env, mode) => {
-    expect(loadConfig(env).mode).toBe(mode)
+    expect(loadConfig({ ...tencentEnv, ...env }).mode).toBe(mode)
+  })
+
+  it.each([
+    ['nothing set', {}],
+    ['the outbox asked for', { SMS_PROVIDER: 'outbox' }],
+  ])('refuses the SMS outbox in production with %s', (_, env) => {
+    expect(() => loadConfig({ APP_MODE: 'production', ...env })).toThrow(
+      /SMS_PROVIDER: the outbox is for development/,
+    )
+  })
+
+  it('builds the SMS vendor settings only when all are given, naming the missing ones', () => {
+    const config = loadConfig({ ...tencentEnv, TENCENT_SMS_ENDPOINT: 'http://127.0.0.1:9999/' })
+    expect(config.sms).toMatchObject({
+      provider: 'tencent',
+      tencent: {
+        secretId: 'AKIDtest',
+        appId: '1400000000',
+        signName: '青禾到家',
+        templateId: '100001',
+        region: 'ap-guangzhou',
+        endpoint: 'http://127.0.0.1:9999',
+      },
+    })
+    expect(loadConfig(tencentEnv).sms.tencent?.endpoint).toBe('https://sms.tencentcloudapi.com')
+    let error: unknown
+    try {
+      loadConfig({ ...tencentEnv, TENCENT_SMS_SECRET_KEY: '', TENCENT_SMS_TEMPLATE_ID: ' ' })
+    } catch (e) {
+      error = e
+    }
+    expect((error as ConfigError).problems).toEqual([
+      'TENCENT_SMS_SECRET_KEY: required when SMS_PROVIDER is tencent',
+      'TENCENT_SMS_TEMPLATE_ID: required when SMS_PROVIDER is tencent',
+    ])
+  })
+
+  it('reads the code secret, the trusted proxies, the send limits and the releases', () => {
+    const config = loadConfig({
+      CODE_SECRET: 's'.repeat(32),
+      TRUST_PROXY: '127.0.0.1, 10.0.0.0/8',
+      SMS_RESEND_SECONDS: '0',
+      SMS_DAILY_PER_ADDRESS: '500',
+      APP_VERSION_IOS: '1.2.0',
+      APP_VERSION_CODE_IOS: '120',
+      APP_URL_IOS: 'https://apps.example/qinghe',
+    })
+    expect(config.codeSecret).toBe('s'.repeat(32))
+    expect(config.trustProxy).toEqual(['127.0.0.1', '10.0.0.0/8'])
+    expect(config.sms).toMatchObject({ resendSeconds: 0, dailyPerNumber: 10, dailyPerAddress: 500 })
+    expect(config.releases.ios).toEqual({
+      ...release,
+      version: '1.2.0',
+      versionCode: 120,
+      url: 'https://apps.example/qinghe',
+    })
+    expect(config.releases.android).toEqual(release)
   })
 
   it('selects PostgreSQL by its URL and counts cores for WORKERS=auto', () => {
@@ -66,6 +134,10 @@ describe('loadConfig', () => {
       WORKERS: '0',
       APP_MODE: 'staging',
       PUBLIC_URL: 'ftp://x',
+      CODE_SECRET: 'short',
+      TRUST_PROXY: 'everyone',
+      SMS_PROVIDER: 'pigeon',
+      APP_VERSION_ANDROID: 'latest',
     }
     let error: unknown
     try {

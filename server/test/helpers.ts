@@ -33,9 +33,23 @@ export interface TestApp {
   config: Config
   demo: DemoSeed | null
   /** Calls an endpoint the way the app does: a form body with `UUID` = ToHash(params). */
-  call<K extends EndpointName>(endpoint: K, params: Params<K>, token?: string): Promise<Envelope<Data<K>>>
+  call<K extends EndpointName>(
+    endpoint: K,
+    params: Params<K>,
+    token?: string,
+    remoteAddress?: string,
+  ): Promise<Envelope<Data<K>>>
   /** A raw POST under /api/, for bodies the app would never send. */
-  post(path: string, payload: string, headers?: Record<string, string>): Promise<LightMyRequestResponse>
+  post(
+    path: string,
+    payload: string,
+    headers?: Record<string, string>,
+    remoteAddress?: string,
+  ): Promise<LightMyRequestResponse>
+  /** The sign-in code last sent to the number, read from the outbox as the operator would. */
+  lastCode(phone: string): Promise<string | undefined>
+  /** Signs the number in the way the app does: asks for a code, reads it from the outbox, sends it. */
+  signInByCode(phone: string, remoteAddress?: string): Promise<Envelope<Data<'SuserLogin/index'>>>
   signIn(userId: number, ttlMs?: number): Promise<string>
   rowCounts(): Promise<Record<keyof Database, number>>
   close(): Promise<void>
@@ -47,6 +61,9 @@ const TABLES: (keyof Database)[] = [
   'user_positions',
   'user_position_history',
   'system_settings',
+  'customers',
+  'sms_codes',
+  'sms_outbox',
 ]
 
 /** A PostgreSQL database of its own when TEST_DATABASE_URL is set, else an SQLite file in a temp dir. */
@@ -100,13 +117,36 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   })
   await app.ready()
 
-  const post = (path: string, payload: string, headers: Record<string, string> = {}) =>
+  const post = (
+    path: string,
+    payload: string,
+    headers: Record<string, string> = {},
+    remoteAddress?: string,
+  ) =>
     app.inject({
       method: 'POST',
       url: `/api/${path}`,
       payload,
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      ...(remoteAddress ? { remoteAddress } : {}),
     })
+
+  const call: TestApp['call'] = async (endpoint, params, token, remoteAddress) => {
+    const body = new URLSearchParams({ UUID: ToHash(params as Record<string, unknown>) }).toString()
+    const reply = await post(endpoint, body, token ? { authorization: `Bearer ${token}` } : {}, remoteAddress)
+    if (reply.statusCode !== 200) throw new Error(`HTTP ${reply.statusCode} from ${endpoint}`)
+    return reply.json()
+  }
+  const lastCode: TestApp['lastCode'] = async (phone) => {
+    const row = await db
+      .selectFrom('sms_outbox')
+      .select('text')
+      .where('phone', '=', phone)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    return row ? /\d{6}/.exec(row.text)?.[0] : undefined
+  }
 
   return {
     app,
@@ -114,11 +154,13 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     config,
     demo,
     post,
-    async call(endpoint, params, token) {
-      const body = new URLSearchParams({ UUID: ToHash(params as Record<string, unknown>) }).toString()
-      const reply = await post(endpoint, body, token ? { authorization: `Bearer ${token}` } : {})
-      if (reply.statusCode !== 200) throw new Error(`HTTP ${reply.statusCode} from ${endpoint}`)
-      return reply.json()
+    call,
+    lastCode,
+    async signInByCode(phone, remoteAddress) {
+      const sent = await call('SendPhoneMsg/sendSuserMsg', { phone }, undefined, remoteAddress)
+      if (sent.code !== 200) throw new Error(`no code sent to ${phone}: ${sent.msg}`)
+      const vcode = (await lastCode(phone)) ?? ''
+      return call('SuserLogin/index', { phone, vcode, cid: '', regorigin: 1 }, undefined, remoteAddress)
     },
     signIn: (userId, ttlMs = daysToMs(config.sessionTtlDays)) => createSession(db, userId, ttlMs),
     async rowCounts() {

@@ -27,7 +27,7 @@ interface Started {
 }
 
 const SETTINGS =
-  /^(NODE_ENV|APP_MODE|HOST|PORT|DATA_DIR|DATABASE_URL|PUBLIC_URL|API_BASE|QIU_URL|PUB_URL|PRI_URL|APP_DIST|SITE_DIR|LOG_LEVEL|SESSION_TTL_DAYS|MAX_BODY_BYTES|WORKERS)$/
+  /^(NODE_ENV|APP_MODE|HOST|PORT|DATA_DIR|DATABASE_URL|PUBLIC_URL|API_BASE|QIU_URL|PUB_URL|PRI_URL|APP_DIST|SITE_DIR|LOG_LEVEL|SESSION_TTL_DAYS|MAX_BODY_BYTES|WORKERS|TRUST_PROXY|CODE_SECRET|SMS_\w+|TENCENT_SMS_\w+|APP_(VERSION|VERSION_CODE|NOTES|URL)_\w+)$/
 
 function start(env: Record<string, string>): Started {
   // Only the settings the test gives: none leak in from the shell that runs the tests.
@@ -59,6 +59,14 @@ describe('main', () => {
     expect(await started.exited).toBe(1)
     expect(started.output()).toMatch(/PORT: must be a whole number/)
     expect(started.output()).toMatch(/LOG_LEVEL/)
+  })
+
+  it('refuses to start in production with the SMS outbox', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'qinghe-main-'))
+    cleanup.push(() => rm(dir, { recursive: true, force: true }))
+    const started = start({ APP_MODE: 'production', DATA_DIR: dir })
+    expect(await started.exited).toBe(1)
+    expect(started.output()).toMatch(/SMS_PROVIDER: the outbox is for development/)
   })
 
   it.each([

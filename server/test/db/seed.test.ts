@@ -17,21 +17,41 @@ describe('migrations and the demo seed', () => {
     expect(await t.rowCounts()).toEqual(before)
   })
 
-  it('seeds a certified technician, an applicant and the settings', async () => {
+  it('seeds a technician, an applicant, a newcomer, a customer and the settings', async () => {
     const users = await t.db
       .selectFrom('users')
       .select(['id', 'phone', 'name', 'roletype', 'headerurl'])
+      .select((eb) => eb('last_signin_at', 'is not', null).as('signedInBefore'))
       .orderBy('id')
       .execute()
-    expect(users).toEqual([
+    expect(users.map((u) => ({ ...u, signedInBefore: Boolean(u.signedInBefore) }))).toEqual([
       {
         id: t.demo!.technician.userId,
         phone: '13800138001',
         name: '林晓雨',
         roletype: 1,
         headerurl: 'site/img/avatar-linxiaoyu.png',
+        signedInBefore: true,
       },
-      { id: t.demo!.applicant.userId, phone: '13800138002', name: '陈思彤', roletype: 0, headerurl: '' },
+      {
+        id: t.demo!.applicant.userId,
+        phone: '13800138002',
+        name: '陈思彤',
+        roletype: 0,
+        headerurl: '',
+        signedInBefore: true,
+      },
+      {
+        id: t.demo!.newcomer.userId,
+        phone: '13800138004',
+        name: '',
+        roletype: 0,
+        headerurl: '',
+        signedInBefore: false,
+      },
+    ])
+    expect(await t.db.selectFrom('customers').select(['phone', 'name']).execute()).toEqual([
+      { phone: '13800138003', name: '王女士' },
     ])
     expect(await resolveSession(t.db, t.demo!.technician.token)).toEqual({
       userId: t.demo!.technician.userId,

@@ -1,7 +1,9 @@
 import type { Migration } from 'kysely'
 import * as m0001 from './0001_users_sessions_positions_settings'
+import * as m0002 from './0002_accounts_customers_sms'
 
 /** Every migration, in order. A new migration is a new numbered file and one line here. */
 export const migrations: Record<string, Migration> = {
   '0001_users_sessions_positions_settings': m0001,
+  '0002_accounts_customers_sms': m0002,
 }

@@ -1,0 +1,15 @@
+import { daysToMs } from '../domain/sessions'
+import { signInWithCode } from '../domain/signIn'
+import { answer, type Handlers } from '../handler'
+
+export const SuserLogin = {
+  'SuserLogin/index': async ({ db, config, services, params }) => {
+    const info = await signInWithCode(db, {
+      phone: params.phone,
+      code: params.vcode,
+      secret: services.codeSecret,
+      sessionTtlMs: daysToMs(config.sessionTtlDays),
+    })
+    return answer({ info }, '登录成功')
+  },
+} satisfies Partial<Handlers>

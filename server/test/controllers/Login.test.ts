@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { recordPosition } from '../../src/domain/positions'
+import { createTestApp, type TestApp } from '../helpers'
+
+describe('Login/del', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await createTestApp({ seed: true, env: { SMS_RESEND_SECONDS: '0' } })
+  })
+  afterAll(() => t.close())
+
+  const expired = { code: 401, msg: '登录已过期,请重新登录', data: null }
+
+  it('ends every session of the account, keeps its row and frees its number for a new account', async () => {
+    const phone = '13900004001'
+    const first = (await t.signInByCode(phone)).data!.info
+    const second = (await t.signInByCode(phone)).data!.info
+    const other = (await t.signInByCode('13900004002')).data!.info
+    await recordPosition(t.db, first.userid, { lat: 30.27, lng: 120.15 })
+
+    expect(await t.call('Login/del', {}, first.token)).toEqual({ code: 200, msg: '账号已注销', data: {} })
+
+    for (const token of [first.token!, second.token!]) {
+      expect(await t.call('User/index', {}, token)).toEqual(expired)
+      expect(await t.call('Login/del', {}, token)).toEqual(expired)
+    }
+    expect((await t.call('User/index', {}, other.token)).code).toBe(200)
+    const row = await t.db
+      .selectFrom('users')
+      .select(['phone', 'deleted_phone', 'name'])
+      .select((eb) => eb('deleted_at', 'is not', null).as('deleted'))
+      .where('id', '=', first.userid)
+      .executeTakeFirstOrThrow()
+    expect({ ...row, deleted: Boolean(row.deleted) }).toEqual({
+      phone: null,
+      deleted_phone: phone,
+      name: '青禾技师4001',
+      deleted: true,
+    })
+    const sessionsLeft = await t.db
+      .selectFrom('sessions')
+      .select('user_id')
+      .where('user_id', '=', first.userid)
+      .execute()
+    expect(sessionsLeft).toEqual([])
+    expect(
+      await t.db.selectFrom('user_positions').select('lat').where('user_id', '=', first.userid).execute(),
+    ).toEqual([])
+
+    const again = (await t.signInByCode(phone)).data!.info
+    expect(again).toMatchObject({ roletype: 0, rolefrom: 0 })
+    expect(again.userid).not.toBe(first.userid)
+    expect(await t.call('User/index', {}, again.token)).toMatchObject({
+      data: { info: { userid: again.userid } },
+    })
+  })
+
+  it('deletes a technician with a role; the new account of the number starts without it', async () => {
+    const { technician } = t.demo!
+    expect((await t.call('Login/del', {}, technician.token)).code).toBe(200)
+    const info = (await t.signInByCode(technician.phone)).data!.info
+    expect(info).toMatchObject({ roletype: 0, rolefrom: 0 })
+    expect(info.userid).not.toBe(technician.userId)
+  })
+
+  it('needs a session', async () => {
+    const before = await t.rowCounts()
+    expect(await t.call('Login/del', { userid: t.demo!.applicant.userId })).toEqual({
+      code: 401,
+      msg: '未登录,请先登录',
+      data: null,
+    })
+    expect(await t.rowCounts()).toEqual(before)
+  })
+})

@@ -1,0 +1,49 @@
+import { mkdtemp, readFile, rm, stat, writeFile, chmod } from 'node:fs/promises'
+import { existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { codeSecret, SECRETS_FILE } from '../src/secrets'
+
+describe('codeSecret', () => {
+  let dir: string
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'qinghe-secrets-'))
+  })
+  afterEach(() => rm(dir, { recursive: true, force: true }))
+
+  it('generates a secret once into the data folder, readable by the owner only, and keeps it', async () => {
+    const data = join(dir, 'data')
+    const first = codeSecret(undefined, data)
+    expect(first).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    const file = join(data, SECRETS_FILE)
+    expect((await stat(file)).mode & 0o777).toBe(0o600)
+    expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({ codeSecret: first })
+    expect(codeSecret(undefined, data)).toBe(first)
+    expect(codeSecret(undefined, await mkdtemp(join(dir, 'other-')))).not.toBe(first)
+  })
+
+  it('takes the setting when there is one and writes nothing', () => {
+    expect(codeSecret('x'.repeat(40), dir)).toBe('x'.repeat(40))
+    expect(existsSync(join(dir, SECRETS_FILE))).toBe(false)
+  })
+
+  it('closes up a secrets file that others could read', async () => {
+    const file = join(dir, SECRETS_FILE)
+    await writeFile(file, JSON.stringify({ codeSecret: 'k'.repeat(43) }))
+    await chmod(file, 0o644)
+    expect(codeSecret(undefined, dir)).toBe('k'.repeat(43))
+    expect((await stat(file)).mode & 0o777).toBe(0o600)
+  })
+
+  it.each([
+    ['not JSON', 'codeSecret=abc'],
+    ['a short secret', '{"codeSecret":"abc"}'],
+    ['another file', '{"hello":"world"}'],
+  ])('refuses a secrets file holding %s rather than replacing it', async (_, text) => {
+    const file = join(dir, SECRETS_FILE)
+    await writeFile(file, text)
+    expect(() => codeSecret(undefined, dir)).toThrow(/not a secrets file/)
+    expect(await readFile(file, 'utf8')).toBe(text)
+  })
+})
