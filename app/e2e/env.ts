@@ -1,0 +1,13 @@
+/** Settings that the config hands to the tests through the environment. */
+export const e2eEnv = {
+  /** The fresh data folder of the server under test. */
+  dataDir: 'QINGHE_E2E_DATA_DIR',
+  /** The port it listens on (18080 unless set). */
+  port: 'QINGHE_E2E_PORT',
+} as const
+
+export function e2eDataDir(): string {
+  const dir = process.env[e2eEnv.dataDir]
+  if (!dir) throw new Error(`${e2eEnv.dataDir} is not set: run the browser tests through their config.`)
+  return dir
+}

@@ -1,0 +1,3 @@
+export const appDist: string
+export function appBuildReason(): string | null
+export function buildApp(): number

@@ -1,0 +1,58 @@
+// Whether the built app in app/dist is older than what it is built from, and building it.
+import { spawnSync } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { root } from './ensure-install.mjs'
+
+const app = join(root, 'app')
+export const appDist = join(app, 'dist')
+
+// Everything a build reads besides node_modules: the app's own files and the contract it imports.
+const inputs = [
+  join(app, 'src'),
+  join(app, 'public'),
+  join(app, 'index.html'),
+  join(app, 'package.json'),
+  join(root, 'contract', 'src'),
+  join(root, 'package-lock.json'),
+]
+
+function isConfigFile(name) {
+  return /^(vite\.config\.[cm]?[jt]s|tsconfig.*\.json|capacitor\.config\.[jt]s)$/.test(name)
+}
+
+function newest(path) {
+  if (!existsSync(path)) return 0
+  const stat = statSync(path)
+  if (!stat.isDirectory()) return stat.mtimeMs
+  let latest = stat.mtimeMs
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules') continue
+    latest = Math.max(latest, newest(join(path, entry)))
+  }
+  return latest
+}
+
+/** Why the app must be built, or null when app/dist is current. */
+export function appBuildReason() {
+  const index = join(appDist, 'index.html')
+  if (!existsSync(index)) return 'app/dist is missing'
+  const configs = existsSync(app)
+    ? readdirSync(app)
+        .filter(isConfigFile)
+        .map((name) => join(app, name))
+    : []
+  const sources = Math.max(...[...inputs, ...configs].map(newest))
+  return sources > statSync(index).mtimeMs ? 'the app has changed since app/dist was built' : null
+}
+
+/** Runs the app's build; returns its exit code. */
+export function buildApp() {
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
+  const result = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+  if (result.error) {
+    console.error(`Could not run npm: ${result.error.message}`)
+    return 1
+  }
+  return result.status ?? 1
+}

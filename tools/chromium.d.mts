@@ -1,0 +1,3 @@
+export function findChromium(env?: NodeJS.ProcessEnv): string | null
+export const runningAsRoot: boolean
+export const quietChromiumFlags: string[]
