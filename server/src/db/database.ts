@@ -54,7 +54,8 @@ function reusingStatements(database: SQLite.Database) {
       let statement = statements.get(sql)
       if (!statement) {
         statement = database.prepare(sql)
-        if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value as string)
+        if (statements.size >= STATEMENT_CACHE_SIZE)
+          statements.delete(statements.keys().next().value as string)
         statements.set(sql, statement)
       }
       return statement
