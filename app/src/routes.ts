@@ -88,7 +88,7 @@ export const routes: readonly RouteEntry[] = [
     tab: tab('suindex', '首页', 'main1.png', 'main.png'),
     load: () => import('./pages/index/suindex.vue'),
   }),
-  ownHeader('pages/index/login'),
+  ownHeader('pages/index/login', { load: () => import('./pages/index/login.vue') }),
   titled('pages/index/orders', '青禾订单', {
     bar: greenBar,
     pull: true,
@@ -127,10 +127,13 @@ export const routes: readonly RouteEntry[] = [
   titled('pages/suser/tixian', '账号提现'),
   ownHeader('pages/suser/sudetailVideo', { ownContext: true }),
   titled('pages/suser/onePic', '动态评论', { bar: greenBar }),
-  titled('pages/user/setting', '账户设置'),
-  titled('pages/user/userphone', '账户安全', { bar: onLight('#F1F2F6') }),
+  titled('pages/user/setting', '账户设置', { load: () => import('./pages/user/setting.vue') }),
+  titled('pages/user/userphone', '账户安全', {
+    bar: onLight('#F1F2F6'),
+    load: () => import('./pages/user/userphone.vue'),
+  }),
   titled('pages/user/commentsBack', '申述反馈', { bar: onLight('#F1F2F6') }),
-  titled('pages/user/xiaohu', '注销账户'),
+  titled('pages/user/xiaohu', '注销账户', { load: () => import('./pages/user/xiaohu.vue') }),
   titled('pages/user/addr', '我的地址', { bar: onLight('#F7F8FA') }),
   titled('pages/user/editAddr', '联系地址', { bar: onLight('#F7F8FA') }),
   ownHeader('pages/vanter/partner'),
@@ -144,16 +147,18 @@ export const routes: readonly RouteEntry[] = [
     platform: true,
   },
   titled('pages/suser/upload_photos', '资质证书'),
-  titled('pages/user/aboutus', '关于我们'),
-  titled('pages/index/login_successful', '角色选择'),
+  titled('pages/user/aboutus', '关于我们', { load: () => import('./pages/user/aboutus.vue') }),
+  titled('pages/index/login_successful', '角色选择', {
+    load: () => import('./pages/index/login_successful.vue'),
+  }),
   titled('pages/order/SetCookieStore', '订单支付', { bar: greenBar }),
   titled('pages/suser/wuliao', '物料', { bar: greenBar, pull: true }),
   titled('pages/suser/my_project', '我的项目', { bar: greenBar }),
   titled('pages/suser/product', '项目详情', { bar: onLight('#FFFFFF') }),
   titled('pages/suser/xouxi', '功能学习'),
   titled('pages/suser/xiangqing', '学习内容', { bar: greenBar }),
-  titled('pages/webview', ''),
-  ownHeader('pages/picshow'),
+  titled('pages/webview', '', { load: () => import('./pages/webview.vue') }),
+  ownHeader('pages/picshow', { load: () => import('./pages/picshow.vue') }),
 ]
 
 export type RoutedEntry = RouteEntry & { path: string }

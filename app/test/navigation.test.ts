@@ -42,8 +42,12 @@ function setUp() {
     },
   }
   const dropped: string[] = []
+  // Like Ionic's, the stacks hold a view only for the pages that have been shown.
+  const shown = new Set<string>()
+  router.afterEach((to) => void shown.add(to.path))
   const views: IonViewStacks = {
-    findViewItemByPathname: (pathname) => ({ pathname, outletId: 1, mount: true, ionRoute: true }) as never,
+    findViewItemByPathname: (pathname) =>
+      shown.has(pathname) ? ({ pathname, outletId: 1, mount: true, ionRoute: true } as never) : undefined,
     remove: (item) => void dropped.push((item as unknown as { pathname: string }).pathname),
   }
   const toast = vi.fn()
@@ -68,7 +72,7 @@ describe('navigation', () => {
 
   it('announces a page that is not built yet and stays', async () => {
     await s.navigation.navigateTo('pages/order/detail?orderid=3')
-    await s.navigation.reLaunch('pages/index/login')
+    await s.navigation.reLaunch('pages/vanter/partner')
     expect(s.toast.mock.calls).toEqual([['功能即将开放'], ['功能即将开放']])
     expect(s.calls).toEqual([])
     expect(s.router.currentRoute.value.path).toBe('/pages/index/home')

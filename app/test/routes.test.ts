@@ -65,7 +65,20 @@ describe('route table', () => {
   it('routes exactly the pages that exist, the tab pages under the tabs shell', () => {
     const records = routeRecords()
     const top = records.map((record) => record.path)
-    expect(top).toEqual(['/', '/pages/index/home', '/pages/index', '/:rest(.*)*'])
+    expect(top).toEqual([
+      '/',
+      '/pages/index/home',
+      '/pages/index/login',
+      '/pages/user/setting',
+      '/pages/user/userphone',
+      '/pages/user/xiaohu',
+      '/pages/user/aboutus',
+      '/pages/index/login_successful',
+      '/pages/webview',
+      '/pages/picshow',
+      '/pages/index',
+      '/:rest(.*)*',
+    ])
     expect(records[0]).toMatchObject({ redirect: '/pages/index/home' })
     const shell = records.find((record) => record.path === '/pages/index')
     expect(shell?.children?.map((child) => child.path)).toEqual([
@@ -79,9 +92,17 @@ describe('route table', () => {
     expect(routed).toEqual([
       'pages/index/home',
       'pages/index/suindex',
+      'pages/index/login',
       'pages/index/orders',
       'pages/index/user',
       'pages/index/sudetailUpdate',
+      'pages/user/setting',
+      'pages/user/userphone',
+      'pages/user/xiaohu',
+      'pages/user/aboutus',
+      'pages/index/login_successful',
+      'pages/webview',
+      'pages/picshow',
     ])
   })
 })

@@ -1,0 +1,81 @@
+import { describe, expect, it, vi } from 'vitest'
+import {
+  documentAddress,
+  frameSandbox,
+  probeDocument,
+  queryText,
+  webviewTitle,
+} from '../src/pages/webDocument'
+
+describe('web page', () => {
+  it.each([
+    [0, '用户协议'],
+    ['0', '用户协议'],
+    [1, '隐私政策'],
+    ['2', '注销协议'],
+    ['4', '芳疗师等级'],
+    [4, '芳疗师等级'],
+    ['5', '常见问题'],
+    ['3', ''],
+    ['', ''],
+    [undefined, ''],
+  ])('type %j is titled "%s"', (type, title) => {
+    expect(webviewTitle(type)).toBe(title)
+  })
+
+  it('reads the first value of a query key given twice, and nothing from a missing one', () => {
+    expect(queryText(['4', '5'])).toBe('4')
+    expect(queryText('x')).toBe('x')
+    expect(queryText(undefined)).toBe('')
+    expect(queryText(null)).toBe('')
+  })
+
+  it.each([
+    ['http://127.0.0.1:8080/site/docs/yhxy.html', 'http://127.0.0.1:8080/site/docs/yhxy.html'],
+    ['https://docs.example.com/a?b=1', 'https://docs.example.com/a?b=1'],
+    ['/site/docs/yinsi.html', 'http://app.test/site/docs/yinsi.html'],
+  ])('shows the web address %s', (url, href) => {
+    expect(documentAddress(url, 'http://app.test/pages/webview')?.href).toBe(href)
+  })
+
+  it.each([
+    '',
+    '   ',
+    'javascript:alert(document.cookie)',
+    ' JavaScript:alert(1)',
+    'data:text/html,<b>x</b>',
+    'file:///etc/passwd',
+  ])('refuses the address %j', (url) => {
+    expect(documentAddress(url, 'http://app.test/pages/webview')).toBeUndefined()
+  })
+
+  it.each([
+    { case: 'its own document that is there', status: 200, error: undefined },
+    { case: 'its own document that is missing', status: 404, error: '页面加载失败(404)' },
+    { case: 'its own document the server fails on', status: 500, error: '页面加载失败(500)' },
+  ])('probing $case', async ({ status, error }) => {
+    const fetch = vi.fn(async () => new Response('', { status }))
+    const address = new URL('http://app.test/site/docs/yhxy.html')
+    expect(await probeDocument(address, { fetch, origin: 'http://app.test' })).toBe(error)
+  })
+
+  it('probes another origin only for an answer, and tells a lost one', async () => {
+    const answered = vi.fn(async () => new Response(null, { status: 200 }))
+    const address = new URL('https://docs.example.com/faq.html')
+    expect(await probeDocument(address, { fetch: answered, origin: 'http://app.test' })).toBeUndefined()
+    expect(answered).toHaveBeenCalledWith(address.href, { mode: 'no-cors', credentials: 'omit' })
+    const lost = vi.fn(async () => Promise.reject(new TypeError('Failed to fetch')))
+    expect(await probeDocument(address, { fetch: lost, origin: 'http://app.test' })).toBe(
+      '页面加载失败,请检查网络后重试',
+    )
+  })
+
+  it("keeps the app's own documents out of the app's origin in the frame", () => {
+    expect(frameSandbox(new URL('http://app.test/site/docs/yhxy.html'), 'http://app.test')).not.toContain(
+      'allow-same-origin',
+    )
+    expect(frameSandbox(new URL('https://docs.example.com/faq.html'), 'http://app.test')).toContain(
+      'allow-same-origin',
+    )
+  })
+})
