@@ -1,6 +1,16 @@
 import { z } from 'zod'
-import { formText, latitude, longitude, requestFields } from './fields'
-import { signInRecord, systemSettings, technicianInfo, userRecord } from './records'
+import { flag, formText, latitude, longitude, optionalId, requestFields } from './fields'
+import {
+  badgeCount,
+  financeSummary,
+  geoPlace,
+  levelRecord,
+  shareInfo,
+  signInRecord,
+  systemSettings,
+  technicianInfo,
+  userRecord,
+} from './records'
 
 /**
  * Every endpoint of the back end: `Controller/action`, sent in exactly this case.
@@ -33,7 +43,8 @@ export const endpoints = {
   'Finances/getFundInfo': pending,
   'Finances/getIncomeInfo': pending,
   'Finances/getList': pending,
-  'Finances/index': pending,
+  /** The caller's withdrawable balance and income so far. */
+  'Finances/index': define({}, z.object({ info: financeSummary })),
   'GoodsOrders/add': pending,
   'GoodsOrders/setAlipay': pending,
   'GoodsOrders/setWxPay': pending,
@@ -46,7 +57,8 @@ export const endpoints = {
   'Login/del': define({}, nothing),
   /** Stores the caller's current position (GCJ-02) as their latest one and in their history. */
   'LoginGeo/RealTimeGeo': define({ lat: latitude(), lng: longitude() }, nothing),
-  'LoginGeo/getGeo': pending,
+  /** The place an address names (up to 100 characters): 400 when it is empty, 404 when nothing is found. */
+  'LoginGeo/getGeo': define({ address: formText(100) }, z.object({ info: geoPlace })),
   'LoginGeo/saveGeo': pending,
   'OpenCity/add': pending,
   'OpenCity/getNum': pending,
@@ -65,15 +77,24 @@ export const endpoints = {
     { phone: formText(32), vcode: ignored, cid: ignored, regorigin: ignored },
     nothing,
   ),
-  'ShareUrl/makeUrl': pending,
+  /**
+   * A link to the app's public download page, shared by the caller (the session says who, not
+   * `susershare`). `serviceid`, `suid` and `usershare` name what else the share is about, if anything.
+   */
+  'ShareUrl/makeUrl': define(
+    { serviceid: optionalId(), suid: optionalId(), usershare: optionalId(), susershare: optionalId() },
+    z.object({ info: shareInfo }),
+  ),
   'Studys/getDetail': pending,
   'Studys/index': pending,
   'Suser/getComments': pending,
   'Suser/getOpenCity': pending,
   'Suser/getSearch': pending,
-  'Suser/getSuserLevel': pending,
+  /** The technician's level and progress towards the next one (technicians only). */
+  'Suser/getSuserLevel': define({}, z.object({ infolevel: levelRecord })),
   'Suser/index': pending,
-  'Suser/makeOnLine': pending,
+  /** Starts (1) or stops (0) taking orders (technicians only); the message says which. */
+  'Suser/makeOnLine': define({ isonline: flag() }, nothing),
   'SuserActs/addVideo': pending,
   'SuserActs/delActs': pending,
   'SuserActs/getOne': pending,
@@ -86,7 +107,8 @@ export const endpoints = {
   'SuserActsComments/addStarnum': pending,
   'SuserActsComments/getNoRead': pending,
   'SuserActsComments/getNoReadOne': pending,
-  'SuserActsComments/getNums': pending,
+  /** How many comments and replies addressed to the caller are unread. */
+  'SuserActsComments/getNums': define({}, z.object({ liyannum: badgeCount })),
   'SuserActsComments/index': pending,
   'SuserActsComments/setAllRead': pending,
   'SuserActsComments/setOneRead': pending,
@@ -134,7 +156,8 @@ export const endpoints = {
   'SuserUrgents/getList': pending,
   'SuserUrgents/index': pending,
   'SuserUrgents/update': pending,
-  'SysMsg/getNums': pending,
+  /** How many system notices to the caller are unread. */
+  'SysMsg/getNums': define({}, z.object({ sysmsgnum: badgeCount })),
   'SysMsg/index': pending,
   'SysMsg/setAllRead': pending,
   'SysMsg/setOneRead': pending,

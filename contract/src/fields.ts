@@ -46,3 +46,19 @@ export function formText(max: number) {
     .transform((v) => String(v).trim())
     .pipe(z.string().max(max))
 }
+
+/** A 0/1 switch as a page holds it (number or numeric text). */
+export function flag() {
+  return integer().pipe(z.union([z.literal(0), z.literal(1)]))
+}
+
+/**
+ * An id that a page may leave empty: a positive integer or numeric text, with empty text, 0 or no
+ * value at all meaning none. Gives the id, or 0 for none.
+ */
+export function optionalId() {
+  return z
+    .union([z.literal(''), integer().pipe(z.number().nonnegative().max(Number.MAX_SAFE_INTEGER))])
+    .optional()
+    .transform((v) => (v === undefined || v === '' ? 0 : v))
+}

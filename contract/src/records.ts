@@ -16,6 +16,9 @@ export const systemSettings = z.object({
   appname: z.string(),
   logo: z.string(),
   mcert: z.string(),
+  /** The sounds the app plays when the technician goes online and offline. */
+  onlinevoice: z.string(),
+  offlinevoice: z.string(),
 })
 export type SystemSettings = z.infer<typeof systemSettings>
 
@@ -25,6 +28,8 @@ export const userRecord = z.object({
   roletype: z.union([z.literal(0), z.literal(1)]),
   name: z.string(),
   headerurl: z.string(),
+  /** 1 while the technician takes orders (`Suser/makeOnLine`), else 0. */
+  isonline: z.union([z.literal(0), z.literal(1)]),
 })
 export type UserRecord = z.infer<typeof userRecord>
 
@@ -73,3 +78,62 @@ export type PlatformRelease = z.infer<typeof platformRelease>
 /** `GET /updates/manifest.json`: what the app compares its installed version with. */
 export const updateManifest = z.object({ android: platformRelease, ios: platformRelease })
 export type UpdateManifest = z.infer<typeof updateManifest>
+
+/**
+ * An amount of money as the app shows it after "￥": yuan as text with two decimals ("1280.00",
+ * "-25.50"). The back end keeps money in integer cents; only this text crosses the wire.
+ */
+export const yuan = z.string().regex(/^-?\d+\.\d{2}$/)
+
+/** A count shown in a badge. */
+export const badgeCount = z.number().int().nonnegative()
+
+/**
+ * The technician's level of `Suser/getSuserLevel` (`data.infolevel`). The performance is the value
+ * of the technician's finished orders. `nextlevelvalues` is what the next level needs; on the top
+ * level it is the top level's own threshold, with `percent` 100 and `plus` "0.00". `suserlevelid`
+ * is 0 (and `imgurl` empty) only while no level is reached at all.
+ */
+export const levelRecord = z.object({
+  suserlevelid: z.number().int().nonnegative(),
+  /** The level's badge picture. */
+  imgurl: z.string(),
+  currentvalues: yuan,
+  nextlevelvalues: yuan,
+  /** Progress towards the next level, 0 to 100: `currentvalues` as a share of `nextlevelvalues`. */
+  percent: z.number().int().min(0).max(100),
+  /** Performance still missing for the next level. */
+  plus: yuan,
+})
+export type LevelRecord = z.infer<typeof levelRecord>
+
+/** A place found for an address (`LoginGeo/getGeo`), GCJ-02. */
+export const geoPlace = z.object({
+  lat: z.number(),
+  lng: z.number(),
+  /** The place's name as found (an administrative area, or the vendor's formatted address). */
+  name: z.string(),
+  /** The division code of its area (6 digits), or empty when unknown. */
+  adcode: z.string(),
+})
+export type GeoPlace = z.infer<typeof geoPlace>
+
+/** The finance summary of `Finances/index`. */
+export const financeSummary = z.object({
+  /** The balance that may be withdrawn: the sum of every entry of the technician's ledger. */
+  totalcash: yuan,
+  /** Income so far: the sum of the ledger's income entries. */
+  total: yuan,
+})
+export type FinanceSummary = z.infer<typeof financeSummary>
+
+/** The content of a share to WeChat (`ShareUrl/makeUrl`): a web page with its title, summary and picture. */
+export const shareInfo = z.object({
+  title: z.string(),
+  /** The share's picture (note `imagurl`, not `imageurl`). */
+  imagurl: z.string(),
+  /** The public download page of the app, naming who shared it. */
+  shareurl: z.string(),
+  summary: z.string(),
+})
+export type ShareInfo = z.infer<typeof shareInfo>

@@ -1,7 +1,8 @@
 /**
- * Draws the server's own pictures into server/site/img: the logo and the demo avatar as PNG
- * (a tiny rasteriser and PNG writer, no dependencies), the launch picture and the
- * qualification picture as SVG (they carry text, which the viewer's fonts render best).
+ * Draws the server's own pictures into server/site/img: the logo, the demo avatar, the five level
+ * badges and the demo post's pictures as PNG (a tiny rasteriser and PNG writer, no dependencies),
+ * the launch picture and the qualification picture as SVG (they carry text, which the viewer's
+ * fonts render best).
  *
  *   npx tsx server/scripts/make-pictures.ts
  */
@@ -151,6 +152,84 @@ const avatar: Scene = (x, y) => {
   return inCircle(x, y, 0.5, 0.5, 0.5) ? color : CLEAR
 }
 
+// A 5x7 pixel font, enough for the badges' "V1" to "V5".
+const GLYPHS: Record<string, string[]> = {
+  V: ['10001', '10001', '10001', '10001', '01010', '01010', '00100'],
+  '1': ['00100', '01100', '00100', '00100', '00100', '00100', '01110'],
+  '2': ['01110', '10001', '00001', '00010', '00100', '01000', '11111'],
+  '3': ['11110', '00001', '00001', '01110', '00001', '00001', '11110'],
+  '4': ['00010', '00110', '01010', '10010', '11111', '00010', '00010'],
+  '5': ['11111', '10000', '11110', '00001', '00001', '10001', '01110'],
+}
+
+/** Whether (x, y) falls on the text, set in the pixel font centred at (cx, cy), `cell` a pixel's size. */
+function onText(x: number, y: number, text: string, cx: number, cy: number, cell: number) {
+  const columns = text.length * 6 - 1
+  const left = cx - (columns * cell) / 2
+  const top = cy - (7 * cell) / 2
+  const col = Math.floor((x - left) / cell)
+  const row = Math.floor((y - top) / cell)
+  if (col < 0 || row < 0 || row >= 7 || col >= columns || col % 6 === 5) return false
+  const glyph = GLYPHS[text[Math.floor(col / 6)]!]!
+  if (glyph[row]![col % 6] !== '1') return false
+  // Rounded pixels read as strokes rather than squares.
+  const u = (x - left) / cell - col - 0.5
+  const v = (y - top) / cell - row - 0.5
+  return u * u + v * v <= 0.5
+}
+
+const LEVEL_COLOURS: [string, string][] = [
+  ['#5BDD8E', '#1F9E57'],
+  ['#6EC3FF', '#2F7FE0'],
+  ['#B59BFF', '#7452E0'],
+  ['#FFB36B', '#F0702A'],
+  ['#FFE27A', '#E09A00'],
+]
+
+/** A round medal in the level's colours, a white ring and "V" with the level number. */
+const badge =
+  (level: number): Scene =>
+  (x, y) => {
+    const [light, deep] = LEVEL_COLOURS[level - 1]!
+    const r = Math.hypot(x - 0.5, y - 0.5)
+    if (r > 0.48) return CLEAR
+    if (onText(x, y, `V${level}`, 0.5, 0.5, 0.05)) return WHITE
+    if (r > 0.39 && r < 0.43) return hex('#FFFFFF', 0.9)
+    return mix(hex(light), hex(deep), Math.min(1, Math.max(0, (y - 0.1) / 0.8)))
+  }
+
+/** The demo post's pictures: nails in a spring gradient, and blossoms. */
+const nails: Scene = (x, y) => {
+  let color = mix(hex('#FFE4EC'), hex('#FFC2D4'), y)
+  for (let i = 0; i < 5; i++) {
+    const cx = 0.2 + i * 0.15
+    const cy = 0.5 + Math.abs(i - 2) * 0.05
+    if (inEllipse(x, y, cx, cy, 0.055, 0.12)) {
+      color = mix(hex('#FFFFFF'), hex('#F7739B'), Math.min(1, Math.max(0, (y - cy + 0.12) / 0.24)))
+      if (inCircle(x, y, cx - 0.015, cy - 0.06, 0.012)) color = WHITE
+    }
+  }
+  return color
+}
+
+const blossoms: Scene = (x, y) => {
+  let color = mix(hex('#F2FBF5'), hex('#D8F3E2'), y)
+  const flowers: [number, number, number][] = [
+    [0.3, 0.35, 0.14],
+    [0.68, 0.55, 0.18],
+    [0.35, 0.75, 0.1],
+  ]
+  for (const [cx, cy, size] of flowers) {
+    for (let k = 0; k < 5; k++) {
+      const a = (k / 5) * Math.PI * 2 - Math.PI / 2
+      if (inCircle(x, y, cx + Math.cos(a) * size * 0.55, cy + Math.sin(a) * size * 0.55, size * 0.45))
+        color = hex('#FFB7CB')
+    }
+    if (inCircle(x, y, cx, cy, size * 0.22)) color = hex('#F7739B')
+  }
+  return color
+}
+
 const launchSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="1080" height="1920" viewBox="0 0 1080 1920">
   <defs>
     <linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">
@@ -203,8 +282,14 @@ const mcertSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="8
 </svg>
 `
 
-mkdirSync(outDir, { recursive: true })
+mkdirSync(join(outDir, 'levels'), { recursive: true })
+mkdirSync(join(outDir, 'demo'), { recursive: true })
 writeFileSync(join(outDir, 'logo.png'), renderPng(512, 512, logo))
+for (let level = 1; level <= 5; level++) {
+  writeFileSync(join(outDir, 'levels', `lv${level}.png`), renderPng(120, 120, badge(level)))
+}
+writeFileSync(join(outDir, 'demo', 'post-nails-1.png'), renderPng(600, 600, nails))
+writeFileSync(join(outDir, 'demo', 'post-nails-2.png'), renderPng(600, 600, blossoms))
 writeFileSync(join(outDir, 'avatar-linxiaoyu.png'), renderPng(400, 400, avatar))
 writeFileSync(join(outDir, 'launch.svg'), launchSvg)
 writeFileSync(join(outDir, 'mcert.svg'), mcertSvg)

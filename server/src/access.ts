@@ -12,7 +12,7 @@ export interface AccessRules {
 /** The one list of who may call what. */
 export const accessRules: AccessRules = {
   signedOut: new Set<EndpointName>(['Systems/index', 'SendPhoneMsg/sendSuserMsg', 'SuserLogin/index']),
-  technicianOnly: new Set<EndpointName>([]),
+  technicianOnly: new Set<EndpointName>(['Suser/getSuserLevel', 'Suser/makeOnLine']),
 }
 
 export const messages = {

@@ -11,8 +11,10 @@ import type { Db } from './db/schema'
 import { dispatch, refuseUnknownEndpoint } from './dispatch'
 import type { Handlers, Services } from './handler'
 import { devOutbox } from './routes/devOutbox'
+import { sharePage } from './routes/share'
 import { updates } from './routes/updates'
 import { codeSecret } from './secrets'
+import { createGeoService } from './services/geo/index'
 import { createSmsService } from './services/sms/index'
 
 export interface BuildOptions {
@@ -76,6 +78,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   if (ownsDb) app.addHook('onClose', async () => db.destroy())
   const services: Services = {
     sms: createSmsService(config.sms, db),
+    geo: createGeoService(config.geo),
     codeSecret: codeSecret(config.codeSecret, config.dataDir),
   }
   app.decorate('services', services)
@@ -97,6 +100,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   })
 
   app.register(updates, { config })
+  app.register(sharePage, { db, config })
   if (config.mode === 'development') app.register(devOutbox, { db })
 
   app.register(fastifyStatic, {

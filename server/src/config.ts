@@ -9,6 +9,7 @@ const serverRoot = fileURLToPath(new URL('../', import.meta.url))
 export type AppMode = 'development' | 'production'
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 export type SmsProviderName = 'outbox' | 'tencent'
+export type GeoProviderName = 'offline' | 'amap'
 
 export interface TencentSmsSettings {
   secretId: string
@@ -31,6 +32,22 @@ export interface SmsSettings {
   /** Codes per number and per client address in one day (China time). */
   dailyPerNumber: number
   dailyPerAddress: number
+}
+
+export interface AmapGeoSettings {
+  /** A key of the vendor's web service kind. */
+  key: string
+  /** The key's signing secret, when the key is set up to need signed requests. */
+  secret?: string
+  /** The API's address; only a test points it elsewhere. */
+  endpoint: string
+  timeoutMs: number
+}
+
+export interface GeoSettings {
+  /** `offline`: the place data shipped with the server; `amap`: the map vendor's geocoding service. */
+  provider: GeoProviderName
+  amap?: AmapGeoSettings
 }
 
 export interface PlatformReleaseSettings {
@@ -64,6 +81,7 @@ export interface Config {
   /** Key of the sign-in code hashes; when unset, one is generated into the data folder. */
   codeSecret?: string
   sms: SmsSettings
+  geo: GeoSettings
   releases: { android: PlatformReleaseSettings; ios: PlatformReleaseSettings }
 }
 
@@ -145,6 +163,11 @@ const raw = z.object({
   TENCENT_SMS_TEMPLATE_ID: optionalText,
   TENCENT_SMS_REGION: optionalText,
   TENCENT_SMS_ENDPOINT: optionalText.pipe(httpUrl.optional()),
+  GEO_PROVIDER: optionalText.pipe(z.enum(['offline', 'amap']).optional()),
+  AMAP_WEB_KEY: optionalText,
+  AMAP_WEB_SECRET: optionalText,
+  AMAP_WEB_ENDPOINT: optionalText.pipe(httpUrl.optional()),
+  AMAP_WEB_TIMEOUT_MS: optionalText.pipe(whole(100, 60_000).optional()),
   APP_VERSION_ANDROID: optionalText.pipe(version.optional()),
   APP_VERSION_CODE_ANDROID: optionalText.pipe(whole(1, 2_100_000_000).optional()),
   APP_NOTES_ANDROID: optionalText,
@@ -199,6 +222,22 @@ function smsSettings(s: RawSettings, mode: AppMode): SmsSettings | string[] {
   }
 }
 
+/** The geocoder settings, or the problems with them. */
+function geoSettings(s: RawSettings): GeoSettings | string[] {
+  const provider = s.GEO_PROVIDER ?? 'offline'
+  if (provider === 'offline') return { provider }
+  if (s.AMAP_WEB_KEY === undefined) return ['AMAP_WEB_KEY: required when GEO_PROVIDER is amap']
+  return {
+    provider,
+    amap: {
+      key: s.AMAP_WEB_KEY,
+      ...(s.AMAP_WEB_SECRET ? { secret: s.AMAP_WEB_SECRET } : {}),
+      endpoint: new URL(s.AMAP_WEB_ENDPOINT ?? 'https://restapi.amap.com').origin,
+      timeoutMs: s.AMAP_WEB_TIMEOUT_MS ?? 5000,
+    },
+  }
+}
+
 /** Reads the settings from the environment; every setting has a default that runs on one machine. */
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
   const parsed = raw.safeParse(env)
@@ -216,7 +255,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const reachableHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
   const publicUrl = (s.PUBLIC_URL ?? `http://${reachableHost}:${port}`).replace(/\/+$/, '')
   const sms = smsSettings(s, mode)
-  if (Array.isArray(sms)) throw new ConfigError(sms)
+  const geo = geoSettings(s)
+  const problems = [...(Array.isArray(sms) ? sms : []), ...(Array.isArray(geo) ? geo : [])]
+  if (Array.isArray(sms) || Array.isArray(geo)) throw new ConfigError(problems)
   const downloadPage = `${publicUrl}/site/download.html`
 
   return {
@@ -239,6 +280,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     trustProxy: s.TRUST_PROXY ?? [],
     ...(s.CODE_SECRET ? { codeSecret: s.CODE_SECRET } : {}),
     sms,
+    geo,
     releases: {
       android: {
         version: s.APP_VERSION_ANDROID ?? DEFAULT_RELEASE.version,

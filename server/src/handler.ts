@@ -5,11 +5,13 @@ import type { Db } from './db/schema'
 import { Refusal } from './domain/refusal'
 import type { Session } from './domain/sessions'
 import { messages } from './access'
+import type { GeoService } from './services/geo/index'
 import type { SmsService } from './services/sms/index'
 
 /** The outside services and keys that handlers use, built once with the app. */
 export interface Services {
   sms: SmsService
+  geo: GeoService
   /** Key of the sign-in code hashes. */
   codeSecret: string
 }

@@ -34,6 +34,17 @@ describe('checkAccess', () => {
     ],
     ['a technician on a technician endpoint', 'User/index', technician, withTechnicianOnly, null],
     [
+      'an applicant asking for a level',
+      'Suser/getSuserLevel',
+      applicant,
+      accessRules,
+      [403, '仅限认证技师使用'],
+    ],
+    ['an applicant going online', 'Suser/makeOnLine', applicant, accessRules, [403, '仅限认证技师使用']],
+    ['a technician going online', 'Suser/makeOnLine', technician, accessRules, null],
+    ['an applicant reading the badge counts', 'SysMsg/getNums', applicant, accessRules, null],
+    ['an applicant sharing the app', 'ShareUrl/makeUrl', applicant, accessRules, null],
+    [
       'signed out on a technician endpoint',
       'User/index',
       'missing',
@@ -43,6 +54,10 @@ describe('checkAccess', () => {
   ] as const)('%s', (_, endpoint, caller, rules, expected) => {
     const refusal = checkAccess(endpoint, caller, rules)
     expect(refusal && [refusal.code, refusal.msg]).toEqual(expected)
+  })
+
+  it('keeps exactly the level and the online switch for certified technicians', () => {
+    expect([...accessRules.technicianOnly].sort()).toEqual(['Suser/getSuserLevel', 'Suser/makeOnLine'])
   })
 
   it('opens exactly the three sign-in endpoints to signed-out callers', () => {

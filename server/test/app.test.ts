@@ -36,6 +36,9 @@ describe('the server documents and pictures under /site/', () => {
     ['img/avatar-linxiaoyu.png', 'image/png'],
     ['img/launch.svg', 'image/svg+xml'],
     ['img/mcert.svg', 'image/svg+xml'],
+    ['img/levels/lv1.png', 'image/png'],
+    ['img/levels/lv5.png', 'image/png'],
+    ['img/demo/post-nails-1.png', 'image/png'],
   ])('serves %s as %s, cached longer than the documents', async (path, type) => {
     const reply = await get(t, `/site/${path}`)
     expect(reply.statusCode).toBe(200)

@@ -34,6 +34,7 @@ describe('loadConfig', () => {
       workers: 1,
       trustProxy: [],
       sms: { provider: 'outbox', resendSeconds: 60, dailyPerNumber: 10, dailyPerAddress: 30 },
+      geo: { provider: 'offline' },
       releases: { android: release, ios: release },
     })
   })
@@ -97,6 +98,25 @@ describe('loadConfig', () => {
     ])
   })
 
+  it('builds the map vendor settings only with a key, keeping the secret apart', () => {
+    expect(() => loadConfig({ GEO_PROVIDER: 'amap' })).toThrow(
+      /AMAP_WEB_KEY: required when GEO_PROVIDER is amap/,
+    )
+    expect(loadConfig({ GEO_PROVIDER: 'amap', AMAP_WEB_KEY: 'k1' }).geo).toEqual({
+      provider: 'amap',
+      amap: { key: 'k1', endpoint: 'https://restapi.amap.com', timeoutMs: 5000 },
+    })
+    const signed = loadConfig({
+      GEO_PROVIDER: 'amap',
+      AMAP_WEB_KEY: 'k1',
+      AMAP_WEB_SECRET: 's1',
+      AMAP_WEB_ENDPOINT: 'http://127.0.0.1:9998/v3/',
+    })
+    expect(signed.geo.amap).toMatchObject({ secret: 's1', endpoint: 'http://127.0.0.1:9998' })
+    // A key without the vendor selected stays unused.
+    expect(loadConfig({ AMAP_WEB_KEY: 'k1' }).geo).toEqual({ provider: 'offline' })
+  })
+
   it('reads the code secret, the trusted proxies, the send limits and the releases', () => {
     const config = loadConfig({
       CODE_SECRET: 's'.repeat(32),
@@ -137,6 +157,7 @@ describe('loadConfig', () => {
       CODE_SECRET: 'short',
       TRUST_PROXY: 'everyone',
       SMS_PROVIDER: 'pigeon',
+      GEO_PROVIDER: 'paper',
       APP_VERSION_ANDROID: 'latest',
     }
     let error: unknown

@@ -64,6 +64,15 @@ const TABLES: (keyof Database)[] = [
   'customers',
   'sms_codes',
   'sms_outbox',
+  'levels',
+  'suser_acts',
+  'suser_act_files',
+  'suser_acts_comments',
+  'suser_acts_replies',
+  'sys_msgs',
+  'sys_msg_reads',
+  'ledger_entries',
+  'share_links',
 ]
 
 /** A PostgreSQL database of its own when TEST_DATABASE_URL is set, else an SQLite file in a temp dir. */

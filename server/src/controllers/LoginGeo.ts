@@ -1,9 +1,32 @@
-import { signedIn, type Handlers } from '../handler'
+import { Code } from '@qinghe/contract'
 import { recordPosition } from '../domain/positions'
+import { Refusal } from '../domain/refusal'
+import { signedIn, type Handlers } from '../handler'
+import { GeoUnavailable } from '../services/geo/index'
+
+export const geoMessages = {
+  empty: '请输入地址',
+  notFound: '未查询到信息',
+  unavailable: '地图服务暂不可用,请稍后再试',
+} as const
 
 export const LoginGeo = {
   'LoginGeo/RealTimeGeo': async ({ db, session, params }) => {
     await recordPosition(db, signedIn(session).userId, { lat: params.lat, lng: params.lng })
     return {}
+  },
+  // The address is the caller's own text: it is searched, never logged.
+  'LoginGeo/getGeo': async ({ services, params, log }) => {
+    if (params.address === '') return new Refusal(Code.badRequest, geoMessages.empty)
+    let place
+    try {
+      place = await services.geo.geocode(params.address)
+    } catch (error) {
+      const reason = error instanceof GeoUnavailable ? error.reason : `failed (${(error as Error).name})`
+      log.warn({ provider: services.geo.provider, reason }, 'geocoding failed')
+      return new Refusal(Code.internal, geoMessages.unavailable)
+    }
+    if (!place) return new Refusal(Code.notFound, geoMessages.notFound)
+    return { info: place }
   },
 } satisfies Partial<Handlers>

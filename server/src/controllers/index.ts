@@ -1,18 +1,28 @@
 import type { Handlers } from '../handler'
+import { Finances } from './Finances'
 import { Login } from './Login'
 import { LoginGeo } from './LoginGeo'
 import { SendPhoneMsg } from './SendPhoneMsg'
+import { ShareUrl } from './ShareUrl'
+import { Suser } from './Suser'
+import { SuserActsComments } from './SuserActsComments'
 import { SuserLogin } from './SuserLogin'
 import { SuserMain } from './SuserMain'
+import { SysMsg } from './SysMsg'
 import { Systems } from './Systems'
 import { User } from './User'
 
 export const handlers: Handlers = {
+  ...Finances,
   ...Login,
   ...LoginGeo,
   ...SendPhoneMsg,
+  ...ShareUrl,
+  ...Suser,
+  ...SuserActsComments,
   ...SuserLogin,
   ...SuserMain,
+  ...SysMsg,
   ...Systems,
   ...User,
 }

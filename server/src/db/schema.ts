@@ -15,6 +15,14 @@ export interface UsersTable {
   deleted_phone: ColumnType<string | null, string | null | undefined, string | null>
   /** Null until the first sign-in. */
   last_signin_at: ColumnType<number | null, number | null | undefined, number | null>
+  /** 1 while the technician takes orders. */
+  isonline: ColumnType<number, number | undefined, number>
+  /**
+   * The value of the technician's finished orders so far, in cents, which decides the level. The
+   * orders add each finished order's value here in the step that finishes it; until orders exist
+   * only the demo seed fills it.
+   */
+  performance_cents: ColumnType<number, number | undefined, number>
   created_at: number
 }
 
@@ -85,6 +93,128 @@ export interface SystemSettingsTable {
   appname: string
   logo: string
   mcert: string
+  onlinevoice: string
+  offlinevoice: string
+}
+
+/** The technician levels: a level is reached with `threshold_cents` of performance. */
+export interface LevelsTable {
+  /** The level number, 1 upwards. */
+  id: number
+  name: string
+  /** The badge picture, relative to the public URL unless absolute. */
+  imgurl: string
+  threshold_cents: number
+}
+
+/*
+ * Who wrote a comment or reply, or is answered by one: `utype` 0 a customer (`customers.id`),
+ * 1 a technician (`users.id`), 2 the platform's staff (id 0).
+ */
+
+/** A technician's post: 1 a picture post, 0 a video post. */
+export interface SuserActsTable {
+  id: Generated<number>
+  suid: number
+  type: number
+  content: string
+  thumburl: ColumnType<string, string | undefined, string>
+  src: ColumnType<string, string | undefined, string>
+  videotimelong: ColumnType<number, number | undefined, number>
+  isshowcomments: ColumnType<number, number | undefined, number>
+  scannums: ColumnType<number, number | undefined, number>
+  starsnum: ColumnType<number, number | undefined, number>
+  collectnums: ColumnType<number, number | undefined, number>
+  created_at: number
+  deleted_at: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+/** The pictures of a post, in order. */
+export interface SuserActFilesTable {
+  id: Generated<number>
+  act_id: number
+  picurl: string
+  position: number
+}
+
+/** Comments on posts; addressed to the post's author, who reads them (`read_at`). */
+export interface SuserActsCommentsTable {
+  id: Generated<number>
+  act_id: number
+  uid: number
+  utype: number
+  /** The writer's name and avatar when they wrote it. */
+  uname: string
+  uheadurl: ColumnType<string, string | undefined, string>
+  title: string
+  /** The city it was sent from. */
+  sendaddr: ColumnType<string, string | undefined, string>
+  starsnum: ColumnType<number, number | undefined, number>
+  created_at: number
+  read_at: ColumnType<number | null, number | null | undefined, number | null>
+  deleted_at: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+/** Replies under a comment; addressed to the one answered (`to_uid`, `to_utype`), who reads them. */
+export interface SuserActsRepliesTable {
+  id: Generated<number>
+  comment_id: number
+  act_id: number
+  /** The reply this one answers; 0 when it answers the comment. */
+  pactid: ColumnType<number, number | undefined, number>
+  from_uid: number
+  from_utype: number
+  fromuname: string
+  fromuheadurl: ColumnType<string, string | undefined, string>
+  to_uid: number
+  to_utype: number
+  touname: string
+  replymsg: string
+  sendaddr: ColumnType<string, string | undefined, string>
+  starsnum: ColumnType<number, number | undefined, number>
+  created_at: number
+  read_at: ColumnType<number | null, number | null | undefined, number | null>
+  deleted_at: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+/** The platform's notices: to one user, or to every user when `user_id` is null. */
+export interface SysMsgsTable {
+  id: Generated<number>
+  user_id: number | null
+  title: string
+  content: string
+  created_at: number
+}
+
+/** Who has read which notice. */
+export interface SysMsgReadsTable {
+  msg_id: number
+  user_id: number
+  read_at: number
+}
+
+/**
+ * Every movement of a user's money, in cents: income positive, deductions and withdrawals negative.
+ * The balance is the sum of the entries. `reference` names what caused it (`order:123`); an entry of a
+ * kind and reference is made once.
+ */
+export interface LedgerEntriesTable {
+  id: Generated<number>
+  user_id: number
+  kind: string
+  amount_cents: number
+  reference: string
+  created_at: number
+}
+
+/** Share links to the download page: who shared it, and what it was about (0 for nothing). */
+export interface ShareLinksTable {
+  code: string
+  user_id: number
+  serviceid: number
+  suid: number
+  usershare: number
+  created_at: number
 }
 
 export interface Database {
@@ -96,6 +226,15 @@ export interface Database {
   customers: CustomersTable
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
+  levels: LevelsTable
+  suser_acts: SuserActsTable
+  suser_act_files: SuserActFilesTable
+  suser_acts_comments: SuserActsCommentsTable
+  suser_acts_replies: SuserActsRepliesTable
+  sys_msgs: SysMsgsTable
+  sys_msg_reads: SysMsgReadsTable
+  ledger_entries: LedgerEntriesTable
+  share_links: ShareLinksTable
 }
 
 export type Db = Kysely<Database>

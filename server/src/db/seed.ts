@@ -1,6 +1,8 @@
 import { Role } from '@qinghe/contract'
 import type { Config } from '../config'
 import { createCustomer } from '../domain/customers'
+import { recordIncome } from '../domain/ledger'
+import { addComment, addReply, createPost, markNoticeRead, publishNotice, Writer } from '../domain/messages'
 import { ensureSettings } from '../domain/settings'
 import { createSession, daysToMs } from '../domain/sessions'
 import { createUser } from '../domain/users'
@@ -37,10 +39,133 @@ const demoUsers = {
 const demoNewcomer = { phone: '13800138004' }
 const demoCustomer = { phone: '13800138003', name: '王女士' }
 
+/** The technician's finished orders so far: 初级技师, about half way to 中级. */
+const DEMO_PERFORMANCE_CENTS = 12_860_00
+
+const HOUR = 60 * 60 * 1000
+const DAY = 24 * HOUR
+
+/**
+ * What the technician finds waiting: a picture post with comments and a reply thread (three
+ * messages unread), notices (two unread for the technician, three for the applicant) and the
+ * income of three orders.
+ */
+async function seedTechnicianWork(
+  db: Db,
+  technician: DemoUser,
+  applicant: DemoUser,
+  customer: DemoSeed['customer'],
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ performance_cents: DEMO_PERFORMANCE_CENTS })
+    .where('id', '=', technician.userId)
+    .execute()
+
+  const me = {
+    uid: technician.userId,
+    utype: Writer.technician,
+    name: technician.name,
+    headurl: demoUsers.technician.headerurl,
+  }
+  const her = { uid: customer.customerId, utype: Writer.customer, name: customer.name }
+  const actId = await createPost(
+    db,
+    {
+      suid: technician.userId,
+      type: 1,
+      content: '今天给顾客做了一款春日樱花渐变美甲，清透显白，预约时可以备注同款哦～',
+      pictures: ['site/img/demo/post-nails-1.png', 'site/img/demo/post-nails-2.png'],
+    },
+    now - 3 * DAY,
+  )
+  const asked = await addComment(
+    db,
+    { actId, from: her, text: '请问做这款大概要多久呀？', sendaddr: '杭州市' },
+    now - 2 * DAY,
+  )
+  await db
+    .updateTable('suser_acts_comments')
+    .set({ read_at: now - 2 * DAY + HOUR })
+    .where('id', '=', asked)
+    .execute()
+  const answered = await addReply(
+    db,
+    { commentId: asked, from: me, to: her, text: '一个半小时左右，含基础护理～', sendaddr: '杭州市' },
+    now - 2 * DAY + HOUR,
+  )
+  await addReply(
+    db,
+    {
+      commentId: asked,
+      replyId: answered,
+      from: her,
+      to: me,
+      text: '好的，那我周六约你！',
+      sendaddr: '杭州市',
+    },
+    now - DAY,
+  )
+  await addComment(
+    db,
+    { actId, from: her, text: '颜色好温柔，已收藏～', sendaddr: '杭州市' },
+    now - 20 * HOUR,
+  )
+  await addComment(
+    db,
+    { actId, from: her, text: '上次做的还没掉，手艺真好！', sendaddr: '杭州市' },
+    now - 2 * HOUR,
+  )
+
+  const rules = await publishNotice(
+    db,
+    {
+      title: '平台服务规范更新',
+      content: '上门服务前请核对顾客地址与预约项目，服务结束后请提醒顾客确认完成。',
+    },
+    now - 5 * DAY,
+  )
+  await markNoticeRead(db, technician.userId, rules, now - 4 * DAY)
+  await publishNotice(
+    db,
+    { title: '假期订单高峰提醒', content: '假期期间预约量较大，请提前设置好可预约时间，合理安排行程。' },
+    now - DAY,
+  )
+  await publishNotice(
+    db,
+    {
+      userId: technician.userId,
+      title: '技师认证已通过',
+      content: '恭喜您成为青禾到家认证技师，现在可以开始接单了。',
+    },
+    now - 6 * HOUR,
+  )
+  await publishNotice(
+    db,
+    {
+      userId: applicant.userId,
+      title: '请完善认证资料',
+      content: '完成技师认证后即可接单，请在“认证技师”中提交资料。',
+    },
+    now - 3 * HOUR,
+  )
+
+  const incomes = [
+    ['order:demo-1', 268_00, now - 6 * DAY],
+    ['order:demo-2', 398_00, now - 4 * DAY],
+    ['order:demo-3', 188_50, now - DAY],
+  ] as const
+  for (const [reference, amountCents, at] of incomes) {
+    await recordIncome(db, { userId: technician.userId, amountCents, reference }, at)
+  }
+}
+
 /**
  * Fills an empty database with the demo: a certified technician and a user who is not certified
  * yet (both signed in before), a user the platform registered who has never signed in, a customer
- * number that may not use this app, and the settings record. Does nothing (returns null) once any
+ * number that may not use this app, the settings record, and the technician's performance,
+ * messages, notices and income. Does nothing (returns null) once any
  * user exists, so it is safe to call on every start.
  */
 export async function seedDemo(db: Db, config: Config): Promise<DemoSeed | null> {
@@ -67,5 +192,6 @@ export async function seedDemo(db: Db, config: Config): Promise<DemoSeed | null>
     customerId: await createCustomer(db, demoCustomer.phone, demoCustomer.name, now),
     ...demoCustomer,
   }
+  await seedTechnicianWork(db, technician, applicant, customer, now)
   return { technician, applicant, newcomer, customer }
 }

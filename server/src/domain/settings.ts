@@ -11,6 +11,8 @@ const URL_FIELDS = [
   'suserlevel',
   'logo',
   'mcert',
+  'onlinevoice',
+  'offlinevoice',
 ] as const
 
 /** The platform's own documents and pictures, as this server serves them under /site/. */
@@ -25,6 +27,8 @@ export const servedSettings: SystemSettings = {
   appname: '青禾到家生活服务',
   logo: 'site/img/logo.png',
   mcert: 'site/img/mcert.svg',
+  onlinevoice: 'site/audio/online.wav',
+  offlinevoice: 'site/audio/offline.wav',
 }
 
 /** Writes the settings record unless one exists; an operator's edits are never overwritten. */

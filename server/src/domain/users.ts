@@ -20,6 +20,8 @@ export const userMessages = {
   nameControl: '艺名不能包含换行等特殊字符',
   renamed: '修改成功',
   deleted: '账号已注销',
+  online: '开始接单啦',
+  offline: '停止接单啦',
 } as const
 
 export const STAGE_NAME_MAX = 16
@@ -49,7 +51,7 @@ export async function createUser(db: Db, input: NewUserInput, now = Date.now()):
 export async function readUserRecord(db: Db, userId: number, publicUrl: string): Promise<UserRecord> {
   const row = await db
     .selectFrom('users')
-    .select(['id', 'roletype', 'name', 'headerurl'])
+    .select(['id', 'roletype', 'name', 'headerurl', 'isonline'])
     .where('id', '=', userId)
     .where('deleted_at', 'is', null)
     .executeTakeFirst()
@@ -59,7 +61,19 @@ export async function readUserRecord(db: Db, userId: number, publicUrl: string):
     roletype: row.roletype === 1 ? 1 : 0,
     name: row.name,
     headerurl: absoluteUrl(publicUrl, row.headerurl),
+    isonline: row.isonline === 1 ? 1 : 0,
   }
+}
+
+/** Starts or stops the technician taking orders. */
+export async function setOnline(db: Db, userId: number, isonline: 0 | 1): Promise<void> {
+  const result = await db
+    .updateTable('users')
+    .set({ isonline })
+    .where('id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  if (Number(result.numUpdatedRows) !== 1) throw new Refusal(Code.notFound, userMessages.missing)
 }
 
 /** The technician's own account record; the number travels encoded. */
@@ -111,7 +125,7 @@ export async function deleteAccount(db: Db, userId: number, now = Date.now()): P
   await db.transaction().execute(async (trx) => {
     const user = await trx
       .updateTable('users')
-      .set((eb) => ({ deleted_at: now, deleted_phone: eb.ref('phone'), phone: null }))
+      .set((eb) => ({ deleted_at: now, deleted_phone: eb.ref('phone'), phone: null, isonline: 0 }))
       .where('id', '=', userId)
       .where('deleted_at', 'is', null)
       .executeTakeFirst()

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { endpoints } from '@qinghe/contract'
 import { HISTORY_LIMIT } from '../../src/domain/positions'
 import { createUser } from '../../src/domain/users'
-import { createTestApp, type TestApp } from '../helpers'
+import { amapEnv, fakeAmap, foundReply } from '../fakeAmap'
+import { captureLog, createTestApp, type TestApp } from '../helpers'
 
 describe('LoginGeo/RealTimeGeo', () => {
   let t: TestApp
@@ -66,5 +68,100 @@ describe('LoginGeo/RealTimeGeo', () => {
     expect(kept[0]?.lat).toBeCloseTo(20 + extra / 1000)
     expect(kept.at(-1)?.lat).toBeCloseTo(20 + (HISTORY_LIMIT + extra - 1) / 1000)
     expect(await history(other.id)).toHaveLength(1)
+  })
+})
+
+describe('LoginGeo/getGeo', () => {
+  let t: TestApp
+  let token: string
+  beforeAll(async () => {
+    t = await createTestApp()
+    token = await t.signIn(await createUser(t.db, { phone: '13900000033', roletype: 0 }))
+  })
+  afterAll(() => t.close())
+
+  it.each([
+    ['浙江省杭州市西湖区文三路', { adcode: '330106', name: '浙江省杭州市西湖区' }],
+    ['杭州', { adcode: '330100', name: '浙江省杭州市' }],
+    ['  上海浦东  ', { adcode: '310115', name: '上海市浦东新区' }],
+  ])('finds %j in the offline place data, in the shape of the contract', async (address, place) => {
+    const reply = await t.call('LoginGeo/getGeo', { address }, token)
+    expect(reply).toMatchObject({ code: 200, msg: 'ok' })
+    const { info } = endpoints['LoginGeo/getGeo'].data.parse(reply.data)
+    expect(info).toMatchObject(place)
+    expect(info.lat).toBeGreaterThan(20)
+    expect(info.lng).toBeGreaterThan(100)
+  })
+
+  it.each([
+    ['an empty address', '', 400, '请输入地址'],
+    ['blanks only', '   ', 400, '请输入地址'],
+    ['an address naming no place', '文三路398号', 404, '未查询到信息'],
+    ['an address over 100 characters', '杭'.repeat(101), 400, '参数 address 格式错误'],
+  ])('answers %s with %d', async (_, address, code, msg) => {
+    expect(await t.call('LoginGeo/getGeo', { address }, token)).toEqual({ code, msg, data: null })
+  })
+
+  it('needs a session', async () => {
+    expect(await t.call('LoginGeo/getGeo', { address: '杭州' })).toMatchObject({ code: 401 })
+  })
+})
+
+describe('LoginGeo/getGeo through the map vendor', () => {
+  let vendor: Awaited<ReturnType<typeof fakeAmap>>
+  let t: TestApp
+  let token: string
+  const log = captureLog()
+  beforeAll(async () => {
+    vendor = await fakeAmap()
+    t = await createTestApp({
+      env: { ...amapEnv, AMAP_WEB_ENDPOINT: vendor.endpoint },
+      logStream: log.stream,
+    })
+    token = await t.signIn(await createUser(t.db, { phone: '13900000034', roletype: 1 }))
+  })
+  afterAll(async () => {
+    await t.close()
+    await vendor.close()
+  })
+
+  it('answers with the place the vendor found', async () => {
+    vendor.answerWith(foundReply)
+    expect(await t.call('LoginGeo/getGeo', { address: '文三路398号' }, token)).toEqual({
+      code: 200,
+      msg: 'ok',
+      data: {
+        info: { lat: 30.277641, lng: 120.125663, name: '浙江省杭州市西湖区文三路398号', adcode: '330106' },
+      },
+    })
+    expect(vendor.seen.at(-1)?.get('address')).toBe('文三路398号')
+  })
+
+  it('answers 404 when the vendor finds nothing', async () => {
+    vendor.answerWith({ status: '1', info: 'OK', infocode: '10000', count: '0', geocodes: [] })
+    expect(await t.call('LoginGeo/getGeo', { address: '火星基地' }, token)).toEqual({
+      code: 404,
+      msg: '未查询到信息',
+      data: null,
+    })
+  })
+
+  it('answers 500 when the vendor fails, and logs why without the key or the address', async () => {
+    log.clear()
+    vendor.answerWith({ status: '0', info: 'DAILY_QUERY_OVER_LIMIT', infocode: '10003' })
+    expect(await t.call('LoginGeo/getGeo', { address: '杭州市西湖区某小区' }, token)).toEqual({
+      code: 500,
+      msg: '地图服务暂不可用,请稍后再试',
+      data: null,
+    })
+    expect(log.lines()).toContainEqual(
+      expect.objectContaining({
+        msg: 'geocoding failed',
+        provider: 'amap',
+        reason: '10003: DAILY_QUERY_OVER_LIMIT',
+      }),
+    )
+    expect(log.text()).not.toContain('amap-test-key')
+    expect(log.text()).not.toContain('某小区')
   })
 })

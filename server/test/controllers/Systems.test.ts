@@ -24,9 +24,11 @@ describe('Systems/index', () => {
       'suserlevel',
       'logo',
       'mcert',
+      'onlinevoice',
+      'offlinevoice',
     ] as const) {
       expect(data.info[key]).toMatch(
-        /^https:\/\/tech\.qinghe\.example\/site\/[a-z]+\/[\w-]+\.(html|png|svg)$/,
+        /^https:\/\/tech\.qinghe\.example\/site\/[a-z]+\/[\w-]+\.(html|png|svg|wav)$/,
       )
     }
     expect(Object.keys(data.info).sort()).toEqual(Object.keys(systemSettings.shape).sort())
@@ -39,6 +41,31 @@ describe('Systems/index', () => {
     for (const url of Object.values(urls)) {
       const served = await t.app.inject({ method: 'GET', url: new URL(url).pathname })
       expect(served.statusCode, url).toBe(200)
+    }
+  })
+
+  it('names two short voice cues this server serves as sound files', async () => {
+    const reply = await t.call('Systems/index', {})
+    if (reply.code !== 200) throw new Error(reply.msg)
+    const { onlinevoice, offlinevoice } = reply.data.info
+    expect(onlinevoice).not.toBe(offlinevoice)
+    for (const url of [onlinevoice, offlinevoice]) {
+      const served = await t.app.inject({ method: 'GET', url: new URL(url).pathname })
+      expect(served.headers['content-type']).toMatch(/^audio\/(x-)?wav/)
+      const wav = served.rawPayload
+      expect(wav.toString('ascii', 0, 4) + wav.toString('ascii', 8, 12)).toBe('RIFFWAVE')
+      const channels = wav.readUInt16LE(22)
+      const rate = wav.readUInt32LE(24)
+      const bytesPerSecond = wav.readUInt32LE(28)
+      expect([channels, rate]).toEqual([1, 16_000])
+      const seconds = wav.readUInt32LE(40) / bytesPerSecond
+      expect(seconds).toBeGreaterThan(0.2)
+      expect(seconds).toBeLessThan(1)
+      // Not silence: the samples swing well away from zero.
+      const samples = Array.from({ length: (wav.length - 44) / 2 }, (_, i) =>
+        Math.abs(wav.readInt16LE(44 + i * 2)),
+      )
+      expect(Math.max(...samples)).toBeGreaterThan(10_000)
     }
   })
 

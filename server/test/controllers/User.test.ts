@@ -19,6 +19,7 @@ describe('User/index', () => {
       roletype: 1,
       name: '林晓雨',
       headerurl: 'http://127.0.0.1:8080/site/img/avatar-linxiaoyu.png',
+      isonline: 0,
     })
   })
 
@@ -27,7 +28,7 @@ describe('User/index', () => {
     const reply = await t.call('User/index', { userid: technician.userId, roletype: 1 }, applicant.token)
     expect(reply).toMatchObject({
       code: 200,
-      data: { info: { userid: applicant.userId, roletype: 0, name: '陈思彤', headerurl: '' } },
+      data: { info: { userid: applicant.userId, roletype: 0, name: '陈思彤', headerurl: '', isonline: 0 } },
     })
   })
 })

@@ -2,11 +2,13 @@ import { Migrator, type MigrationProvider } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrateToLatest } from '../../src/db/migrate'
 import { migrations } from '../../src/db/migrations/index'
+import { readSettings } from '../../src/domain/settings'
 import { resolveSession } from '../../src/domain/sessions'
 import { createTestApp, type TestApp } from '../helpers'
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 const FIRST = '0001_users_sessions_positions_settings'
+const SECOND = '0002_accounts_customers_sms'
 
 describe('migration 0002 on a database in use', () => {
   let t: TestApp
@@ -117,5 +119,91 @@ describe('migration 0002 on a database in use', () => {
     expect((await migrator.migrateTo(FIRST)).error).toBeUndefined()
     await migrateToLatest(t.db)
     expect(await resolveSession(t.db, token)).not.toBeNull()
+  })
+})
+
+describe('migration 0003 on a database in use', () => {
+  let t: TestApp
+  let migrator: Migrator
+  beforeAll(async () => {
+    t = await createTestApp()
+    migrator = new Migrator({ db: t.db, provider })
+  })
+  afterAll(() => t.close())
+
+  it('gives existing users and the stored settings their new fields, and the levels', async () => {
+    expect((await migrator.migrateTo(SECOND)).error).toBeUndefined()
+    const user = await t.db
+      .insertInto('users')
+      .values({ phone: '13900000091', name: '老技师', headerurl: '', roletype: 1, created_at: 1 } as never)
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const settings = {
+      id: 1,
+      suserkaipingimg: 'site/img/launch.svg',
+      yhxy: 'https://cdn.example.com/yhxy.html',
+      yinsi: 'site/docs/yinsi.html',
+      xiaohu: 'site/docs/xiaohu.html',
+      kfhtml: 'site/docs/kefu.html',
+      suserlevel: 'site/docs/level.html',
+      rightname: '运营方',
+      appname: '青禾到家生活服务',
+      logo: 'site/img/logo.png',
+      mcert: 'site/img/mcert.svg',
+    }
+    await t.db
+      .insertInto('system_settings')
+      .values(settings as never)
+      .execute()
+
+    await migrateToLatest(t.db)
+    const row = await t.db
+      .selectFrom('users')
+      .select(['isonline', 'performance_cents'])
+      .where('id', '=', Number(user.id))
+      .executeTakeFirstOrThrow()
+    expect(row).toEqual({ isonline: 0, performance_cents: 0 })
+    const read = await readSettings(t.db, 'https://tech.example')
+    expect(read).toMatchObject({
+      yhxy: 'https://cdn.example.com/yhxy.html',
+      rightname: '运营方',
+      onlinevoice: 'https://tech.example/site/audio/online.wav',
+      offlinevoice: 'https://tech.example/site/audio/offline.wav',
+    })
+    const levels = await t.db.selectFrom('levels').select(['id', 'threshold_cents']).orderBy('id').execute()
+    expect(levels.map((l) => [l.id, Number(l.threshold_cents)])).toEqual([
+      [1, 0],
+      [2, 500_000],
+      [3, 2_500_000],
+      [4, 7_500_000],
+      [5, 20_000_000],
+    ])
+  })
+
+  it.each([
+    ['a switch that is neither 0 nor 1', () => t.db.updateTable('users').set({ isonline: 2 }).execute()],
+    [
+      'the same income booked twice',
+      async () => {
+        const { id } = await t.db.selectFrom('users').select('id').executeTakeFirstOrThrow()
+        const entry = { user_id: id, kind: 'income', amount_cents: 1, reference: 'order:1', created_at: 1 }
+        await t.db.insertInto('ledger_entries').values(entry).execute()
+        await t.db.insertInto('ledger_entries').values(entry).execute()
+      },
+    ],
+    [
+      'two levels at one threshold',
+      () =>
+        t.db.insertInto('levels').values({ id: 6, name: '重复', imgurl: '', threshold_cents: 0 }).execute(),
+    ],
+  ])('refuses %s', async (_, write) => {
+    await expect(write()).rejects.toThrow()
+  })
+
+  it('goes back and forth, keeping the users', async () => {
+    expect((await migrator.migrateTo(SECOND)).error).toBeUndefined()
+    expect(await t.db.selectFrom('users').select('name').execute()).toEqual([{ name: '老技师' }])
+    await migrateToLatest(t.db)
+    expect(await t.db.selectFrom('levels').select('id').execute()).toHaveLength(5)
   })
 })

@@ -60,6 +60,26 @@ describe('migrations and the demo seed', () => {
     expect((await t.rowCounts()).system_settings).toBe(1)
   })
 
+  it("seeds the technician's performance and a post whose pictures this server serves", async () => {
+    const { technician } = t.demo!
+    const user = await t.db
+      .selectFrom('users')
+      .select('performance_cents')
+      .where('id', '=', technician.userId)
+      .executeTakeFirstOrThrow()
+    expect(Number(user.performance_cents)).toBe(12_860_00)
+    const pictures = await t.db
+      .selectFrom('suser_act_files as f')
+      .innerJoin('suser_acts as a', 'a.id', 'f.act_id')
+      .select('f.picurl')
+      .where('a.suid', '=', technician.userId)
+      .execute()
+    expect(pictures.length).toBeGreaterThan(0)
+    for (const { picurl } of pictures) {
+      expect((await t.app.inject({ method: 'GET', url: `/${picurl}` })).statusCode, picurl).toBe(200)
+    }
+  })
+
   it('seeds only an empty database', async () => {
     const before = await t.rowCounts()
     expect(await seedDemo(t.db, t.config)).toBeNull()

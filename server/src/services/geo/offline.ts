@@ -1,0 +1,14 @@
+import type { GeoService } from './index'
+import { findPlace } from './places/index'
+
+/** Finds the area an address names in the place data shipped with the server; no network. */
+export function offlineGeo(): GeoService {
+  return {
+    provider: 'offline',
+    async geocode(address) {
+      const place = findPlace(address)
+      if (!place) return null
+      return { lat: place.lat, lng: place.lng, name: place.fullName, adcode: place.adcode }
+    },
+  }
+}

@@ -1,0 +1,92 @@
+import { createHash } from 'node:crypto'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { loadConfig } from '../../../src/config'
+import { amapGeo, amapSignature } from '../../../src/services/geo/amap'
+import { GeoUnavailable } from '../../../src/services/geo/index'
+import { amapEnv, fakeAmap, foundReply } from '../../fakeAmap'
+
+describe('the map vendor geocoder', () => {
+  let vendor: Awaited<ReturnType<typeof fakeAmap>>
+  const geo = (env: Record<string, string> = {}) =>
+    amapGeo(loadConfig({ ...amapEnv, AMAP_WEB_ENDPOINT: vendor.endpoint, ...env }).geo.amap!)
+
+  beforeAll(async () => {
+    vendor = await fakeAmap()
+  })
+  afterAll(() => vendor.close())
+  beforeEach(() => {
+    vendor.seen.length = 0
+    vendor.answerWith(foundReply)
+  })
+
+  it('asks for the address with the key and reads the first place found', async () => {
+    expect(await geo().geocode('杭州市西湖区文三路398号')).toEqual({
+      lat: 30.277641,
+      lng: 120.125663,
+      name: '浙江省杭州市西湖区文三路398号',
+      adcode: '330106',
+    })
+    expect(vendor.seen).toHaveLength(1)
+    expect(Object.fromEntries(vendor.seen[0]!)).toEqual({
+      address: '杭州市西湖区文三路398号',
+      key: 'amap-test-key',
+      output: 'JSON',
+    })
+  })
+
+  it('signs the request when the key has a secret, and never sends the secret', async () => {
+    await geo({ AMAP_WEB_SECRET: 'amap-secret' }).geocode('北京市朝阳区阜通东大街6号')
+    const query = vendor.seen[0]!
+    const expected = createHash('md5')
+      .update('address=北京市朝阳区阜通东大街6号&key=amap-test-key&output=JSON' + 'amap-secret', 'utf8')
+      .digest('hex')
+    expect(query.get('sig')).toBe(expected)
+    expect(query.toString()).not.toContain('amap-secret')
+    expect(amapSignature({ b: '2', a: '1' }, 's')).toBe(createHash('md5').update('a=1&b=2s').digest('hex'))
+  })
+
+  it('answers null when the vendor finds nothing', async () => {
+    vendor.answerWith({ status: '1', info: 'OK', infocode: '10000', count: '0', geocodes: [] })
+    expect(await geo().geocode('不存在的地方')).toBeNull()
+  })
+
+  it('takes an empty division code as unknown', async () => {
+    vendor.answerWith({ ...foundReply, geocodes: [{ ...foundReply.geocodes[0], adcode: [] }] })
+    expect(await geo().geocode('文三路')).toMatchObject({ adcode: '', lat: 30.277641 })
+  })
+
+  it.each([
+    [
+      'a refused key',
+      { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' },
+      200,
+      '10001: INVALID_USER_KEY',
+    ],
+    ['a server error', 'upstream down', 502, 'HTTP 502'],
+    ['a reply that is not JSON', '<html>maintenance</html>', 200, 'unreadable reply'],
+    [
+      'a place without a location',
+      { ...foundReply, geocodes: [{ ...foundReply.geocodes[0], location: [] }] },
+      200,
+      'reply without a location',
+    ],
+  ])('throws GeoUnavailable for %s, naming no key', async (_, body, status, reason) => {
+    vendor.answerWith(body, status)
+    const error = await geo()
+      .geocode('杭州')
+      .catch((e: unknown) => e)
+    expect(error).toBeInstanceOf(GeoUnavailable)
+    expect((error as GeoUnavailable).reason).toBe(reason)
+    expect(String(error)).not.toContain('amap-test-key')
+  })
+
+  it('gives up on a vendor that does not answer', async () => {
+    vendor.hang()
+    const error = await geo({ AMAP_WEB_TIMEOUT_MS: '200' })
+      .geocode('杭州')
+      .catch((e: unknown) => e)
+    expect(error).toBeInstanceOf(GeoUnavailable)
+    expect((error as GeoUnavailable).reason).toMatch(/^request failed/)
+    expect(String(error)).not.toContain('amap-test-key')
+  })
+})
