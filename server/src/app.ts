@@ -8,6 +8,7 @@ import type { Config } from './config'
 import { handlers as allHandlers } from './controllers/index'
 import { openDatabase } from './db/database'
 import type { Db } from './db/schema'
+import { cachedSettings, readSettings } from './domain/settings'
 import { dispatch, refuseUnknownEndpoint } from './dispatch'
 import type { Handlers, Services } from './handler'
 import { devOutbox } from './routes/devOutbox'
@@ -80,12 +81,15 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     sms: createSmsService(config.sms, db),
     geo: createGeoService(config.geo),
     codeSecret: codeSecret(config.codeSecret, config.dataDir),
+    settings: cachedSettings(() => readSettings(db, config.publicUrl), config.settingsCacheMs),
   }
   app.decorate('services', services)
 
   // App services.
-  app.addHook('onSend', async (_request, reply) => {
+  // A plain hook rather than an async one: it runs on every reply.
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff')
+    done()
   })
   app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
 

@@ -75,6 +75,8 @@ export interface Config {
   logLevel: LogLevel
   sessionTtlDays: number
   maxBodyBytes: number
+  /** How long a process keeps the settings record before reading it again; 0 reads it every time. */
+  settingsCacheMs: number
   workers: number
   /** Proxies whose X-Forwarded-For is believed (addresses or CIDR ranges); none by default. */
   trustProxy: string[]
@@ -140,6 +142,7 @@ const raw = z.object({
   ),
   SESSION_TTL_DAYS: optionalText.pipe(whole(1, 3650).optional()),
   MAX_BODY_BYTES: optionalText.pipe(whole(1024, 64 * 1024 * 1024).optional()),
+  SETTINGS_CACHE_SECONDS: optionalText.pipe(whole(0, 3600).optional()),
   WORKERS: optionalText.pipe(z.union([z.literal('auto'), whole(1, 256)]).optional()),
   TRUST_PROXY: optionalText.pipe(
     z
@@ -276,6 +279,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     logLevel: s.LOG_LEVEL ?? 'info',
     sessionTtlDays: s.SESSION_TTL_DAYS ?? 30,
     maxBodyBytes: s.MAX_BODY_BYTES ?? 256 * 1024,
+    settingsCacheMs: (s.SETTINGS_CACHE_SECONDS ?? 10) * 1000,
     workers: s.WORKERS === 'auto' ? availableParallelism() : (s.WORKERS ?? 1),
     trustProxy: s.TRUST_PROXY ?? [],
     ...(s.CODE_SECRET ? { codeSecret: s.CODE_SECRET } : {}),

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
-import { Code, type Data, type ParsedParams, type ServedName } from '@qinghe/contract'
+import { Code, type Data, type ParsedParams, type ServedName, type SystemSettings } from '@qinghe/contract'
 import type { Config } from './config'
 import type { Db } from './db/schema'
 import { Refusal } from './domain/refusal'
@@ -14,6 +14,8 @@ export interface Services {
   geo: GeoService
   /** Key of the sign-in code hashes. */
   codeSecret: string
+  /** The system settings record, kept for a few seconds (see `cachedSettings`). */
+  settings: () => Promise<SystemSettings>
 }
 
 export interface HandlerContext<K extends ServedName> {

@@ -48,6 +48,14 @@ describe('the server documents and pictures under /site/', () => {
     else expect(reply.body).toMatch(/^<svg [^>]*viewBox=/)
   })
 
+  it.each(['/site/docs/yhxy.html', '/site/img/logo.png', '/site/nothing-here.html', '/api/Systems/index'])(
+    'tells browsers not to guess the type of %s',
+    async (url) => {
+      const reply = await t.app.inject({ method: url.startsWith('/api/') ? 'POST' : 'GET', url })
+      expect(reply.headers['x-content-type-options']).toBe('nosniff')
+    },
+  )
+
   it('has a portrait launch picture', async () => {
     const reply = await get(t, '/site/img/launch.svg')
     const [, w, h] = /width="(\d+)" height="(\d+)"/.exec(reply.body) ?? []

@@ -31,6 +31,7 @@ describe('loadConfig', () => {
       logLevel: 'info',
       sessionTtlDays: 30,
       maxBodyBytes: 256 * 1024,
+      settingsCacheMs: 10_000,
       workers: 1,
       trustProxy: [],
       sms: { provider: 'outbox', resendSeconds: 60, dailyPerNumber: 10, dailyPerAddress: 30 },

@@ -1,6 +1,5 @@
 import type { Handlers } from '../handler'
-import { readSettings } from '../domain/settings'
 
 export const Systems = {
-  'Systems/index': async ({ db, config }) => ({ info: await readSettings(db, config.publicUrl) }),
+  'Systems/index': async ({ services }) => ({ info: await services.settings() }),
 } satisfies Partial<Handlers>

@@ -50,3 +50,24 @@ export async function readSettings(db: Db, publicUrl: string): Promise<SystemSet
   for (const field of URL_FIELDS) settings[field] = absoluteUrl(publicUrl, settings[field])
   return settings
 }
+
+/**
+ * Every app launch reads the settings, and they change only when an operator edits them: each
+ * process keeps the record for `ttlMs`, so an edit shows within that time. Reads that arrive
+ * together share one query; a failed read is not kept.
+ */
+export function cachedSettings(read: () => Promise<SystemSettings>, ttlMs: number, now = () => Date.now()) {
+  let kept: { at: number; settings: Promise<SystemSettings> } | undefined
+  return (): Promise<SystemSettings> => {
+    const at = now()
+    if (!kept || at - kept.at >= ttlMs) {
+      const settings = read()
+      const entry = { at, settings }
+      kept = entry
+      settings.catch(() => {
+        if (kept === entry) kept = undefined
+      })
+    }
+    return kept.settings
+  }
+}

@@ -5,7 +5,10 @@ import { createTestApp, type TestApp } from '../helpers'
 describe('Systems/index', () => {
   let t: TestApp
   beforeAll(async () => {
-    t = await createTestApp({ seed: true, env: { PUBLIC_URL: 'https://tech.qinghe.example/' } })
+    t = await createTestApp({
+      seed: true,
+      env: { PUBLIC_URL: 'https://tech.qinghe.example/', SETTINGS_CACHE_SECONDS: '0' },
+    })
   })
   afterAll(() => t.close())
 
