@@ -78,7 +78,12 @@ describe('request: merging the login record into the parameters', () => {
     const storage = memoryStorage()
     if (record) storage.set('userInfo', record)
     const fetch = fakeFetch()
-    await createRequest({ storage, fetch, baseUrl: base })('Orders/index', params)
+    // The merge rules hold for every endpoint, whatever its own parameters.
+    const send = createRequest({ storage, fetch, baseUrl: base }) as unknown as (
+      path: string,
+      params: Record<string, unknown>,
+    ) => Promise<unknown>
+    await send('Orders/index', params)
 
     const decoded = sentBody(fetch)
     expect(decoded).toEqual(sent)
