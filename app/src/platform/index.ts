@@ -12,3 +12,16 @@ export { location, type Location, type LocationOptions, type Position } from './
 export { external, openURL, type External } from './external'
 export { prompt, type Prompt, type PromptOptions } from './prompt'
 export { checkVersion, showUpdateDialog, type VersionInfo } from './versionCheck'
+export { audio, type Audio } from './audio'
+export { phone, call, type Phone } from './phone'
+export { permissions, type Permissions } from './permissions'
+export {
+  createShareMenu,
+  shareSender,
+  type ShareChoice,
+  type ShareContent,
+  type ShareMenu,
+  type ShareScene,
+  type WechatSharePlugin,
+} from './share'
+export { chooseLocation, MapView, mapVendorKey, type MapMarker, type PickedPlace } from './map'

@@ -1,0 +1,353 @@
+import { isOk } from '@qinghe/contract/envelope'
+import { reactive } from 'vue'
+import { getLoginRecord, storageKeys } from '../../common/loginRecord'
+import { looseEqual } from '../../common/looseEqual'
+import { fields, numberField, textField } from '../../common/readers'
+import { checkLogin, type Request } from '../../common/request'
+import { refreshRole } from '../../common/roleRefresh'
+import { signInFirst } from '../../common/signInFirst'
+import type { Position } from '../../platform/location'
+import type { MapMarker } from '../../platform/map/types'
+import type { AppStorage } from '../../platform/storage'
+import type { VersionInfo } from '../../platform/versionCheck'
+import { webviewUrl } from '../webDocument'
+
+export const badgePollMs = 6000
+export const badgeLimit = 99
+export const unknownCity = '未知城市'
+export const signedOutName = '授权登录'
+export const signedOutAvatar = '/static/image/main.png'
+export const searchMarkerId = 100
+export const searchMarkerIcon = '../../static/image/weizhi2.png'
+export const levelRulesType = 4
+
+export const texts = {
+  notTechnician: '您还不是技师,请先认证',
+  emptyAddress: '地址不能为空',
+  notFound: '未查询到信息',
+  noLocationPermission: '未获得定位授权，无法正常使用相关服务',
+  online: '开始接单啦',
+  offline: '停止接单啦',
+  offlineDialog: { title: '提示', content: '确认停止接单么' },
+} as const
+
+export interface GridEntry {
+  id: number
+  title: string
+  src: string
+  url: string
+  value: number
+}
+
+type EntryTemplate = Omit<GridEntry, 'value'>
+
+const imageDir = '/static/image/'
+const entries: Record<1 | 2 | 3 | 4 | 5, EntryTemplate> = {
+  1: { id: 1, title: '功能学习', src: imageDir + 'npx1.png', url: 'pages/suser/xouxi' },
+  2: { id: 2, title: '认证技师', src: imageDir + 'npx2.png', url: 'pages/vanter/partner' },
+  3: { id: 3, title: '时间设置', src: imageDir + 'npx3.png', url: 'pages/suser/timerset' },
+  4: { id: 4, title: '留言回复', src: imageDir + 'liuhui.png', url: 'pages/user/replylist' },
+  5: { id: 5, title: '系统通知', src: imageDir + 'sysmsg.png', url: 'pages/user/sysmsg' },
+}
+/** The entry counting unread comments, and the one counting unread system notices. */
+export const commentsEntry = 4
+export const noticesEntry = 5
+
+/** The function grid of a role: technicians (role 1) have no certification entry. */
+export function gridFor(roletype: unknown): GridEntry[] {
+  const ids = looseEqual(roletype, 1) ? ([1, 3, 4, 5] as const) : ([1, 2, 3, 4, 5] as const)
+  return ids.map((id) => ({ ...entries[id], value: 0 }))
+}
+
+/** A badge's text: nothing for no count, the overflow form above the limit. */
+export function badgeText(value: number): string {
+  if (!(value > 0)) return ''
+  return value > badgeLimit ? `${badgeLimit}+` : String(value)
+}
+
+export interface LevelState {
+  suserlevelid: number
+  imgurl: string
+  currentvalues: number | string
+  nextlevelvalues: number | string
+  percent: number
+  plus: number | string
+}
+
+export const startLevel = (): LevelState => ({
+  suserlevelid: 0,
+  imgurl: '',
+  currentvalues: 0,
+  nextlevelvalues: 0,
+  percent: 0,
+  plus: 0,
+})
+
+export function readLevel(value: unknown): LevelState {
+  const level = fields(value)
+  return {
+    suserlevelid: numberField(level.suserlevelid),
+    imgurl: textField(level.imgurl),
+    currentvalues: textField(level.currentvalues, '0'),
+    nextlevelvalues: textField(level.nextlevelvalues, '0'),
+    percent: Math.max(0, Math.min(100, numberField(level.percent))),
+    plus: textField(level.plus, '0'),
+  }
+}
+
+/** "LV<next> 还差 <plus> 业绩可升级", only with a level reached and a next one that needs more. */
+export function levelLine(level: LevelState): string {
+  if (!(level.suserlevelid > 0) || !(numberField(level.nextlevelvalues) > 0)) return ''
+  return `LV${level.suserlevelid + 1}还差${level.plus}业绩可升级`
+}
+
+export interface DashboardInfo {
+  headerurl: string
+  name: string
+  roletype?: number
+  userid?: number
+  /** 1 while taking orders. */
+  isonline: number
+}
+
+function readInfo(value: unknown): DashboardInfo {
+  const info = fields(value)
+  return {
+    headerurl: textField(info.headerurl),
+    name: textField(info.name),
+    roletype: numberField(info.roletype),
+    userid: numberField(info.userid),
+    isonline: numberField(info.isonline),
+  }
+}
+
+export interface DashboardState {
+  info: DashboardInfo
+  roletype: number | undefined
+  baseList: GridEntry[]
+  sulevel: LevelState
+  addr: string
+  keyword: string
+  latitude: number | undefined
+  longitude: number | undefined
+  covers: MapMarker[]
+  mapshow: boolean
+  windowheight: number | undefined
+  /** The voice cues of the settings record. */
+  voices: { online: string; offline: string }
+}
+
+export interface DashboardDeps {
+  request: Request
+  storage: AppStorage
+  toast: (text: string) => unknown
+  confirm: (options: { title: string; content: string }) => Promise<boolean>
+  navigateTo: (url: string) => unknown
+  reLaunch: (url: string) => unknown
+  setTimeout: (run: () => void, ms: number) => unknown
+  setInterval: (tick: () => void, ms: number) => unknown
+  clearInterval: (handle: unknown) => void
+  getLocation: (options: { geocode: true }) => Promise<Position>
+  platform: () => Promise<'android' | 'ios' | 'web'>
+  windowHeight: () => Promise<number>
+  requestFineLocation: () => Promise<1 | 0>
+  checkVersion: () => Promise<VersionInfo>
+  showUpdateDialog: (info: VersionInfo) => unknown
+  play: (url: string) => void
+}
+
+export function createDashboard(deps: DashboardDeps) {
+  const state: DashboardState = reactive({
+    info: { headerurl: '', name: '', isonline: 0 },
+    roletype: undefined,
+    baseList: [],
+    sulevel: startLevel(),
+    addr: unknownCity,
+    keyword: '',
+    latitude: undefined,
+    longitude: undefined,
+    covers: [],
+    mapshow: false,
+    windowheight: undefined,
+    voices: { online: '', offline: '' },
+  })
+  const signedIn = () => checkLogin(deps.storage) !== false
+  const toSignIn = () => signInFirst(deps, deps.navigateTo)
+  let poll: unknown
+
+  const fetchLevel = async () => {
+    const reply = await deps.request('Suser/getSuserLevel')
+    if (isOk(reply)) state.sulevel = readLevel(fields(reply.data).infolevel)
+  }
+
+  const setBadge = (id: number, value: unknown) => {
+    // A count that arrives before the grid has nowhere to go.
+    const entry = state.baseList.find((item) => item.id === id)
+    if (entry) entry.value = numberField(value)
+  }
+
+  const fetchCounts = async () => {
+    await Promise.all([
+      signedIn() &&
+        deps.request('SuserActsComments/getNums').then((reply) => {
+          if (isOk(reply)) setBadge(commentsEntry, fields(reply.data).liyannum)
+        }),
+      signedIn() &&
+        deps.request('SysMsg/getNums').then((reply) => {
+          if (isOk(reply)) setBadge(noticesEntry, fields(reply.data).sysmsgnum)
+        }),
+    ]).catch(() => undefined)
+  }
+
+  const fetchVoices = async () => {
+    const reply = await deps.request('Systems/index')
+    if (!isOk(reply)) return
+    const info = fields(fields(reply.data).info)
+    state.voices = { online: textField(info.onlinevoice), offline: textField(info.offlinevoice) }
+  }
+
+  const fetchUser = async () => {
+    if (!signedIn()) {
+      state.info = { ...state.info, headerurl: signedOutAvatar, name: signedOutName }
+      return
+    }
+    const reply = await refreshRole({ storage: deps.storage, request: deps.request })
+    if (!isOk(reply)) return
+    state.info = readInfo(fields(reply.data).info)
+    state.roletype = state.info.roletype
+    if (looseEqual(state.info.roletype, 1)) {
+      state.baseList = gridFor(1)
+      await Promise.all([fetchLevel(), fetchCounts(), state.voices.online ? undefined : fetchVoices()])
+    } else {
+      state.baseList = gridFor(state.info.roletype)
+    }
+  }
+  const quietly = (work: Promise<unknown>) => void work.catch(() => undefined)
+
+  const timerKeyValue = 'timer'
+  /** Turns the periodic position report on; one report at once where the key was left empty. */
+  const reportSwitch = async () => {
+    if (!signedIn()) return
+    const value = deps.storage.get(storageKeys.timer)
+    if (value === undefined || value === null) {
+      deps.storage.set(storageKeys.timer, timerKeyValue)
+    } else if (value === '') {
+      deps.storage.set(storageKeys.timer, timerKeyValue)
+      const position = await deps.getLocation({ geocode: true })
+      const record = getLoginRecord(deps.storage)
+      await deps.request('LoginGeo/RealTimeGeo', {
+        lat: position.latitude,
+        lng: position.longitude,
+        userid: record?.userid as number,
+        roletype: record?.roletype as number,
+      })
+    }
+  }
+
+  const locationFlow = async () => {
+    if (!signedIn()) return
+    if ((await deps.requestFineLocation()) !== 1) {
+      void deps.toast(texts.noLocationPermission)
+      return
+    }
+    quietly(
+      deps.getLocation({ geocode: true }).then((position) => {
+        if (position.city) state.addr = position.city
+      }),
+    )
+    await reportSwitch()
+  }
+
+  return {
+    state,
+    load() {
+      state.mapshow = false
+      quietly(fetchUser())
+      if (!signedIn()) {
+        // No poll starts: the sign-in page replaces everything.
+        signInFirst(deps, deps.reLaunch)
+        return
+      }
+      poll = deps.setInterval(() => void fetchCounts(), badgePollMs)
+    },
+    async show() {
+      state.keyword = ''
+      state.mapshow = false
+      quietly(
+        deps.checkVersion().then((info) => {
+          if (info.code > 0) void deps.showUpdateDialog(info)
+        }),
+      )
+      if ((await deps.platform()) === 'android') await locationFlow().catch(() => undefined)
+    },
+    tapEntry(index: number) {
+      if (!signedIn()) return toSignIn()
+      const role = getLoginRecord(deps.storage)?.roletype
+      const applicant = looseEqual(role, 0)
+      // The grid shown now decides the tap; the refetched record rebuilds it afterwards.
+      const entry = state.baseList[index]
+      if (applicant) quietly(fetchUser())
+      if (applicant && index === 2) return void deps.toast(texts.notTechnician)
+      if (entry) void deps.navigateTo(entry.url)
+    },
+    async tapCity() {
+      if (!signedIn()) return toSignIn()
+      const located = deps.getLocation({ geocode: true })
+      state.windowheight = await deps.windowHeight()
+      state.mapshow = true
+      const position = await located.catch(() => undefined)
+      if (!position) return
+      if (position.city) state.addr = position.city
+      state.latitude = position.latitude
+      state.longitude = position.longitude
+    },
+    async search() {
+      if (!signedIn()) return toSignIn()
+      const address = state.keyword.trim()
+      if (!address) return void deps.toast(texts.emptyAddress)
+      const reply = await deps.request('LoginGeo/getGeo', { address }).catch(() => undefined)
+      if (!isOk(reply)) return void deps.toast(texts.notFound)
+      const place = fields(fields(reply.data).info)
+      const latitude = numberField(place.lat, NaN)
+      const longitude = numberField(place.lng, NaN)
+      if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return void deps.toast(texts.notFound)
+      state.latitude = latitude
+      state.longitude = longitude
+      state.covers = [{ id: searchMarkerId, latitude, longitude, iconPath: searchMarkerIcon }]
+      state.windowheight = await deps.windowHeight()
+      state.mapshow = true
+    },
+    closeMap: () => void (state.mapshow = false),
+    tapName() {
+      if (!signedIn()) return toSignIn()
+      void deps.navigateTo('pages/user/userphone')
+    },
+    async tapLevelRules() {
+      if (!signedIn()) return toSignIn()
+      const reply = await deps.request('Systems/index')
+      if (!isOk(reply)) return
+      const address = textField(fields(fields(reply.data).info).suserlevel)
+      void deps.navigateTo(webviewUrl(address, levelRulesType))
+    },
+    /** The technician's switch for taking orders. */
+    async toggleOnline() {
+      if (!signedIn()) return toSignIn()
+      const goingOnline = !looseEqual(state.info.isonline, 1)
+      if (!goingOnline && !(await deps.confirm(texts.offlineDialog))) return
+      const reply = await deps.request('Suser/makeOnLine', { isonline: goingOnline ? 1 : 0 })
+      if (!isOk(reply)) {
+        void deps.toast(reply.msg)
+        return
+      }
+      void deps.toast(goingOnline ? texts.online : texts.offline)
+      deps.play(goingOnline ? state.voices.online : state.voices.offline)
+      await fetchUser()
+    },
+    stop() {
+      if (poll !== undefined) deps.clearInterval(poll)
+      poll = undefined
+    },
+  }
+}
+
+export type Dashboard = ReturnType<typeof createDashboard>
