@@ -60,6 +60,7 @@ describe('level line', () => {
     { fields: {}, line: 'LV4还差2320.00业绩可升级' },
     { fields: { suserlevelid: 0 }, line: '' },
     { fields: { nextlevelvalues: '0.00' }, line: '' },
+    { fields: { suserlevelid: 5, nextlevelvalues: '200000.00', percent: 100, plus: '0.00' }, line: '' },
     { fields: { suserlevelid: 1, plus: '100.00' }, line: 'LV2还差100.00业绩可升级' },
   ])('$fields -> "$line"', ({ fields, line }) => {
     expect(levelLine(level(fields))).toBe(line)

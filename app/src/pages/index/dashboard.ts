@@ -95,9 +95,13 @@ export function readLevel(value: unknown): LevelState {
   }
 }
 
-/** "LV<next> 还差 <plus> 业绩可升级", only with a level reached and a next one that needs more. */
+/**
+ * "LV<next> 还差 <plus> 业绩可升级", only with a level reached and a next one that needs more. At the
+ * top level nothing is missing and there is no next level to name.
+ */
 export function levelLine(level: LevelState): string {
   if (!(level.suserlevelid > 0) || !(numberField(level.nextlevelvalues) > 0)) return ''
+  if (!(numberField(level.plus) > 0)) return ''
   return `LV${level.suserlevelid + 1}还差${level.plus}业绩可升级`
 }
 
