@@ -56,6 +56,13 @@ describe('the server documents and pictures under /site/', () => {
     },
   )
 
+  it('serves the documents' shared stylesheet', async () => {
+    const reply = await get(t, '/site/docs/doc.css')
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-type']).toMatch(/^text\/css/)
+    expect(reply.body).toContain('font')
+  })
+
   it('has a portrait launch picture', async () => {
     const reply = await get(t, '/site/img/launch.svg')
     const [, w, h] = /width="(\d+)" height="(\d+)"/.exec(reply.body) ?? []
