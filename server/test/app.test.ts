@@ -56,7 +56,7 @@ describe('the server documents and pictures under /site/', () => {
     },
   )
 
-  it('serves the documents' shared stylesheet', async () => {
+  it('serves the stylesheet the documents share', async () => {
     const reply = await get(t, '/site/docs/doc.css')
     expect(reply.statusCode).toBe(200)
     expect(reply.headers['content-type']).toMatch(/^text\/css/)
