@@ -1,7 +1,7 @@
 import type { Location } from '../platform/location'
 import type { AppStorage } from '../platform/storage'
 import { looseEqual } from './looseEqual'
-import { getLoginRecord, storageKeys } from './loginRecord'
+import { getLoginRecord, storageKeys, type LoginRecord } from './loginRecord'
 import type { Request } from './request'
 
 export const positionReportIntervalMs = 30000
@@ -35,13 +35,25 @@ export async function reportPosition({
   } catch {
     return
   }
-  await request('LoginGeo/RealTimeGeo', {
+  await sendPosition(request, storage, position, record).catch(() => undefined)
+}
+
+/**
+ * Reports one position with the stored `userid` and `roletype`, as the record holds them: the caller
+ * passes the role itself, so a stored 0 is sent too.
+ */
+export function sendPosition(
+  request: Request,
+  storage: AppStorage,
+  position: { latitude: number; longitude: number },
+  record: LoginRecord | undefined = getLoginRecord(storage),
+) {
+  return request('LoginGeo/RealTimeGeo', {
     lat: position.latitude,
     lng: position.longitude,
-    // The stored values, as the record holds them; the report passes the role itself so a 0 is sent.
-    userid: record.userid as number,
-    roletype: record.roletype as number,
-  }).catch(() => undefined)
+    userid: record?.userid as number,
+    roletype: record?.roletype as number,
+  })
 }
 
 /** Starts the repeating report; it runs as long as the app and is never stopped. */

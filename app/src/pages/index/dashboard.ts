@@ -2,6 +2,7 @@ import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
 import { getLoginRecord, storageKeys } from '../../common/loginRecord'
 import { looseEqual } from '../../common/looseEqual'
+import { sendPosition } from '../../common/positionReport'
 import { fields, numberField, textField } from '../../common/readers'
 import { checkLogin, type Request } from '../../common/request'
 import { refreshRole } from '../../common/roleRefresh'
@@ -237,14 +238,7 @@ export function createDashboard(deps: DashboardDeps) {
       deps.storage.set(storageKeys.timer, timerKeyValue)
     } else if (value === '') {
       deps.storage.set(storageKeys.timer, timerKeyValue)
-      const position = await deps.getLocation({ geocode: true })
-      const record = getLoginRecord(deps.storage)
-      await deps.request('LoginGeo/RealTimeGeo', {
-        lat: position.latitude,
-        lng: position.longitude,
-        userid: record?.userid as number,
-        roletype: record?.roletype as number,
-      })
+      await sendPosition(deps.request, deps.storage, await deps.getLocation({ geocode: true }))
     }
   }
 

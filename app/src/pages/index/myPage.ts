@@ -2,6 +2,7 @@ import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
 import { getLoginRecord } from '../../common/loginRecord'
 import { looseEqual } from '../../common/looseEqual'
+import { sendPosition } from '../../common/positionReport'
 import { fields, numberField, textField } from '../../common/readers'
 import { checkLogin, type Request } from '../../common/request'
 import { refreshRole } from '../../common/roleRefresh'
@@ -168,13 +169,7 @@ export function createMyPage(deps: MyPageDeps) {
         iconPath: pickedMarkerIcon,
       },
     ]
-    const record = getLoginRecord(deps.storage)
-    await deps.request('LoginGeo/RealTimeGeo', {
-      lat: place.latitude,
-      lng: place.longitude,
-      userid: record?.userid as number,
-      roletype: record?.roletype as number,
-    })
+    await sendPosition(deps.request, deps.storage, place)
   }
 
   const share = async () => {
