@@ -1,10 +1,26 @@
 import { z } from 'zod'
-import { flag, formText, latitude, longitude, optionalId, requestFields } from './fields'
+import {
+  flag,
+  formText,
+  integer,
+  latitude,
+  longitude,
+  optionalId,
+  pageNumber,
+  requestFields,
+  statusList,
+  text,
+} from './fields'
 import {
   badgeCount,
   financeSummary,
   geoPlace,
   levelRecord,
+  orderSummary,
+  privateUploadGrant,
+  publicUploadGrant,
+  serviceItemLine,
+  serviceOrder,
   shareInfo,
   signInRecord,
   systemSettings,
@@ -36,6 +52,9 @@ const nothing = z.object({})
 /** Sent along by a page's form and not read; declared so that callers may pass it. */
 const ignored = z.unknown().optional()
 
+/** An order number as the pages hold it (text, or a number that a page may have made of it). */
+const orderNumber = formText(32)
+
 export const endpoints = {
   'Comments/add': pending,
   'Finances/cashOutApply': pending,
@@ -62,11 +81,37 @@ export const endpoints = {
   'LoginGeo/saveGeo': pending,
   'OpenCity/add': pending,
   'OpenCity/getNum': pending,
-  'Orders/getBindPhones': pending,
-  'Orders/getDetails': pending,
-  'Orders/getOrderList': pending,
-  'Orders/index': pending,
-  'Orders/orderSuserAction': pending,
+  /**
+   * A virtual number that connects the order's technician and customer while the order runs
+   * (technicians only); the customer's own number never leaves the back end.
+   */
+  'Orders/getBindPhones': define({ orderid: orderNumber }, z.object({ dyplsphone: z.string() })),
+  /** The booked service items of one of the caller's orders. */
+  'Orders/getDetails': define({ orderid: orderNumber }, z.object({ list: z.array(serviceItemLine) })),
+  /**
+   * The caller's orders whose `orderstatus` is one of those sent, newest first, ten a page; an
+   * empty page ends the list. See `OrderStatus` for the statuses.
+   */
+  'Orders/getOrderList': define(
+    { orderstatus: statusList(-3, 7), page: pageNumber() },
+    z.object({ list: z.array(orderSummary) }),
+  ),
+  /** One of the caller's orders. */
+  'Orders/index': define({ orderid: orderNumber }, z.object({ info: serviceOrder })),
+  /**
+   * Reports the technician's next step on their order (technicians only): 1 taken, 2 set off,
+   * 3 arrived, 4 service started (with `videoUrl`, the uploaded start video: `PRI_URL` followed by
+   * the key of `Upload/add`), 5 finished (not before the planned end). Steps go forward one at a
+   * time; a refused step changes nothing and its message says why.
+   */
+  'Orders/orderSuserAction': define(
+    {
+      orderid: orderNumber,
+      servicestatus: integer().pipe(z.number().min(1).max(5)),
+      videoUrl: text(1024).optional(),
+    },
+    nothing,
+  ),
   'PreOrders/add': pending,
   'Product/index': pending,
   /**
@@ -163,12 +208,16 @@ export const endpoints = {
   'SysMsg/setOneRead': pending,
   /** The system settings record. */
   'Systems/index': define({}, z.object({ info: systemSettings })),
-  'Upload/add': pending,
+  /** Credentials for the service-start video (technicians only): a private video. */
+  'Upload/add': define({}, privateUploadGrant),
   'Upload/getBankNum': pending,
-  'Upload/read': pending,
+  /** Credentials for the bank card photo: a public picture. */
+  'Upload/read': define({}, publicUploadGrant),
   'upload/getIdnum': pending,
-  'upload/read': pending,
-  'upload/savePic': pending,
+  /** Credentials for a picture or a post video: a public file. */
+  'upload/read': define({}, publicUploadGrant),
+  /** Registers a picture the caller uploaded (its public URL) and gives its id. */
+  'upload/savePic': define({ url: text(1024) }, z.object({ id: z.number().int().positive() })),
   'User/getServiceCateList': pending,
   /** The signed-in caller's own record. */
   'User/index': define({}, z.object({ info: userRecord })),

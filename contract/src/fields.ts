@@ -62,3 +62,21 @@ export function optionalId() {
     .optional()
     .transform((v) => (v === undefined || v === '' ? 0 : v))
 }
+
+/** Statuses as a page sends them, numbers joined with "," ("1,2,3,4,5"). Gives each number once. */
+export function statusList(min: number, max: number) {
+  return z
+    .string()
+    .trim()
+    .regex(/^-?\d{1,3}( *, *-?\d{1,3}){0,19}$/)
+    .transform((v) => [...new Set(v.split(',').map((part) => Number(part.trim())))])
+    .pipe(z.array(z.number().int().min(min).max(max)))
+}
+
+/** The page of a paged list, 1 first; the first load may leave it out. */
+export function pageNumber() {
+  return z
+    .union([z.literal(''), integer().pipe(z.number().min(1).max(100_000))])
+    .optional()
+    .transform((v) => (v === undefined || v === '' ? 1 : v))
+}

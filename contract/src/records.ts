@@ -137,3 +137,132 @@ export const shareInfo = z.object({
   summary: z.string(),
 })
 export type ShareInfo = z.infer<typeof shareInfo>
+
+/**
+ * The life of a service order (`orderstatus`), which only the back end moves, beside the
+ * technician's own steps (`servicestatus`, `ServiceStep`). The steps move the order like this:
+ *
+ * | orderstatus | the order                                                     | servicestatus |
+ * |-------------|---------------------------------------------------------------|---------------|
+ * | -3          | cancelled after payment (the customer's money goes back)      | 0 to 3        |
+ * | -1          | cancelled before payment                                      | 0             |
+ * | 0           | booked, not paid yet: nothing to do                           | 0             |
+ * | 1           | paid, waiting for the technician ("确认接单")                  | 0             |
+ * | 2           | taken                                                         | 1             |
+ * | 3           | on the way, then arrived                                      | 2, 3          |
+ * | 4           | service under way, before its planned end (`prefinishdate`)   | 4             |
+ * | 5           | service under way and its planned end has passed: "结束服务"   | 4             |
+ * | 6           | finished by the technician (`enddate`); the income is booked  | 5             |
+ * | 7           | closed by the platform after the service started, unfinished  | 4             |
+ *
+ * 5 is not stored: an order under way reads as 5 from the moment its planned end passes, so the
+ * lists and the detail need no job to move it. Steps only go forward, one at a time: 1 needs
+ * orderstatus 1, 2 needs 2, 3 and 4 need 3, 5 needs 4 or 5.
+ */
+export const OrderStatus = {
+  refunded: -3,
+  cancelled: -1,
+  unpaid: 0,
+  paid: 1,
+  taken: 2,
+  travelling: 3,
+  serving: 4,
+  due: 5,
+  finished: 6,
+  closed: 7,
+} as const
+export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus]
+
+/** The technician's steps on an order, each reported with `Orders/orderSuserAction`. */
+export const ServiceStep = { none: 0, taken: 1, setOff: 2, arrived: 3, started: 4, finished: 5 } as const
+export type ServiceStep = (typeof ServiceStep)[keyof typeof ServiceStep]
+
+/** A Unix time in seconds; 0 while the moment has not come (not paid, not started ...). */
+const unixSeconds = z.number().int().nonnegative()
+
+/** One service order in the technician's order list (`Orders/getOrderList`). */
+export const orderSummary = z.object({
+  /** The order number. */
+  orderid: z.string(),
+  orderstatus: z.number().int().min(-3).max(7),
+  servicestatus: z.number().int().min(0).max(5),
+  /** Picture and title of the booked service (the first item; "等N项" when there are more). */
+  servicethumburl: z.string(),
+  servicetitle: z.string(),
+  /** The customer's name at the service address. */
+  addrname: z.string(),
+  tags: z.string(),
+  /** The order this one follows on from, or empty. */
+  preorderid: z.string(),
+  paymount: yuan,
+  /** How many services were booked in all. */
+  saleonenum: z.number().int().nonnegative(),
+  appointdate: unixSeconds,
+  /** 0 public transport, 1 taxi. */
+  transway: z.union([z.literal(0), z.literal(1)]),
+  transmoney: yuan,
+})
+export type OrderSummary = z.infer<typeof orderSummary>
+
+/**
+ * A service order as its detail page reads it (`Orders/index`). The customer's number is never
+ * part of it: calls go through a virtual number (`Orders/getBindPhones`).
+ */
+export const serviceOrder = orderSummary.extend({
+  /** The picked place and the detail (house number); shown joined, `preaddr` first. */
+  preaddr: z.string(),
+  address: z.string(),
+  /** The address's position, GCJ-02. */
+  lat: z.number(),
+  lng: z.number(),
+  /** The items' total price before the discount. */
+  totalpremium: yuan,
+  distcountvalue: yuan,
+  /** Length of the trip in kilometres. */
+  transdistance: z.number().nonnegative(),
+  transrealmoney: yuan,
+  remarks: z.string(),
+  appdate: unixSeconds,
+  paydate: unixSeconds,
+  stardate: unixSeconds,
+  prefinishdate: unixSeconds,
+  enddate: unixSeconds,
+  /** A short-lived link to the service-start video, or empty before the start. */
+  videoUrl: z.string(),
+})
+export type ServiceOrder = z.infer<typeof serviceOrder>
+
+/** One booked service item of an order (`Orders/getDetails`). */
+export const serviceItemLine = z.object({
+  thumburl: z.string(),
+  name: z.string(),
+  servicenum: z.number().int().positive(),
+  /** Unit price. */
+  signalprice: yuan,
+  /** Minutes one of them takes. */
+  servicetime: z.number().int().nonnegative(),
+})
+export type ServiceItemLine = z.infer<typeof serviceItemLine>
+
+/**
+ * Credentials for one upload to the object store: a token whose policy allows exactly one new
+ * object, `qiniu_key`, under the caller's own prefix, until a deadline, with a size and type limit.
+ * The file goes to `qiuUrl` (multipart: `file`, `token`, `key`); the store answers `{ key, hash }`.
+ */
+const uploadGrant = z.object({
+  qiniu_token: z.string(),
+  qiniu_key: z.string(),
+  /** Where to upload. */
+  qiuUrl: z.string(),
+})
+
+/** A public file (pictures, post videos): its address is `PUB_URL` followed by the key. */
+export const publicUploadGrant = uploadGrant.extend({ PUB_URL: z.string() })
+export type PublicUploadGrant = z.infer<typeof publicUploadGrant>
+
+/**
+ * The service-start video: a private file whose address is `PRI_URL` followed by the key. It is
+ * read only through short-lived signed links that the back end hands out.
+ */
+export const privateUploadGrant = uploadGrant.extend({ PRI_URL: z.string() })
+export type PrivateUploadGrant = z.infer<typeof privateUploadGrant>

@@ -12,7 +12,13 @@ export interface AccessRules {
 /** The one list of who may call what. */
 export const accessRules: AccessRules = {
   signedOut: new Set<EndpointName>(['Systems/index', 'SendPhoneMsg/sendSuserMsg', 'SuserLogin/index']),
-  technicianOnly: new Set<EndpointName>(['Suser/getSuserLevel', 'Suser/makeOnLine']),
+  technicianOnly: new Set<EndpointName>([
+    'Suser/getSuserLevel',
+    'Suser/makeOnLine',
+    'Orders/orderSuserAction',
+    'Orders/getBindPhones',
+    'Upload/add',
+  ]),
 }
 
 export const messages = {

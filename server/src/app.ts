@@ -13,10 +13,13 @@ import { dispatch, refuseUnknownEndpoint } from './dispatch'
 import type { Handlers, Services } from './handler'
 import { devOutbox } from './routes/devOutbox'
 import { sharePage } from './routes/share'
+import { storageRoutes } from './routes/storage'
 import { updates } from './routes/updates'
-import { codeSecret } from './secrets'
+import { codeSecret, storageKeys } from './secrets'
 import { createGeoService } from './services/geo/index'
+import { createPhonePrivacyService } from './services/phonePrivacy/index'
 import { createSmsService } from './services/sms/index'
+import { createStorageService } from './services/storage/index'
 
 export interface BuildOptions {
   /** A database the caller owns (tests, the cluster primary); otherwise one is opened from the config. */
@@ -77,11 +80,18 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   app.decorate('db', db)
   app.decorate('config', config)
   if (ownsDb) app.addHook('onClose', async () => db.destroy())
+  const keys = storageKeys(config.storage, config.dataDir)
   const services: Services = {
     sms: createSmsService(config.sms, db),
     geo: createGeoService(config.geo),
     codeSecret: codeSecret(config.codeSecret, config.dataDir),
     settings: cachedSettings(() => readSettings(db, config.publicUrl), config.settingsCacheMs),
+    storage: createStorageService(config.storage, keys, {
+      db,
+      dataDir: config.dataDir,
+      priUrl: config.priUrl,
+    }),
+    phonePrivacy: createPhonePrivacyService(config.phonePrivacy, db),
   }
   app.decorate('services', services)
 
@@ -104,6 +114,17 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   })
 
   app.register(updates, { config })
+  // The embedded object store answers the vendor's protocols itself; the cloud needs nothing here.
+  const store = services.storage.local
+  if (store) {
+    app.register(storageRoutes, {
+      store,
+      keys,
+      config,
+      publicBucket: services.storage.publicBucket,
+      privateBucket: services.storage.privateBucket,
+    })
+  }
   app.register(sharePage, { db, config })
   if (config.mode === 'development') app.register(devOutbox, { db })
 

@@ -10,6 +10,8 @@ export type AppMode = 'development' | 'production'
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 export type SmsProviderName = 'outbox' | 'tencent'
 export type GeoProviderName = 'offline' | 'amap'
+export type StorageProviderName = 'local' | 'qiniu'
+export type PhonePrivacyProviderName = 'pool' | 'aliyun'
 
 export interface TencentSmsSettings {
   secretId: string
@@ -50,6 +52,47 @@ export interface GeoSettings {
   amap?: AmapGeoSettings
 }
 
+export interface StorageSettings {
+  /** `local`: the store inside this server, under the data folder; `qiniu`: the vendor's cloud. */
+  provider: StorageProviderName
+  /**
+   * The key pair that signs upload tokens and private links. The local store generates its own
+   * into the data folder when they are not set; the cloud needs the account's.
+   */
+  accessKey?: string
+  secretKey?: string
+  /** Pictures and post videos, read by anyone at `PUB_URL` + key. */
+  publicBucket: string
+  /** Service-start videos, read only through signed links at `PRI_URL` + key. */
+  privateBucket: string
+  /** How long an upload token may be used. */
+  tokenSeconds: number
+  /** How long a signed link to a private file works. */
+  privateLinkSeconds: number
+  pictureMaxBytes: number
+  videoMaxBytes: number
+}
+
+export interface AliyunPrivacySettings {
+  accessKeyId: string
+  accessKeySecret: string
+  /** The number pool the virtual numbers come from. */
+  poolKey: string
+  /** The API's address; only a test points it elsewhere. */
+  endpoint: string
+  timeoutMs: number
+}
+
+export interface PhonePrivacySettings {
+  /** `pool`: virtual numbers from a local pool; `aliyun`: the number-privacy vendor's. */
+  provider: PhonePrivacyProviderName
+  /** The local pool's numbers. */
+  pool: string[]
+  /** How long a binding lasts; asking again while the order runs renews it. */
+  bindMinutes: number
+  aliyun?: AliyunPrivacySettings
+}
+
 export interface PlatformReleaseSettings {
   version: string
   versionCode: number
@@ -84,6 +127,8 @@ export interface Config {
   codeSecret?: string
   sms: SmsSettings
   geo: GeoSettings
+  storage: StorageSettings
+  phonePrivacy: PhonePrivacySettings
   releases: { android: PlatformReleaseSettings; ios: PlatformReleaseSettings }
 }
 
@@ -122,6 +167,29 @@ const whole = (min: number, max: number) =>
     .regex(/^\d+$/, 'must be a whole number')
     .transform(Number)
     .pipe(z.number().int().min(min).max(max))
+
+const bucketName = z.string().regex(/^[a-z0-9][a-z0-9-]{2,62}$/, 'must be a bucket name (a-z, 0-9, -)')
+
+const POOL_MAX = 10_000
+const MOBILE = /^1\d{10}$/
+
+/** Numbers and ranges of numbers joined with ",": `17000000000-17000000169,17100000000`. */
+const numberPool = z.string().transform((value, ctx) => {
+  const numbers = new Set<string>()
+  for (const part of value.split(',').map((p) => p.trim())) {
+    const [first = '', last = first, ...rest] = part.split('-').map((p) => p.trim())
+    if (rest.length > 0 || !MOBILE.test(first) || !MOBILE.test(last) || Number(last) < Number(first)) {
+      ctx.addIssue({ code: 'custom', message: `"${part}" is not an 11-digit number or a range of them` })
+      return z.NEVER
+    }
+    for (let n = Number(first); n <= Number(last) && numbers.size <= POOL_MAX; n++) numbers.add(String(n))
+  }
+  if (numbers.size > POOL_MAX) {
+    ctx.addIssue({ code: 'custom', message: `holds more than ${POOL_MAX} numbers` })
+    return z.NEVER
+  }
+  return [...numbers]
+})
 
 const raw = z.object({
   NODE_ENV: optionalText,
@@ -171,6 +239,23 @@ const raw = z.object({
   AMAP_WEB_SECRET: optionalText,
   AMAP_WEB_ENDPOINT: optionalText.pipe(httpUrl.optional()),
   AMAP_WEB_TIMEOUT_MS: optionalText.pipe(whole(100, 60_000).optional()),
+  STORAGE_PROVIDER: optionalText.pipe(z.enum(['local', 'qiniu']).optional()),
+  QINIU_ACCESS_KEY: optionalText.pipe(z.string().min(8, 'must be at least 8 characters').optional()),
+  QINIU_SECRET_KEY: optionalText.pipe(z.string().min(16, 'must be at least 16 characters').optional()),
+  QINIU_PUBLIC_BUCKET: optionalText.pipe(bucketName.optional()),
+  QINIU_PRIVATE_BUCKET: optionalText.pipe(bucketName.optional()),
+  UPLOAD_TOKEN_SECONDS: optionalText.pipe(whole(60, 86_400).optional()),
+  PRIVATE_LINK_SECONDS: optionalText.pipe(whole(10, 86_400).optional()),
+  UPLOAD_PICTURE_MAX_BYTES: optionalText.pipe(whole(1024, 1024 * 1024 * 1024).optional()),
+  UPLOAD_VIDEO_MAX_BYTES: optionalText.pipe(whole(1024, 4 * 1024 * 1024 * 1024).optional()),
+  PRIVACY_PROVIDER: optionalText.pipe(z.enum(['pool', 'aliyun']).optional()),
+  PRIVACY_POOL: optionalText.pipe(numberPool.optional()),
+  PRIVACY_BIND_MINUTES: optionalText.pipe(whole(5, 7 * 24 * 60).optional()),
+  ALIYUN_PLS_ACCESS_KEY_ID: optionalText,
+  ALIYUN_PLS_ACCESS_KEY_SECRET: optionalText,
+  ALIYUN_PLS_POOL_KEY: optionalText,
+  ALIYUN_PLS_ENDPOINT: optionalText.pipe(httpUrl.optional()),
+  ALIYUN_PLS_TIMEOUT_MS: optionalText.pipe(whole(100, 60_000).optional()),
   APP_VERSION_ANDROID: optionalText.pipe(version.optional()),
   APP_VERSION_CODE_ANDROID: optionalText.pipe(whole(1, 2_100_000_000).optional()),
   APP_NOTES_ANDROID: optionalText,
@@ -241,6 +326,61 @@ function geoSettings(s: RawSettings): GeoSettings | string[] {
   }
 }
 
+const DEFAULT_POOL = Array.from({ length: 170 }, (_, i) => String(17000000000 + i))
+
+/** The object storage settings, or the problems with them. */
+function storageSettings(s: RawSettings): StorageSettings | string[] {
+  const provider = s.STORAGE_PROVIDER ?? 'local'
+  const settings: StorageSettings = {
+    provider,
+    ...(s.QINIU_ACCESS_KEY ? { accessKey: s.QINIU_ACCESS_KEY } : {}),
+    ...(s.QINIU_SECRET_KEY ? { secretKey: s.QINIU_SECRET_KEY } : {}),
+    publicBucket: s.QINIU_PUBLIC_BUCKET ?? 'qinghe-pub',
+    privateBucket: s.QINIU_PRIVATE_BUCKET ?? 'qinghe-pri',
+    tokenSeconds: s.UPLOAD_TOKEN_SECONDS ?? 3600,
+    privateLinkSeconds: s.PRIVATE_LINK_SECONDS ?? 600,
+    pictureMaxBytes: s.UPLOAD_PICTURE_MAX_BYTES ?? 20 * 1024 * 1024,
+    videoMaxBytes: s.UPLOAD_VIDEO_MAX_BYTES ?? 200 * 1024 * 1024,
+  }
+  const problems: string[] = []
+  if (settings.publicBucket === settings.privateBucket)
+    problems.push('QINIU_PRIVATE_BUCKET: must differ from QINIU_PUBLIC_BUCKET')
+  if ((s.QINIU_ACCESS_KEY === undefined) !== (s.QINIU_SECRET_KEY === undefined))
+    problems.push('QINIU_ACCESS_KEY, QINIU_SECRET_KEY: set both or neither')
+  if (provider === 'qiniu') {
+    // The defaults point at the local store, which the cloud does not answer for.
+    for (const key of ['QINIU_ACCESS_KEY', 'QINIU_SECRET_KEY', 'QIU_URL', 'PUB_URL', 'PRI_URL'] as const) {
+      if (s[key] === undefined) problems.push(`${key}: required when STORAGE_PROVIDER is qiniu`)
+    }
+  }
+  return problems.length > 0 ? problems : settings
+}
+
+/** The virtual number settings, or the problems with them. */
+function phonePrivacySettings(s: RawSettings): PhonePrivacySettings | string[] {
+  const provider = s.PRIVACY_PROVIDER ?? 'pool'
+  const common = { pool: s.PRIVACY_POOL ?? DEFAULT_POOL, bindMinutes: s.PRIVACY_BIND_MINUTES ?? 120 }
+  if (provider === 'pool') return { provider, ...common }
+  const required = [
+    'ALIYUN_PLS_ACCESS_KEY_ID',
+    'ALIYUN_PLS_ACCESS_KEY_SECRET',
+    'ALIYUN_PLS_POOL_KEY',
+  ] as const
+  const missing = required.filter((key) => s[key] === undefined)
+  if (missing.length > 0) return missing.map((key) => `${key}: required when PRIVACY_PROVIDER is aliyun`)
+  return {
+    provider,
+    ...common,
+    aliyun: {
+      accessKeyId: s.ALIYUN_PLS_ACCESS_KEY_ID!,
+      accessKeySecret: s.ALIYUN_PLS_ACCESS_KEY_SECRET!,
+      poolKey: s.ALIYUN_PLS_POOL_KEY!,
+      endpoint: new URL(s.ALIYUN_PLS_ENDPOINT ?? 'https://dyplsapi.aliyuncs.com').origin,
+      timeoutMs: s.ALIYUN_PLS_TIMEOUT_MS ?? 5000,
+    },
+  }
+}
+
 /** Reads the settings from the environment; every setting has a default that runs on one machine. */
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
   const parsed = raw.safeParse(env)
@@ -259,8 +399,13 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const publicUrl = (s.PUBLIC_URL ?? `http://${reachableHost}:${port}`).replace(/\/+$/, '')
   const sms = smsSettings(s, mode)
   const geo = geoSettings(s)
+  const storage = storageSettings(s)
+  const phonePrivacy = phonePrivacySettings(s)
   const problems = [...(Array.isArray(sms) ? sms : []), ...(Array.isArray(geo) ? geo : [])]
-  if (Array.isArray(sms) || Array.isArray(geo)) throw new ConfigError(problems)
+  if (Array.isArray(storage)) problems.push(...storage)
+  if (Array.isArray(phonePrivacy)) problems.push(...phonePrivacy)
+  if (Array.isArray(sms) || Array.isArray(geo) || Array.isArray(storage) || Array.isArray(phonePrivacy))
+    throw new ConfigError(problems)
   const downloadPage = `${publicUrl}/site/download.html`
 
   return {
@@ -285,6 +430,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     ...(s.CODE_SECRET ? { codeSecret: s.CODE_SECRET } : {}),
     sms,
     geo,
+    storage,
+    phonePrivacy,
     releases: {
       android: {
         version: s.APP_VERSION_ANDROID ?? DEFAULT_RELEASE.version,

@@ -6,7 +6,9 @@ import { Refusal } from './domain/refusal'
 import type { Session } from './domain/sessions'
 import { messages } from './access'
 import type { GeoService } from './services/geo/index'
+import type { PhonePrivacyService } from './services/phonePrivacy/index'
 import type { SmsService } from './services/sms/index'
+import type { StorageService } from './services/storage/index'
 
 /** The outside services and keys that handlers use, built once with the app. */
 export interface Services {
@@ -16,6 +18,10 @@ export interface Services {
   codeSecret: string
   /** The system settings record, kept for a few seconds (see `cachedSettings`). */
   settings: () => Promise<SystemSettings>
+  /** Object storage: upload tokens, what is stored, links to private files. */
+  storage: StorageService
+  /** Virtual numbers between a technician and a customer. */
+  phonePrivacy: PhonePrivacyService
 }
 
 export interface HandlerContext<K extends ServedName> {

@@ -56,8 +56,14 @@ describe('checkAccess', () => {
     expect(refusal && [refusal.code, refusal.msg]).toEqual(expected)
   })
 
-  it('keeps exactly the level and the online switch for certified technicians', () => {
-    expect([...accessRules.technicianOnly].sort()).toEqual(['Suser/getSuserLevel', 'Suser/makeOnLine'])
+  it('keeps exactly the level, the online switch, the order steps, virtual numbers and start videos for certified technicians', () => {
+    expect([...accessRules.technicianOnly].sort()).toEqual([
+      'Orders/getBindPhones',
+      'Orders/orderSuserAction',
+      'Suser/getSuserLevel',
+      'Suser/makeOnLine',
+      'Upload/add',
+    ])
   })
 
   it('opens exactly the three sign-in endpoints to signed-out callers', () => {

@@ -36,6 +36,20 @@ describe('loadConfig', () => {
       trustProxy: [],
       sms: { provider: 'outbox', resendSeconds: 60, dailyPerNumber: 10, dailyPerAddress: 30 },
       geo: { provider: 'offline' },
+      storage: {
+        provider: 'local',
+        publicBucket: 'qinghe-pub',
+        privateBucket: 'qinghe-pri',
+        tokenSeconds: 3600,
+        privateLinkSeconds: 600,
+        pictureMaxBytes: 20 * 1024 * 1024,
+        videoMaxBytes: 200 * 1024 * 1024,
+      },
+      phonePrivacy: {
+        provider: 'pool',
+        pool: Array.from({ length: 170 }, (_, i) => String(17000000000 + i)),
+        bindMinutes: 120,
+      },
       releases: { android: release, ios: release },
     })
   })
@@ -170,5 +184,54 @@ describe('loadConfig', () => {
     expect(error).toBeInstanceOf(ConfigError)
     const problems = (error as ConfigError).problems
     expect(problems.map((p) => p.split(':')[0]).sort()).toEqual(Object.keys(bad).sort())
+  })
+})
+
+describe('storage and virtual number settings', () => {
+  const qiniuEnv = {
+    STORAGE_PROVIDER: 'qiniu',
+    QINIU_ACCESS_KEY: 'ak-for-the-cloud',
+    QINIU_SECRET_KEY: 'sk-for-the-cloud-0123456789',
+    QIU_URL: 'https://up-z2.qiniup.com',
+    PUB_URL: 'https://pub.cdn.qinghe.example/',
+    PRI_URL: 'https://pri.cdn.qinghe.example/',
+  }
+
+  it('takes the cloud when its keys and addresses are all set', () => {
+    expect(loadConfig(qiniuEnv).storage).toMatchObject({
+      provider: 'qiniu',
+      accessKey: 'ak-for-the-cloud',
+      secretKey: 'sk-for-the-cloud-0123456789',
+    })
+  })
+
+  it.each([
+    [
+      'the cloud without its addresses',
+      { ...qiniuEnv, QIU_URL: '', PRI_URL: '' },
+      /QIU_URL: required[\s\S]*PRI_URL: required/,
+    ],
+    ['half a key pair', { QINIU_ACCESS_KEY: 'ak-for-the-cloud' }, /set both or neither/],
+    ['one bucket for both', { QINIU_PUBLIC_BUCKET: 'media', QINIU_PRIVATE_BUCKET: 'media' }, /must differ/],
+    [
+      'a bucket name with a slash',
+      { QINIU_PUBLIC_BUCKET: 'a/b' },
+      /QINIU_PUBLIC_BUCKET: must be a bucket name/,
+    ],
+    ['a pool entry that is no number', { PRIVACY_POOL: '1700000000x' }, /PRIVACY_POOL: "1700000000x"/],
+    ['a pool range backwards', { PRIVACY_POOL: '17000000009-17000000001' }, /PRIVACY_POOL/],
+    [
+      'the vendor without its pool',
+      { PRIVACY_PROVIDER: 'aliyun', ALIYUN_PLS_ACCESS_KEY_ID: 'id', ALIYUN_PLS_ACCESS_KEY_SECRET: 's' },
+      /ALIYUN_PLS_POOL_KEY: required/,
+    ],
+  ])('refuses %s', (_, env, problem) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError)
+    expect(() => loadConfig(env)).toThrow(problem)
+  })
+
+  it('reads a pool of numbers and ranges, each number once', () => {
+    const { phonePrivacy } = loadConfig({ PRIVACY_POOL: '17100000000-17100000002, 17100000001,17200000000' })
+    expect(phonePrivacy.pool).toEqual(['17100000000', '17100000001', '17100000002', '17200000000'])
   })
 })

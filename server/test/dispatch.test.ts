@@ -198,8 +198,8 @@ describe('rejected calls', () => {
     [
       'a pending endpoint',
       {
-        path: 'Orders/index',
-        body: () => form({ orderid: '1' }),
+        path: 'Studys/getDetail',
+        body: () => form({ id: '1' }),
         headers: bearer,
         code: 501,
         msg: '该功能暂未开放',
@@ -207,7 +207,7 @@ describe('rejected calls', () => {
     ],
     [
       'a pending endpoint signed out',
-      { path: 'Orders/index', body: () => form({ orderid: '1' }), code: 401, msg: '未登录,请先登录' },
+      { path: 'Studys/getDetail', body: () => form({ id: '1' }), code: 401, msg: '未登录,请先登录' },
     ],
   ]
 

@@ -73,6 +73,13 @@ const TABLES: (keyof Database)[] = [
   'sys_msg_reads',
   'ledger_entries',
   'share_links',
+  'service_items',
+  'service_orders',
+  'service_order_items',
+  'stored_files',
+  'pictures',
+  'order_phone_bindings',
+  'privacy_pool_parties',
 ]
 
 /** A PostgreSQL database of its own when TEST_DATABASE_URL is set, else an SQLite file in a temp dir. */

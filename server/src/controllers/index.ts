@@ -2,6 +2,7 @@ import type { Handlers } from '../handler'
 import { Finances } from './Finances'
 import { Login } from './Login'
 import { LoginGeo } from './LoginGeo'
+import { Orders } from './Orders'
 import { SendPhoneMsg } from './SendPhoneMsg'
 import { ShareUrl } from './ShareUrl'
 import { Suser } from './Suser'
@@ -10,12 +11,14 @@ import { SuserLogin } from './SuserLogin'
 import { SuserMain } from './SuserMain'
 import { SysMsg } from './SysMsg'
 import { Systems } from './Systems'
+import { upload, Upload } from './upload'
 import { User } from './User'
 
 export const handlers: Handlers = {
   ...Finances,
   ...Login,
   ...LoginGeo,
+  ...Orders,
   ...SendPhoneMsg,
   ...ShareUrl,
   ...Suser,
@@ -24,5 +27,7 @@ export const handlers: Handlers = {
   ...SuserMain,
   ...SysMsg,
   ...Systems,
+  ...Upload,
+  ...upload,
   ...User,
 }

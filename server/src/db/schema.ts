@@ -217,6 +217,110 @@ export interface ShareLinksTable {
   created_at: number
 }
 
+/** The platform's catalogue of services; a retired item is no longer booked but old orders keep it. */
+export interface ServiceItemsTable {
+  id: Generated<number>
+  name: string
+  /** Relative to the public URL unless it is already absolute. */
+  thumburl: ColumnType<string, string | undefined, string>
+  tags: ColumnType<string, string | undefined, string>
+  price_cents: number
+  duration_minutes: number
+  /** The technician's part of the item's price, in percent. */
+  share_percent: number
+  created_at: number
+  retired_at: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+/**
+ * A booked service: `orderid` is its number, `suid` its technician. Amounts are as booked; the
+ * dates are null until they happen. `orderstatus` 5 is never stored (see `OrderStatus`).
+ */
+export interface ServiceOrdersTable {
+  id: Generated<number>
+  orderid: string
+  suid: number
+  customer_id: number
+  addrname: string
+  preaddr: string
+  address: string
+  lat: number
+  lng: number
+  appointdate: number
+  transway: number
+  transdistance_m: ColumnType<number, number | undefined, number>
+  transmoney_cents: number
+  totalpremium_cents: number
+  distcount_cents: ColumnType<number, number | undefined, number>
+  paymount_cents: number
+  remarks: ColumnType<string, string | undefined, string>
+  preorderid: ColumnType<string, string | undefined, string>
+  orderstatus: number
+  servicestatus: ColumnType<number, number | undefined, number>
+  paydate: ColumnType<number | null, number | null | undefined, number | null>
+  stardate: ColumnType<number | null, number | null | undefined, number | null>
+  prefinishdate: ColumnType<number | null, number | null | undefined, number | null>
+  enddate: ColumnType<number | null, number | null | undefined, number | null>
+  /** The service-start video's key in the private bucket. */
+  video_key: ColumnType<string | null, string | null | undefined, string | null>
+  cancelled_at: ColumnType<number | null, number | null | undefined, number | null>
+  created_at: number
+}
+
+/** The items of an order as booked (copied, so that later catalogue changes leave it alone). */
+export interface ServiceOrderItemsTable {
+  id: Generated<number>
+  order_id: number
+  item_id: number
+  position: number
+  name: string
+  thumburl: string
+  tags: string
+  price_cents: number
+  servicenum: number
+  duration_minutes: number
+  share_percent: number
+}
+
+/** The embedded object store's index of what it holds. */
+export interface StoredFilesTable {
+  bucket: string
+  object_key: string
+  size: number
+  mime: string
+  /** The vendor's etag of the content. */
+  hash: string
+  created_at: number
+}
+
+/** Pictures registered by their uploader (`upload/savePic`); the id is what pages send later. */
+export interface PicturesTable {
+  id: Generated<number>
+  user_id: number
+  /** Key in the public bucket. */
+  object_key: string
+  created_at: number
+}
+
+/** The virtual number an order has at the moment, from whichever provider gave it. */
+export interface OrderPhoneBindingsTable {
+  order_id: number
+  provider: string
+  virtual_number: string
+  /** The provider's id of the binding, to end it. */
+  subs_id: string
+  expires_at: number
+  created_at: number
+}
+
+/** The embedded number pool's bindings: one row per real number bound on a virtual one. */
+export interface PrivacyPoolPartiesTable {
+  virtual_number: string
+  phone: string
+  subs_id: string
+  expires_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -235,6 +339,13 @@ export interface Database {
   sys_msg_reads: SysMsgReadsTable
   ledger_entries: LedgerEntriesTable
   share_links: ShareLinksTable
+  service_items: ServiceItemsTable
+  service_orders: ServiceOrdersTable
+  service_order_items: ServiceOrderItemsTable
+  stored_files: StoredFilesTable
+  pictures: PicturesTable
+  order_phone_bindings: OrderPhoneBindingsTable
+  privacy_pool_parties: PrivacyPoolPartiesTable
 }
 
 export type Db = Kysely<Database>

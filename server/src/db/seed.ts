@@ -1,12 +1,12 @@
 import { Role } from '@qinghe/contract'
 import type { Config } from '../config'
 import { createCustomer } from '../domain/customers'
-import { recordIncome } from '../domain/ledger'
 import { addComment, addReply, createPost, markNoticeRead, publishNotice, Writer } from '../domain/messages'
 import { ensureSettings } from '../domain/settings'
 import { createSession, daysToMs } from '../domain/sessions'
 import { createUser } from '../domain/users'
 import type { Db } from './schema'
+import { seedDemoOrders } from './seedOrders'
 
 export interface DemoUser {
   userId: number
@@ -47,8 +47,8 @@ const DAY = 24 * HOUR
 
 /**
  * What the technician finds waiting: a picture post with comments and a reply thread (three
- * messages unread), notices (two unread for the technician, three for the applicant) and the
- * income of three orders.
+ * messages unread) and notices (two unread for the technician, three for the applicant). The
+ * income of the week comes from the finished demo orders (`seedDemoOrders`).
  */
 async function seedTechnicianWork(
   db: Db,
@@ -150,15 +150,6 @@ async function seedTechnicianWork(
     },
     now - 3 * HOUR,
   )
-
-  const incomes = [
-    ['order:demo-1', 268_00, now - 6 * DAY],
-    ['order:demo-2', 398_00, now - 4 * DAY],
-    ['order:demo-3', 188_50, now - DAY],
-  ] as const
-  for (const [reference, amountCents, at] of incomes) {
-    await recordIncome(db, { userId: technician.userId, amountCents, reference }, at)
-  }
 }
 
 /**
@@ -192,6 +183,8 @@ export async function seedDemo(db: Db, config: Config): Promise<DemoSeed | null>
     customerId: await createCustomer(db, demoCustomer.phone, demoCustomer.name, now),
     ...demoCustomer,
   }
+  // Orders first: the performance set below stands for all the technician's earlier work too.
+  await seedDemoOrders(db, config, technician.userId, customer, now)
   await seedTechnicianWork(db, technician, applicant, customer, now)
   return { technician, applicant, newcomer, customer }
 }

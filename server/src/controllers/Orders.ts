@@ -1,0 +1,49 @@
+import { ServiceStep } from '@qinghe/contract'
+import { orderVirtualNumber, releaseOrderNumber } from '../domain/orderPhones'
+import { listOwnOrders, orderDetail, orderLines, readOwnOrder } from '../domain/orders'
+import { takeStep, type Step } from '../domain/orderSteps'
+import { answer, signedIn, type Handlers } from '../handler'
+
+export const Orders = {
+  'Orders/getOrderList': async ({ db, config, session, params }) => ({
+    list: await listOwnOrders(
+      db,
+      signedIn(session).userId,
+      params.orderstatus,
+      params.page,
+      config.publicUrl,
+    ),
+  }),
+  'Orders/index': async ({ db, config, services, session, params }) => {
+    const order = await readOwnOrder(db, signedIn(session).userId, params.orderid)
+    return { info: await orderDetail(db, order, config.publicUrl, (key) => services.storage.privateUrl(key)) }
+  },
+  'Orders/getDetails': async ({ db, config, session, params }) => {
+    const order = await readOwnOrder(db, signedIn(session).userId, params.orderid)
+    return { list: await orderLines(db, Number(order.id), config.publicUrl) }
+  },
+  'Orders/orderSuserAction': async ({ db, config, services, session, params, log }) => {
+    const outcome = await takeStep(
+      db,
+      { storage: services.storage, priUrl: config.priUrl },
+      {
+        userId: signedIn(session).userId,
+        orderid: params.orderid,
+        step: params.servicestatus as Step,
+        ...(params.videoUrl !== undefined ? { videoUrl: params.videoUrl } : {}),
+      },
+    )
+    // The order is over: its virtual number need not wait for its expiry.
+    if (params.servicestatus === ServiceStep.finished)
+      await releaseOrderNumber(db, services.phonePrivacy, outcome.orderId, log)
+    return answer({}, outcome.msg)
+  },
+  'Orders/getBindPhones': async ({ db, config, services, session, params }) => ({
+    dyplsphone: await orderVirtualNumber(
+      db,
+      { privacy: services.phonePrivacy, bindMinutes: config.phonePrivacy.bindMinutes },
+      signedIn(session).userId,
+      params.orderid,
+    ),
+  }),
+} satisfies Partial<Handlers>

@@ -1,0 +1,344 @@
+import { Code, OrderStatus, ServiceStep } from '@qinghe/contract'
+import type { Config } from '../config'
+import type { Db } from '../db/schema'
+import { createCustomer } from '../domain/customers'
+import { yuanText } from '../domain/money'
+import { cancelOrder, createBooking, listOrdersForOperator, markPaid } from '../domain/orders'
+import { Refusal } from '../domain/refusal'
+import { createServiceItem, listServiceItems } from '../domain/serviceItems'
+import { releaseOrderNumber } from '../domain/orderPhones'
+import { storageKeys } from '../secrets'
+import { createPhonePrivacyService } from '../services/phonePrivacy/index'
+import { createStorageService } from '../services/storage/index'
+import { table } from './table'
+
+export interface OpsContext {
+  db: Db
+  config: Config
+  /** Where results go (one line each); problems go to `err`. */
+  out: (line: string) => void
+  err: (line: string) => void
+  now?: number
+}
+
+export const USAGE = `Usage: npm run ops -- <command>
+
+  item list
+  item add --name <name> --price <yuan> --minutes <n> --share <percent> [--picture <url>] [--tags <text>]
+  booking create --technician <phone> --customer <phone> [--customer-name <name>] [--name <name at the address>]
+                 [--place <picked place>] --address <detail> --lat <deg> --lng <deg> --items <id[xN],...>
+                 --at "YYYY-MM-DD HH:mm" [--travel taxi|bus] [--travel-cost <yuan>] [--distance <km>]
+                 [--discount <yuan>] [--remarks <text>] [--follows <order number>] [--paid]
+  order list [--technician <phone>] [--limit <n>]
+  order pay <order number>
+  order cancel <order number>
+  order video <order number>
+
+Times are China time; amounts are yuan ("30", "12.50").`
+
+/** A wrong command line: the message, then the usage. */
+class UsageError extends Error {}
+
+interface Parsed {
+  words: string[]
+  options: Map<string, string>
+  flags: Set<string>
+}
+
+const FLAGS = new Set(['paid', 'help'])
+
+function parse(args: string[]): Parsed {
+  const parsed: Parsed = { words: [], options: new Map(), flags: new Set() }
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!
+    if (!arg.startsWith('--')) {
+      parsed.words.push(arg)
+      continue
+    }
+    const [name = '', inline] = arg.slice(2).split(/=(.*)/s, 2)
+    if (FLAGS.has(name)) {
+      parsed.flags.add(name)
+      continue
+    }
+    const value = inline ?? args[++i]
+    if (value === undefined) throw new UsageError(`--${name} needs a value`)
+    parsed.options.set(name, value)
+  }
+  return parsed
+}
+
+function required(p: Parsed, name: string): string {
+  const value = p.options.get(name)?.trim()
+  if (!value) throw new UsageError(`--${name} is required`)
+  return value
+}
+
+function yuanToCents(text: string, name: string): number {
+  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim())
+  if (!match) throw new UsageError(`--${name}: "${text}" is not an amount in yuan`)
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
+}
+
+function numberOption(text: string, name: string, min: number, max: number): number {
+  const value = Number(text)
+  if (text.trim() === '' || !Number.isFinite(value) || value < min || value > max)
+    throw new UsageError(`--${name}: "${text}" is not a number from ${min} to ${max}`)
+  return value
+}
+
+const CHINA_OFFSET = 8 * 3600_000
+
+/** "2026-12-24 14:00" in China time. */
+export function chinaTimeToMs(text: string): number {
+  const match = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})$/.exec(text.trim())
+  if (!match) throw new UsageError(`--at: "${text}" is not a time like 2026-12-24 14:00`)
+  const [, y, mo, d, h, mi] = match.map(Number) as [number, number, number, number, number, number]
+  const ms = Date.UTC(y, mo - 1, d, h, mi) - CHINA_OFFSET
+  const back = new Date(ms + CHINA_OFFSET)
+  if (back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d || h > 23 || mi > 59)
+    throw new UsageError(`--at: "${text}" is not a time of day`)
+  return ms
+}
+
+function chinaTimeText(ms: number): string {
+  return new Date(ms + CHINA_OFFSET).toISOString().slice(0, 16).replace('T', ' ')
+}
+
+/** "3,5x2": item 3 once, item 5 twice. */
+function parseItems(text: string): { itemId: number; count: number }[] {
+  return text.split(',').map((part) => {
+    const match = /^\s*(\d+)\s*(?:[xX*]\s*(\d+))?\s*$/.exec(part)
+    if (!match) throw new UsageError(`--items: "${part}" is not an item id (with an optional xN)`)
+    return { itemId: Number(match[1]), count: Number(match[2] ?? 1) }
+  })
+}
+
+export function statusName(orderstatus: number, servicestatus: number): string {
+  switch (orderstatus) {
+    case OrderStatus.refunded:
+      return '已取消(已退款)'
+    case OrderStatus.cancelled:
+      return '已取消'
+    case OrderStatus.unpaid:
+      return '待付款'
+    case OrderStatus.paid:
+      return '待接单'
+    case OrderStatus.taken:
+      return '已接单'
+    case OrderStatus.travelling:
+      return servicestatus >= ServiceStep.arrived ? '已到达' : '出发中'
+    case OrderStatus.serving:
+      return '服务中'
+    case OrderStatus.due:
+      return '待结束服务'
+    case OrderStatus.finished:
+      return '已完成'
+    case OrderStatus.closed:
+      return '已关闭'
+    default:
+      return String(orderstatus)
+  }
+}
+
+async function technicianByPhone(db: Db, phone: string): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('phone', '=', phone)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  if (!row) throw new Refusal(Code.notFound, `没有手机号为 ${phone} 的技师`)
+  return Number(row.id)
+}
+
+async function itemList(ctx: OpsContext) {
+  const items = await listServiceItems(ctx.db)
+  for (const line of table(
+    ['编号', '名称', '价格', '时长', '技师分成', '标签'],
+    items.map((item) => [
+      String(item.id),
+      item.name,
+      yuanText(item.priceCents),
+      `${item.durationMinutes}分钟`,
+      `${item.sharePercent}%`,
+      item.tags,
+    ]),
+  ))
+    ctx.out(line)
+}
+
+async function itemAdd(ctx: OpsContext, p: Parsed) {
+  const id = await createServiceItem(
+    ctx.db,
+    {
+      name: required(p, 'name'),
+      priceCents: yuanToCents(required(p, 'price'), 'price'),
+      durationMinutes: numberOption(required(p, 'minutes'), 'minutes', 1, 1440),
+      sharePercent: numberOption(required(p, 'share'), 'share', 0, 100),
+      thumburl: p.options.get('picture') ?? '',
+      tags: p.options.get('tags') ?? '',
+    },
+    ctx.now,
+  )
+  ctx.out(`服务项目已添加: 编号 ${id}`)
+}
+
+async function bookingCreate(ctx: OpsContext, p: Parsed) {
+  const technicianId = await technicianByPhone(ctx.db, required(p, 'technician'))
+  const customerPhone = required(p, 'customer')
+  if (!/^1\d{10}$/.test(customerPhone))
+    throw new UsageError(`--customer: "${customerPhone}" is not a mobile number`)
+  const found = await ctx.db
+    .selectFrom('customers')
+    .select(['id', 'name'])
+    .where('phone', '=', customerPhone)
+    .executeTakeFirst()
+  const customerName = p.options.get('customer-name')?.trim() ?? found?.name ?? ''
+  const customerId = found
+    ? Number(found.id)
+    : await createCustomer(ctx.db, customerPhone, customerName, ctx.now ?? Date.now())
+  const travel = p.options.get('travel') ?? 'taxi'
+  if (travel !== 'taxi' && travel !== 'bus') throw new UsageError('--travel is taxi or bus')
+  const follows = p.options.get('follows')?.trim()
+  const remarks = p.options.get('remarks')
+  const booking = await createBooking(
+    ctx.db,
+    {
+      technicianId,
+      customerId,
+      addrname: p.options.get('name')?.trim() || customerName || '客户',
+      preaddr: p.options.get('place') ?? '',
+      address: required(p, 'address'),
+      lat: numberOption(required(p, 'lat'), 'lat', -90, 90),
+      lng: numberOption(required(p, 'lng'), 'lng', -180, 180),
+      items: parseItems(required(p, 'items')),
+      appointAt: chinaTimeToMs(required(p, 'at')),
+      transway: travel === 'taxi' ? 1 : 0,
+      travelCents: yuanToCents(p.options.get('travel-cost') ?? '0', 'travel-cost'),
+      distanceMeters: Math.round(
+        numberOption(p.options.get('distance') ?? '0', 'distance', 0, 10_000) * 1000,
+      ),
+      discountCents: yuanToCents(p.options.get('discount') ?? '0', 'discount'),
+      ...(remarks ? { remarks } : {}),
+      ...(follows ? { preorderid: follows } : {}),
+      paid: p.flags.has('paid'),
+    },
+    ctx.now,
+  )
+  ctx.out(`预约已创建: 订单编号 ${booking.orderid}${p.flags.has('paid') ? '(已付款)' : '(待付款)'}`)
+}
+
+async function orderList(ctx: OpsContext, p: Parsed) {
+  const phone = p.options.get('technician')
+  const technicianId = phone ? await technicianByPhone(ctx.db, phone) : undefined
+  const limit = numberOption(p.options.get('limit') ?? '100', 'limit', 1, 10_000)
+  const rows = await listOrdersForOperator(
+    ctx.db,
+    { ...(technicianId !== undefined ? { technicianId } : {}), limit },
+    ctx.now,
+  )
+  for (const line of table(
+    ['订单编号', '状态', '技师', '技师手机', '客户', '预约时间', '金额', '服务项目'],
+    rows.map((row) => [
+      row.orderid,
+      statusName(row.orderstatus, row.servicestatus),
+      row.technician,
+      row.technicianPhone,
+      row.customer,
+      chinaTimeText(row.appointdate),
+      row.paymount,
+      row.title,
+    ]),
+  ))
+    ctx.out(line)
+  ctx.out(`共 ${rows.length} 个订单`)
+}
+
+function orderNumber(p: Parsed): string {
+  const orderid = p.words[2]
+  if (!orderid) throw new UsageError('which order? give its order number')
+  return orderid
+}
+
+async function orderCancel(ctx: OpsContext, p: Parsed) {
+  const orderid = orderNumber(p)
+  const orderId = await cancelOrder(ctx.db, orderid, ctx.now)
+  await releaseOrderNumber(ctx.db, createPhonePrivacyService(ctx.config.phonePrivacy, ctx.db), orderId, {
+    warn: (_fields, message) => ctx.err(message),
+  })
+  ctx.out(`订单 ${orderid} 已取消`)
+}
+
+async function orderPay(ctx: OpsContext, p: Parsed) {
+  const orderid = orderNumber(p)
+  await markPaid(ctx.db, orderid, ctx.now)
+  ctx.out(`订单 ${orderid} 已付款`)
+}
+
+async function orderVideo(ctx: OpsContext, p: Parsed) {
+  const orderid = orderNumber(p)
+  const row = await ctx.db
+    .selectFrom('service_orders')
+    .select('video_key')
+    .where('orderid', '=', orderid)
+    .executeTakeFirst()
+  if (!row) throw new Refusal(Code.notFound, '订单不存在')
+  if (!row.video_key) throw new Refusal(Code.badRequest, '服务尚未开始,没有服务视频')
+  const { config } = ctx
+  const storage = createStorageService(config.storage, storageKeys(config.storage, config.dataDir), {
+    db: ctx.db,
+    dataDir: config.dataDir,
+    priUrl: config.priUrl,
+  })
+  ctx.out(storage.privateUrl(row.video_key, ctx.now))
+  ctx.out(`(链接 ${config.storage.privateLinkSeconds} 秒内有效)`)
+}
+
+/** Runs one operator command; gives the exit code: 0 done, 1 refused, 2 a wrong command line. */
+export async function runOps(args: string[], ctx: OpsContext): Promise<number> {
+  try {
+    const p = parse(args)
+    const command = p.words.slice(0, 2).join(' ')
+    if (p.flags.has('help') || command === '' || command === 'help') {
+      ctx.out(USAGE)
+      return 0
+    }
+    switch (command) {
+      case 'item list':
+        await itemList(ctx)
+        break
+      case 'item add':
+        await itemAdd(ctx, p)
+        break
+      case 'booking create':
+        await bookingCreate(ctx, p)
+        break
+      case 'order list':
+        await orderList(ctx, p)
+        break
+      case 'order pay':
+        await orderPay(ctx, p)
+        break
+      case 'order cancel':
+        await orderCancel(ctx, p)
+        break
+      case 'order video':
+        await orderVideo(ctx, p)
+        break
+      default:
+        throw new UsageError(`unknown command: ${command}`)
+    }
+    return 0
+  } catch (error) {
+    if (error instanceof UsageError) {
+      ctx.err(error.message)
+      ctx.err(USAGE)
+      return 2
+    }
+    if (error instanceof Refusal || error instanceof RangeError) {
+      ctx.err(error instanceof Refusal ? error.msg : error.message)
+      return 1
+    }
+    throw error
+  }
+}

@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestApp, type TestApp } from '../helpers'
+import { orderWorld, type Technician } from '../orderFixtures'
+import { credentials, sampleFile, upload } from '../storageFiles'
+
+describe('upload/savePic', () => {
+  let t: TestApp
+  let me: Technician
+  let other: Technician
+  beforeAll(async () => {
+    t = await createTestApp()
+    const world = await orderWorld(t)
+    me = await world.technician()
+    other = await world.technician()
+  })
+  afterAll(() => t.close())
+
+  const uploaded = async (token: string, kind: 'png' | 'mp4' = 'png') => {
+    const grant = await credentials(t, 'upload/read', token)
+    expect((await upload(t, grant, sampleFile(kind))).statusCode).toBe(200)
+    return `${t.config.pubUrl}${grant.key}`
+  }
+  const save = (url: string, token = me.token) => t.call('upload/savePic', { url }, token)
+
+  it('registers an uploaded picture once and gives its id', async () => {
+    const url = await uploaded(me.token)
+    const first = await save(url)
+    expect(first).toEqual({ code: 200, msg: 'ok', data: { id: expect.any(Number) } })
+    expect(await save(url)).toEqual(first)
+    expect(await save(await uploaded(me.token))).not.toEqual(first)
+  })
+
+  it.each([
+    [
+      'an address elsewhere',
+      async () => 'https://elsewhere.example/u1/media/x.png',
+      '图片地址无效,请重新上传',
+    ],
+    ["another user's picture", async () => uploaded(other.token), '图片地址无效,请重新上传'],
+    [
+      'a private file',
+      async () => `${t.config.priUrl}${(await credentials(t, 'Upload/add', me.token)).key}`,
+      '图片地址无效,请重新上传',
+    ],
+    [
+      'credentials never used',
+      async () => `${t.config.pubUrl}${(await credentials(t, 'upload/read', me.token)).key}`,
+      '图片未上传成功,请重新上传',
+    ],
+    ['a video', async () => uploaded(me.token, 'mp4'), '图片未上传成功,请重新上传'],
+  ])('refuses %s', async (_, url, msg) => {
+    expect(await save(await url())).toEqual({ code: 400, msg, data: null })
+  })
+})

@@ -1,0 +1,43 @@
+// The operator's command line (`npm run ops -- <command>`): bookings, cancellations and the order
+// list, through the same domain code as the server, on the database the settings name
+// (DATABASE_URL, or the SQLite file under DATA_DIR). `npm run ops -- help` lists the commands.
+import { ConfigError, loadConfig } from '../server/src/config'
+import { openDatabase } from '../server/src/db/database'
+import { migrateToLatest } from '../server/src/db/migrate'
+import { runOps } from '../server/src/ops/commands'
+
+async function main(): Promise<number> {
+  let config
+  try {
+    config = loadConfig()
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(error.message)
+      return 2
+    }
+    throw error
+  }
+  const db = openDatabase(config.databaseUrl)
+  try {
+    // A database the server has not started on yet gets its tables first.
+    await migrateToLatest(db)
+    return await runOps(process.argv.slice(2), {
+      db,
+      config,
+      out: (line) => console.log(line),
+      err: (line) => console.error(line),
+    })
+  } finally {
+    await db.destroy()
+  }
+}
+
+main().then(
+  (code) => {
+    process.exitCode = code
+  },
+  (error: unknown) => {
+    console.error(error)
+    process.exitCode = 1
+  },
+)
