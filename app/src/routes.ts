@@ -99,7 +99,11 @@ export const routes: readonly RouteEntry[] = [
     tab: tab('user', '我的', 'wo1.png', 'wo.png'),
     load: () => import('./pages/index/user.vue'),
   }),
-  titled('pages/order/detail', '订单详情', { bar: greenBar, pull: true }),
+  titled('pages/order/detail', '订单详情', {
+    bar: greenBar,
+    pull: true,
+    load: () => import('./pages/order/detail.vue'),
+  }),
   titled('pages/order/goodsOrderDetail', '订单详情', { bar: greenBar, pull: true }),
   titled('pages/order/operate', '订单支付', { bar: greenBar }),
   titled('pages/suser/cashdetail', '绑定银行卡', { bar: onLight('#FFFFFF') }),

@@ -25,3 +25,16 @@ export {
   type WechatSharePlugin,
 } from './share'
 export { chooseLocation, MapView, mapVendorKey, type MapMarker, type PickedPlace } from './map'
+export { clipboard, type Clipboard } from './clipboard'
+export { fileUpload, UploadRefused, type FileUpload, type UploadAnswer, type UploadForm } from './fileUpload'
+export {
+  pickers,
+  PickCancelled,
+  VideoTooLong,
+  type PickedFile,
+  type PickedVideo,
+  type Pickers,
+  type PictureOptions,
+  type VideoOptions,
+} from './pickers'
+export { amapNavigation, amapMissing, type AmapNavigation, type Place } from './amapNavigation'

@@ -1,0 +1,209 @@
+import { isOk } from '@qinghe/contract/envelope'
+import { reactive } from 'vue'
+import type { FileUpload } from '../platform/fileUpload'
+import { fields, numberField, textField } from './readers'
+import type { Request } from './request'
+
+/*
+ * Media upload: the back end hands out credentials, the file goes straight to the storage service,
+ * and the page carries on with the file's URL. Every page that uploads uses this one module; what
+ * differs between them is a row of `uploadVariants`.
+ */
+
+export type CredentialsEndpoint = 'upload/read' | 'Upload/read' | 'Upload/add'
+
+/** When a page asks for credentials. */
+export type CredentialsTiming =
+  /** On load, and again (not waited for) at the start of every upload. */
+  | 'every'
+  /** On load only: every upload of one visit carries the same ones. */
+  | 'once'
+  /** After a file is picked, waited for: each file gets fresh ones. */
+  | 'afterPick'
+
+export interface UploadVariant {
+  media: 'picture' | 'video'
+  credentials: CredentialsEndpoint
+  timing: CredentialsTiming
+  /** Which prefix the file's URL is built with. */
+  prefix: 'PUB_URL' | 'PRI_URL'
+  toasts: { before?: string; after?: string; failure?: string }
+  /** The follow-up registers the picture with `upload/savePic`. */
+  registers?: true
+}
+
+const usual = { credentials: 'upload/read', timing: 'every', prefix: 'PUB_URL' } as const
+
+export const uploadVariants = {
+  'pages/vanter/partner': { ...usual, media: 'picture', toasts: { before: '上传中', after: '上传成功' } },
+  'pages/suser/upload_photos': { ...usual, media: 'picture', toasts: {}, registers: true },
+  'pages/suser/proPic': { ...usual, media: 'picture', toasts: {}, registers: true },
+  'pages/suser/lifePic': { ...usual, media: 'picture', toasts: {}, registers: true },
+  'pages/suser/dongDetail': { ...usual, media: 'picture', toasts: {}, registers: true },
+  'pages/user/commentsBack': { ...usual, media: 'picture', toasts: {}, registers: true },
+  'pages/suser/dongVideo': { ...usual, media: 'video', toasts: { before: '上传中', failure: '上传失败' } },
+  'pages/index/sudetailUpdate': {
+    ...usual,
+    media: 'video',
+    toasts: { before: '上传中', failure: '上传失败' },
+  },
+  'pages/suser/cashdetail': {
+    ...usual,
+    credentials: 'Upload/read',
+    timing: 'once',
+    media: 'picture',
+    toasts: { after: '正在识别中' },
+  },
+  'pages/order/detail': {
+    credentials: 'Upload/add',
+    timing: 'afterPick',
+    prefix: 'PRI_URL',
+    media: 'video',
+    toasts: { before: '正在上传中', after: '上传成功' },
+  },
+} as const satisfies Record<string, UploadVariant>
+
+export type UploadPage = keyof typeof uploadVariants
+
+/** What a page holds before the first credentials reply: not valid, so such an upload is refused. */
+export const placeholderCredentials = { token: 'placeholder-token', key: 'placeholder-key' } as const
+
+export interface Credentials {
+  token: string
+  key: string
+  /** The storage service's upload address and the URL prefix, as the back end's settings give them. */
+  qiuUrl: string
+  prefix: string
+}
+
+/** Grid entry: while uploading it carries the status and its message. */
+export interface GridEntry {
+  type: 'image'
+  thumb: string
+  url: string
+  status?: 'uploading'
+  message?: string
+}
+
+export const uploadingMessage = '上传中'
+
+/** A picked file: the file itself and where the page can show it. */
+export interface LocalFile {
+  file: Blob
+  /** A local address for the thumbnail (an object URL on the web). */
+  path: string
+  name?: string
+}
+
+export interface UploaderDeps {
+  page: UploadPage
+  request: Request
+  fileUpload: FileUpload
+  toast: (text: string) => unknown
+  /** The page's follow-up with the public URL, after registration where the page registers. */
+  followUp?: (url: string, pictureId?: number) => unknown
+}
+
+export function createUploader(deps: UploaderDeps) {
+  const variant: UploadVariant = uploadVariants[deps.page]
+  const state = reactive({
+    credentials: { ...placeholderCredentials, qiuUrl: '', prefix: '' } as Credentials,
+    /** Ids of registered pictures, in the order of the replies. */
+    pictureIds: [] as number[],
+    fileList: [] as GridEntry[],
+  })
+
+  /** Fetches credentials; whatever the reply's code, its values replace what is held. */
+  const getToken = async (): Promise<void> => {
+    const reply = await deps.request(variant.credentials).catch(() => undefined)
+    if (!reply) return
+    const data = fields(reply.data)
+    state.credentials = {
+      token: textField(data.qiniu_token, state.credentials.token),
+      key: textField(data.qiniu_key, state.credentials.key),
+      qiuUrl: textField(data.qiuUrl, state.credentials.qiuUrl),
+      prefix: textField(data[variant.prefix], state.credentials.prefix),
+    }
+  }
+
+  const toast = (text: string | undefined) => {
+    if (text) void deps.toast(text)
+  }
+
+  /** The URL of the stored file, from the store's answer; undefined when the answer is not JSON with a key. */
+  const urlOf = (text: string, prefix: string): string | undefined => {
+    try {
+      const key = fields(JSON.parse(text)).key
+      return typeof key === 'string' && key !== '' ? prefix + key : undefined
+    } catch {
+      return undefined
+    }
+  }
+
+  /** Registration of a picture; on 200 its id joins the list and the page's effect runs. */
+  const uploadPic = async (url: string): Promise<number | undefined> => {
+    const reply = await deps.request('upload/savePic', { url }).catch(() => undefined)
+    if (!isOk(reply)) return undefined
+    const id = numberField(fields(reply.data).id)
+    state.pictureIds.push(id)
+    void deps.followUp?.(url, id)
+    return id
+  }
+
+  /** Uploads one file; the public URL, or undefined when the upload failed (nothing follows then). */
+  const uploadFilePromise = async (local: LocalFile): Promise<string | undefined> => {
+    if (variant.timing === 'every') void getToken()
+    if (variant.timing === 'afterPick') await getToken()
+    // Taken now: a credentials reply arriving during the upload serves the next one.
+    const held = state.credentials
+    toast(variant.toasts.before)
+    let answer
+    try {
+      answer = await deps.fileUpload.upload({
+        url: held.qiuUrl,
+        file: local.file,
+        ...(local.name !== undefined && { fileName: local.name }),
+        fields: { token: held.token, key: held.key },
+      })
+    } catch {
+      toast(variant.toasts.failure)
+      return undefined
+    }
+    if (!variant.registers) toast(variant.toasts.after)
+    const url = urlOf(answer.text, held.prefix)
+    if (url === undefined) return undefined
+    if (variant.registers) await uploadPic(url)
+    else void deps.followUp?.(url)
+    return url
+  }
+
+  /** Files added through the grid: appended as uploading, then uploaded one after another. */
+  const afterRead = async (files: readonly LocalFile[]): Promise<void> => {
+    const entries = files.map((file) => {
+      state.fileList.push({
+        type: 'image',
+        thumb: file.path,
+        url: file.path,
+        status: 'uploading',
+        message: uploadingMessage,
+      })
+      return state.fileList[state.fileList.length - 1]
+    })
+    for (const [n, file] of files.entries()) {
+      const url = await uploadFilePromise(file)
+      // A failed upload keeps its mark until the user deletes the entry.
+      if (url === undefined) continue
+      // Found again by identity: entries before it may have been deleted meanwhile.
+      const index = state.fileList.findIndex((entry) => entry === entries[n])
+      if (index >= 0) state.fileList.splice(index, 1, { type: 'image', thumb: url, url })
+    }
+  }
+
+  const deleteEntry = (index: number) => {
+    state.fileList.splice(index, 1)
+  }
+
+  return { state, variant, getToken, uploadFilePromise, uploadPic, afterRead, deleteEntry }
+}
+
+export type Uploader = ReturnType<typeof createUploader>

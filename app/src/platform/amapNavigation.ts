@@ -1,0 +1,81 @@
+import { registerPlugin } from '@capacitor/core'
+import { isNative } from './native'
+import { external } from './external'
+
+/*
+ * Showing a place in the Amap app. Android: the package is looked up and started with a view intent
+ * on its `androidamap://` address; iOS: the `iosamap://` address is opened. Both go through the
+ * app launcher plugin of the phone shells (the interface of Capacitor's `AppLauncher`: on Android
+ * `canOpenUrl` with a package name asks the package manager, `openUrl` starts a view intent).
+ * In a browser Amap's web page of the place is opened instead, as no app can be started from there.
+ */
+
+export const amapPackage = 'com.autonavi.minimap'
+export const amapMissing = '本机未安装高德地图,安装后才能使用'
+
+export interface Place {
+  name: string
+  latitude: number
+  longitude: number
+}
+
+/** The address is passed as it stands: the Amap app reads it unencoded. */
+export function androidAmapUri({ name, latitude, longitude }: Place): string {
+  return `androidamap://viewMap?sourceApplication=appname&poiname=${name}&lat=${latitude}&lon=${longitude}&dev=1`
+}
+
+/** The whole address through standard URI encoding: non-ASCII and spaces escaped, reserved signs kept. */
+export function iosAmapUri({ name, latitude, longitude }: Place): string {
+  return encodeURI(
+    `iosamap://viewMap?sourceApplication=applicationName&poiname=${name}&lat=${latitude}&lon=${longitude}&dev=0`,
+  )
+}
+
+/** Amap's web page of a place (GCJ-02, as the record holds it). */
+export function webAmapUri({ name, latitude, longitude }: Place): string {
+  const query = new URLSearchParams({
+    position: `${longitude},${latitude}`,
+    name,
+    src: 'qinghe',
+    coordinate: 'gaode',
+    callnative: '0',
+  })
+  return `https://uri.amap.com/marker?${query.toString()}`
+}
+
+export interface AppLauncherPlugin {
+  canOpenUrl(options: { url: string }): Promise<{ value: boolean }>
+  openUrl(options: { url: string }): Promise<{ completed: boolean }>
+}
+
+export interface AmapNavigation {
+  /** Resolves false when the Amap app is missing or would not open. */
+  show(place: Place, platform: 'android' | 'ios' | 'web'): Promise<boolean>
+}
+
+export function createAmapNavigation(
+  launcher: AppLauncherPlugin | undefined,
+  openWeb: (url: string) => void = (url) => external.openURL(url),
+): AmapNavigation {
+  return {
+    async show(place, platform) {
+      if (platform === 'web' || !launcher) {
+        openWeb(webAmapUri(place))
+        return true
+      }
+      try {
+        if (platform === 'android') {
+          if (!(await launcher.canOpenUrl({ url: amapPackage })).value) return false
+          return (await launcher.openUrl({ url: androidAmapUri(place) })).completed
+        }
+        return (await launcher.openUrl({ url: iosAmapUri(place) })).completed
+      } catch {
+        return false
+      }
+    },
+  }
+}
+
+export const amapNavigation: AmapNavigation = createAmapNavigation(
+  isNative ? registerPlugin<AppLauncherPlugin>('AppLauncher') : undefined,
+)
