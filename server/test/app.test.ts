@@ -56,8 +56,8 @@ describe('the server documents and pictures under /site/', () => {
     },
   )
 
-  it('serves the stylesheet the documents share', async () => {
-    const reply = await get(t, '/site/docs/doc.css')
+  it.each(['/site/docs/doc.css', '/site/page.css'])('serves the shared stylesheet %s', async (url) => {
+    const reply = await get(t, url)
     expect(reply.statusCode).toBe(200)
     expect(reply.headers['content-type']).toMatch(/^text\/css/)
     expect(reply.body).toContain('font')
