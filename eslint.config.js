@@ -34,6 +34,33 @@ export default tseslint.config(
     },
   },
   {
+    // Rules that need the types: promises left floating or passed where nothing awaits them, and
+    // switches that miss a case, are real faults that tests rarely catch.
+    files: ['**/*.ts', '**/*.mts', '**/*.vue'],
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['*.config.ts', '*/*.config.ts'] },
+        extraFileExtensions: ['.vue'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true },
+      ],
+    },
+  },
+  {
+    // Mocks take async implementations wherever a test hands them one.
+    files: ['**/test/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false } }],
+    },
+  },
+  {
     files: ['tools/**/*.mjs', '**/*.config.*'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
   },
