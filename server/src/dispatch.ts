@@ -9,6 +9,7 @@ import {
   type EndpointName,
   type FailureCode,
   type ServedName,
+  type SystemSettings,
 } from '@qinghe/contract'
 import type { z } from 'zod'
 import { accessRules, checkAccess, type AccessRules, type Caller } from './access'
@@ -16,12 +17,14 @@ import type { Config } from './config'
 import type { Db } from './db/schema'
 import { Refusal } from './domain/refusal'
 import { resolveSession } from './domain/sessions'
-import { Answer, type Handler, type Handlers, type Services } from './handler'
+import { Answer, type Handler, type Handlers } from './handler'
+import type { Services } from './services/index'
 
 export interface DispatchOptions {
   db: Db
   config: Config
   services: Services
+  settings: () => Promise<SystemSettings>
   handlers: Handlers
   access?: AccessRules
 }
@@ -59,7 +62,7 @@ function sendEnvelope(reply: FastifyReply, envelope: { code: number; msg: string
 
 /** `POST /<Controller>/<action>` with the form field `UUID`: read, check, run the endpoint's handler. */
 export const dispatch: FastifyPluginAsync<DispatchOptions> = async (app, opts) => {
-  const { db, config, services, handlers } = opts
+  const { db, config, services, settings, handlers } = opts
   const rules = opts.access ?? accessRules
 
   // Only form bodies are accepted; any other content type is refused before it is read.
@@ -134,6 +137,7 @@ export const dispatch: FastifyPluginAsync<DispatchOptions> = async (app, opts) =
           db,
           config,
           services,
+          settings,
           ip: request.ip,
           log: request.log,
         })

@@ -5,24 +5,7 @@ import type { Db } from './db/schema'
 import { Refusal } from './domain/refusal'
 import type { Session } from './domain/sessions'
 import { messages } from './access'
-import type { GeoService } from './services/geo/index'
-import type { PhonePrivacyService } from './services/phonePrivacy/index'
-import type { SmsService } from './services/sms/index'
-import type { StorageService } from './services/storage/index'
-
-/** The outside services and keys that handlers use, built once with the app. */
-export interface Services {
-  sms: SmsService
-  geo: GeoService
-  /** Key of the sign-in code hashes. */
-  codeSecret: string
-  /** The system settings record, kept for a few seconds (see `cachedSettings`). */
-  settings: () => Promise<SystemSettings>
-  /** Object storage: upload tokens, what is stored, links to private files. */
-  storage: StorageService
-  /** Virtual numbers between a technician and a customer. */
-  phonePrivacy: PhonePrivacyService
-}
+import type { Services } from './services/index'
 
 export interface HandlerContext<K extends ServedName> {
   params: ParsedParams<K>
@@ -30,6 +13,8 @@ export interface HandlerContext<K extends ServedName> {
   db: Db
   config: Config
   services: Services
+  /** The system settings record, kept for a few seconds (see `cachedSettings`). */
+  settings: () => Promise<SystemSettings>
   /** The caller's address (the socket's, or the one a trusted proxy names). */
   ip: string
   log: FastifyBaseLogger

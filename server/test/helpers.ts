@@ -13,8 +13,9 @@ import { loadConfig, type Config } from '../src/config'
 import { openDatabase } from '../src/db/database'
 import { migrateToLatest } from '../src/db/migrate'
 import type { Database, Db } from '../src/db/schema'
-import { seedDemo, type DemoSeed } from '../src/db/seed'
+import { seedDemo, type DemoSeed } from '../src/demo/seed'
 import { createSession, daysToMs } from '../src/domain/sessions'
+import { createServices } from '../src/services/index'
 
 export interface TestAppOptions {
   /** Settings on top of the test defaults. */
@@ -124,7 +125,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   })
   const db = openDatabase(config.databaseUrl)
   await migrateToLatest(db)
-  const demo = options.seed ? await seedDemo(db, config) : null
+  const demo = options.seed ? await seedDemo(db, config, createServices(config, db)) : null
   const app = buildApp(config, {
     db,
     ...(options.logStream ? { logStream: options.logStream } : {}),

@@ -1,6 +1,6 @@
 import { Role } from '@qinghe/contract'
 import { createCustomer } from '../src/domain/customers'
-import { createBooking, type BookingInput } from '../src/domain/orders'
+import { createBooking, type BookingInput } from '../src/domain/operatorOrders'
 import { createServiceItem } from '../src/domain/serviceItems'
 import { createUser } from '../src/domain/users'
 import type { TestApp } from './helpers'

@@ -2,7 +2,7 @@ import { Code } from '@qinghe/contract'
 import { recordPosition } from '../domain/positions'
 import { Refusal } from '../domain/refusal'
 import { signedIn, type Handlers } from '../handler'
-import { GeoUnavailable } from '../services/geo/index'
+import { GeoUnavailable } from '../services/geo/geo'
 
 export const geoMessages = {
   empty: '请输入地址',

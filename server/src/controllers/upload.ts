@@ -1,7 +1,8 @@
 import type { Config } from '../config'
 import { registerPicture } from '../domain/pictures'
 import { grantUpload, type UploadKind } from '../domain/uploads'
-import { signedIn, type Handlers, type Services } from '../handler'
+import { signedIn, type Handlers } from '../handler'
+import type { Services } from '../services/index'
 
 /*
  * Both upload controllers live here: `Upload` and `upload` differ only in case, which some file

@@ -1,6 +1,6 @@
 import { Code, OrderStatus, ServiceStep } from '@qinghe/contract'
 import type { Db } from '../db/schema'
-import { StorageUnavailable, type StorageService } from '../services/storage/index'
+import { StorageUnavailable, type StorageService } from '../services/storage/storage'
 import { recordIncome } from './ledger'
 import { readOwnOrder, type OrderRow } from './orders'
 import { Refusal } from './refusal'

@@ -1,6 +1,6 @@
 import { Code } from '@qinghe/contract'
 import type { Db } from '../db/schema'
-import { StorageUnavailable, type StorageService } from '../services/storage/index'
+import { StorageUnavailable, type StorageService } from '../services/storage/storage'
 import { Refusal } from './refusal'
 import { ownObjectKey } from './uploads'
 

@@ -1,12 +1,11 @@
 import { Readable } from 'node:stream'
 import type { Config } from '../config'
-import { cancelOrder, createBooking, type BookingInput } from '../domain/orders'
+import { cancelOrder, createBooking, type BookingInput } from '../domain/operatorOrders'
 import { takeStep, type Step } from '../domain/orderSteps'
 import { createServiceItem } from '../domain/serviceItems'
 import { newObjectKey } from '../domain/uploads'
-import { storageKeys } from '../secrets'
-import { createStorageService } from '../services/storage/index'
-import type { Db } from './schema'
+import type { Db } from '../db/schema'
+import type { StorageService } from '../services/storage/storage'
 
 const MINUTE = 60 * 1000
 const HOUR = 60 * MINUTE
@@ -277,6 +276,7 @@ function demoOrders(): DemoOrder[] {
 export async function seedDemoOrders(
   db: Db,
   config: Config,
+  storage: StorageService,
   technicianId: number,
   customer: { customerId: number; name: string },
   now: number,
@@ -284,11 +284,6 @@ export async function seedDemoOrders(
   const ids = new Map<string, number>()
   for (const item of DEMO_CATALOGUE) ids.set(item.name, await createServiceItem(db, item, now - 30 * DAY))
 
-  const storage = createStorageService(config.storage, storageKeys(config.storage, config.dataDir), {
-    db,
-    dataDir: config.dataDir,
-    priUrl: config.priUrl,
-  })
   const deps = { storage, priUrl: config.priUrl }
   let firstFinished: string | undefined
 
