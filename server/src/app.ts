@@ -3,7 +3,7 @@ import { join, sep } from 'node:path'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
-import type { AccessRules } from './access'
+import type { AccessTable } from './access'
 import type { Config } from './config'
 import { handlers as allHandlers } from './controllers/index'
 import { openDatabase } from './db/database'
@@ -23,7 +23,7 @@ export interface BuildOptions {
   /** Where log lines go instead of standard output. */
   logStream?: { write(line: string): void }
   /** Replaces the access list; for tests of the access mechanism. */
-  access?: AccessRules
+  access?: AccessTable
   handlers?: Handlers
 }
 

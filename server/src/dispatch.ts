@@ -12,7 +12,7 @@ import {
   type SystemSettings,
 } from '@qinghe/contract'
 import type { z } from 'zod'
-import { accessRules, checkAccess, type AccessRules, type Caller } from './access'
+import { access, checkAccess, type AccessTable, type Caller } from './access'
 import type { Config } from './config'
 import type { Db } from './db/schema'
 import { Refusal } from './domain/refusal'
@@ -26,7 +26,7 @@ export interface DispatchOptions {
   services: Services
   settings: () => Promise<SystemSettings>
   handlers: Handlers
-  access?: AccessRules
+  access?: AccessTable
 }
 
 export const dispatchMessages = {
@@ -63,7 +63,7 @@ function sendEnvelope(reply: FastifyReply, envelope: { code: number; msg: string
 /** `POST /<Controller>/<action>` with the form field `UUID`: read, check, run the endpoint's handler. */
 export const dispatch: FastifyPluginAsync<DispatchOptions> = async (app, opts) => {
   const { db, config, services, settings, handlers } = opts
-  const rules = opts.access ?? accessRules
+  const table = opts.access ?? access
 
   // Only form bodies are accepted; any other content type is refused before it is read.
   app.removeAllContentTypeParsers()
@@ -115,7 +115,7 @@ export const dispatch: FastifyPluginAsync<DispatchOptions> = async (app, opts) =
       }
 
       const caller = await identify(db, request.headers.authorization)
-      const denied = checkAccess(endpoint, caller.caller, rules)
+      const denied = checkAccess(endpoint, caller.caller, table)
       if (denied) return no(denied.code, denied.msg, caller.reason ?? 'not permitted')
 
       const def = endpoints[endpoint]
@@ -133,7 +133,8 @@ export const dispatch: FastifyPluginAsync<DispatchOptions> = async (app, opts) =
       try {
         const result = await handler({
           params: parsed.data as never,
-          session: typeof caller.caller === 'object' ? caller.caller : null,
+          // checkAccess lets a caller without a session through to public endpoints only.
+          session: (typeof caller.caller === 'object' ? caller.caller : null) as never,
           db,
           config,
           services,

@@ -1,15 +1,15 @@
 import type { FastifyBaseLogger } from 'fastify'
-import { Code, type Data, type ParsedParams, type ServedName, type SystemSettings } from '@qinghe/contract'
+import type { Data, ParsedParams, ServedName, SystemSettings } from '@qinghe/contract'
 import type { Config } from './config'
 import type { Db } from './db/schema'
-import { Refusal } from './domain/refusal'
-import type { Session } from './domain/sessions'
-import { messages } from './access'
+import type { SessionFor } from './access'
+import type { Refusal } from './domain/refusal'
 import type { Services } from './services/index'
 
 export interface HandlerContext<K extends ServedName> {
   params: ParsedParams<K>
-  session: Session | null
+  /** Null only on a public endpoint called without a valid session. */
+  session: SessionFor<K>
   db: Db
   config: Config
   services: Services
@@ -36,9 +36,3 @@ export type Handler<K extends ServedName> = (ctx: HandlerContext<K>) => Promise<
 
 /** One handler per served endpoint: a served endpoint without one does not compile. */
 export type Handlers = { [K in ServedName]: Handler<K> }
-
-/** The caller's session on an endpoint that the access list already keeps for signed-in callers. */
-export function signedIn(session: Session | null): Session {
-  if (!session) throw new Refusal(Code.unauthorized, messages.signedOut)
-  return session
-}

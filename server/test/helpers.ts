@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import pg from 'pg'
 import { ToHash, type Data, type EndpointName, type Envelope, type Params } from '@qinghe/contract'
-import type { AccessRules } from '../src/access'
+import type { AccessTable } from '../src/access'
 import { handlers } from '../src/controllers/index'
 import type { Handlers } from '../src/handler'
 import { buildApp } from '../src/app'
@@ -21,7 +21,7 @@ export interface TestAppOptions {
   /** Settings on top of the test defaults. */
   env?: Record<string, string>
   logStream?: { write(line: string): void }
-  access?: AccessRules
+  access?: AccessTable
   /** Replaces some handlers, for cases no real handler produces (a crash). */
   handlers?: Partial<Handlers>
   /** Fill the fresh database with the demo users and settings. */

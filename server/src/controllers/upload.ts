@@ -1,7 +1,7 @@
 import type { Config } from '../config'
 import { registerPicture } from '../domain/pictures'
 import { grantUpload, type UploadKind } from '../domain/uploads'
-import { signedIn, type Handlers } from '../handler'
+import type { Handlers } from '../handler'
 import type { Services } from '../services/index'
 
 /*
@@ -16,17 +16,15 @@ function publicGrant(config: Config, services: Services, userId: number, kind: U
 
 export const Upload = {
   'Upload/add': ({ config, services, session }) => {
-    const grant = grantUpload(services.storage, config.storage, signedIn(session).userId, 'video')
+    const grant = grantUpload(services.storage, config.storage, session.userId, 'video')
     return { qiniu_token: grant.token, qiniu_key: grant.key, qiuUrl: config.qiuUrl, PRI_URL: config.priUrl }
   },
-  'Upload/read': ({ config, services, session }) =>
-    publicGrant(config, services, signedIn(session).userId, 'picture'),
+  'Upload/read': ({ config, services, session }) => publicGrant(config, services, session.userId, 'picture'),
 } satisfies Partial<Handlers>
 
 export const upload = {
-  'upload/read': ({ config, services, session }) =>
-    publicGrant(config, services, signedIn(session).userId, 'media'),
+  'upload/read': ({ config, services, session }) => publicGrant(config, services, session.userId, 'media'),
   'upload/savePic': async ({ db, config, services, session, params }) => ({
-    id: await registerPicture(db, services.storage, config.pubUrl, signedIn(session).userId, params.url),
+    id: await registerPicture(db, services.storage, config.pubUrl, session.userId, params.url),
   }),
 } satisfies Partial<Handlers>
