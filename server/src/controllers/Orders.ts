@@ -19,7 +19,7 @@ export const Orders = {
   'Orders/orderSuserAction': async ({ db, config, services, session, params, log }) => {
     const outcome = await takeStep(
       db,
-      { storage: services.storage, priUrl: config.priUrl },
+      { storage: services.storage, privateFilesUrl: config.privateFilesUrl },
       {
         userId: session.userId,
         orderid: params.orderid,

@@ -11,13 +11,23 @@ import type { Services } from '../services/index'
 
 function publicGrant(config: Config, services: Services, userId: number, kind: UploadKind) {
   const grant = grantUpload(services.storage, config.storage, userId, kind)
-  return { qiniu_token: grant.token, qiniu_key: grant.key, qiuUrl: config.qiuUrl, PUB_URL: config.pubUrl }
+  return {
+    qiniu_token: grant.token,
+    qiniu_key: grant.key,
+    qiuUrl: config.uploadUrl,
+    PUB_URL: config.publicFilesUrl,
+  }
 }
 
 export const Upload = {
   'Upload/add': ({ config, services, session }) => {
     const grant = grantUpload(services.storage, config.storage, session.userId, 'video')
-    return { qiniu_token: grant.token, qiniu_key: grant.key, qiuUrl: config.qiuUrl, PRI_URL: config.priUrl }
+    return {
+      qiniu_token: grant.token,
+      qiniu_key: grant.key,
+      qiuUrl: config.uploadUrl,
+      PRI_URL: config.privateFilesUrl,
+    }
   },
   'Upload/read': ({ config, services, session }) => publicGrant(config, services, session.userId, 'picture'),
 } satisfies Partial<Handlers>
@@ -25,6 +35,6 @@ export const Upload = {
 export const upload = {
   'upload/read': ({ config, services, session }) => publicGrant(config, services, session.userId, 'media'),
   'upload/savePic': async ({ db, config, services, session, params }) => ({
-    id: await registerPicture(db, services.storage, config.pubUrl, session.userId, params.url),
+    id: await registerPicture(db, services.storage, config.publicFilesUrl, session.userId, params.url),
   }),
 } satisfies Partial<Handlers>

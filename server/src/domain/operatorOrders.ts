@@ -15,22 +15,22 @@ export interface BookingInput {
   technicianId: number
   customerId: number
   /** The customer's name at the address. */
-  addrname: string
+  customerName: string
   /** The picked place and the detail (house number). */
-  preaddr: string
+  place: string
   address: string
   lat: number
   lng: number
   items: { itemId: number; count: number }[]
   appointAt: number
   /** 0 public transport, 1 taxi. */
-  transway: 0 | 1
+  travelMode: 0 | 1
   travelCents: number
   distanceMeters?: number
   discountCents?: number
   remarks?: string
-  /** The order this one follows on from. */
-  preorderid?: string
+  /** The number of the order this one follows on from. */
+  followsOrder?: string
   paid: boolean
 }
 
@@ -71,7 +71,7 @@ export async function createBooking(db: Db, input: BookingInput, now = Date.now(
   const missing = input.items.find((line) => !catalogue.has(line.itemId))
   if (missing) throw bad(`服务项目 ${missing.itemId} 不存在`)
   if (!(Math.abs(input.lat) <= 90 && Math.abs(input.lng) <= 180)) throw bad('位置无效')
-  if (input.addrname.trim() === '' || input.preaddr.trim() + input.address.trim() === '')
+  if (input.customerName.trim() === '' || input.place.trim() + input.address.trim() === '')
     throw bad('请填写服务地址')
   if (!Number.isSafeInteger(input.travelCents) || input.travelCents < 0) throw bad('出行费用无效')
   const discount = input.discountCents ?? 0
@@ -80,13 +80,13 @@ export async function createBooking(db: Db, input: BookingInput, now = Date.now(
     0,
   )
   if (!Number.isSafeInteger(discount) || discount < 0 || discount > total) throw bad('优惠金额无效')
-  if (input.preorderid) {
+  if (input.followsOrder) {
     const earlier = await db
       .selectFrom('service_orders')
       .select('id')
-      .where('orderid', '=', input.preorderid)
+      .where('orderid', '=', input.followsOrder)
       .executeTakeFirst()
-    if (!earlier) throw bad(`续单的原订单 ${input.preorderid} 不存在`)
+    if (!earlier) throw bad(`续单的原订单 ${input.followsOrder} 不存在`)
   }
 
   for (let attempt = 0; ; attempt++) {
@@ -99,20 +99,20 @@ export async function createBooking(db: Db, input: BookingInput, now = Date.now(
             orderid,
             suid: input.technicianId,
             customer_id: input.customerId,
-            addrname: input.addrname.trim(),
-            preaddr: input.preaddr.trim(),
+            addrname: input.customerName.trim(),
+            preaddr: input.place.trim(),
             address: input.address.trim(),
             lat: input.lat,
             lng: input.lng,
             appointdate: input.appointAt,
-            transway: input.transway,
+            transway: input.travelMode,
             transdistance_m: Math.max(0, Math.round(input.distanceMeters ?? 0)),
             transmoney_cents: input.travelCents,
             totalpremium_cents: total,
             distcount_cents: discount,
             paymount_cents: total - discount + input.travelCents,
             remarks: (input.remarks ?? '').trim(),
-            preorderid: input.preorderid ?? '',
+            preorderid: input.followsOrder ?? '',
             orderstatus: input.paid ? OrderStatus.paid : OrderStatus.unpaid,
             servicestatus: ServiceStep.none,
             paydate: input.paid ? now : null,

@@ -33,7 +33,7 @@ export function createServices(config: Config, db: Db): Services {
     storage: createStorageService(config.storage, keys, {
       db,
       dataDir: config.dataDir,
-      priUrl: config.priUrl,
+      privateFilesUrl: config.privateFilesUrl,
     }),
     phonePrivacy: createPhonePrivacyService(config.phonePrivacy, db),
     codeSecret: codeSecret(config.codeSecret, config.dataDir),

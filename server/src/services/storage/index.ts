@@ -11,7 +11,7 @@ export interface StorageContext {
   db: Db
   dataDir: string
   /** Where private files are read (`PRI_URL`). */
-  priUrl: string
+  privateFilesUrl: string
 }
 
 /** The store the settings select; tokens and private links are made with the vendor's SDK either way. */
@@ -28,7 +28,7 @@ export function createStorageService(
     uploadToken: (policy: UploadPolicy) => mintUploadToken(keys, policy),
     privateUrl: (key: string, now = Date.now()) =>
       buckets.privateDownloadUrl(
-        context.priUrl.replace(/\/+$/, ''),
+        context.privateFilesUrl.replace(/\/+$/, ''),
         key,
         Math.floor(now / 1000) + settings.privateLinkSeconds,
       ),
