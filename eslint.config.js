@@ -68,6 +68,8 @@ export default tseslint.config(
         createNodeResolver({ extensions: ['.ts', '.mts', '.vue', '.mjs', '.js', '.json'] }),
       ],
     },
+    // A page loaded on demand may import the page table that loads it: by then the table has run.
+    // Type-only imports are erased and do not count.
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }],
     },
