@@ -1,6 +1,7 @@
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
+import importX, { createNodeResolver } from 'eslint-plugin-import-x'
 
 export default tseslint.config(
   {
@@ -51,6 +52,26 @@ export default tseslint.config(
         'error',
         { considerDefaultExhaustiveForUnions: true },
       ],
+    },
+  },
+  {
+    // An import circle makes modules that cannot be read, loaded or tested one at a time, and
+    // whose values may still be undefined when a module of the circle first runs.
+    files: ['app/src/**/*.{ts,vue}', 'server/src/**/*.ts', 'contract/src/**/*.ts', 'tools/**/*.{ts,mts,mjs}'],
+    plugins: { 'import-x': importX },
+    // The script of a .vue file that a module imports is read with the TypeScript parser.
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    settings: {
+      'import-x/extensions': ['.ts', '.mts', '.vue', '.mjs', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.mts'], 'vue-eslint-parser': ['.vue'] },
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.mts', '.vue', '.mjs', '.js', '.json'] }),
+      ],
+    },
+    // A page loaded on demand may import the page table that loads it: by then the table has run.
+    // Type-only imports are erased and do not count.
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }],
     },
   },
   {

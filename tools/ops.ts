@@ -5,6 +5,7 @@ import { ConfigError, loadConfig } from '../server/src/config'
 import { openDatabase } from '../server/src/db/database'
 import { migrateToLatest } from '../server/src/db/migrate'
 import { runOps } from '../server/src/ops/commands'
+import { createServices } from '../server/src/services/index'
 
 async function main(): Promise<number> {
   let config
@@ -24,6 +25,7 @@ async function main(): Promise<number> {
     return await runOps(process.argv.slice(2), {
       db,
       config,
+      services: createServices(config, db),
       out: (line) => console.log(line),
       err: (line) => console.error(line),
     })

@@ -2,7 +2,7 @@ import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { ToHash } from '@qinghe/contract'
 import { openDatabase } from '../../server/src/db/database'
-import { cancelOrder, createBooking } from '../../server/src/domain/orders'
+import { cancelOrder, createBooking } from '../../server/src/domain/operatorOrders'
 import { e2eDataDir } from './env'
 import { demoPhones } from './session'
 
@@ -31,14 +31,14 @@ export async function bookForTechnician(transway: 0 | 1 = 1): Promise<string> {
     const { orderid } = await createBooking(db, {
       technicianId: Number(technician.id),
       customerId: Number(customer.id),
-      addrname: customer.name,
-      preaddr: '浙江省杭州市西湖区文三路',
+      customerName: customer.name,
+      place: '浙江省杭州市西湖区文三路',
       address: '90号',
       lat: 30.2779,
       lng: 120.1276,
       items: [{ itemId: Number(item.id), count: 1 }],
       appointAt: Date.now() + 60 * 60 * 1000,
-      transway,
+      travelMode: transway,
       travelCents: transway === 1 ? 1250 : 0,
       distanceMeters: 3200,
       paid: true,

@@ -1,25 +1,48 @@
-import { Code, Role, type EndpointName } from '@qinghe/contract'
+import { Code, Role, endpoints, pending, type EndpointName, type ServedName } from '@qinghe/contract'
 import { Refusal } from './domain/refusal'
 import type { Session } from './domain/sessions'
 
-export interface AccessRules {
-  /** Endpoints a signed-out caller may use; every other one needs a session. */
-  signedOut: ReadonlySet<EndpointName>
-  /** Endpoints for certified technicians (role 1) only. */
-  technicianOnly: ReadonlySet<EndpointName>
+/** Anyone; any signed-in caller; or certified technicians (role 1) only. */
+export type Access = 'public' | 'signedIn' | 'technician'
+
+/** The one list of who may call what: a served endpoint without a decision does not compile. */
+export const access = {
+  'Finances/index': 'signedIn',
+  'Login/del': 'signedIn',
+  'LoginGeo/RealTimeGeo': 'signedIn',
+  'LoginGeo/getGeo': 'signedIn',
+  'Orders/getBindPhones': 'technician',
+  'Orders/getDetails': 'signedIn',
+  'Orders/getOrderList': 'signedIn',
+  'Orders/index': 'signedIn',
+  'Orders/orderSuserAction': 'technician',
+  'SendPhoneMsg/sendSuserMsg': 'public',
+  'ShareUrl/makeUrl': 'signedIn',
+  'Suser/getSuserLevel': 'technician',
+  'Suser/makeOnLine': 'technician',
+  'SuserActsComments/getNums': 'signedIn',
+  'SuserLogin/index': 'public',
+  'SuserMain/getInfo': 'signedIn',
+  'SuserMain/update': 'signedIn',
+  'SysMsg/getNums': 'signedIn',
+  'Systems/index': 'public',
+  'Upload/add': 'technician',
+  'Upload/read': 'signedIn',
+  'upload/read': 'signedIn',
+  'upload/savePic': 'signedIn',
+  'User/index': 'signedIn',
+} as const satisfies { [K in ServedName]: Access }
+
+/**
+ * An access table the dispatcher can run with instead (tests of the mechanism). It may close a
+ * public endpoint, never open one: a handler behind a sign-in counts on its session.
+ */
+export type AccessTable = {
+  [K in ServedName]: (typeof access)[K] extends 'public' ? Access : Exclude<Access, 'public'>
 }
 
-/** The one list of who may call what. */
-export const accessRules: AccessRules = {
-  signedOut: new Set<EndpointName>(['Systems/index', 'SendPhoneMsg/sendSuserMsg', 'SuserLogin/index']),
-  technicianOnly: new Set<EndpointName>([
-    'Suser/getSuserLevel',
-    'Suser/makeOnLine',
-    'Orders/orderSuserAction',
-    'Orders/getBindPhones',
-    'Upload/add',
-  ]),
-}
+/** The session a handler receives: always one behind a sign-in, perhaps none on a public endpoint. */
+export type SessionFor<K extends ServedName> = (typeof access)[K] extends 'public' ? Session | null : Session
 
 export const messages = {
   signedOut: '未登录,请先登录',
@@ -30,16 +53,17 @@ export const messages = {
 /** What the dispatcher knows about the caller before checking access. */
 export type Caller = Session | 'missing' | 'expired'
 
-/** Null when the caller may go on; otherwise the refusal to send. */
+/** Null when the caller may go on; otherwise the refusal to send. An endpoint not served yet needs a session. */
 export function checkAccess(
   endpoint: EndpointName,
   caller: Caller,
-  rules: AccessRules = accessRules,
+  table: AccessTable = access,
 ): Refusal | null {
-  if (rules.signedOut.has(endpoint)) return null
+  const decision: Access = endpoints[endpoint] === pending ? 'signedIn' : table[endpoint as ServedName]
+  if (decision === 'public') return null
   if (caller === 'missing') return new Refusal(Code.unauthorized, messages.signedOut)
   if (caller === 'expired') return new Refusal(Code.unauthorized, messages.expired)
-  if (rules.technicianOnly.has(endpoint) && caller.roletype !== Role.technician) {
+  if (decision === 'technician' && caller.roletype !== Role.technician) {
     return new Refusal(Code.forbidden, messages.technicianOnly)
   }
   return null

@@ -3,23 +3,19 @@ import { join, sep } from 'node:path'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
-import type { AccessRules } from './access'
+import type { AccessTable } from './access'
 import type { Config } from './config'
 import { handlers as allHandlers } from './controllers/index'
 import { openDatabase } from './db/database'
 import type { Db } from './db/schema'
 import { cachedSettings, readSettings } from './domain/settings'
 import { dispatch, refuseUnknownEndpoint } from './dispatch'
-import type { Handlers, Services } from './handler'
-import { devOutbox } from './routes/devOutbox'
-import { sharePage } from './routes/share'
-import { storageRoutes } from './routes/storage'
-import { updates } from './routes/updates'
-import { codeSecret, storageKeys } from './secrets'
-import { createGeoService } from './services/geo/index'
-import { createPhonePrivacyService } from './services/phonePrivacy/index'
-import { createSmsService } from './services/sms/index'
-import { createStorageService } from './services/storage/index'
+import type { Handlers } from './handler'
+import { devOutbox } from './httpRoutes/devOutbox'
+import { sharePage } from './httpRoutes/share'
+import { storageRoutes } from './httpRoutes/storage'
+import { updates } from './httpRoutes/updates'
+import { createServices, type Services } from './services/index'
 
 export interface BuildOptions {
   /** A database the caller owns (tests, the cluster primary); otherwise one is opened from the config. */
@@ -27,7 +23,7 @@ export interface BuildOptions {
   /** Where log lines go instead of standard output. */
   logStream?: { write(line: string): void }
   /** Replaces the access list; for tests of the access mechanism. */
-  access?: AccessRules
+  access?: AccessTable
   handlers?: Handlers
 }
 
@@ -80,19 +76,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   app.decorate('db', db)
   app.decorate('config', config)
   if (ownsDb) app.addHook('onClose', async () => db.destroy())
-  const keys = storageKeys(config.storage, config.dataDir)
-  const services: Services = {
-    sms: createSmsService(config.sms, db),
-    geo: createGeoService(config.geo),
-    codeSecret: codeSecret(config.codeSecret, config.dataDir),
-    settings: cachedSettings(() => readSettings(db, config.publicUrl), config.settingsCacheMs),
-    storage: createStorageService(config.storage, keys, {
-      db,
-      dataDir: config.dataDir,
-      priUrl: config.priUrl,
-    }),
-    phonePrivacy: createPhonePrivacyService(config.phonePrivacy, db),
-  }
+  const services = createServices(config, db)
   app.decorate('services', services)
 
   // App services.
@@ -109,6 +93,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     db,
     config,
     services,
+    settings: cachedSettings(() => readSettings(db, config.publicUrl), config.settingsCacheMs),
     handlers: options.handlers ?? allHandlers,
     ...(options.access ? { access: options.access } : {}),
   })
@@ -119,7 +104,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   if (store) {
     app.register(storageRoutes, {
       store,
-      keys,
+      keys: services.storageKeys,
       config,
       publicBucket: services.storage.publicBucket,
       privateBucket: services.storage.privateBucket,

@@ -109,9 +109,11 @@ export interface Config {
   /** Where the world reaches this server, without a trailing slash. */
   publicUrl: string
   apiBase: string
-  qiuUrl: string
-  pubUrl: string
-  priUrl: string
+  /** Where files are uploaded to the object storage (`QIU_URL`). */
+  uploadUrl: string
+  /** Address prefixes of public and private stored files (`PUB_URL`, `PRI_URL`), ending with `/`. */
+  publicFilesUrl: string
+  privateFilesUrl: string
   appDist: string
   /** The server's own documents and pictures, served under /site/. */
   siteDir: string
@@ -416,9 +418,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     databaseUrl: s.DATABASE_URL ?? `sqlite:${join(dataDir, 'app.db')}`,
     publicUrl,
     apiBase: s.API_BASE ?? `${publicUrl}/api/`,
-    qiuUrl: s.QIU_URL ?? `${publicUrl}/storage/upload`,
-    pubUrl: s.PUB_URL ?? `${publicUrl}/files/pub/`,
-    priUrl: s.PRI_URL ?? `${publicUrl}/files/pri/`,
+    uploadUrl: s.QIU_URL ?? `${publicUrl}/storage/upload`,
+    publicFilesUrl: s.PUB_URL ?? `${publicUrl}/files/pub/`,
+    privateFilesUrl: s.PRI_URL ?? `${publicUrl}/files/pri/`,
     appDist: s.APP_DIST ?? join(repoRoot, 'app', 'dist'),
     siteDir: s.SITE_DIR ?? join(serverRoot, 'site'),
     logLevel: s.LOG_LEVEL ?? 'info',

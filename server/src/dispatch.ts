@@ -9,21 +9,24 @@ import {
   type EndpointName,
   type FailureCode,
   type ServedName,
+  type SystemSettings,
 } from '@qinghe/contract'
 import type { z } from 'zod'
-import { accessRules, checkAccess, type AccessRules, type Caller } from './access'
+import { access, checkAccess, type AccessTable, type Caller } from './access'
 import type { Config } from './config'
 import type { Db } from './db/schema'
 import { Refusal } from './domain/refusal'
 import { resolveSession } from './domain/sessions'
-import { Answer, type Handler, type Handlers, type Services } from './handler'
+import { Answer, type Handler, type Handlers } from './handler'
+import type { Services } from './services/index'
 
 export interface DispatchOptions {
   db: Db
   config: Config
   services: Services
+  settings: () => Promise<SystemSettings>
   handlers: Handlers
-  access?: AccessRules
+  access?: AccessTable
 }
 
 export const dispatchMessages = {
@@ -59,8 +62,8 @@ function sendEnvelope(reply: FastifyReply, envelope: { code: number; msg: string
 
 /** `POST /<Controller>/<action>` with the form field `UUID`: read, check, run the endpoint's handler. */
 export const dispatch: FastifyPluginAsync<DispatchOptions> = async (app, opts) => {
-  const { db, config, services, handlers } = opts
-  const rules = opts.access ?? accessRules
+  const { db, config, services, settings, handlers } = opts
+  const table = opts.access ?? access
 
   // Only form bodies are accepted; any other content type is refused before it is read.
   app.removeAllContentTypeParsers()
@@ -112,7 +115,7 @@ export const dispatch: FastifyPluginAsync<DispatchOptions> = async (app, opts) =
       }
 
       const caller = await identify(db, request.headers.authorization)
-      const denied = checkAccess(endpoint, caller.caller, rules)
+      const denied = checkAccess(endpoint, caller.caller, table)
       if (denied) return no(denied.code, denied.msg, caller.reason ?? 'not permitted')
 
       const def = endpoints[endpoint]
@@ -130,10 +133,12 @@ export const dispatch: FastifyPluginAsync<DispatchOptions> = async (app, opts) =
       try {
         const result = await handler({
           params: parsed.data as never,
-          session: typeof caller.caller === 'object' ? caller.caller : null,
+          // checkAccess lets a caller without a session through to public endpoints only.
+          session: (typeof caller.caller === 'object' ? caller.caller : null) as never,
           db,
           config,
           services,
+          settings,
           ip: request.ip,
           log: request.log,
         })

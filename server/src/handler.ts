@@ -1,35 +1,20 @@
 import type { FastifyBaseLogger } from 'fastify'
-import { Code, type Data, type ParsedParams, type ServedName, type SystemSettings } from '@qinghe/contract'
+import type { Data, ParsedParams, ServedName, SystemSettings } from '@qinghe/contract'
 import type { Config } from './config'
 import type { Db } from './db/schema'
-import { Refusal } from './domain/refusal'
-import type { Session } from './domain/sessions'
-import { messages } from './access'
-import type { GeoService } from './services/geo/index'
-import type { PhonePrivacyService } from './services/phonePrivacy/index'
-import type { SmsService } from './services/sms/index'
-import type { StorageService } from './services/storage/index'
-
-/** The outside services and keys that handlers use, built once with the app. */
-export interface Services {
-  sms: SmsService
-  geo: GeoService
-  /** Key of the sign-in code hashes. */
-  codeSecret: string
-  /** The system settings record, kept for a few seconds (see `cachedSettings`). */
-  settings: () => Promise<SystemSettings>
-  /** Object storage: upload tokens, what is stored, links to private files. */
-  storage: StorageService
-  /** Virtual numbers between a technician and a customer. */
-  phonePrivacy: PhonePrivacyService
-}
+import type { SessionFor } from './access'
+import type { Refusal } from './domain/refusal'
+import type { Services } from './services/index'
 
 export interface HandlerContext<K extends ServedName> {
   params: ParsedParams<K>
-  session: Session | null
+  /** Null only on a public endpoint called without a valid session. */
+  session: SessionFor<K>
   db: Db
   config: Config
   services: Services
+  /** The system settings record, kept for a few seconds (see `cachedSettings`). */
+  settings: () => Promise<SystemSettings>
   /** The caller's address (the socket's, or the one a trusted proxy names). */
   ip: string
   log: FastifyBaseLogger
@@ -51,9 +36,3 @@ export type Handler<K extends ServedName> = (ctx: HandlerContext<K>) => Promise<
 
 /** One handler per served endpoint: a served endpoint without one does not compile. */
 export type Handlers = { [K in ServedName]: Handler<K> }
-
-/** The caller's session on an endpoint that the access list already keeps for signed-in callers. */
-export function signedIn(session: Session | null): Session {
-  if (!session) throw new Refusal(Code.unauthorized, messages.signedOut)
-  return session
-}

@@ -3,8 +3,9 @@ import { buildApp } from './app'
 import { ConfigError, loadConfig, type Config } from './config'
 import { openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
-import { seedDemo } from './db/seed'
+import { seedDemo } from './demo/seed'
 import { ensureSettings } from './domain/settings'
+import { createServices } from './services/index'
 
 function readConfig(): Config {
   try {
@@ -25,7 +26,7 @@ async function prepareDatabase(config: Config): Promise<void> {
     await migrateToLatest(db)
     await ensureSettings(db)
     if (config.mode === 'development') {
-      const seeded = await seedDemo(db, config)
+      const seeded = await seedDemo(db, config, createServices(config, db))
       if (seeded) {
         console.log(
           `seeded demo users: ${seeded.technician.name} ${seeded.technician.phone} (id ${seeded.technician.userId}), ` +

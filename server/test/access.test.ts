@@ -1,30 +1,31 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { accessRules, checkAccess, type AccessRules, type Caller } from '../src/access'
+import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest'
+import { access, checkAccess, type AccessTable, type Caller } from '../src/access'
+import type { Session } from '../src/domain/sessions'
 import { createUser } from '../src/domain/users'
+import type { HandlerContext } from '../src/handler'
 import { createTestApp, type TestApp } from './helpers'
 
 const technician: Caller = { userId: 1, roletype: 1 }
 const applicant: Caller = { userId: 2, roletype: 0 }
-const withTechnicianOnly: AccessRules = { ...accessRules, technicianOnly: new Set(['User/index']) }
+const withTechnicianOnly: AccessTable = { ...access, 'User/index': 'technician' }
+const decided = (decision: string) =>
+  Object.entries(access)
+    .filter(([, d]) => d === decision)
+    .map(([name]) => name)
+    .sort()
 
 describe('checkAccess', () => {
   it.each([
-    ['signed out on a public endpoint', 'Systems/index', 'missing', accessRules, null],
-    ['expired on a public endpoint', 'SuserLogin/index', 'expired', accessRules, null],
-    ['signed out', 'User/index', 'missing', accessRules, [401, '未登录,请先登录']],
-    ['expired', 'User/index', 'expired', accessRules, [401, '登录已过期,请重新登录']],
-    ['an applicant on a signed-in endpoint', 'LoginGeo/RealTimeGeo', applicant, accessRules, null],
-    [
-      'signed out on the account record',
-      'SuserMain/getInfo',
-      'missing',
-      accessRules,
-      [401, '未登录,请先登录'],
-    ],
-    ['signed out on the stage name', 'SuserMain/update', 'missing', accessRules, [401, '未登录,请先登录']],
-    ['expired on account deletion', 'Login/del', 'expired', accessRules, [401, '登录已过期,请重新登录']],
-    ['an applicant deleting their account', 'Login/del', applicant, accessRules, null],
-    ['signed in on the code request', 'SendPhoneMsg/sendSuserMsg', technician, accessRules, null],
+    ['signed out on a public endpoint', 'Systems/index', 'missing', access, null],
+    ['expired on a public endpoint', 'SuserLogin/index', 'expired', access, null],
+    ['signed out', 'User/index', 'missing', access, [401, '未登录,请先登录']],
+    ['expired', 'User/index', 'expired', access, [401, '登录已过期,请重新登录']],
+    ['an applicant on a signed-in endpoint', 'LoginGeo/RealTimeGeo', applicant, access, null],
+    ['signed out on the account record', 'SuserMain/getInfo', 'missing', access, [401, '未登录,请先登录']],
+    ['signed out on the stage name', 'SuserMain/update', 'missing', access, [401, '未登录,请先登录']],
+    ['expired on account deletion', 'Login/del', 'expired', access, [401, '登录已过期,请重新登录']],
+    ['an applicant deleting their account', 'Login/del', applicant, access, null],
+    ['signed in on the code request', 'SendPhoneMsg/sendSuserMsg', technician, access, null],
     [
       'an applicant on a technician endpoint',
       'User/index',
@@ -33,17 +34,13 @@ describe('checkAccess', () => {
       [403, '仅限认证技师使用'],
     ],
     ['a technician on a technician endpoint', 'User/index', technician, withTechnicianOnly, null],
-    [
-      'an applicant asking for a level',
-      'Suser/getSuserLevel',
-      applicant,
-      accessRules,
-      [403, '仅限认证技师使用'],
-    ],
-    ['an applicant going online', 'Suser/makeOnLine', applicant, accessRules, [403, '仅限认证技师使用']],
-    ['a technician going online', 'Suser/makeOnLine', technician, accessRules, null],
-    ['an applicant reading the badge counts', 'SysMsg/getNums', applicant, accessRules, null],
-    ['an applicant sharing the app', 'ShareUrl/makeUrl', applicant, accessRules, null],
+    ['an applicant asking for a level', 'Suser/getSuserLevel', applicant, access, [403, '仅限认证技师使用']],
+    ['an applicant going online', 'Suser/makeOnLine', applicant, access, [403, '仅限认证技师使用']],
+    ['a technician going online', 'Suser/makeOnLine', technician, access, null],
+    ['an applicant reading the badge counts', 'SysMsg/getNums', applicant, access, null],
+    ['an applicant sharing the app', 'ShareUrl/makeUrl', applicant, access, null],
+    ['signed out on an endpoint not served yet', 'Studys/index', 'missing', access, [401, '未登录,请先登录']],
+    ['an applicant on an endpoint not served yet', 'Studys/index', applicant, access, null],
     [
       'signed out on a technician endpoint',
       'User/index',
@@ -57,7 +54,7 @@ describe('checkAccess', () => {
   })
 
   it('keeps exactly the level, the online switch, the order steps, virtual numbers and start videos for certified technicians', () => {
-    expect([...accessRules.technicianOnly].sort()).toEqual([
+    expect(decided('technician')).toEqual([
       'Orders/getBindPhones',
       'Orders/orderSuserAction',
       'Suser/getSuserLevel',
@@ -67,11 +64,23 @@ describe('checkAccess', () => {
   })
 
   it('opens exactly the three sign-in endpoints to signed-out callers', () => {
-    expect([...accessRules.signedOut].sort()).toEqual([
-      'SendPhoneMsg/sendSuserMsg',
-      'SuserLogin/index',
-      'Systems/index',
-    ])
+    expect(decided('public')).toEqual(['SendPhoneMsg/sendSuserMsg', 'SuserLogin/index', 'Systems/index'])
+  })
+})
+
+describe('access in the types', () => {
+  it('hands a session to every handler behind a sign-in, and perhaps none to a public one', () => {
+    expectTypeOf<HandlerContext<'User/index'>['session']>().toEqualTypeOf<Session>()
+    expectTypeOf<HandlerContext<'Upload/add'>['session']>().toEqualTypeOf<Session>()
+    expectTypeOf<HandlerContext<'Systems/index'>['session']>().toEqualTypeOf<Session | null>()
+  })
+
+  it('lets a replacement table close a public endpoint but never open one', () => {
+    const closed: AccessTable = { ...access, 'Systems/index': 'signedIn' }
+    // @ts-expect-error: the handler of User/index counts on a session
+    const opened: AccessTable = { ...access, 'User/index': 'public' }
+    expect(checkAccess('Systems/index', 'missing', closed)?.code).toBe(401)
+    expect(checkAccess('User/index', 'missing', opened)).toBeNull()
   })
 })
 

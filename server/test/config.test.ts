@@ -23,9 +23,9 @@ describe('loadConfig', () => {
       databaseUrl: `sqlite:${join(repo, 'data', 'app.db')}`,
       publicUrl: 'http://127.0.0.1:8080',
       apiBase: 'http://127.0.0.1:8080/api/',
-      qiuUrl: 'http://127.0.0.1:8080/storage/upload',
-      pubUrl: 'http://127.0.0.1:8080/files/pub/',
-      priUrl: 'http://127.0.0.1:8080/files/pri/',
+      uploadUrl: 'http://127.0.0.1:8080/storage/upload',
+      publicFilesUrl: 'http://127.0.0.1:8080/files/pub/',
+      privateFilesUrl: 'http://127.0.0.1:8080/files/pri/',
       appDist: join(repo, 'app', 'dist'),
       siteDir: join(repo, 'server', 'site'),
       logLevel: 'info',
@@ -65,8 +65,8 @@ describe('loadConfig', () => {
       PRI_URL: 'https://cdn.qinghe.example/pri/',
     })
     expect(behindProxy.publicUrl).toBe('https://tech.qinghe.example')
-    expect(behindProxy.pubUrl).toBe('https://tech.qinghe.example/files/pub/')
-    expect(behindProxy.priUrl).toBe('https://cdn.qinghe.example/pri/')
+    expect(behindProxy.publicFilesUrl).toBe('https://tech.qinghe.example/files/pub/')
+    expect(behindProxy.privateFilesUrl).toBe('https://cdn.qinghe.example/pri/')
   })
 
   it.each([

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import pg from 'pg'
 import { ToHash, type Data, type EndpointName, type Envelope, type Params } from '@qinghe/contract'
-import type { AccessRules } from '../src/access'
+import type { AccessTable } from '../src/access'
 import { handlers } from '../src/controllers/index'
 import type { Handlers } from '../src/handler'
 import { buildApp } from '../src/app'
@@ -13,14 +13,15 @@ import { loadConfig, type Config } from '../src/config'
 import { openDatabase } from '../src/db/database'
 import { migrateToLatest } from '../src/db/migrate'
 import type { Database, Db } from '../src/db/schema'
-import { seedDemo, type DemoSeed } from '../src/db/seed'
+import { seedDemo, type DemoSeed } from '../src/demo/seed'
 import { createSession, daysToMs } from '../src/domain/sessions'
+import { createServices } from '../src/services/index'
 
 export interface TestAppOptions {
   /** Settings on top of the test defaults. */
   env?: Record<string, string>
   logStream?: { write(line: string): void }
-  access?: AccessRules
+  access?: AccessTable
   /** Replaces some handlers, for cases no real handler produces (a crash). */
   handlers?: Partial<Handlers>
   /** Fill the fresh database with the demo users and settings. */
@@ -124,7 +125,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   })
   const db = openDatabase(config.databaseUrl)
   await migrateToLatest(db)
-  const demo = options.seed ? await seedDemo(db, config) : null
+  const demo = options.seed ? await seedDemo(db, config, createServices(config, db)) : null
   const app = buildApp(config, {
     db,
     ...(options.logStream ? { logStream: options.logStream } : {}),

@@ -1,6 +1,6 @@
 import { Role } from '@qinghe/contract'
 import { createCustomer } from '../src/domain/customers'
-import { createBooking, type BookingInput } from '../src/domain/orders'
+import { createBooking, type BookingInput } from '../src/domain/operatorOrders'
 import { createServiceItem } from '../src/domain/serviceItems'
 import { createUser } from '../src/domain/users'
 import type { TestApp } from './helpers'
@@ -48,8 +48,8 @@ export async function orderWorld(t: TestApp) {
       {
         technicianId,
         customerId,
-        addrname: '王女士',
-        preaddr: '浙江省杭州市西湖区文三路',
+        customerName: '王女士',
+        place: '浙江省杭州市西湖区文三路',
         address: '478号1203室',
         lat: 30.2779,
         lng: 120.1276,
@@ -58,7 +58,7 @@ export async function orderWorld(t: TestApp) {
           { itemId: hands, count: 2 },
         ],
         appointAt: now + 3 * 3600_000,
-        transway: 1,
+        travelMode: 1,
         travelCents: 30_00,
         distanceMeters: 8760,
         paid: true,

@@ -81,5 +81,5 @@ export async function uploadStartVideo(t: TestApp, sessionToken: string): Promis
   const grant = await credentials(t, 'Upload/add', sessionToken)
   const reply = await upload(t, grant, sampleFile('mp4'), { type: 'video/mp4' })
   if (reply.statusCode !== 200) throw new Error(`upload refused: ${reply.body}`)
-  return `${t.config.priUrl}${(reply.json() as { key: string }).key}`
+  return `${t.config.privateFilesUrl}${(reply.json() as { key: string }).key}`
 }

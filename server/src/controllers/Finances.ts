@@ -1,6 +1,6 @@
 import { financeSummary } from '../domain/ledger'
-import { signedIn, type Handlers } from '../handler'
+import type { Handlers } from '../handler'
 
 export const Finances = {
-  'Finances/index': async ({ db, session }) => ({ info: await financeSummary(db, signedIn(session).userId) }),
+  'Finances/index': async ({ db, session }) => ({ info: await financeSummary(db, session.userId) }),
 } satisfies Partial<Handlers>

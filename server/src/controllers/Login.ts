@@ -1,9 +1,9 @@
-import { answer, signedIn, type Handlers } from '../handler'
+import { answer, type Handlers } from '../handler'
 import { deleteAccount, userMessages } from '../domain/users'
 
 export const Login = {
   'Login/del': async ({ db, session }) => {
-    await deleteAccount(db, signedIn(session).userId)
+    await deleteAccount(db, session.userId)
     return answer({}, userMessages.deleted)
   },
 } satisfies Partial<Handlers>

@@ -1,8 +1,8 @@
 import { Code } from '@qinghe/contract'
 import { recordPosition } from '../domain/positions'
 import { Refusal } from '../domain/refusal'
-import { signedIn, type Handlers } from '../handler'
-import { GeoUnavailable } from '../services/geo/index'
+import type { Handlers } from '../handler'
+import { GeoUnavailable } from '../services/geo/geo'
 
 export const geoMessages = {
   empty: '请输入地址',
@@ -12,7 +12,7 @@ export const geoMessages = {
 
 export const LoginGeo = {
   'LoginGeo/RealTimeGeo': async ({ db, session, params }) => {
-    await recordPosition(db, signedIn(session).userId, { lat: params.lat, lng: params.lng })
+    await recordPosition(db, session.userId, { lat: params.lat, lng: params.lng })
     return {}
   },
   // The address is the caller's own text: it is searched, never logged.

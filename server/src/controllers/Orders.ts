@@ -2,32 +2,26 @@ import { ServiceStep } from '@qinghe/contract'
 import { orderVirtualNumber, releaseOrderNumber } from '../domain/orderPhones'
 import { listOwnOrders, orderDetail, orderLines, readOwnOrder } from '../domain/orders'
 import { takeStep, type Step } from '../domain/orderSteps'
-import { answer, signedIn, type Handlers } from '../handler'
+import { answer, type Handlers } from '../handler'
 
 export const Orders = {
   'Orders/getOrderList': async ({ db, config, session, params }) => ({
-    list: await listOwnOrders(
-      db,
-      signedIn(session).userId,
-      params.orderstatus,
-      params.page,
-      config.publicUrl,
-    ),
+    list: await listOwnOrders(db, session.userId, params.orderstatus, params.page, config.publicUrl),
   }),
   'Orders/index': async ({ db, config, services, session, params }) => {
-    const order = await readOwnOrder(db, signedIn(session).userId, params.orderid)
+    const order = await readOwnOrder(db, session.userId, params.orderid)
     return { info: await orderDetail(db, order, config.publicUrl, (key) => services.storage.privateUrl(key)) }
   },
   'Orders/getDetails': async ({ db, config, session, params }) => {
-    const order = await readOwnOrder(db, signedIn(session).userId, params.orderid)
+    const order = await readOwnOrder(db, session.userId, params.orderid)
     return { list: await orderLines(db, Number(order.id), config.publicUrl) }
   },
   'Orders/orderSuserAction': async ({ db, config, services, session, params, log }) => {
     const outcome = await takeStep(
       db,
-      { storage: services.storage, priUrl: config.priUrl },
+      { storage: services.storage, privateFilesUrl: config.privateFilesUrl },
       {
-        userId: signedIn(session).userId,
+        userId: session.userId,
         orderid: params.orderid,
         step: params.servicestatus as Step,
         ...(params.videoUrl !== undefined ? { videoUrl: params.videoUrl } : {}),
@@ -42,7 +36,7 @@ export const Orders = {
     dyplsphone: await orderVirtualNumber(
       db,
       { privacy: services.phonePrivacy, bindMinutes: config.phonePrivacy.bindMinutes },
-      signedIn(session).userId,
+      session.userId,
       params.orderid,
     ),
   }),

@@ -4,7 +4,7 @@ import type { Config } from '../config'
 import { Refusal } from '../domain/refusal'
 import { codeMessage, issueCode, maskPhone, SendRefusal, type SendLimits } from '../domain/smsCodes'
 import { answer, type Handlers } from '../handler'
-import { SmsRefused } from '../services/sms/index'
+import { SmsRefused } from '../services/sms/sms'
 
 export const smsMessages = { sent: '验证码已发送', failed: '短信发送失败,请稍后再试' } as const
 

@@ -1,10 +1,10 @@
 import { shareCode, shareContent } from '../domain/shares'
-import { signedIn, type Handlers } from '../handler'
+import type { Handlers } from '../handler'
 
 export const ShareUrl = {
   // The sharer is the caller; `susershare` is what the page believes and is not needed.
   'ShareUrl/makeUrl': async ({ db, config, session, params }) => {
-    const userId = signedIn(session).userId
+    const userId = session.userId
     const code = await shareCode(db, {
       userId,
       serviceid: params.serviceid,

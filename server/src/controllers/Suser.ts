@@ -1,13 +1,13 @@
 import { readTechnicianLevel } from '../domain/levels'
 import { setOnline, userMessages } from '../domain/users'
-import { answer, signedIn, type Handlers } from '../handler'
+import { answer, type Handlers } from '../handler'
 
 export const Suser = {
   'Suser/getSuserLevel': async ({ db, config, session }) => ({
-    infolevel: await readTechnicianLevel(db, signedIn(session).userId, config.publicUrl),
+    infolevel: await readTechnicianLevel(db, session.userId, config.publicUrl),
   }),
   'Suser/makeOnLine': async ({ db, session, params }) => {
-    await setOnline(db, signedIn(session).userId, params.isonline)
+    await setOnline(db, session.userId, params.isonline)
     return answer({}, params.isonline === 1 ? userMessages.online : userMessages.offline)
   },
 } satisfies Partial<Handlers>

@@ -1,8 +1,8 @@
 import { unreadMessageCount } from '../domain/messages'
-import { signedIn, type Handlers } from '../handler'
+import type { Handlers } from '../handler'
 
 export const SuserActsComments = {
   'SuserActsComments/getNums': async ({ db, session }) => ({
-    liyannum: await unreadMessageCount(db, signedIn(session).userId),
+    liyannum: await unreadMessageCount(db, session.userId),
   }),
 } satisfies Partial<Handlers>

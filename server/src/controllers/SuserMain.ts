@@ -1,12 +1,12 @@
-import { answer, signedIn, type Handlers } from '../handler'
+import { answer, type Handlers } from '../handler'
 import { readTechnicianInfo, renameUser, userMessages } from '../domain/users'
 
 export const SuserMain = {
   'SuserMain/getInfo': async ({ db, config, session }) => ({
-    info: await readTechnicianInfo(db, signedIn(session).userId, config.publicUrl),
+    info: await readTechnicianInfo(db, session.userId, config.publicUrl),
   }),
   'SuserMain/update': async ({ db, session, params }) => {
-    await renameUser(db, signedIn(session).userId, params.name)
+    await renameUser(db, session.userId, params.name)
     return answer({}, userMessages.renamed)
   },
 } satisfies Partial<Handlers>

@@ -1,8 +1,8 @@
 import { unreadNoticeCount } from '../domain/messages'
-import { signedIn, type Handlers } from '../handler'
+import type { Handlers } from '../handler'
 
 export const SysMsg = {
   'SysMsg/getNums': async ({ db, session }) => ({
-    sysmsgnum: await unreadNoticeCount(db, signedIn(session).userId),
+    sysmsgnum: await unreadNoticeCount(db, session.userId),
   }),
 } satisfies Partial<Handlers>

@@ -1,5 +1,5 @@
 import type { Handlers } from '../handler'
 
 export const Systems = {
-  'Systems/index': async ({ services }) => ({ info: await services.settings() }),
+  'Systems/index': async ({ settings }) => ({ info: await settings() }),
 } satisfies Partial<Handlers>

@@ -1,7 +1,8 @@
 import type { Config } from '../config'
 import { registerPicture } from '../domain/pictures'
 import { grantUpload, type UploadKind } from '../domain/uploads'
-import { signedIn, type Handlers, type Services } from '../handler'
+import type { Handlers } from '../handler'
+import type { Services } from '../services/index'
 
 /*
  * Both upload controllers live here: `Upload` and `upload` differ only in case, which some file
@@ -10,22 +11,30 @@ import { signedIn, type Handlers, type Services } from '../handler'
 
 function publicGrant(config: Config, services: Services, userId: number, kind: UploadKind) {
   const grant = grantUpload(services.storage, config.storage, userId, kind)
-  return { qiniu_token: grant.token, qiniu_key: grant.key, qiuUrl: config.qiuUrl, PUB_URL: config.pubUrl }
+  return {
+    qiniu_token: grant.token,
+    qiniu_key: grant.key,
+    qiuUrl: config.uploadUrl,
+    PUB_URL: config.publicFilesUrl,
+  }
 }
 
 export const Upload = {
   'Upload/add': ({ config, services, session }) => {
-    const grant = grantUpload(services.storage, config.storage, signedIn(session).userId, 'video')
-    return { qiniu_token: grant.token, qiniu_key: grant.key, qiuUrl: config.qiuUrl, PRI_URL: config.priUrl }
+    const grant = grantUpload(services.storage, config.storage, session.userId, 'video')
+    return {
+      qiniu_token: grant.token,
+      qiniu_key: grant.key,
+      qiuUrl: config.uploadUrl,
+      PRI_URL: config.privateFilesUrl,
+    }
   },
-  'Upload/read': ({ config, services, session }) =>
-    publicGrant(config, services, signedIn(session).userId, 'picture'),
+  'Upload/read': ({ config, services, session }) => publicGrant(config, services, session.userId, 'picture'),
 } satisfies Partial<Handlers>
 
 export const upload = {
-  'upload/read': ({ config, services, session }) =>
-    publicGrant(config, services, signedIn(session).userId, 'media'),
+  'upload/read': ({ config, services, session }) => publicGrant(config, services, session.userId, 'media'),
   'upload/savePic': async ({ db, config, services, session, params }) => ({
-    id: await registerPicture(db, services.storage, config.pubUrl, signedIn(session).userId, params.url),
+    id: await registerPicture(db, services.storage, config.publicFilesUrl, session.userId, params.url),
   }),
 } satisfies Partial<Handlers>

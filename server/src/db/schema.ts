@@ -1,4 +1,4 @@
-import type { ColumnType, Generated, Insertable, Kysely, Selectable } from 'kysely'
+import type { ColumnType, Generated, Kysely } from 'kysely'
 
 /* Times are integer milliseconds since the epoch; ids are assigned by the database. */
 
@@ -349,5 +349,3 @@ export interface Database {
 }
 
 export type Db = Kysely<Database>
-export type UserRow = Selectable<UsersTable>
-export type NewUser = Insertable<UsersTable>

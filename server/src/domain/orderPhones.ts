@@ -1,6 +1,6 @@
 import { Code, OrderStatus, ServiceStep } from '@qinghe/contract'
 import type { Db } from '../db/schema'
-import { PrivacyUnavailable, type PhonePrivacyService } from '../services/phonePrivacy/index'
+import { PrivacyUnavailable, type PhonePrivacyService } from '../services/phonePrivacy/phonePrivacy'
 import { readOwnOrder } from './orders'
 import { Refusal } from './refusal'
 

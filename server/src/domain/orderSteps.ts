@@ -1,6 +1,6 @@
 import { Code, OrderStatus, ServiceStep } from '@qinghe/contract'
 import type { Db } from '../db/schema'
-import { StorageUnavailable, type StorageService } from '../services/storage/index'
+import { StorageUnavailable, type StorageService } from '../services/storage/storage'
 import { recordIncome } from './ledger'
 import { readOwnOrder, type OrderRow } from './orders'
 import { Refusal } from './refusal'
@@ -74,7 +74,7 @@ export interface StepRequest {
 export interface StepDeps {
   storage: StorageService
   /** `PRI_URL`. */
-  priUrl: string
+  privateFilesUrl: string
 }
 
 export interface StepOutcome {
@@ -103,7 +103,7 @@ function judge(order: OrderRow, step: Step, now: number): Refusal | null {
 /** The start video's key, once it is known to be the caller's own upload and really stored. */
 async function startVideo(deps: StepDeps, userId: number, videoUrl: string | undefined): Promise<string> {
   if (!videoUrl) throw refuse(stepMessages.noVideo)
-  const key = ownObjectKey(deps.priUrl, videoUrl, userId, ['video'])
+  const key = ownObjectKey(deps.privateFilesUrl, videoUrl, userId, ['video'])
   if (!key) throw refuse(stepMessages.foreignVideo)
   let stored
   try {

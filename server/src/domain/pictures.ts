@@ -1,6 +1,6 @@
 import { Code } from '@qinghe/contract'
 import type { Db } from '../db/schema'
-import { StorageUnavailable, type StorageService } from '../services/storage/index'
+import { StorageUnavailable, type StorageService } from '../services/storage/storage'
 import { Refusal } from './refusal'
 import { ownObjectKey } from './uploads'
 
@@ -18,12 +18,12 @@ export const pictureMessages = {
 export async function registerPicture(
   db: Db,
   storage: StorageService,
-  pubUrl: string,
+  publicFilesUrl: string,
   userId: number,
   url: string,
   now = Date.now(),
 ): Promise<number> {
-  const key = ownObjectKey(pubUrl, url.trim(), userId, ['media', 'picture'])
+  const key = ownObjectKey(publicFilesUrl, url.trim(), userId, ['media', 'picture'])
   if (!key) throw new Refusal(Code.badRequest, pictureMessages.foreign)
   let stored
   try {

@@ -44,11 +44,3 @@ export async function recordPosition(
     }
   })
 }
-
-export async function latestPosition(db: Db, userId: number) {
-  return db
-    .selectFrom('user_positions')
-    .select(['lat', 'lng', 'updated_at'])
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-}

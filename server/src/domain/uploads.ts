@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { StorageSettings } from '../config'
-import type { StorageService } from '../services/storage/index'
+import type { StorageService } from '../services/storage/storage'
 
 /**
  * What a page may upload with the credentials of each endpoint: `upload/read` a picture or a post

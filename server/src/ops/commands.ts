@@ -3,18 +3,17 @@ import type { Config } from '../config'
 import type { Db } from '../db/schema'
 import { createCustomer } from '../domain/customers'
 import { yuanText } from '../domain/money'
-import { cancelOrder, createBooking, listOrdersForOperator, markPaid } from '../domain/orders'
+import { cancelOrder, createBooking, listOrdersForOperator, markPaid } from '../domain/operatorOrders'
 import { Refusal } from '../domain/refusal'
 import { createServiceItem, listServiceItems } from '../domain/serviceItems'
 import { releaseOrderNumber } from '../domain/orderPhones'
-import { storageKeys } from '../secrets'
-import { createPhonePrivacyService } from '../services/phonePrivacy/index'
-import { createStorageService } from '../services/storage/index'
+import type { Services } from '../services/index'
 import { table } from './table'
 
 export interface OpsContext {
   db: Db
   config: Config
+  services: Services
   /** Where results go (one line each); problems go to `err`. */
   out: (line: string) => void
   err: (line: string) => void
@@ -206,21 +205,21 @@ async function bookingCreate(ctx: OpsContext, p: Parsed) {
     {
       technicianId,
       customerId,
-      addrname: p.options.get('name')?.trim() || customerName || '客户',
-      preaddr: p.options.get('place') ?? '',
+      customerName: p.options.get('name')?.trim() || customerName || '客户',
+      place: p.options.get('place') ?? '',
       address: required(p, 'address'),
       lat: numberOption(required(p, 'lat'), 'lat', -90, 90),
       lng: numberOption(required(p, 'lng'), 'lng', -180, 180),
       items: parseItems(required(p, 'items')),
       appointAt: chinaTimeToMs(required(p, 'at')),
-      transway: travel === 'taxi' ? 1 : 0,
+      travelMode: travel === 'taxi' ? 1 : 0,
       travelCents: yuanToCents(p.options.get('travel-cost') ?? '0', 'travel-cost'),
       distanceMeters: Math.round(
         numberOption(p.options.get('distance') ?? '0', 'distance', 0, 10_000) * 1000,
       ),
       discountCents: yuanToCents(p.options.get('discount') ?? '0', 'discount'),
       ...(remarks ? { remarks } : {}),
-      ...(follows ? { preorderid: follows } : {}),
+      ...(follows ? { followsOrder: follows } : {}),
       paid: p.flags.has('paid'),
     },
     ctx.now,
@@ -263,7 +262,7 @@ function orderNumber(p: Parsed): string {
 async function orderCancel(ctx: OpsContext, p: Parsed) {
   const orderid = orderNumber(p)
   const orderId = await cancelOrder(ctx.db, orderid, ctx.now)
-  await releaseOrderNumber(ctx.db, createPhonePrivacyService(ctx.config.phonePrivacy, ctx.db), orderId, {
+  await releaseOrderNumber(ctx.db, ctx.services.phonePrivacy, orderId, {
     warn: (_fields, message) => ctx.err(message),
   })
   ctx.out(`订单 ${orderid} 已取消`)
@@ -284,14 +283,8 @@ async function orderVideo(ctx: OpsContext, p: Parsed) {
     .executeTakeFirst()
   if (!row) throw new Refusal(Code.notFound, '订单不存在')
   if (!row.video_key) throw new Refusal(Code.badRequest, '服务尚未开始,没有服务视频')
-  const { config } = ctx
-  const storage = createStorageService(config.storage, storageKeys(config.storage, config.dataDir), {
-    db: ctx.db,
-    dataDir: config.dataDir,
-    priUrl: config.priUrl,
-  })
-  ctx.out(storage.privateUrl(row.video_key, ctx.now))
-  ctx.out(`(链接 ${config.storage.privateLinkSeconds} 秒内有效)`)
+  ctx.out(ctx.services.storage.privateUrl(row.video_key, ctx.now))
+  ctx.out(`(链接 ${ctx.config.storage.privateLinkSeconds} 秒内有效)`)
 }
 
 /** Runs one operator command; gives the exit code: 0 done, 1 refused, 2 a wrong command line. */

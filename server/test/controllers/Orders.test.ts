@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints } from '@qinghe/contract'
-import { cancelOrder } from '../../src/domain/orders'
+import { cancelOrder } from '../../src/domain/operatorOrders'
 import { takeStep, type Step } from '../../src/domain/orderSteps'
 import { createTestApp, type TestApp } from '../helpers'
 import { letServiceTimePass, orderWorld, type Technician } from '../orderFixtures'
@@ -23,7 +23,7 @@ describe('the order list and the order detail', () => {
     world = await orderWorld(t)
     me = await world.technician()
     other = await world.technician()
-    const deps = { storage: t.app.services.storage, priUrl: t.config.priUrl }
+    const deps = { storage: t.app.services.storage, privateFilesUrl: t.config.privateFilesUrl }
     const walk = async (orderid: string, steps: number) => {
       for (let step = 1; step <= steps; step++) {
         if (step === 5) await letServiceTimePass(t, orderid, 150 * MINUTE)

@@ -18,7 +18,7 @@ describe('upload/savePic', () => {
   const uploaded = async (token: string, kind: 'png' | 'mp4' = 'png') => {
     const grant = await credentials(t, 'upload/read', token)
     expect((await upload(t, grant, sampleFile(kind))).statusCode).toBe(200)
-    return `${t.config.pubUrl}${grant.key}`
+    return `${t.config.publicFilesUrl}${grant.key}`
   }
   const save = (url: string, token = me.token) => t.call('upload/savePic', { url }, token)
 
@@ -39,12 +39,12 @@ describe('upload/savePic', () => {
     ["another user's picture", async () => uploaded(other.token), '图片地址无效,请重新上传'],
     [
       'a private file',
-      async () => `${t.config.priUrl}${(await credentials(t, 'Upload/add', me.token)).key}`,
+      async () => `${t.config.privateFilesUrl}${(await credentials(t, 'Upload/add', me.token)).key}`,
       '图片地址无效,请重新上传',
     ],
     [
       'credentials never used',
-      async () => `${t.config.pubUrl}${(await credentials(t, 'upload/read', me.token)).key}`,
+      async () => `${t.config.publicFilesUrl}${(await credentials(t, 'upload/read', me.token)).key}`,
       '图片未上传成功,请重新上传',
     ],
     ['a video', async () => uploaded(me.token, 'mp4'), '图片未上传成功,请重新上传'],

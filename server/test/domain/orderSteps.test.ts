@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Role } from '@qinghe/contract'
-import { cancelOrder } from '../../src/domain/orders'
+import { cancelOrder } from '../../src/domain/operatorOrders'
 import { incomeOf, takeStep, type Step } from '../../src/domain/orderSteps'
 import { createTestApp, type TestApp } from '../helpers'
 import { letServiceTimePass, orderWorld, type Technician } from '../orderFixtures'
@@ -71,7 +71,9 @@ describe('the service steps of an order', () => {
     expect(started.stardate).toBeGreaterThanOrEqual(beforeStart)
     // 90 minutes of nails and twice 30 minutes of hand care.
     expect(started.prefinishdate - started.stardate).toBe(150 * 60)
-    expect(started.videoUrl).toMatch(new RegExp(`^${t.config.priUrl}u${me.id}/video/.+\\?e=\\d+&token=`))
+    expect(started.videoUrl).toMatch(
+      new RegExp(`^${t.config.privateFilesUrl}u${me.id}/video/.+\\?e=\\d+&token=`),
+    )
 
     await letServiceTimePass(t, orderid, 150 * MINUTE + 1000)
     expect(await info(orderid)).toMatchObject({ orderstatus: 5, servicestatus: 4 })
@@ -149,9 +151,9 @@ describe('the service steps of an order', () => {
       [undefined, '请先上传服务视频'],
       ['https://elsewhere.example/video.mp4', '服务视频无效,请重新上传'],
       [othersVideo, '服务视频无效,请重新上传'],
-      [`${t.config.pubUrl}${picture.key}`, '服务视频无效,请重新上传'],
-      [`${t.config.priUrl}${picture.key}`, '服务视频无效,请重新上传'],
-      [`${t.config.priUrl}${neverUploaded.key}`, '服务视频未上传成功,请重新上传'],
+      [`${t.config.publicFilesUrl}${picture.key}`, '服务视频无效,请重新上传'],
+      [`${t.config.privateFilesUrl}${picture.key}`, '服务视频无效,请重新上传'],
+      [`${t.config.privateFilesUrl}${neverUploaded.key}`, '服务视频未上传成功,请重新上传'],
     ]
     for (const [videoUrl, msg] of refusals) {
       expect(await act(orderid, 4, me.token, videoUrl)).toEqual({ code: 400, msg, data: null })
@@ -195,11 +197,11 @@ describe('the service steps of an order', () => {
     await expect(
       takeStep(
         t.db,
-        { storage: racing, priUrl: t.config.priUrl },
+        { storage: racing, privateFilesUrl: t.config.privateFilesUrl },
         { userId: me.id, orderid, step: 4, videoUrl: second },
       ),
     ).rejects.toThrow('服务已开始,请勿重复操作')
-    expect((await row(orderid)).video_key).toBe(first.slice(t.config.priUrl.length))
+    expect((await row(orderid)).video_key).toBe(first.slice(t.config.privateFilesUrl.length))
   })
 
   it('books the income once, however the finish is repeated', async () => {
@@ -209,7 +211,7 @@ describe('the service steps of an order', () => {
     await expect(
       takeStep(
         t.db,
-        { storage: t.app.services.storage, priUrl: t.config.priUrl },
+        { storage: t.app.services.storage, privateFilesUrl: t.config.privateFilesUrl },
         { userId: me.id, orderid, step: 5 },
       ),
     ).rejects.toThrow('服务已结束,请勿重复操作')

@@ -27,6 +27,7 @@ describe('the operator command line', () => {
     const code = await runOps(args, {
       db: t.db,
       config: t.config,
+      services: t.app.services,
       out: (line) => out.push(line),
       err: (line) => err.push(line),
     })

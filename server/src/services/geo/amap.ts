@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { z } from 'zod'
 import type { AmapGeoSettings } from '../../config'
-import { GeoUnavailable, type GeoService } from './index'
+import { GeoUnavailable, type GeoService } from './geo'
 
 /** The vendor writes an empty field as an empty list. */
 const textField = z

@@ -1,4 +1,4 @@
-import type { GeoService } from './index'
+import type { GeoService } from './geo'
 import { findPlace } from './places/index'
 
 /** Finds the area an address names in the place data shipped with the server; no network. */

@@ -1,7 +1,7 @@
 import { createHmac, randomUUID } from 'node:crypto'
 import { z } from 'zod'
 import type { AliyunPrivacySettings } from '../../config'
-import { PrivacyUnavailable, type PhonePrivacyService } from './index'
+import { PrivacyUnavailable, type PhonePrivacyService } from './phonePrivacy'
 
 /** RFC 3986 percent-encoding, as the vendor's signature needs it (only A-Z a-z 0-9 - _ . ~ stay). */
 export function percentEncode(text: string): string {

@@ -1,6 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { Db } from '../../db/schema'
-import { PrivacyUnavailable, type PhonePrivacyService } from './index'
+import { PrivacyUnavailable, type PhonePrivacyService } from './phonePrivacy'
 
 /** Numbers tried before the pool counts as full; others may be taking the same ones at the moment. */
 const ATTEMPTS = 8

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/schema'
-import type { SmsService } from './index'
+import type { SmsService } from './sms'
 
 /** Development only: keeps each message in `sms_outbox` for the operator to read, sends nothing. */
 export function outboxSms(db: Db, clock: () => number = Date.now): SmsService {

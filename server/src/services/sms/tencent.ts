@@ -1,6 +1,6 @@
 import { sms } from 'tencentcloud-sdk-nodejs-sms'
 import type { TencentSmsSettings } from '../../config'
-import { SmsRefused, type SmsService } from './index'
+import { SmsRefused, type SmsService } from './sms'
 
 /** Vendor messages may quote what was sent; numbers in them never reach a log line. */
 const scrub = (text: string) => text.replace(/\d{4,}/g, '…').slice(0, 200)

@@ -1,41 +1,17 @@
 import { join } from 'node:path'
 import qiniu from 'qiniu'
-import type { StorageProviderName, StorageSettings } from '../../config'
+import type { StorageSettings } from '../../config'
 import type { Db } from '../../db/schema'
 import type { StorageKeys } from '../../secrets'
-import { LocalStore, type StoredObject } from './localStore'
+import { LocalStore } from './localStore'
+import { StorageUnavailable, type StorageService } from './storage'
 import { mintUploadToken, type UploadPolicy } from './tokens'
-
-export type { StoredObject } from './localStore'
-export type { UploadPolicy } from './tokens'
-
-export interface StorageService {
-  readonly provider: StorageProviderName
-  readonly publicBucket: string
-  readonly privateBucket: string
-  /** An upload token that allows exactly the one new object the policy names. */
-  uploadToken(policy: UploadPolicy): string
-  /** The object under a key, or null when there is none; throws `StorageUnavailable`. */
-  stat(bucket: string, key: string): Promise<StoredObject | null>
-  /** A short-lived signed link to an object of the private bucket. */
-  privateUrl(key: string, now?: number): string
-  /** The embedded store, when it is the one in use: this server then answers its protocol. */
-  readonly local?: LocalStore
-}
-
-/** The store could not say; `reason` is safe to log. */
-export class StorageUnavailable extends Error {
-  constructor(readonly reason: string) {
-    super(`storage unavailable: ${reason}`)
-    this.name = 'StorageUnavailable'
-  }
-}
 
 export interface StorageContext {
   db: Db
   dataDir: string
   /** Where private files are read (`PRI_URL`). */
-  priUrl: string
+  privateFilesUrl: string
 }
 
 /** The store the settings select; tokens and private links are made with the vendor's SDK either way. */
@@ -52,7 +28,7 @@ export function createStorageService(
     uploadToken: (policy: UploadPolicy) => mintUploadToken(keys, policy),
     privateUrl: (key: string, now = Date.now()) =>
       buckets.privateDownloadUrl(
-        context.priUrl.replace(/\/+$/, ''),
+        context.privateFilesUrl.replace(/\/+$/, ''),
         key,
         Math.floor(now / 1000) + settings.privateLinkSeconds,
       ),

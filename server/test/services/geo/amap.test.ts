@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../../../src/config'
 import { amapGeo, amapSignature } from '../../../src/services/geo/amap'
-import { GeoUnavailable } from '../../../src/services/geo/index'
+import { GeoUnavailable } from '../../../src/services/geo/geo'
 import { amapEnv, fakeAmap, foundReply } from '../../fakeAmap'
 
 describe('the map vendor geocoder', () => {

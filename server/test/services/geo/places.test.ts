@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { cities } from '../../../../app/src/platform/geo/cities'
+import { nearestCity } from '../../../../app/src/platform/geo/nearestCity'
+import { offlineGeo } from '../../../src/services/geo/offline'
 import { allPlaces, findPlace, shortName, type Place } from '../../../src/services/geo/places/index'
 
 const distanceKm = (a: Place, b: Place) => {
@@ -96,5 +99,34 @@ describe('findPlace', () => {
     ['nothing', ''],
   ])('finds nothing for %s', (_, text) => {
     expect(findPlace(text)).toBeNull()
+  })
+})
+
+describe("the app's cities and the geocoder's places", () => {
+  it('give one place one position: the same code, name and centre on both sides', async () => {
+    const geo = offlineGeo()
+    for (const city of cities) {
+      const address = city.province === city.name ? city.name : city.province + city.name
+      const found = await geo.geocode(address)
+      expect(
+        found && { adcode: found.adcode, name: found.name, lat: found.lat, lng: found.lng },
+        address,
+      ).toEqual({
+        adcode: city.adcode,
+        name: address,
+        lat: city.lat,
+        lng: city.lng,
+      })
+      expect(nearestCity({ latitude: found!.lat, longitude: found!.lng }).adcode, address).toBe(city.adcode)
+    }
+  })
+
+  it('leave no prefecture-level area out of the app, nor a province-level one without cities', () => {
+    const level2 = allPlaces.filter((p) => p.level === 2)
+    const alone = allPlaces.filter((p) => p.level === 1 && !level2.some((c) => c.parent === p))
+    expect(alone.map((p) => p.name).sort()).toEqual(
+      ['上海市', '北京市', '台湾省', '天津市', '澳门特别行政区', '重庆市', '香港特别行政区'].sort(),
+    )
+    expect(cities.map((c) => c.adcode).sort()).toEqual([...level2, ...alone].map((p) => p.adcode).sort())
   })
 })

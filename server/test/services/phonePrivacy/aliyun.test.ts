@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { aliyunPrivacy, rpcSignature } from '../../../src/services/phonePrivacy/aliyun'
-import { PrivacyUnavailable } from '../../../src/services/phonePrivacy/index'
+import { PrivacyUnavailable } from '../../../src/services/phonePrivacy/phonePrivacy'
 import { createTestApp } from '../../helpers'
 import { orderWorld } from '../../orderFixtures'
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../../../src/config'
-import { SmsRefused } from '../../../src/services/sms/index'
+import { SmsRefused } from '../../../src/services/sms/sms'
 import { tencentSms } from '../../../src/services/sms/tencent'
 import { fakeTencent, tencentEnv } from '../../fakeTencent'
 

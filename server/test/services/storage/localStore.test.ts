@@ -48,7 +48,7 @@ describe('upload credentials and the embedded object store', () => {
       const key = data.qiniu_key!
       expect(key).toMatch(new RegExp(`^u${me.id}/${folder}/\\d{8}/[0-9a-f]{32}$`))
       expect(data.qiuUrl).toBe('http://127.0.0.1:8080/storage/upload')
-      expect(data[base]).toBe(base === 'PUB_URL' ? t.config.pubUrl : t.config.priUrl)
+      expect(data[base]).toBe(base === 'PUB_URL' ? t.config.publicFilesUrl : t.config.privateFilesUrl)
 
       const [accessKey, sign, encoded] = data.qiniu_token!.split(':')
       expect(accessKey).toBe(keys.accessKey)
@@ -82,11 +82,11 @@ describe('upload credentials and the embedded object store', () => {
     expect(reply.json()).toEqual({ hash: etagOf(picture), key: grant.key })
     expect(reply.headers['access-control-allow-origin']).toBe('*')
 
-    const served = await get(`${t.config.pubUrl}${grant.key}`)
+    const served = await get(`${t.config.publicFilesUrl}${grant.key}`)
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')
     expect(served.rawPayload.equals(picture)).toBe(true)
-    const part = await get(`${t.config.pubUrl}${grant.key}`, { range: 'bytes=100-199' })
+    const part = await get(`${t.config.publicFilesUrl}${grant.key}`, { range: 'bytes=100-199' })
     expect(part.statusCode).toBe(206)
     expect(part.headers['content-range']).toBe('bytes 100-199/5000')
     expect(part.rawPayload.equals(picture.subarray(100, 200))).toBe(true)
@@ -204,10 +204,15 @@ describe('upload credentials and the embedded object store', () => {
     const grant = await credentials(t, 'Upload/add', me.token)
     const video = sampleFile('mp4', 3000)
     expect((await upload(t, grant, video)).statusCode).toBe(200)
-    const plain = `${t.config.priUrl}${grant.key}`
+    const plain = `${t.config.privateFilesUrl}${grant.key}`
     const signed = t.app.services.storage.privateUrl(grant.key)
     expect(signed).toBe(
-      signPrivateUrl(keys, t.config.priUrl, grant.key, Number(new URL(signed).searchParams.get('e'))),
+      signPrivateUrl(
+        keys,
+        t.config.privateFilesUrl,
+        grant.key,
+        Number(new URL(signed).searchParams.get('e')),
+      ),
     )
 
     const ok = await get(signed)
@@ -224,12 +229,15 @@ describe('upload credentials and the embedded object store', () => {
       [plain, 401, 'download token not specified'],
       [signed.replace(/token=([^:]+):./, 'token=$1:x'), 401, 'bad token'],
       [
-        signPrivateUrl(keys, t.config.priUrl, other.key, deadline + 600).replace(other.key, grant.key),
+        signPrivateUrl(keys, t.config.privateFilesUrl, other.key, deadline + 600).replace(
+          other.key,
+          grant.key,
+        ),
         401,
         'bad token',
       ],
-      [signPrivateUrl(keys, t.config.priUrl, grant.key, deadline), 403, 'token out of date'],
-      [`${t.config.pubUrl}${grant.key}`, 404, 'no such file or directory'],
+      [signPrivateUrl(keys, t.config.privateFilesUrl, grant.key, deadline), 403, 'token out of date'],
+      [`${t.config.publicFilesUrl}${grant.key}`, 404, 'no such file or directory'],
     ]
     for (const [url, status, error] of refusals) {
       const reply = await get(url)
@@ -249,7 +257,7 @@ describe('upload credentials and the embedded object store', () => {
     expect(
       (await upload(t, { token: anything, key }, sampleFile('html'), { type: 'text/html' })).statusCode,
     ).toBe(200)
-    const served = await get(`${t.config.pubUrl}${key}`)
+    const served = await get(`${t.config.publicFilesUrl}${key}`)
     expect(served.headers['content-type']).toBe('application/octet-stream')
     expect(served.headers['content-security-policy']).toContain('sandbox')
     expect(served.headers['x-content-type-options']).toBe('nosniff')

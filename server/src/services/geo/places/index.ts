@@ -1,7 +1,6 @@
-import { PLACE_LINES } from './cn'
-
-/** 1 a province-level area, 2 a prefecture-level one (or a city a province governs directly), 3 a district. */
-export type PlaceLevel = 1 | 2 | 3
+import { AREA_LINES } from '@qinghe/contract/places/areas'
+import { DISTRICT_LINES } from '@qinghe/contract/places/districts'
+import { levelOf, placeRows, type PlaceLevel } from '@qinghe/contract/places/rows'
 
 export interface Place {
   adcode: string
@@ -72,13 +71,6 @@ const NEEDS_CONTEXT = new Set([
   '思明',
 ])
 
-function levelOf(adcode: string): PlaceLevel {
-  if (adcode.endsWith('0000')) return 1
-  // xx90yy: a county-level city that a province governs directly, like a prefecture.
-  if (adcode.endsWith('00') || adcode.slice(2, 4) === '90') return 2
-  return 3
-}
-
 /** The name without its administrative suffix, when that leaves at least two characters. */
 export function shortName(name: string): string | null {
   const suffix = SUFFIXES.find((s) => name.endsWith(s))
@@ -97,18 +89,8 @@ interface Term {
 function load() {
   const byCode = new Map<string, Place>()
   const shorts = new Map<Place, string | null>()
-  for (const line of PLACE_LINES.split('\n')) {
-    if (line.trim() === '') continue
-    const [adcode = '', name = '', lng = '', lat = '', short] = line.trim().split(' ')
-    const place: Place = {
-      adcode,
-      name,
-      fullName: name,
-      lng: Number(lng),
-      lat: Number(lat),
-      level: levelOf(adcode),
-      parent: null,
-    }
+  for (const { adcode, name, lng, lat, short } of placeRows(AREA_LINES + DISTRICT_LINES)) {
+    const place: Place = { adcode, name, fullName: name, lng, lat, level: levelOf(adcode), parent: null }
     byCode.set(adcode, place)
     shorts.set(place, short ?? shortName(name))
   }

@@ -131,7 +131,7 @@ export const storageRoutes: FastifyPluginAsync<StorageRoutesOptions> = async (ap
     async (request, reply) => {
       const key = request.params['*']
       if (!isSafeKey(key)) return storeReply(reply, 404, { error: 'no such file or directory' })
-      const link = checkPrivateLink(keys, config.priUrl, key, request.query)
+      const link = checkPrivateLink(keys, config.privateFilesUrl, key, request.query)
       if (link === 'missing') return storeReply(reply, 401, { error: 'download token not specified' })
       if (link === 'bad') return storeReply(reply, 401, { error: 'bad token' })
       if (link === 'expired') return storeReply(reply, 403, { error: 'token out of date' })

@@ -1,12 +1,11 @@
 import { Readable } from 'node:stream'
 import type { Config } from '../config'
-import { cancelOrder, createBooking, type BookingInput } from '../domain/orders'
+import { cancelOrder, createBooking, type BookingInput } from '../domain/operatorOrders'
 import { takeStep, type Step } from '../domain/orderSteps'
 import { createServiceItem } from '../domain/serviceItems'
 import { newObjectKey } from '../domain/uploads'
-import { storageKeys } from '../secrets'
-import { createStorageService } from '../services/storage/index'
-import type { Db } from './schema'
+import type { Db } from '../db/schema'
+import type { StorageService } from '../services/storage/storage'
 
 const MINUTE = 60 * 1000
 const HOUR = 60 * MINUTE
@@ -82,7 +81,7 @@ interface DemoOrder {
   /** The appointment, relative to now (negative: in the past). */
   appointIn: number
   items: [ItemName, number][]
-  transway: 0 | 1
+  travelMode: 0 | 1
   travelCents: number
   distanceMeters: number
   paid: boolean
@@ -93,26 +92,26 @@ interface DemoOrder {
   /** Follows on from the first finished order. */
   followOn?: boolean
   remarks?: string
-  preaddr: string
+  place: string
   address: string
   lat: number
   lng: number
 }
 
 const WEST_LAKE = {
-  preaddr: '浙江省杭州市西湖区文三路',
+  place: '浙江省杭州市西湖区文三路',
   address: '478号华星时代广场B座1203室',
   lat: 30.2779,
   lng: 120.1276,
 }
 const BINJIANG = {
-  preaddr: '浙江省杭州市滨江区江南大道',
+  place: '浙江省杭州市滨江区江南大道',
   address: '3850号创新大厦2幢801室',
   lat: 30.2086,
   lng: 120.2119,
 }
 const GONGSHU = {
-  preaddr: '浙江省杭州市拱墅区莫干山路',
+  place: '浙江省杭州市拱墅区莫干山路',
   address: '100号耀江国际大厦1506室',
   lat: 30.2914,
   lng: 120.1539,
@@ -125,11 +124,11 @@ const GONGSHU = {
  */
 function demoOrders(): DemoOrder[] {
   const taxi = (cents: number, meters: number) => ({
-    transway: 1 as const,
+    travelMode: 1 as const,
     travelCents: cents,
     distanceMeters: meters,
   })
-  const bus = (meters: number) => ({ transway: 0 as const, travelCents: 0, distanceMeters: meters })
+  const bus = (meters: number) => ({ travelMode: 0 as const, travelCents: 0, distanceMeters: meters })
   /** Taken an hour before the appointment, started on time, ended a little after the booked minutes. */
   const walk = (appointment: number, minutes: number) => [
     appointment - HOUR,
@@ -277,6 +276,7 @@ function demoOrders(): DemoOrder[] {
 export async function seedDemoOrders(
   db: Db,
   config: Config,
+  storage: StorageService,
   technicianId: number,
   customer: { customerId: number; name: string },
   now: number,
@@ -284,31 +284,26 @@ export async function seedDemoOrders(
   const ids = new Map<string, number>()
   for (const item of DEMO_CATALOGUE) ids.set(item.name, await createServiceItem(db, item, now - 30 * DAY))
 
-  const storage = createStorageService(config.storage, storageKeys(config.storage, config.dataDir), {
-    db,
-    dataDir: config.dataDir,
-    priUrl: config.priUrl,
-  })
-  const deps = { storage, priUrl: config.priUrl }
+  const deps = { storage, privateFilesUrl: config.privateFilesUrl }
   let firstFinished: string | undefined
 
   for (const order of demoOrders()) {
     const input: BookingInput = {
       technicianId,
       customerId: customer.customerId,
-      addrname: customer.name,
-      preaddr: order.preaddr,
+      customerName: customer.name,
+      place: order.place,
       address: order.address,
       lat: order.lat,
       lng: order.lng,
       items: order.items.map(([name, count]) => ({ itemId: ids.get(name)!, count })),
       appointAt: roundToQuarter(now + order.appointIn),
-      transway: order.transway,
+      travelMode: order.travelMode,
       travelCents: order.travelCents,
       distanceMeters: order.distanceMeters,
       paid: order.paid,
       ...(order.remarks ? { remarks: order.remarks } : {}),
-      ...(order.followOn && firstFinished ? { preorderid: firstFinished } : {}),
+      ...(order.followOn && firstFinished ? { followsOrder: firstFinished } : {}),
     }
     const booked = await createBooking(db, input, now - order.bookedAgo)
     if (order.cancelledAgo !== undefined) await cancelOrder(db, booked.orderid, now - order.cancelledAgo)
@@ -325,7 +320,7 @@ export async function seedDemoOrders(
           config.storage.videoMaxBytes,
         )
         await storage.local.commit(file, storage.privateBucket, key, false, now + at)
-        videoUrl = `${config.priUrl}${key}`
+        videoUrl = `${config.privateFilesUrl}${key}`
       }
       await takeStep(
         db,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrateToLatest } from '../../src/db/migrate'
-import { seedDemo } from '../../src/db/seed'
+import { seedDemo } from '../../src/demo/seed'
 import { resolveSession } from '../../src/domain/sessions'
 import { createTestApp, type TestApp } from '../helpers'
 
@@ -82,7 +82,7 @@ describe('migrations and the demo seed', () => {
 
   it('seeds only an empty database', async () => {
     const before = await t.rowCounts()
-    expect(await seedDemo(t.db, t.config)).toBeNull()
+    expect(await seedDemo(t.db, t.config, t.app.services)).toBeNull()
     expect(await t.rowCounts()).toEqual(before)
   })
 

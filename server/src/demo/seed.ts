@@ -5,8 +5,9 @@ import { addComment, addReply, createPost, markNoticeRead, publishNotice, Writer
 import { ensureSettings } from '../domain/settings'
 import { createSession, daysToMs } from '../domain/sessions'
 import { createUser } from '../domain/users'
-import type { Db } from './schema'
-import { seedDemoOrders } from './seedOrders'
+import type { Db } from '../db/schema'
+import type { Services } from '../services/index'
+import { seedDemoOrders } from './orders'
 
 export interface DemoUser {
   userId: number
@@ -159,7 +160,7 @@ async function seedTechnicianWork(
  * messages, notices and income. Does nothing (returns null) once any
  * user exists, so it is safe to call on every start.
  */
-export async function seedDemo(db: Db, config: Config): Promise<DemoSeed | null> {
+export async function seedDemo(db: Db, config: Config, services: Services): Promise<DemoSeed | null> {
   await ensureSettings(db)
   const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()
   if (existing) return null
@@ -184,7 +185,7 @@ export async function seedDemo(db: Db, config: Config): Promise<DemoSeed | null>
     ...demoCustomer,
   }
   // Orders first: the performance set below stands for all the technician's earlier work too.
-  await seedDemoOrders(db, config, technician.userId, customer, now)
+  await seedDemoOrders(db, config, services.storage, technician.userId, customer, now)
   await seedTechnicianWork(db, technician, applicant, customer, now)
   return { technician, applicant, newcomer, customer }
 }

@@ -1,0 +1,16 @@
+import type { GeoPlace } from '@qinghe/contract'
+import type { GeoProviderName } from '../../config'
+
+export interface GeoService {
+  readonly provider: GeoProviderName
+  /** The place an address names (GCJ-02), or null when there is none; throws `GeoUnavailable`. */
+  geocode(address: string): Promise<GeoPlace | null>
+}
+
+/** The provider could not answer; `reason` is safe to log (no key, no address). */
+export class GeoUnavailable extends Error {
+  constructor(readonly reason: string) {
+    super(`geocoder unavailable: ${reason}`)
+    this.name = 'GeoUnavailable'
+  }
+}

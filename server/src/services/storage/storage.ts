@@ -1,0 +1,25 @@
+import type { StorageProviderName } from '../../config'
+import type { LocalStore, StoredObject } from './localStore'
+import type { UploadPolicy } from './tokens'
+
+export interface StorageService {
+  readonly provider: StorageProviderName
+  readonly publicBucket: string
+  readonly privateBucket: string
+  /** An upload token that allows exactly the one new object the policy names. */
+  uploadToken(policy: UploadPolicy): string
+  /** The object under a key, or null when there is none; throws `StorageUnavailable`. */
+  stat(bucket: string, key: string): Promise<StoredObject | null>
+  /** A short-lived signed link to an object of the private bucket. */
+  privateUrl(key: string, now?: number): string
+  /** The embedded store, when it is the one in use: this server then answers its protocol. */
+  readonly local?: LocalStore
+}
+
+/** The store could not say; `reason` is safe to log. */
+export class StorageUnavailable extends Error {
+  constructor(readonly reason: string) {
+    super(`storage unavailable: ${reason}`)
+    this.name = 'StorageUnavailable'
+  }
+}
