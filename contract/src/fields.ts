@@ -96,10 +96,12 @@ export function pageNumber() {
  */
 
 const BIDI_CONTROL = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROL = /[\u0000-\u001F\u007F-\u009F\u2028\u2029]/
+// eslint-disable-next-line no-control-regex -- as above
 const CONTROL_BUT_BREAKS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/
 /** Whitespace and characters that show nothing: zero-width spaces and joiners, fillers, the BOM. */
-const BLANK = '\\s\\u00AD\\u034F\\u115F\\u1160\\u180E\\u200B-\\u200D\\u2060-\\u2064\\u3164\\uFEFF\\uFFA0'
+const BLANK = '\\s\\u00AD\\u115F\\u1160\\u180E\\u200B-\\u200D\\u2060-\\u2064\\u3164\\uFEFF\\uFFA0'
 const EDGE_BLANK = new RegExp(`^[${BLANK}]+|[${BLANK}]+$`, 'gu')
 
 /** True when the text holds half of a surrogate pair without the other half. */
