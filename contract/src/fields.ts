@@ -80,3 +80,63 @@ export function pageNumber() {
     .optional()
     .transform((v) => (v === undefined || v === '' ? 1 : v))
 }
+
+/*
+ * Text that people type. Two rules, one for names and short texts and one for long texts, so that
+ * every such field refuses the same invisible and broken text:
+ * - no lone surrogates (they cannot be stored as UTF-8 and come back as U+FFFD);
+ * - no bidirectional controls (U+202E and its kin make a name read differently from what it is);
+ * - no control characters, but long texts keep line breaks and tabs;
+ * - normalised to NFC, so that one text has one spelling;
+ * - whitespace and invisible characters (zero-width spaces, the byte order mark ...) at either end are
+ *   cut off. A text of nothing else comes out empty: the endpoint refuses empty text in its own words
+ *   where a value is required.
+ * Lengths count characters (code points) after all that. Emoji stay, joiners and variation
+ * selectors inside them included.
+ */
+
+const BIDI_CONTROL = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const CONTROL = /[\u0000-\u001F\u007F-\u009F\u2028\u2029]/
+// eslint-disable-next-line no-control-regex -- as above
+const CONTROL_BUT_BREAKS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/
+/** Whitespace and characters that show nothing: zero-width spaces and joiners, fillers, the BOM. */
+const BLANK = '\\s\\u00AD\\u115F\\u1160\\u180E\\u200B-\\u200D\\u2060-\\u2064\\u3164\\uFEFF\\uFFA0'
+const EDGE_BLANK = new RegExp(`^[${BLANK}]+|[${BLANK}]+$`, 'gu')
+
+/** True when the text holds half of a surrogate pair without the other half. */
+export function hasLoneSurrogate(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i)
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = text.charCodeAt(i + 1)
+      if (next >= 0xdc00 && next <= 0xdfff) i++
+      else return true
+    } else if (unit >= 0xdc00 && unit <= 0xdfff) return true
+  }
+  return false
+}
+
+function typedText(max: number, controls: RegExp) {
+  return z
+    .union([z.string(), z.number().int().nonnegative()])
+    .transform((v) => String(v))
+    .refine((v) => !hasLoneSurrogate(v), '含有无效字符')
+    .refine((v) => !BIDI_CONTROL.test(v), '含有不可见的控制字符')
+    .refine((v) => !controls.test(v), '含有不可见的控制字符')
+    .transform((v) => v.normalize('NFC').replace(EDGE_BLANK, ''))
+    .refine((v) => [...v].length <= max, `不能超过${max}个字`)
+}
+
+/**
+ * A name or a short text of a form (a number that a numeric keyboard left there counts as its
+ * digits): one line, at most `max` characters.
+ */
+export function plainText(max: number) {
+  return typedText(max, CONTROL)
+}
+
+/** A long text (a comment, a post, a remark): line breaks and tabs kept, at most `max` characters. */
+export function longText(max: number) {
+  return typedText(max, CONTROL_BUT_BREAKS)
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { flag, optionalId } from '../src/fields'
+import { flag, longText, optionalId, plainText } from '../src/fields'
 import { levelRecord, yuan } from '../src/records'
 
 describe('parameter fields', () => {
@@ -52,5 +52,43 @@ describe('amounts in replies', () => {
     expect(levelRecord.safeParse({ ...level, percent: 100 }).success).toBe(true)
     expect(levelRecord.safeParse({ ...level, percent: 101 }).success).toBe(false)
     expect(levelRecord.safeParse({ ...level, percent: 12.5 }).success).toBe(false)
+  })
+})
+
+describe('typed text', () => {
+  it.each([
+    ['  林晓雨 ', '林晓雨'],
+    ['\u200B\u200B林晓雨\uFEFF', '林晓雨'],
+    ['\u200B\u200B\u200B', ''],
+    ['Cafe\u0301', 'Café'],
+    [12345, '12345'],
+    ['👩‍🔧 美甲师', '👩‍🔧 美甲师'],
+    ['❤️', '❤️'],
+  ])('reads the name %j as %j', (value, expected) => {
+    expect(plainText(16).parse(value)).toBe(expected)
+  })
+
+  it.each([
+    ['a bidi override', 'abc\u202Edef'],
+    ['an isolate', '\u2067名字\u2069'],
+    ['a lone high surrogate', 'ab\uD83D'],
+    ['a lone low surrogate', '\uDC00ab'],
+    ['a line break', '林\n晓雨'],
+    ['a NUL', 'a\u0000b'],
+    ['too many characters', '一二三四五六七八九十一二三四五六七'],
+  ])('refuses a name with %s', (_what, value) => {
+    expect(plainText(16).safeParse(value).success).toBe(false)
+  })
+
+  it('counts characters, not UTF-16 units', () => {
+    expect(plainText(3).parse('😀😀😀')).toBe('😀😀😀')
+    expect(plainText(3).safeParse('😀😀😀😀').success).toBe(false)
+  })
+
+  it('keeps line breaks and emoji in long texts, and refuses what names refuse', () => {
+    expect(longText(100).parse('第一行\r\n第二行\t😀\n')).toBe('第一行\r\n第二行\t😀')
+    expect(longText(100).safeParse('好\u202E评').success).toBe(false)
+    expect(longText(100).safeParse('好\uD800评').success).toBe(false)
+    expect(longText(100).safeParse('好\u0007评').success).toBe(false)
   })
 })

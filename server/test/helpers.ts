@@ -81,6 +81,7 @@ const TABLES: (keyof Database)[] = [
   'pictures',
   'order_phone_bindings',
   'privacy_pool_parties',
+  'job_runs',
 ]
 
 /** A PostgreSQL database of its own when TEST_DATABASE_URL is set, else an SQLite file in a temp dir. */

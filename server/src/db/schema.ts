@@ -321,6 +321,15 @@ export interface PrivacyPoolPartiesTable {
   expires_at: number
 }
 
+/** Scheduled jobs: who holds each one now (`lease_until`) and how its last run went. */
+export interface JobRunsTable {
+  name: string
+  lease_until: ColumnType<number, number | undefined, number>
+  last_started_at: ColumnType<number, number | undefined, number>
+  last_finished_at: ColumnType<number, number | undefined, number>
+  last_error: ColumnType<string, string | undefined, string>
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -346,6 +355,7 @@ export interface Database {
   pictures: PicturesTable
   order_phone_bindings: OrderPhoneBindingsTable
   privacy_pool_parties: PrivacyPoolPartiesTable
+  job_runs: JobRunsTable
 }
 
 export type Db = Kysely<Database>

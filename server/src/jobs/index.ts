@@ -1,0 +1,4 @@
+import type { Job } from './scheduler'
+
+/** Every job the server runs on a schedule; one line each. */
+export const jobs: readonly Job[] = []
