@@ -15,6 +15,8 @@ import { devOutbox } from './httpRoutes/devOutbox'
 import { sharePage } from './httpRoutes/share'
 import { storageRoutes } from './httpRoutes/storage'
 import { updates } from './httpRoutes/updates'
+import { jobs } from './jobs/index'
+import { startJobs } from './jobs/scheduler'
 import { createServices, type Services } from './services/index'
 
 export interface BuildOptions {
@@ -25,6 +27,8 @@ export interface BuildOptions {
   /** Replaces the access list; for tests of the access mechanism. */
   access?: AccessTable
   handlers?: Handlers
+  /** Run the scheduled jobs in this process (the server does; tests run them by hand). */
+  runJobs?: boolean
 }
 
 declare module 'fastify' {
@@ -77,6 +81,14 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   app.decorate('config', config)
   if (ownsDb) app.addHook('onClose', async () => db.destroy())
   const services = createServices(config, db)
+  if (options.runJobs) {
+    let stopJobs: (() => Promise<void>) | undefined
+    app.addHook('onReady', async () => {
+      stopJobs = startJobs(jobs, { db, config, services, log: app.log })
+    })
+    // Before the database closes: a job under way finishes first.
+    app.addHook('preClose', async () => stopJobs?.())
+  }
   app.decorate('services', services)
 
   // App services.

@@ -40,7 +40,7 @@ async function prepareDatabase(config: Config): Promise<void> {
 }
 
 async function serve(config: Config): Promise<void> {
-  const app = buildApp(config)
+  const app = buildApp(config, { runJobs: true })
   let closing = false
   const shutdown = async (signal: string) => {
     if (closing) return

@@ -1,5 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
+import type { Config } from '../config'
 import type { Db } from '../db/schema'
+import type { Services } from '../services/index'
 
 /*
  * Work the server does on a schedule (closing unpaid orders, pruning old rows ...). Every process of
@@ -11,9 +13,15 @@ import type { Db } from '../db/schema'
 
 type Log = Pick<FastifyBaseLogger, 'info' | 'error'>
 
-export interface JobContext {
+/** What a job works with: the process's database, settings, services and log. */
+export interface JobDeps {
   db: Db
+  config: Config
+  services: Services
   log: Log
+}
+
+export interface JobContext extends JobDeps {
   /** When this run was claimed. */
   now: number
 }
@@ -54,11 +62,12 @@ export async function claimJob(db: Db, job: Job, now: number): Promise<boolean> 
 export type RunOutcome = 'ran' | 'skipped' | 'failed'
 
 /** Runs the job here if it is due and not held elsewhere. */
-export async function runIfDue(db: Db, job: Job, log: Log, now = Date.now()): Promise<RunOutcome> {
+export async function runIfDue(deps: JobDeps, job: Job, now = Date.now()): Promise<RunOutcome> {
+  const { db, log } = deps
   if (!(await claimJob(db, job, now))) return 'skipped'
   let error: unknown
   try {
-    await job.run({ db, log, now })
+    await job.run({ ...deps, now })
   } catch (caught) {
     error = caught
     log.error({ job: job.name, err: caught }, 'job failed')
@@ -81,13 +90,13 @@ export async function runIfDue(db: Db, job: Job, log: Log, now = Date.now()): Pr
  * Looks at every job each `tickMs` and runs those that are due. Gives a stop function that waits
  * for the runs under way.
  */
-export function startJobs(db: Db, jobs: readonly Job[], log: Log, tickMs = 5000): () => Promise<void> {
+export function startJobs(jobs: readonly Job[], deps: JobDeps, tickMs = 5000): () => Promise<void> {
   const running = new Map<string, Promise<unknown>>()
   const tick = () => {
     for (const job of jobs) {
       if (running.has(job.name)) continue
-      const run = runIfDue(db, job, log)
-        .catch((err: unknown) => log.error({ job: job.name, err }, 'job could not be claimed'))
+      const run = runIfDue(deps, job)
+        .catch((err: unknown) => deps.log.error({ job: job.name, err }, 'job could not be claimed'))
         .finally(() => running.delete(job.name))
       running.set(job.name, run)
     }

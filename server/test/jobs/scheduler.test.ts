@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../../src/db/database'
+import type { Db } from '../../src/db/schema'
 import { defineJob, runIfDue, startJobs } from '../../src/jobs/scheduler'
 import { createTestApp, type TestApp } from '../helpers'
 
 const quiet = { info: () => undefined, error: () => undefined }
+const on = (t: TestApp, db: Db = t.db) => ({ db, config: t.config, services: t.app.services, log: quiet })
 
 describe('scheduled jobs', () => {
   let t: TestApp
@@ -25,13 +27,13 @@ describe('scheduled jobs', () => {
     try {
       const now = 1_800_000_000_000
       const outcomes = await Promise.all(
-        [t.db, ...others].flatMap((db) => [runIfDue(db, job, quiet, now), runIfDue(db, job, quiet, now)]),
+        [t.db, ...others].flatMap((db) => [runIfDue(on(t, db), job, now), runIfDue(on(t, db), job, now)]),
       )
       expect(outcomes.filter((o) => o === 'ran')).toHaveLength(1)
       expect(runs).toBe(1)
       // Not again within the period, but again after it.
-      expect(await runIfDue(others[0]!, job, quiet, now + 59_000)).toBe('skipped')
-      expect(await runIfDue(others[0]!, job, quiet, now + 60_000)).toBe('ran')
+      expect(await runIfDue(on(t, others[0]), job, now + 59_000)).toBe('skipped')
+      expect(await runIfDue(on(t, others[0]), job, now + 60_000)).toBe('ran')
       expect(runs).toBe(2)
     } finally {
       await Promise.all(others.map((db) => db.destroy()))
@@ -48,7 +50,7 @@ describe('scheduled jobs', () => {
         throw new Error('disk full')
       },
     })
-    expect(await runIfDue(t.db, failing, quiet, now)).toBe('failed')
+    expect(await runIfDue(on(t), failing, now)).toBe('failed')
     const row = await t.db.selectFrom('job_runs').selectAll().where('name', '=', 'fails').executeTakeFirst()
     expect(row).toMatchObject({ last_error: 'disk full', lease_until: 0 })
 
@@ -58,15 +60,15 @@ describe('scheduled jobs', () => {
       .insertInto('job_runs')
       .values({ name: 'held', lease_until: now + 30_000, last_started_at: now })
       .execute()
-    expect(await runIfDue(t.db, held, quiet, now + 10_000)).toBe('skipped')
-    expect(await runIfDue(t.db, held, quiet, now + 30_000)).toBe('ran')
+    expect(await runIfDue(on(t), held, now + 10_000)).toBe('skipped')
+    expect(await runIfDue(on(t), held, now + 30_000)).toBe('ran')
   })
 
   it('ticks by itself and stops cleanly', async () => {
     t = await createTestApp()
     let runs = 0
     const job = defineJob({ name: 'tick', everyMs: 1000, run: async () => void runs++ })
-    const stop = startJobs(t.db, [job], quiet, 10)
+    const stop = startJobs([job], on(t), 10)
     await new Promise((resolve) => setTimeout(resolve, 100))
     await stop()
     expect(runs).toBe(1)
