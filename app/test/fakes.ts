@@ -1,5 +1,6 @@
 import type { Envelope } from '@qinghe/contract'
 import { vi } from 'vitest'
+import type { Request as AppRequest } from '../src/common/request'
 import { createWebStorage } from '../src/platform/storage'
 
 export function memoryStorage() {
@@ -16,3 +17,14 @@ export function fakeFetch(reply: unknown = { code: 200, msg: 'ok', data: null },
 }
 
 export const ok = <D>(data: D): Envelope<D> => ({ code: 200, msg: 'ok', data })
+
+type Replies = Record<string, (params?: unknown) => Promise<unknown>>
+
+/** A request that answers each endpoint with its own reply; `calls` lists the calls of one endpoint. */
+export function fakeRequest(replies: Replies) {
+  const request = vi.fn((path: string, params?: unknown) => replies[path]!(params))
+  const calls = (path: string) => request.mock.calls.filter(([called]) => called === path)
+  return { request: request as unknown as AppRequest, calls }
+}
+
+export const failure = (msg: string) => ({ code: 400, msg, data: null })

@@ -1,8 +1,8 @@
 import type { PlatformRelease } from '@qinghe/contract'
 import { createApp } from 'vue'
 import { defaultBaseUrl } from '../common/request'
-import { openURL as openExternal } from './external'
-import { system as appSystem, type System } from './system'
+import { openURL as openExternal } from '../platform/external'
+import { system as appSystem, type System } from '../platform/system'
 import UpdateDialog from './UpdateDialog.vue'
 
 /** `code` 1: a newer release exists, and the rest says which; 0: none, or it could not be told. */

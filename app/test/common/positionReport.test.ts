@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { positionReportIntervalMs, startPositionReport } from '../src/common/positionReport'
-import type { Request } from '../src/common/request'
-import type { Position } from '../src/platform/location'
-import { memoryStorage } from './fakes'
+import { positionReportIntervalMs, startPositionReport } from '../../src/common/positionReport'
+import type { Request } from '../../src/common/request'
+import type { Position } from '../../src/platform/location'
+import { memoryStorage } from '../fakes'
 
 const here: Position = { latitude: 30.2741, longitude: 120.1551, city: '杭州市' }
 

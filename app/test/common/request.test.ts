@@ -1,7 +1,7 @@
 import { fromHash } from '@qinghe/contract/hash'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { checkLogin, createRequest, mergeParams } from '../src/common/request'
-import { fakeFetch, memoryStorage } from './fakes'
+import { checkLogin, createRequest, mergeParams } from '../../src/common/request'
+import { fakeFetch, memoryStorage } from '../fakes'
 
 const base = 'http://127.0.0.1:8080/api/'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { Request } from '../src/common/request'
-import { refreshRole } from '../src/common/roleRefresh'
-import { memoryStorage, ok } from './fakes'
+import type { Request } from '../../src/common/request'
+import { refreshRole } from '../../src/common/roleRefresh'
+import { memoryStorage, ok } from '../fakes'
 
 function setUp(reply: unknown) {
   const storage = memoryStorage()

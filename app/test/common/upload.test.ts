@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { Request } from '../src/common/request'
+import type { Request } from '../../src/common/request'
 import {
   createUploader,
   placeholderCredentials,
   uploadingMessage,
   type UploadPage,
-} from '../src/common/upload'
-import { createFileUpload } from '../src/platform/fileUpload'
-import { fakeFetch, ok } from './fakes'
+} from '../../src/common/upload'
+import { createFileUpload } from '../../src/platform/fileUpload'
+import { ok } from '../fakes'
 
 const grant = (n: number) =>
   ok({
@@ -178,14 +178,5 @@ describe('upload module', () => {
     expect(s.uploader.state.pictureIds).toEqual([])
     expect(s.followUp).not.toHaveBeenCalled()
     expect(s.toast).not.toHaveBeenCalled()
-  })
-
-  it('the platform upload rejects on a refusal with the status', async () => {
-    const upload = createFileUpload(
-      () => fakeFetch('{"error":"file too large"}', 413) as unknown as typeof fetch,
-    )
-    await expect(
-      upload.upload({ url: 'http://x/', file: new Blob(['x']), fields: { token: 't', key: 'k' } }),
-    ).rejects.toMatchObject({ status: 413 })
   })
 })

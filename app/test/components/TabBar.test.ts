@@ -1,9 +1,9 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
-import TabBar from '../src/components/TabBar.vue'
-import { navigation } from '../src/platform/navigation'
+import TabBar from '../../src/components/TabBar.vue'
+import { navigation } from '../../src/shell/navigation'
 
-vi.mock('../src/platform/navigation', () => ({ navigation: { switchTab: vi.fn(async () => undefined) } }))
+vi.mock('../../src/shell/navigation', () => ({ navigation: { switchTab: vi.fn(async () => undefined) } }))
 
 describe('custom tab bar', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
-import UploadGrid from '../src/components/UploadGrid.vue'
-import { PickCancelled, type Pickers } from '../src/platform/pickers'
+import UploadGrid from '../../src/components/UploadGrid.vue'
+import { PickCancelled, type Pickers } from '../../src/platform/pickers'
 
 const file = new File(['p'], 'p.png', { type: 'image/png' })
 

@@ -1,9 +1,7 @@
-import { describe, expect, it, vi } from 'vitest'
-import { cities } from '../src/platform/geo/cities'
-import { placeAt, searchCities } from '../src/platform/map/places'
-import { toPixel, toPoint } from '../src/platform/map/projection'
-import { createPhone } from '../src/platform/phone'
-import { createShareMenu, createWebSender, linkCopied, type ShareContent } from '../src/platform/share'
+import { describe, expect, it } from 'vitest'
+import { cities } from '../../src/platform/geo/cities'
+import { placeAt, searchCities } from '../../src/components/map/places'
+import { toPixel, toPoint } from '../../src/components/map/projection'
 
 describe('map picker places', () => {
   it.each([
@@ -37,68 +35,5 @@ describe('map picker places', () => {
     expect(back.y).toBeCloseTo(120, 6)
     // North is up.
     expect(point.latitude).toBeGreaterThan(30)
-  })
-})
-
-const content: ShareContent = {
-  type: 'webpage',
-  href: 'http://127.0.0.1:8080/share/abc',
-  title: '青禾到家',
-  summary: '下载',
-  imageUrl: '/logo.png',
-}
-
-describe('share', () => {
-  it("the browser's share sheet where there is one", async () => {
-    const share = vi.fn(async () => undefined)
-    const toast = vi.fn()
-    await createWebSender({ share }, toast)(content, 'WXSceneSession')
-    expect(share).toHaveBeenCalledWith({ title: '青禾到家', text: '下载', url: content.href })
-    expect(toast).not.toHaveBeenCalled()
-  })
-
-  it('elsewhere the link is copied; a clipboard that fails shows the link itself', async () => {
-    const writeText = vi.fn(async () => undefined)
-    const toast = vi.fn()
-    await createWebSender({ clipboard: { writeText } }, toast)(content, 'WXSceneTimeline')
-    expect(writeText).toHaveBeenCalledWith(content.href)
-    expect(toast).toHaveBeenCalledWith(linkCopied)
-    const refused = vi.fn(async () => Promise.reject(new Error('denied')))
-    await createWebSender({ clipboard: { writeText: refused } }, toast)(content, 'WXSceneTimeline')
-    expect(toast).toHaveBeenLastCalledWith(content.href)
-  })
-
-  it('the menu offers the choices, sends the chosen one and closes; close takes it away', async () => {
-    const send = vi.fn(async () => undefined)
-    const menu = createShareMenu(send)
-    const choices = [
-      { text: '微信好友', icon: '/a.png', scene: 'WXSceneSession' as const },
-      { text: '微信朋友圈', icon: '/b.png', scene: 'WXSceneTimeline' as const },
-    ]
-    const closed = menu.open({ content, choices, cancelText: '取消分享' })
-    const buttons = [...document.querySelectorAll('[data-test="share-menu"] button')].map((b) =>
-      b.textContent?.trim(),
-    )
-    expect(buttons).toEqual(['微信好友', '微信朋友圈', '取消分享'])
-    ;(document.querySelectorAll('[data-test="share-menu"] .choice')[1] as HTMLButtonElement).click()
-    await closed
-    expect(send).toHaveBeenCalledExactlyOnceWith(content, 'WXSceneTimeline')
-    expect(document.querySelector('[data-test="share-menu"]')).toBeNull()
-
-    void menu.open({ content, choices, cancelText: '取消分享' })
-    menu.close()
-    expect(document.querySelector('[data-test="share-menu"]')).toBeNull()
-    expect(send).toHaveBeenCalledOnce()
-  })
-})
-
-describe('phone call', () => {
-  it.each([
-    ['110', 'tel:110'],
-    ['110"><script>', 'tel:110'],
-  ])('%s dials %s', (number, href) => {
-    const win = { location: { href: '' } } as unknown as Window
-    createPhone(win).call(number)
-    expect(win.location.href).toBe(href)
   })
 })

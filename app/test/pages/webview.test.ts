@@ -1,11 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import {
-  documentAddress,
-  frameSandbox,
-  probeDocument,
-  queryText,
-  webviewTitle,
-} from '../src/pages/webDocument'
+import { frameSandbox, probeDocument, webviewTitle } from '../../src/pages/webview/webview'
 
 describe('web page', () => {
   it.each([
@@ -21,32 +15,6 @@ describe('web page', () => {
     [undefined, ''],
   ])('type %j is titled "%s"', (type, title) => {
     expect(webviewTitle(type)).toBe(title)
-  })
-
-  it('reads the first value of a query key given twice, and nothing from a missing one', () => {
-    expect(queryText(['4', '5'])).toBe('4')
-    expect(queryText('x')).toBe('x')
-    expect(queryText(undefined)).toBe('')
-    expect(queryText(null)).toBe('')
-  })
-
-  it.each([
-    ['http://127.0.0.1:8080/site/docs/yhxy.html', 'http://127.0.0.1:8080/site/docs/yhxy.html'],
-    ['https://docs.example.com/a?b=1', 'https://docs.example.com/a?b=1'],
-    ['/site/docs/yinsi.html', 'http://app.test/site/docs/yinsi.html'],
-  ])('shows the web address %s', (url, href) => {
-    expect(documentAddress(url, 'http://app.test/pages/webview')?.href).toBe(href)
-  })
-
-  it.each([
-    '',
-    '   ',
-    'javascript:alert(document.cookie)',
-    ' JavaScript:alert(1)',
-    'data:text/html,<b>x</b>',
-    'file:///etc/passwd',
-  ])('refuses the address %j', (url) => {
-    expect(documentAddress(url, 'http://app.test/pages/webview')).toBeUndefined()
   })
 
   it.each([

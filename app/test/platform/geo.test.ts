@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { cities } from '../src/platform/geo/cities'
-import { haversineKm, wgs84ToGcj02 } from '../src/platform/geo/gcj02'
-import { nearestCity } from '../src/platform/geo/nearestCity'
-import { createWebLocation, toPosition } from '../src/platform/location'
+import { cities } from '../../src/platform/geo/cities'
+import { haversineKm, wgs84ToGcj02 } from '../../src/platform/geo/gcj02'
+import { nearestCity } from '../../src/platform/geo/nearestCity'
+import { createWebLocation, toPosition } from '../../src/platform/location'
 
 describe('WGS-84 to GCJ-02', () => {
   // Published reference pairs of the transform.

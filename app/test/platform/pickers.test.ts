@@ -6,7 +6,7 @@ import {
   PickCancelled,
   readVideoDuration,
   VideoTooLong,
-} from '../src/platform/pickers'
+} from '../../src/platform/pickers'
 
 describe('pickers', () => {
   it.each([

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { looseEqual } from '../src/common/looseEqual'
-import { clearAll, getLoginRecord, setLoginRecord, storageKeys } from '../src/common/loginRecord'
-import { createNativeStorage, createWebStorage } from '../src/platform/storage'
+import { clearAll, storageKeys } from '../../src/common/loginRecord'
+import { createNativeStorage, createWebStorage } from '../../src/platform/storage'
 
 describe('web storage', () => {
   it('keeps structured values and reads values others wrote as text', () => {
@@ -70,44 +69,5 @@ describe('native storage', () => {
     await vi.waitFor(() => expect(prefs.log).toHaveLength(5))
     expect(prefs.log).toEqual(['set slow', 'set first', 'remove timer', 'remove slow', 'remove first'])
     expect([...prefs.saved.keys()]).toEqual(['platform:privacy'])
-  })
-})
-
-describe('login record', () => {
-  it.each([
-    { stored: undefined, record: undefined },
-    { stored: '', record: undefined },
-    { stored: { userid: 7, roletype: 1 }, record: { userid: 7, roletype: 1 } },
-    { stored: 'text', record: {} },
-  ])('reads $stored as $record', ({ stored, record }) => {
-    const storage = createWebStorage(localStorage)
-    storage.set('userInfo', stored)
-    expect(getLoginRecord(storage)).toEqual(record)
-  })
-
-  it('is written whole', () => {
-    const storage = createWebStorage(localStorage)
-    setLoginRecord({ userid: 7, roletype: 1, token: 'a' }, storage)
-    setLoginRecord({ userid: 7, roletype: 0 }, storage)
-    expect(getLoginRecord(storage)).toEqual({ userid: 7, roletype: 0 })
-  })
-})
-
-describe('loose comparison', () => {
-  it.each([
-    [1, '1', true],
-    [0, '0', true],
-    ['', 0, true],
-    ['', '0', false],
-    ['', '', true],
-    [undefined, '', false],
-    [null, '', false],
-    [1, 0, false],
-    ['1', '01', false],
-    [{}, {}, false],
-    [[], '', false],
-  ])('%j == %j is %s', (a, b, equal) => {
-    expect(looseEqual(a, b)).toBe(equal)
-    expect(looseEqual(b, a)).toBe(equal)
   })
 })

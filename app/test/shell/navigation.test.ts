@@ -6,10 +6,10 @@ import {
   parseUrl,
   type IonNavManager,
   type IonViewStacks,
-} from '../src/platform/navigation'
-import { routeRecords } from '../src/router'
+} from '../../src/shell/navigation'
+import { routeRecords } from '../../src/router'
 
-vi.mock('../src/platform/ui', () => ({ ui: { toast: vi.fn() } }))
+vi.mock('../../src/platform/ui', () => ({ ui: { toast: vi.fn() } }))
 
 const Page = defineComponent({ render: () => null })
 const withStubPages = (records: RouteRecordRaw[]): RouteRecordRaw[] =>

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import type { SystemInfo } from '../src/platform/system'
-import { checkVersion, manifestUrl, showUpdateDialog } from '../src/platform/versionCheck'
-import { fakeFetch } from './fakes'
+import type { SystemInfo } from '../../src/platform/system'
+import { checkVersion, manifestUrl, showUpdateDialog } from '../../src/shell/versionCheck'
+import { fakeFetch } from '../fakes'
 
 const release = (versionCode: number, version = '1.0.9') => ({
   version,

@@ -1,5 +1,5 @@
-import { cities, type City } from '../geo/cities'
-import { nearestCity } from '../geo/nearestCity'
+import { cities, type City } from '../../platform/geo/cities'
+import { nearestCity } from '../../platform/geo/nearestCity'
 import type { MapPoint, PickedPlace } from './types'
 
 /** A tapped point names the city nearest to it; the coordinates stay those tapped. */

@@ -1,7 +1,4 @@
-import { looseEqual } from '../common/looseEqual'
-
-export const webviewPage = 'pages/webview'
-export const picturePage = 'pages/picshow'
+import { looseEqual } from '../../common/looseEqual'
 
 /** The web page's title by the `type` it is opened with. */
 export const webviewTitles: readonly { type: number; title: string }[] = [
@@ -16,38 +13,6 @@ export const webviewTitles: readonly { type: number; title: string }[] = [
 export function webviewTitle(type: unknown): string {
   if (type === undefined || type === null || type === '') return ''
   return webviewTitles.find((entry) => looseEqual(entry.type, type))?.title ?? ''
-}
-
-/** The addresses are the back end's settings and go into the route as they are. */
-export function webviewUrl(url: string, type: number): string {
-  return `${webviewPage}?url=${url}&type=${type}`
-}
-
-export function picshowUrl(url: string, type: number): string {
-  return `${picturePage}?type=${type}&url=${url}`
-}
-
-/** One value of a query key: the first when the key was given twice. */
-export function queryText(value: unknown): string {
-  const first = Array.isArray(value) ? value[0] : value
-  return typeof first === 'string' ? first : ''
-}
-
-/**
- * The address a frame or picture may show: web addresses only, relative ones against the app's own.
- * Anything else (`javascript:` above all, which would run in the app with its session) is refused.
- */
-export function documentAddress(
-  url: string,
-  base: string = globalThis.location?.href ?? '',
-): URL | undefined {
-  if (url.trim() === '') return undefined
-  try {
-    const address = new URL(url.trim(), base)
-    return address.protocol === 'http:' || address.protocol === 'https:' ? address : undefined
-  } catch {
-    return undefined
-  }
 }
 
 export const documentErrors = {

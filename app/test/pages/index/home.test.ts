@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Request } from '../src/common/request'
-import { startLaunch } from '../src/pages/index/launch'
-import { memoryStorage, ok } from './fakes'
+import type { Request } from '../../../src/common/request'
+import { startLaunch } from '../../../src/pages/index/home/home'
+import { memoryStorage, ok } from '../../fakes'
 
 const picture = 'http://127.0.0.1:8080/site/img/launch.png'
 const settings = ok({ info: { suserkaipingimg: picture } })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Request } from '../src/common/request'
-import { createSignIn } from '../src/pages/index/signIn'
-import { memoryStorage, ok } from './fakes'
+import type { Request } from '../../../src/common/request'
+import { createSignIn } from '../../../src/pages/index/login/login'
+import { memoryStorage, ok } from '../../fakes'
 
 const settings = {
   yhxy: 'http://127.0.0.1:8080/site/docs/yhxy.html',

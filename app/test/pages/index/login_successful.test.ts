@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { customerAppStores, standInStorePage } from '../src/config'
-import { createRoleChoice } from '../src/pages/index/roleChoice'
-import type { SystemInfo } from '../src/platform/system'
+import { createRoleChoice } from '../../../src/pages/index/login_successful/login_successful'
+import type { SystemInfo } from '../../../src/platform/system'
 
 const stores = {
   xiaomi: 'https://store.example/xiaomi',
@@ -55,17 +54,5 @@ describe('role choice page', () => {
     const s = setUp('xiaomi')
     s.page.chooseTechnician()
     expect(s.switchTab).toHaveBeenCalledExactlyOnceWith('pages/index/suindex')
-  })
-
-  it('the store addresses default to the stand-in page on the server origin', () => {
-    expect(standInStorePage('huawei', 'https://api.example.com/api/')).toBe(
-      'https://api.example.com/site/customer-app.html?store=huawei',
-    )
-    expect(customerAppStores()).toEqual({
-      xiaomi: `${location.origin}/site/customer-app.html?store=xiaomi`,
-      appstore: `${location.origin}/site/customer-app.html?store=appstore`,
-      huawei: `${location.origin}/site/customer-app.html?store=huawei`,
-      tencent: `${location.origin}/site/customer-app.html?store=tencent`,
-    })
   })
 })

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Request } from '../src/common/request'
-import { createOrderList, orderCard, readOrderRow, type OrderListDeps } from '../src/pages/index/orderList'
-import { memoryStorage, ok } from './fakes'
+import type { Request } from '../../../src/common/request'
+import {
+  createOrderList,
+  orderCard,
+  readOrderRow,
+  type OrderListDeps,
+} from '../../../src/pages/index/orders/orders'
+import { memoryStorage, ok } from '../../fakes'
 
 const row = (orderid: string, extra: object = {}) => ({
   orderid,

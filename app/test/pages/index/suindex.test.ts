@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Request } from '../src/common/request'
+import type { Request } from '../../../src/common/request'
 import {
   badgeText,
   createDashboard,
@@ -7,8 +7,8 @@ import {
   levelLine,
   readLevel,
   type DashboardDeps,
-} from '../src/pages/index/dashboard'
-import { memoryStorage, ok } from './fakes'
+} from '../../../src/pages/index/suindex/suindex'
+import { memoryStorage, ok } from '../../fakes'
 
 const failed = { code: 500, msg: 'down', data: null }
 

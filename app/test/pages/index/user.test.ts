@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Request } from '../src/common/request'
-import { createMyPage, levelLabel, shareContent, type MyPageDeps } from '../src/pages/index/myPage'
-import { memoryStorage, ok } from './fakes'
+import type { Request } from '../../../src/common/request'
+import { createMyPage, levelLabel, shareContent, type MyPageDeps } from '../../../src/pages/index/user/user'
+import { memoryStorage, ok } from '../../fakes'
 
 const failed = { code: 500, msg: 'down', data: null }
 

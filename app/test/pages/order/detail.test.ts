@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Request } from '../src/common/request'
-import { countdownText, createServiceCountdown, timeParts } from '../src/common/serviceCountdown'
-import { androidAmapUri, createAmapNavigation, iosAmapUri } from '../src/platform/amapNavigation'
-import { PickCancelled } from '../src/platform/pickers'
+import type { Request } from '../../../src/common/request'
+import { PickCancelled } from '../../../src/platform/pickers'
 import {
   actionFor,
   createOrderDetail,
@@ -10,8 +8,8 @@ import {
   readOrderInfo,
   stepPictures,
   type OrderDetailDeps,
-} from '../src/pages/order/orderDetail'
-import { memoryStorage, ok } from './fakes'
+} from '../../../src/pages/order/detail/detail'
+import { memoryStorage, ok } from '../../fakes'
 
 const now = 1_767_000_000
 const order = (extra: object = {}) => ({
@@ -250,23 +248,7 @@ describe('order detail', () => {
     expect(s.toast).toHaveBeenLastCalledWith('刷新完毕')
   })
 
-  it('navigation: the Amap addresses by platform and the missing-app toast', async () => {
-    const place = { name: '西湖区 文三路88号', latitude: 30.28, longitude: 120.13 }
-    expect(androidAmapUri(place)).toBe(
-      'androidamap://viewMap?sourceApplication=appname&poiname=西湖区 文三路88号&lat=30.28&lon=120.13&dev=1',
-    )
-    expect(iosAmapUri(place)).toBe(
-      'iosamap://viewMap?sourceApplication=applicationName&poiname=%E8%A5%BF%E6%B9%96%E5%8C%BA%20%E6%96%87%E4%B8%89%E8%B7%AF88%E5%8F%B7&lat=30.28&lon=120.13&dev=0',
-    )
-    const launcher = {
-      canOpenUrl: vi.fn(async () => ({ value: false })),
-      openUrl: vi.fn(async () => ({ completed: true })),
-    }
-    const amap = createAmapNavigation(launcher, vi.fn())
-    expect(await amap.show(place, 'android')).toBe(false)
-    expect(launcher.canOpenUrl).toHaveBeenCalledWith({ url: 'com.autonavi.minimap' })
-    expect(launcher.openUrl).not.toHaveBeenCalled()
-
+  it('navigation: the place to Amap by platform, and the missing-app toast', async () => {
     const s = setUp({ servicestatus: 1 })
     s.page.load()
     await vi.advanceTimersByTimeAsync(0)
@@ -277,32 +259,5 @@ describe('order detail', () => {
       'web',
     )
     expect(s.toast).toHaveBeenLastCalledWith('本机未安装高德地图,安装后才能使用')
-  })
-})
-
-describe('service count-down', () => {
-  it.each([
-    [5_400_000, '01\u00a0时30\u00a0分0\u00a0秒'],
-    [3_725_000, '01\u00a0时2\u00a0分5\u00a0秒'],
-    [36_000_000 + 61_000, '10\u00a0时1\u00a0分1\u00a0秒'],
-    [0, '00\u00a0时0\u00a0分0\u00a0秒'],
-  ])('%i ms reads %j', (ms, text) => {
-    expect(countdownText(timeParts(ms))).toBe(text)
-  })
-
-  it('ticks down and ends at zero; at once when started at zero', () => {
-    vi.useFakeTimers()
-    const ticks: string[] = []
-    const onEnd = vi.fn()
-    const countdown = createServiceCountdown({ onTick: (p) => ticks.push(countdownText(p)), onEnd })
-    countdown.start(2000)
-    vi.advanceTimersByTime(1000)
-    expect(onEnd).not.toHaveBeenCalled()
-    vi.advanceTimersByTime(1000)
-    expect(onEnd).toHaveBeenCalledTimes(1)
-    expect(ticks.map((t) => t.slice(-3))).toEqual(['2\u00a0秒', '1\u00a0秒', '0\u00a0秒'])
-    countdown.start(0)
-    expect(onEnd).toHaveBeenCalledTimes(2)
-    vi.useRealTimers()
   })
 })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Request } from '../src/common/request'
-import { createSettings, settingsRows } from '../src/pages/user/settings'
-import { memoryStorage, ok } from './fakes'
+import type { Request } from '../../../src/common/request'
+import { createSettings, settingsRows } from '../../../src/pages/user/setting/setting'
+import { memoryStorage, ok } from '../../fakes'
 
 const links = {
   yhxx: 'http://127.0.0.1:8080/site/docs/yhxy.html',

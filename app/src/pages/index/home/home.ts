@@ -1,8 +1,8 @@
 import type { Data } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
-import { storageKeys } from '../../common/loginRecord'
-import type { Request } from '../../common/request'
-import type { AppStorage } from '../../platform/storage'
+import { storageKeys } from '../../../common/loginRecord'
+import type { Request } from '../../../common/request'
+import type { AppStorage } from '../../../platform/storage'
 
 export const dashboardTab = 'pages/index/suindex'
 export const firstLaunchWaitMs = 6000

@@ -1,5 +1,5 @@
-import type { CustomerStore } from '../../config'
-import type { System } from '../../platform/system'
+import type { CustomerStore } from '../../../config'
+import type { System } from '../../../platform/system'
 
 export const dashboardTab = 'pages/index/suindex'
 

@@ -1,13 +1,13 @@
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
-import { monthDayTime } from '../../common/dates'
-import { getLoginRecord } from '../../common/loginRecord'
-import { looseEqual } from '../../common/looseEqual'
-import { fields, numberField, textField } from '../../common/readers'
-import { checkLogin, type Request } from '../../common/request'
-import { refreshRole } from '../../common/roleRefresh'
-import { signInFirst } from '../../common/signInFirst'
-import type { AppStorage } from '../../platform/storage'
+import { monthDayTime } from '../../../common/dates'
+import { getLoginRecord } from '../../../common/loginRecord'
+import { looseEqual } from '../../../common/looseEqual'
+import { fields, numberField, textField } from '../../../common/readers'
+import { checkLogin, type Request } from '../../../common/request'
+import { refreshRole } from '../../../common/roleRefresh'
+import { signInFirst } from '../../../common/signInFirst'
+import type { AppStorage } from '../../../platform/storage'
 
 export const orderTabs = [
   { caption: '全部订单', orderstatus: '-3,-1,0,1,2,3,4,5,6,7' },

@@ -1,25 +1,24 @@
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
-import { getLoginRecord, storageKeys } from '../../common/loginRecord'
-import { looseEqual } from '../../common/looseEqual'
-import { sendPosition } from '../../common/positionReport'
-import { fields, numberField, textField } from '../../common/readers'
-import { checkLogin, type Request } from '../../common/request'
-import { refreshRole } from '../../common/roleRefresh'
-import { signInFirst } from '../../common/signInFirst'
-import type { Position } from '../../platform/location'
-import type { MapMarker } from '../../platform/map/types'
-import type { AppStorage } from '../../platform/storage'
-import type { VersionInfo } from '../../platform/versionCheck'
-import { webviewUrl } from '../webDocument'
+import { getLoginRecord, storageKeys } from '../../../common/loginRecord'
+import { looseEqual } from '../../../common/looseEqual'
+import { sendPosition } from '../../../common/positionReport'
+import { fields, numberField, textField } from '../../../common/readers'
+import { checkLogin, type Request } from '../../../common/request'
+import { refreshRole } from '../../../common/roleRefresh'
+import { signInFirst } from '../../../common/signInFirst'
+import type { Position } from '../../../platform/location'
+import type { MapMarker } from '../../../components/map/types'
+import type { AppStorage } from '../../../platform/storage'
+import type { VersionInfo } from '../../../shell/versionCheck'
+import { webviewUrl } from '../../../common/documents'
+import { signedOutAvatar, signedOutName } from '../../../common/signedOut'
+import { positionMarkerIcon } from '../../../components/map/markers'
 
 export const badgePollMs = 6000
 export const badgeLimit = 99
 export const unknownCity = '未知城市'
-export const signedOutName = '授权登录'
-export const signedOutAvatar = '/static/image/main.png'
 export const searchMarkerId = 100
-export const searchMarkerIcon = '../../static/image/weizhi2.png'
 export const levelRulesType = 4
 
 export const texts = {
@@ -311,7 +310,7 @@ export function createDashboard(deps: DashboardDeps) {
       if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return void deps.toast(texts.notFound)
       state.latitude = latitude
       state.longitude = longitude
-      state.covers = [{ id: searchMarkerId, latitude, longitude, iconPath: searchMarkerIcon }]
+      state.covers = [{ id: searchMarkerId, latitude, longitude, iconPath: positionMarkerIcon }]
       state.windowheight = await deps.windowHeight()
       state.mapshow = true
     },

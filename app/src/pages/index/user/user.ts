@@ -1,18 +1,20 @@
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
-import { getLoginRecord } from '../../common/loginRecord'
-import { looseEqual } from '../../common/looseEqual'
-import { sendPosition } from '../../common/positionReport'
-import { fields, numberField, textField } from '../../common/readers'
-import { checkLogin, type Request } from '../../common/request'
-import { refreshRole } from '../../common/roleRefresh'
-import { signInFirst } from '../../common/signInFirst'
-import type { Position } from '../../platform/location'
-import type { MapMarker, PickedPlace } from '../../platform/map/types'
-import type { ShareChoice, ShareContent, ShareMenuOptions } from '../../platform/share'
-import type { AppStorage } from '../../platform/storage'
-import type { VersionInfo } from '../../platform/versionCheck'
-import { searchMarkerIcon, signedOutAvatar, signedOutName } from './dashboard'
+import { getLoginRecord } from '../../../common/loginRecord'
+import { looseEqual } from '../../../common/looseEqual'
+import { sendPosition } from '../../../common/positionReport'
+import { fields, numberField, textField } from '../../../common/readers'
+import { checkLogin, type Request } from '../../../common/request'
+import { refreshRole } from '../../../common/roleRefresh'
+import { signInFirst } from '../../../common/signInFirst'
+import type { Position } from '../../../platform/location'
+import type { MapMarker, PickedPlace } from '../../../components/map/types'
+import type { ShareChoice, ShareMenuOptions } from '../../../components/shareMenu'
+import type { ShareContent } from '../../../platform/share'
+import type { AppStorage } from '../../../platform/storage'
+import type { VersionInfo } from '../../../shell/versionCheck'
+import { positionMarkerIcon } from '../../../components/map/markers'
+import { signedOutAvatar, signedOutName } from '../../../common/signedOut'
 
 export const gpsCommand = 'GPS'
 export const shareCommand = 'SHARE'
@@ -197,7 +199,7 @@ export function createMyPage(deps: MyPageDeps) {
         id: positionMarkerId,
         latitude: position.latitude,
         longitude: position.longitude,
-        iconPath: searchMarkerIcon,
+        iconPath: positionMarkerIcon,
       },
     ]
     state.windowheight = await deps.windowHeight()

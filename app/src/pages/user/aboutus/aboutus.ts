@@ -1,10 +1,10 @@
 import type { Data } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
-import type { Request } from '../../common/request'
-import type { System } from '../../platform/system'
-import type { VersionInfo } from '../../platform/versionCheck'
-import { picshowUrl } from '../webDocument'
+import type { Request } from '../../../common/request'
+import type { System } from '../../../platform/system'
+import type { VersionInfo } from '../../../shell/versionCheck'
+import { picshowUrl } from '../../../common/documents'
 
 export const latestAlready = '已是最新版'
 /** `type` of the picture view for the app's own qualification picture. */

@@ -1,10 +1,10 @@
 import type { Data } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
-import { getLoginRecord } from '../../common/loginRecord'
-import type { Request } from '../../common/request'
-import type { Prompt } from '../../platform/prompt'
-import type { AppStorage } from '../../platform/storage'
+import { getLoginRecord } from '../../../common/loginRecord'
+import type { Request } from '../../../common/request'
+import type { Prompt } from '../../../platform/prompt'
+import type { AppStorage } from '../../../platform/storage'
 
 export const deletionPage = 'pages/user/xiaohu'
 

@@ -1,8 +1,8 @@
 import type { Data } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
-import type { Request } from '../../common/request'
-import { webviewUrl } from '../webDocument'
+import type { Request } from '../../../common/request'
+import { webviewUrl } from '../../../common/documents'
 
 export const myPageTab = 'pages/index/user'
 export const moveOnAfterMs = 2000
