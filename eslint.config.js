@@ -61,6 +61,23 @@ export default tseslint.config(
     },
   },
   {
+    // The phone's services stand below everything else of the app.
+    files: ['app/src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(common|shell|components|pages)(/|$)|^(\\.\\./)+(routes|router|config|main)$',
+              message: 'platform/ holds the phone services only: it may not import app code.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['tools/**/*.mjs', '**/*.config.*'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
   },
