@@ -69,8 +69,27 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^(\\.\\./)+(common|shell|components|pages)(/|$)|^(\\.\\./)+(routes|router|config|main)$',
+              regex:
+                '^(\\.\\./)+(common|shell|components|pages)(/|$)|^(\\.\\./)+(routes|router|config|main)$',
               message: 'platform/ holds the phone services only: it may not import app code.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/e2e/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test'],
+              message:
+                'Use the test of app/e2e/fixtures.ts, which fails on a reply that breaks its contract.',
             },
           ],
         },

@@ -8,8 +8,8 @@ export function memoryStorage() {
   return createWebStorage(localStorage)
 }
 
-/** A fetch that answers every call with `reply` and records what was sent. */
-export function fakeFetch(reply: unknown = { code: 200, msg: 'ok', data: null }, status = 200) {
+/** A fetch that answers every call with `reply` (a success without data) and records what was sent. */
+export function fakeFetch(reply: unknown = { code: 200, msg: 'ok', data: {} }, status = 200) {
   return vi.fn(async (_url: string | URL | Request, _init?: RequestInit) => {
     const body = typeof reply === 'string' ? reply : JSON.stringify(reply)
     return new Response(body, { status, headers: { 'content-type': 'application/json' } })

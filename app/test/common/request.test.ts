@@ -83,7 +83,7 @@ describe('request: merging the login record into the parameters', () => {
       path: string,
       params: Record<string, unknown>,
     ) => Promise<unknown>
-    await send('Orders/index', params)
+    await send('LoginGeo/RealTimeGeo', params)
 
     const decoded = sentBody(fetch)
     expect(decoded).toEqual(sent)
@@ -109,11 +109,11 @@ describe('request: merging the login record into the parameters', () => {
     const storage = memoryStorage()
     const fetch = fakeFetch()
     const request = createRequest({ storage, fetch, baseUrl: base })
-    await request('Systems/index')
+    await request('Login/del')
     storage.set('userInfo', { userid: 12, roletype: 1, token: 't-12' })
-    await request('Systems/index')
+    await request('Login/del')
     storage.clear()
-    await request('Systems/index')
+    await request('Login/del')
 
     expect([0, 1, 2].map((call) => sentBody(fetch, call).userid)).toEqual(['', 12, ''])
   })
@@ -126,10 +126,10 @@ describe('request: transport', () => {
     const storage = memoryStorage()
     storage.set('userInfo', { userid: 1, roletype: 1, token: 'abc123' })
     const fetch = fakeFetch()
-    await createRequest({ storage, fetch, baseUrl: base })('User/index')
+    await createRequest({ storage, fetch, baseUrl: base })('Login/del')
 
     const [url, init] = fetch.mock.calls[0] ?? []
-    expect(url).toBe('http://127.0.0.1:8080/api/User/index')
+    expect(url).toBe('http://127.0.0.1:8080/api/Login/del')
     expect(init?.method).toBe('POST')
     expect(init?.headers).toEqual({
       'content-type': 'application/x-www-form-urlencoded',
@@ -141,7 +141,7 @@ describe('request: transport', () => {
     const storage = memoryStorage()
     storage.set('userInfo', { userid: 1, roletype: 1 })
     const fetch = fakeFetch()
-    await createRequest({ storage, fetch, baseUrl: base })('User/index')
+    await createRequest({ storage, fetch, baseUrl: base })('Login/del')
     expect(fetch.mock.calls[0]?.[1]?.headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded' })
   })
 
@@ -199,6 +199,72 @@ describe('request: transport', () => {
     expect(settled).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     await expect(result).rejects.toThrow('60000')
+  })
+})
+
+describe('request: the reply check of development builds and tests', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  const order = {
+    orderid: 'QH1',
+    orderstatus: 2,
+    servicestatus: 1,
+    servicethumburl: '',
+    servicetitle: '手部护理',
+    addrname: '王女士',
+    tags: '',
+    preorderid: '',
+    paymount: '98.00',
+    saleonenum: 1,
+    appointdate: 1_767_000_000,
+    transway: 1,
+    transmoney: '20.00',
+    preaddr: '浙江省杭州市西湖区文三路',
+    address: '90号',
+    lat: 30.2779,
+    lng: 120.1276,
+    totalpremium: '98.00',
+    distcountvalue: '0.00',
+    transdistance: 3.2,
+    transrealmoney: '20.00',
+    remarks: '',
+    appdate: 1_766_990_000,
+    paydate: 1_766_990_100,
+    stardate: 0,
+    prefinishdate: 0,
+    enddate: 0,
+    videoUrl: '',
+  }
+
+  async function answer(reply: unknown) {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const fetch = fakeFetch(reply)
+    const got = await createRequest({ storage: memoryStorage(), fetch, baseUrl: base })('Orders/index', {
+      orderid: 'QH1',
+    })
+    return { got, errors: errors.mock.calls.map((args) => args.join(' ')) }
+  }
+
+  it('a reply as the contract says passes unremarked', async () => {
+    const { errors } = await answer({ code: 200, msg: 'ok', data: { info: order } })
+    expect(errors).toEqual([])
+  })
+
+  it('a reply that breaks it is reported with the endpoint and the path of each bad field, and handed on as it came', async () => {
+    const broken = { ...order, transdistance: '3.2' } as Record<string, unknown>
+    delete broken.orderid
+    const reply = { code: 200, msg: 'ok', data: { info: broken } }
+    const { got, errors } = await answer(reply)
+    expect(got).toEqual(reply)
+    expect(errors).toHaveLength(1)
+    expect(errors[0]).toMatch(/^Reply does not match its contract: Orders\/index\n/)
+    expect(errors[0]).toContain('data.info.orderid: ')
+    expect(errors[0]).toContain('data.info.transdistance: ')
+  })
+
+  it('a refusal is not checked', async () => {
+    const { errors } = await answer({ code: 403, msg: '仅技师可用', data: null })
+    expect(errors).toEqual([])
   })
 })
 

@@ -1,16 +1,13 @@
+import type { OrderSummary } from '@qinghe/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Request } from '../../../src/common/request'
-import {
-  createOrderList,
-  orderCard,
-  readOrderRow,
-  type OrderListDeps,
-} from '../../../src/pages/index/orders/orders'
+import { createOrderList, orderCard, type OrderListDeps } from '../../../src/pages/index/orders/orders'
 import { memoryStorage, ok } from '../../fakes'
 
-const row = (orderid: string, extra: object = {}) => ({
+const row = (orderid: string, extra: Partial<OrderSummary> = {}): OrderSummary => ({
   orderid,
   orderstatus: 1,
+  servicestatus: 0,
   servicethumburl: '/t.png',
   servicetitle: '肩颈放松',
   addrname: '王女士',
@@ -59,13 +56,13 @@ describe('order list', () => {
     s.list.load()
     await vi.advanceTimersByTimeAsync(0)
     expect(s.list.state.list.map((r) => r.orderid)).toEqual(['A1', 'A2'])
-    expect(s.list.state.status).toBe('more')
+    expect(s.list.state.footer).toBe('more')
     s.list.tapFooter()
     await vi.advanceTimersByTimeAsync(0)
     expect(s.list.state.list.map((r) => r.orderid)).toEqual(['A1', 'A2', 'A3'])
     s.list.reachBottom()
     await vi.advanceTimersByTimeAsync(0)
-    expect(s.list.state.status).toBe('noMore')
+    expect(s.list.state.footer).toBe('noMore')
     s.list.tapFooter()
     s.list.reachBottom()
     await vi.advanceTimersByTimeAsync(0)
@@ -86,7 +83,7 @@ describe('order list', () => {
     await vi.advanceTimersByTimeAsync(0)
     s.list.tabsItemClick(2)
     expect(s.list.state.list).toEqual([])
-    expect(s.list.state).toMatchObject({ activeIndex: 2, page: 1, orderstatus: '6,7' })
+    expect(s.list.state).toMatchObject({ activeIndex: 2, page: 1, statuses: '6,7' })
     await vi.advanceTimersByTimeAsync(0)
     expect(listCalls(s.request).at(-1)).toEqual({ orderstatus: '6,7' })
   })
@@ -98,7 +95,7 @@ describe('order list', () => {
     s.request.mockResolvedValueOnce({ code: 500, msg: 'x', data: null })
     s.list.tapFooter()
     await vi.advanceTimersByTimeAsync(0)
-    expect(s.list.state).toMatchObject({ status: 'loading', page: 2 })
+    expect(s.list.state).toMatchObject({ footer: 'loading', page: 2 })
   })
 
   it('without a login: the toast, then the sign-in page, and no list request', async () => {
@@ -172,7 +169,7 @@ describe('order card', () => {
     [6, '已完成', true, false],
     [7, '已完成', true, false],
   ])('orderstatus %i: label %j, paid row %s, in progress %s', (orderstatus, label, paid, inProgress) => {
-    expect(orderCard(readOrderRow(row('X', { orderstatus })))).toMatchObject({ label, paid, inProgress })
+    expect(orderCard(row('X', { orderstatus }))).toMatchObject({ label, paid, inProgress })
   })
 
   it.each([
@@ -180,18 +177,18 @@ describe('order card', () => {
     [1, '23.50', '出行费用：出租（¥23.50）'],
     [2, '23.50', ''],
   ])('transway %i with %s: %j', (transway, transmoney, travel) => {
-    expect(orderCard(readOrderRow(row('X', { transway, transmoney }))).travel).toBe(travel)
+    expect(orderCard(row('X', { transway: transway as OrderSummary['transway'], transmoney })).travel).toBe(
+      travel,
+    )
   })
 
   it('follow-on tag, quantity and the appointment in the local "mm-dd hh:MM"', () => {
     const at = new Date(2026, 0, 5, 9, 7).getTime() / 1000
-    expect(
-      orderCard(readOrderRow(row('X', { preorderid: 'P1', saleonenum: 0, appointdate: at }))),
-    ).toMatchObject({
+    expect(orderCard(row('X', { preorderid: 'P1', saleonenum: 0, appointdate: at }))).toMatchObject({
       followOn: true,
       quantity: '',
       appointment: '预约时间:01-05 09:07',
     })
-    expect(orderCard(readOrderRow(row('X', { saleonenum: 3 }))).quantity).toBe('x3')
+    expect(orderCard(row('X', { saleonenum: 3 })).quantity).toBe('x3')
   })
 })

@@ -1,3 +1,4 @@
+import type { LevelRecord } from '@qinghe/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Request } from '../../../src/common/request'
 import {
@@ -5,7 +6,6 @@ import {
   createDashboard,
   gridFor,
   levelLine,
-  readLevel,
   type DashboardDeps,
 } from '../../../src/pages/index/suindex/suindex'
 import { memoryStorage, ok } from '../../fakes'
@@ -20,7 +20,7 @@ describe('function grid', () => {
   ])('role $roletype: $titles', ({ roletype, titles }) => {
     const grid = gridFor(roletype)
     expect(grid.map((entry) => entry.title)).toEqual(titles)
-    expect(grid.every((entry) => entry.value === 0)).toBe(true)
+    expect(grid.every((entry) => entry.count === 0)).toBe(true)
   })
 
   it('entries lead to their pages with their icons', () => {
@@ -45,16 +45,15 @@ describe('function grid', () => {
 })
 
 describe('level line', () => {
-  const level = (fields: object) =>
-    readLevel({
-      suserlevelid: 3,
-      imgurl: 'l3.png',
-      currentvalues: '2680.00',
-      nextlevelvalues: '5000.00',
-      percent: 53,
-      plus: '2320.00',
-      ...fields,
-    })
+  const level = (fields: Partial<LevelRecord>): LevelRecord => ({
+    suserlevelid: 3,
+    imgurl: 'l3.png',
+    currentvalues: '2680.00',
+    nextlevelvalues: '5000.00',
+    percent: 53,
+    plus: '2320.00',
+    ...fields,
+  })
 
   it.each([
     { fields: {}, line: 'LV4还差2320.00业绩可升级' },
@@ -64,11 +63,6 @@ describe('level line', () => {
     { fields: { suserlevelid: 1, plus: '100.00' }, line: 'LV2还差100.00业绩可升级' },
   ])('$fields -> "$line"', ({ fields, line }) => {
     expect(levelLine(level(fields))).toBe(line)
-  })
-
-  it('a broken level record reads as no level', () => {
-    expect(readLevel(null)).toMatchObject({ suserlevelid: 0, percent: 0 })
-    expect(readLevel({ percent: 250 }).percent).toBe(100)
   })
 })
 
@@ -145,7 +139,7 @@ describe('dashboard', () => {
     s.page.load()
     await vi.advanceTimersByTimeAsync(0)
     expect(s.page.state.info).toMatchObject({ name: '授权登录', headerurl: '/static/image/main.png' })
-    expect(s.page.state.baseList).toEqual([])
+    expect(s.page.state.grid).toEqual([])
     expect(s.toast).toHaveBeenCalledExactlyOnceWith('未登录,请先登录')
     await vi.advanceTimersByTimeAsync(1999)
     expect(s.reLaunch).not.toHaveBeenCalled()
@@ -159,13 +153,13 @@ describe('dashboard', () => {
     const s = setUp()
     s.page.load()
     await vi.advanceTimersByTimeAsync(0)
-    expect(s.page.state.baseList.map((entry) => [entry.id, entry.value])).toEqual([
+    expect(s.page.state.grid.map((entry) => [entry.id, entry.count])).toEqual([
       [1, 0],
       [3, 0],
       [4, 3],
       [5, 120],
     ])
-    expect(s.page.state.sulevel).toMatchObject({ suserlevelid: 3, plus: '2320.00' })
+    expect(s.page.state.level).toMatchObject({ suserlevelid: 3, plus: '2320.00' })
     expect(s.calls('SysMsg/getNums')).toBe(1)
     await vi.advanceTimersByTimeAsync(5999)
     expect(s.calls('SysMsg/getNums')).toBe(1)
@@ -185,7 +179,7 @@ describe('dashboard', () => {
     await vi.advanceTimersByTimeAsync(6000)
     // No grid yet: the counts have nowhere to go.
     expect(s.calls('SysMsg/getNums')).toBe(1)
-    expect(s.page.state.baseList).toEqual([])
+    expect(s.page.state.grid).toEqual([])
     expect(s.calls('Suser/getSuserLevel')).toBe(0)
     s.request.mockImplementation(async (path: string) =>
       path === 'User/index'
@@ -196,10 +190,10 @@ describe('dashboard', () => {
     )
     s.page.tapEntry(0)
     await vi.advanceTimersByTimeAsync(0)
-    expect(s.page.state.baseList).toHaveLength(5)
-    expect(s.page.state.sulevel.suserlevelid).toBe(0)
+    expect(s.page.state.grid).toHaveLength(5)
+    expect(s.page.state.level.suserlevelid).toBe(0)
     await vi.advanceTimersByTimeAsync(6000)
-    expect(s.page.state.baseList.map((entry) => entry.value)).toEqual([0, 0, 0, 1, 2])
+    expect(s.page.state.grid.map((entry) => entry.count)).toEqual([0, 0, 0, 1, 2])
     s.page.stop()
   })
 
@@ -239,7 +233,7 @@ describe('dashboard', () => {
     },
   )
 
-  it('address search: empty text asks for one without a request; found shows one marker; not found says so', async () => {
+  it('address search: empty text asks for one without a request; found shows one marker; not found says so, no answer says nothing', async () => {
     const s = setUp()
     s.page.state.keyword = '  '
     await s.page.search()
@@ -252,26 +246,33 @@ describe('dashboard', () => {
     expect(s.page.state).toMatchObject({
       latitude: 30.27,
       longitude: 120.15,
-      mapshow: true,
-      windowheight: 800,
+      mapShown: true,
+      windowHeight: 800,
     })
-    expect(s.page.state.covers).toEqual([
+    expect(s.page.state.markers).toEqual([
       { id: 100, latitude: 30.27, longitude: 120.15, iconPath: '../../static/image/weizhi2.png' },
     ])
 
     s.request.mockImplementation(async () => ({ code: 404, msg: 'none', data: null }))
     await s.page.show()
-    expect(s.page.state).toMatchObject({ keyword: '', mapshow: false })
+    expect(s.page.state).toMatchObject({ keyword: '', mapShown: false })
     s.page.state.keyword = '不存在的地方'
     await s.page.search()
     expect(s.toast).toHaveBeenLastCalledWith('未查询到信息')
-    expect(s.page.state.mapshow).toBe(false)
+    expect(s.page.state.mapShown).toBe(false)
+
+    // No answer at all: nothing is said.
+    s.toast.mockClear()
+    s.request.mockImplementation(async () => Promise.reject(new TypeError('Failed to fetch')))
+    await s.page.search()
+    expect(s.toast).not.toHaveBeenCalled()
+    expect(s.page.state.mapShown).toBe(false)
   })
 
   it('city label: the map shows at once and centres on the position with its city', async () => {
     const s = setUp()
     await s.page.tapCity()
-    expect(s.page.state).toMatchObject({ mapshow: true, addr: '杭州市', latitude: 30.2, longitude: 120.1 })
+    expect(s.page.state).toMatchObject({ mapShown: true, city: '杭州市', latitude: 30.2, longitude: 120.1 })
   })
 
   describe('location flow', () => {
@@ -280,7 +281,7 @@ describe('dashboard', () => {
       s.storage.set('timer', '')
       await s.page.show()
       await vi.advanceTimersByTimeAsync(0)
-      expect(s.page.state.addr).toBe('杭州市')
+      expect(s.page.state.city).toBe('杭州市')
       expect(s.storage.get('timer')).toBe('timer')
       expect(s.request).toHaveBeenCalledWith('LoginGeo/RealTimeGeo', {
         lat: 30.2,
@@ -316,7 +317,7 @@ describe('dashboard', () => {
       const s = setUp({ platform: 'ios' })
       await s.page.show()
       expect(s.requestFineLocation).not.toHaveBeenCalled()
-      expect(s.page.state.addr).toBe('未知城市')
+      expect(s.page.state.city).toBe('未知城市')
       expect(s.storage.get('timer')).toBeUndefined()
     })
   })

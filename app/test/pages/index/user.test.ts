@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Request } from '../../../src/common/request'
-import { createMyPage, levelLabel, shareContent, type MyPageDeps } from '../../../src/pages/index/user/user'
+import { createMyPage, levelLabel, type MyPageDeps } from '../../../src/pages/index/user/user'
 import { memoryStorage, ok } from '../../fakes'
 
 const failed = { code: 500, msg: 'down', data: null }
@@ -58,7 +58,7 @@ describe('my page', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(s.page.state).toMatchObject({
       info: { name: '林晓雨', userid: 7 },
-      roletype: 1,
+      role: 1,
       income: { totalcash: '1280.00', total: '5600.50' },
     })
     expect(levelLabel(s.page.state.level)).toBe('V3')
@@ -75,7 +75,7 @@ describe('my page', () => {
     s.page.load()
     await vi.advanceTimersByTimeAsync(0)
     expect(s.request.mock.calls.map(([path]) => path)).toEqual(['User/index'])
-    expect(s.page.state.income).toEqual({ totalcash: 0, total: 0 })
+    expect(s.page.state.income).toEqual({ totalcash: '0', total: '0' })
   })
 
   it('signed out: the summary is emptied and still asked for; a failed record keeps "授权登录"', async () => {
@@ -180,16 +180,6 @@ describe('my page', () => {
     expect(s.toast).not.toHaveBeenCalled()
   })
 
-  it.each([{ field: 'shareurl' }, { field: 'title' }])(
-    'share content without $field reads empty',
-    ({ field }) => {
-      const info: Record<string, unknown> = { title: 't', imagurl: 'i', shareurl: 's', summary: 'm' }
-      delete info[field]
-      const content = shareContent(info)
-      expect(Object.values(content).filter((value) => value === '')).toHaveLength(1)
-    },
-  )
-
   describe('position map', () => {
     async function openMap(options: Parameters<typeof setUp>[0] = {}) {
       const s = setUp(options)
@@ -204,19 +194,19 @@ describe('my page', () => {
       const s = await openMap()
       expect(s.toast).toHaveBeenCalledWith('正在打开地图')
       expect(s.page.state).toMatchObject({
-        mapshow: true,
+        mapShown: true,
         latitude: 30.2,
         longitude: 120.1,
-        windowheight: 800,
+        windowHeight: 800,
       })
-      expect(s.page.state.covers).toEqual([
+      expect(s.page.state.markers).toEqual([
         { id: 100, latitude: 30.2, longitude: 120.1, iconPath: '../../static/image/weizhi2.png' },
       ])
       s.page.tapMap()
       await vi.advanceTimersByTimeAsync(0)
       expect(s.chooseLocation).toHaveBeenCalledWith({ latitude: 30.2, longitude: 120.1 })
-      expect(s.page.state.mapshow).toBe(false)
-      expect(s.page.state.covers).toEqual([
+      expect(s.page.state.mapShown).toBe(false)
+      expect(s.page.state.markers).toEqual([
         { id: 100, latitude: 31.23, longitude: 121.47, iconPath: '../../static/image/lujing.png' },
       ])
       expect(s.request).toHaveBeenCalledWith('LoginGeo/RealTimeGeo', {
@@ -230,7 +220,7 @@ describe('my page', () => {
     it('a marker tap hides the map at once; a cancelled picker reports nothing', async () => {
       const s = await openMap({ picked: null })
       s.page.tapMarker()
-      expect(s.page.state.mapshow).toBe(false)
+      expect(s.page.state.mapShown).toBe(false)
       await vi.advanceTimersByTimeAsync(0)
       expect(s.chooseLocation).toHaveBeenCalledOnce()
       expect(s.request).not.toHaveBeenCalledWith('LoginGeo/RealTimeGeo', expect.anything())
@@ -239,7 +229,7 @@ describe('my page', () => {
     it('no position: says so and shows no map', async () => {
       const s = await openMap({ position: null })
       expect(s.toast).toHaveBeenLastCalledWith('打开定位失败,请检查定位设置')
-      expect(s.page.state.mapshow).toBe(false)
+      expect(s.page.state.mapShown).toBe(false)
     })
   })
 })

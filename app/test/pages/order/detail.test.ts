@@ -1,3 +1,4 @@
+import type { ServiceOrder } from '@qinghe/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Request } from '../../../src/common/request'
 import { PickCancelled } from '../../../src/platform/pickers'
@@ -5,27 +6,48 @@ import {
   actionFor,
   createOrderDetail,
   infoRows,
-  readOrderInfo,
   stepPictures,
   type OrderDetailDeps,
 } from '../../../src/pages/order/detail/detail'
 import { memoryStorage, ok } from '../../fakes'
 
 const now = 1_767_000_000
-const order = (extra: object = {}) => ({
+const order = (extra: Partial<ServiceOrder> = {}): ServiceOrder => ({
   orderid: 'QH1',
   orderstatus: 1,
   servicestatus: 0,
+  servicethumburl: '',
+  servicetitle: '手部护理',
+  addrname: '王女士',
+  tags: '',
+  preorderid: '',
+  paymount: '98.00',
+  saleonenum: 1,
+  appointdate: now + 3600,
+  transway: 1,
+  transmoney: '20.00',
   preaddr: '西湖区文三路',
   address: '88号',
-  addrname: '王女士',
   lat: 30.28,
   lng: 120.13,
+  totalpremium: '98.00',
+  distcountvalue: '0.00',
+  transdistance: 3.2,
+  transrealmoney: '20.00',
+  remarks: '',
+  appdate: now - 60,
+  paydate: 0,
+  stardate: 0,
   prefinishdate: 0,
+  enddate: 0,
+  videoUrl: '',
   ...extra,
 })
 
-function setUp(info: object, { role = 1 as number, replies = {} as Record<string, unknown> } = {}) {
+function setUp(
+  info: Partial<ServiceOrder>,
+  { role = 1 as number, replies = {} as Record<string, unknown> } = {},
+) {
   const storage = memoryStorage()
   storage.set('userInfo', { userid: 7, roletype: role, token: 't' })
   let record = order(info)
@@ -53,7 +75,7 @@ function setUp(info: object, { role = 1 as number, replies = {} as Record<string
       size: 1,
       duration: 5,
     })),
-    qiuUpload: vi.fn(async () => 'http://s/files/pri/u/7/v' as string | undefined),
+    uploadVideo: vi.fn(async () => 'http://s/files/pri/u/7/v' as string | undefined),
     call: vi.fn(),
     copy: vi.fn(async () => undefined),
     platform: async () => 'web' as const,
@@ -81,8 +103,8 @@ describe('order detail', () => {
     [4, 4, false, 'countdown'],
     [5, 4, true, '结束服务'],
     [6, 5, false, 'none'],
-  ])('orderstatus %i, servicestatus %i, ended %s: %s', (orderstatus, servicestatus, showend, control) => {
-    const action = actionFor({ orderstatus, servicestatus }, showend)
+  ])('orderstatus %i, servicestatus %i, ended %s: %s', (orderstatus, servicestatus, endOffered, control) => {
+    const action = actionFor({ orderstatus, servicestatus }, endOffered)
     expect(action.kind === 'button' ? action.caption : action.kind).toBe(control)
   })
 
@@ -98,9 +120,7 @@ describe('order detail', () => {
     [6, ['订单编号', '续单订单编号', '预约时间', '下单时间', '付款时间', '服务时间', '完成时间']],
     [7, ['订单编号', '续单订单编号', '预约时间', '下单时间', '付款时间', '服务时间']],
   ])('orderstatus %i shows the rows %j', (orderstatus, labels) => {
-    expect(infoRows(readOrderInfo(order({ orderstatus, preorderid: 'QH0' }))).map((r) => r.label)).toEqual(
-      labels,
-    )
+    expect(infoRows(order({ orderstatus, preorderid: 'QH0' })).map((r) => r.label)).toEqual(labels)
   })
 
   it('walks the steps: each tap sends the next step and reloads the record', async () => {
@@ -162,7 +182,7 @@ describe('order detail', () => {
     s.chooseVideo.mockRejectedValueOnce(new PickCancelled())
     await s.page.tapAction('start')
     expect(s.toast).toHaveBeenLastCalledWith('上传失败,请检查摄像头是否打开,或使用相册上传')
-    s.qiuUpload.mockResolvedValueOnce(undefined)
+    s.uploadVideo.mockResolvedValueOnce(undefined)
     await s.page.tapAction('start')
     expect(sentSteps(s.request)).toEqual([])
   })
@@ -186,11 +206,11 @@ describe('order detail', () => {
     [4, now + 5400, false, 5_400_000],
   ])(
     'orderstatus %i, planned end %i: ended %s, count-down %i ms',
-    async (orderstatus, prefinishdate, showend, ms) => {
+    async (orderstatus, prefinishdate, endOffered, ms) => {
       const s = setUp({ orderstatus, servicestatus: 4, prefinishdate })
       s.page.load()
       await vi.advanceTimersByTimeAsync(0)
-      expect(s.page.state).toMatchObject({ showend, timecountdown: ms })
+      expect(s.page.state).toMatchObject({ endOffered, countdownMs: ms })
     },
   )
 
@@ -202,11 +222,11 @@ describe('order detail', () => {
     s.page.load()
     await vi.advanceTimersByTimeAsync(0)
     expect(s.page.showIcons()).toBe(true)
-    await s.page.gophone()
+    await s.page.showCallOptions()
     expect(s.page.showIcons()).toBe(false)
-    s.page.godyplsphone()
+    s.page.callVirtualNumber()
     expect(s.call).toHaveBeenCalledWith('17000001111')
-    s.page.gorealphone()
+    s.page.askForRealNumber()
     expect(s.toast).toHaveBeenLastCalledWith('请联系管理员获取')
     s.page.tapCustomer()
     expect(s.page.showIcons()).toBe(true)
@@ -215,9 +235,9 @@ describe('order detail', () => {
       { servicestatus: 2 },
       { replies: { 'Orders/getBindPhones': { code: 403, msg: '订单未在服务中', data: null } } },
     )
-    await refused.page.gophone()
+    await refused.page.showCallOptions()
     expect(refused.toast).toHaveBeenLastCalledWith('订单未在服务中')
-    expect(refused.page.state).toMatchObject({ showxuni: true, dyplsphone: '' })
+    expect(refused.page.state).toMatchObject({ callOptionsShown: true, virtualNumber: '' })
 
     for (const servicestatus of [0, 1, 2, 3, 4, 5]) {
       const technicianNot = setUp({ servicestatus }, { role: 0 })
@@ -234,7 +254,7 @@ describe('order detail', () => {
     await s.page.copy('QH1')
     expect(s.copy).toHaveBeenCalledWith('QH1')
     expect(s.toast).toHaveBeenLastCalledWith('复制成功')
-    s.page.state.showxuni = true
+    s.page.state.callOptionsShown = true
     const loads = () => s.request.mock.calls.filter(([path]) => path === 'Orders/getDetails').length
     const before = loads()
     const done = vi.fn()
@@ -244,7 +264,7 @@ describe('order detail', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(done).toHaveBeenCalled()
     expect(loads()).toBe(before + 1)
-    expect(s.page.state.showxuni).toBe(false)
+    expect(s.page.state.callOptionsShown).toBe(false)
     expect(s.toast).toHaveBeenLastCalledWith('刷新完毕')
   })
 
@@ -253,7 +273,7 @@ describe('order detail', () => {
     s.page.load()
     await vi.advanceTimersByTimeAsync(0)
     s.showInAmap.mockResolvedValueOnce(false)
-    await s.page.godaohang()
+    await s.page.navigateToCustomer()
     expect(s.showInAmap).toHaveBeenCalledWith(
       { name: '西湖区文三路88号', latitude: 30.28, longitude: 120.13 },
       'web',

@@ -1,19 +1,19 @@
+import type { OrderSummary } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
 import { monthDayTime } from '../../../common/dates'
 import { getLoginRecord } from '../../../common/loginRecord'
 import { looseEqual } from '../../../common/looseEqual'
-import { fields, numberField, textField } from '../../../common/readers'
 import { checkLogin, type Request } from '../../../common/request'
 import { refreshRole } from '../../../common/roleRefresh'
 import { signInFirst } from '../../../common/signInFirst'
 import type { AppStorage } from '../../../platform/storage'
 
 export const orderTabs = [
-  { caption: '全部订单', orderstatus: '-3,-1,0,1,2,3,4,5,6,7' },
-  { caption: '进行中', orderstatus: '1,2,3,4,5' },
-  { caption: '已完成', orderstatus: '6,7' },
-  { caption: '已取消', orderstatus: '-3,-1' },
+  { caption: '全部订单', statuses: '-3,-1,0,1,2,3,4,5,6,7' },
+  { caption: '进行中', statuses: '1,2,3,4,5' },
+  { caption: '已完成', statuses: '6,7' },
+  { caption: '已取消', statuses: '-3,-1' },
 ] as const
 
 export type FooterStatus = 'more' | 'loading' | 'noMore'
@@ -34,40 +34,6 @@ export const refreshDelayMs = 1000
 export const emptyOrdersPicture = '/static/image/noorder.png'
 export const detailPage = 'pages/order/detail'
 
-/** One row of `Orders/getOrderList`, read field by field. */
-export interface OrderRow {
-  orderid: string
-  orderstatus: number
-  servicethumburl: string
-  servicetitle: string
-  addrname: string
-  tags: string
-  preorderid: string
-  paymount: string
-  saleonenum: number
-  appointdate: number
-  transway: number
-  transmoney: string
-}
-
-export function readOrderRow(value: unknown): OrderRow {
-  const row = fields(value)
-  return {
-    orderid: textField(row.orderid),
-    orderstatus: numberField(row.orderstatus, Number.NaN),
-    servicethumburl: textField(row.servicethumburl),
-    servicetitle: textField(row.servicetitle),
-    addrname: textField(row.addrname),
-    tags: textField(row.tags),
-    preorderid: textField(row.preorderid),
-    paymount: textField(row.paymount),
-    saleonenum: numberField(row.saleonenum),
-    appointdate: numberField(row.appointdate),
-    transway: numberField(row.transway, Number.NaN),
-    transmoney: textField(row.transmoney),
-  }
-}
-
 /** The header's label; none for 0 and 5. */
 export function statusLabel(orderstatus: number): string {
   if (orderstatus >= 1 && orderstatus <= 4) return '进行中'
@@ -84,7 +50,7 @@ export function travelText(transway: number, transmoney: string): string {
 }
 
 /** What one card shows, derived from its row. */
-export function orderCard(row: OrderRow) {
+export function orderCard(row: OrderSummary) {
   return {
     label: statusLabel(row.orderstatus),
     followOn: row.preorderid !== '',
@@ -108,54 +74,51 @@ export interface OrderListDeps {
 export function createOrderList(deps: OrderListDeps) {
   const state = reactive({
     activeIndex: 0,
-    orderstatus: orderTabs[0].orderstatus as string,
+    /** The active tab's statuses, as they are sent. */
+    statuses: orderTabs[0].statuses as string,
     page: 1,
-    list: [] as OrderRow[],
-    status: 'more' as FooterStatus,
-    roletype: 1 as number | string,
+    list: [] as OrderSummary[],
+    footer: 'more' as FooterStatus,
+    role: 1 as number | string,
   })
-
-  const rows = (data: unknown): OrderRow[] => {
-    const list = fields(data).list
-    return Array.isArray(list) ? list.map(readOrderRow) : []
-  }
 
   const getUser = async () => {
     const stored = getLoginRecord(deps.storage)?.roletype
     if (looseEqual(stored, 1)) {
-      state.roletype = 1
+      state.role = 1
       return
     }
     const reply = await refreshRole({ storage: deps.storage, request: deps.request }).catch(() => undefined)
     if (!isOk(reply)) return
-    const fresh = fields(fields(reply.data).info).roletype
-    state.roletype = looseEqual(fresh, stored) ? (stored ?? 0) : numberField(fresh)
+    const fresh = reply.data.info.roletype
+    state.role = looseEqual(fresh, stored) ? (stored ?? 0) : fresh
   }
 
   const getList = async () => {
     if (checkLogin(deps.storage) === false) return signInFirst(deps, deps.reLaunch)
-    if (looseEqual(state.roletype, 0)) return void deps.toast(texts.notCertified)
+    if (looseEqual(state.role, 0)) return void deps.toast(texts.notCertified)
     const reply = await deps
-      .request('Orders/getOrderList', { orderstatus: state.orderstatus })
+      .request('Orders/getOrderList', { orderstatus: state.statuses })
       .catch(() => undefined)
     if (!isOk(reply)) return
-    state.list = rows(reply.data)
-    state.status = 'more'
+    // A copy: later pages are appended to the page's list, never to a reply.
+    state.list = [...reply.data.list]
+    state.footer = 'more'
   }
 
   const getMore = async () => {
-    state.status = 'loading'
+    state.footer = 'loading'
     state.page += 1
     const reply = await deps
-      .request('Orders/getOrderList', { orderstatus: state.orderstatus, page: state.page })
+      .request('Orders/getOrderList', { orderstatus: state.statuses, page: state.page })
       .catch(() => undefined)
     // Any other answer leaves the footer loading and the page advanced.
     if (!isOk(reply)) return
-    const more = rows(reply.data)
-    if (more.length === 0) state.status = 'noMore'
+    const more = reply.data.list
+    if (more.length === 0) state.footer = 'noMore'
     else {
       state.list.push(...more)
-      state.status = 'more'
+      state.footer = 'more'
     }
   }
 
@@ -173,7 +136,7 @@ export function createOrderList(deps: OrderListDeps) {
       const tab = orderTabs[index]
       if (!tab) return
       state.activeIndex = index
-      state.orderstatus = tab.orderstatus
+      state.statuses = tab.statuses
       state.page = 1
       state.list = []
       void getList()
@@ -184,9 +147,9 @@ export function createOrderList(deps: OrderListDeps) {
       void getMore()
     },
     tapFooter() {
-      if (state.status === 'more') void getMore()
+      if (state.footer === 'more') void getMore()
     },
-    openDetail(row: OrderRow) {
+    openDetail(row: OrderSummary) {
       void deps.navigateTo(`${detailPage}?orderid=${encodeURIComponent(row.orderid)}`)
     },
     refresh(done: () => void) {

@@ -1,19 +1,19 @@
+import type { LevelRecord, UserRecord } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
+import { webviewUrl } from '../../../common/documents'
 import { getLoginRecord, storageKeys } from '../../../common/loginRecord'
 import { looseEqual } from '../../../common/looseEqual'
 import { sendPosition } from '../../../common/positionReport'
-import { fields, numberField, textField } from '../../../common/readers'
 import { checkLogin, type Request } from '../../../common/request'
 import { refreshRole } from '../../../common/roleRefresh'
+import { signedOutAvatar, signedOutName } from '../../../common/signedOut'
 import { signInFirst } from '../../../common/signInFirst'
-import type { Position } from '../../../platform/location'
+import { positionMarkerIcon } from '../../../components/map/markers'
 import type { MapMarker } from '../../../components/map/types'
+import type { Position } from '../../../platform/location'
 import type { AppStorage } from '../../../platform/storage'
 import type { VersionInfo } from '../../../shell/versionCheck'
-import { webviewUrl } from '../../../common/documents'
-import { signedOutAvatar, signedOutName } from '../../../common/signedOut'
-import { positionMarkerIcon } from '../../../components/map/markers'
 
 export const badgePollMs = 6000
 export const badgeLimit = 99
@@ -31,15 +31,16 @@ export const texts = {
   offlineDialog: { title: '提示', content: '确认停止接单么' },
 } as const
 
-export interface GridEntry {
+/** An entry of the function grid; `count` is its badge. */
+export interface WorkEntry {
   id: number
   title: string
   src: string
   url: string
-  value: number
+  count: number
 }
 
-type EntryTemplate = Omit<GridEntry, 'value'>
+type EntryTemplate = Omit<WorkEntry, 'count'>
 
 const imageDir = '/static/image/'
 const entries: Record<1 | 2 | 3 | 4 | 5, EntryTemplate> = {
@@ -54,89 +55,53 @@ export const commentsEntry = 4
 export const noticesEntry = 5
 
 /** The function grid of a role: technicians (role 1) have no certification entry. */
-export function gridFor(roletype: unknown): GridEntry[] {
-  const ids = looseEqual(roletype, 1) ? ([1, 3, 4, 5] as const) : ([1, 2, 3, 4, 5] as const)
-  return ids.map((id) => ({ ...entries[id], value: 0 }))
+export function gridFor(role: unknown): WorkEntry[] {
+  const ids = looseEqual(role, 1) ? ([1, 3, 4, 5] as const) : ([1, 2, 3, 4, 5] as const)
+  return ids.map((id) => ({ ...entries[id], count: 0 }))
 }
 
 /** A badge's text: nothing for no count, the overflow form above the limit. */
-export function badgeText(value: number): string {
-  if (!(value > 0)) return ''
-  return value > badgeLimit ? `${badgeLimit}+` : String(value)
+export function badgeText(count: number): string {
+  if (!(count > 0)) return ''
+  return count > badgeLimit ? `${badgeLimit}+` : String(count)
 }
 
-export interface LevelState {
-  suserlevelid: number
-  imgurl: string
-  currentvalues: number | string
-  nextlevelvalues: number | string
-  percent: number
-  plus: number | string
-}
-
-export const startLevel = (): LevelState => ({
+/** The level card before a level record has arrived: "0/0", an empty bar. */
+export const startLevel = (): LevelRecord => ({
   suserlevelid: 0,
   imgurl: '',
-  currentvalues: 0,
-  nextlevelvalues: 0,
+  currentvalues: '0',
+  nextlevelvalues: '0',
   percent: 0,
-  plus: 0,
+  plus: '0',
 })
-
-export function readLevel(value: unknown): LevelState {
-  const level = fields(value)
-  return {
-    suserlevelid: numberField(level.suserlevelid),
-    imgurl: textField(level.imgurl),
-    currentvalues: textField(level.currentvalues, '0'),
-    nextlevelvalues: textField(level.nextlevelvalues, '0'),
-    percent: Math.max(0, Math.min(100, numberField(level.percent))),
-    plus: textField(level.plus, '0'),
-  }
-}
 
 /**
  * "LV<next> 还差 <plus> 业绩可升级", only with a level reached and a next one that needs more. At the
  * top level nothing is missing and there is no next level to name.
  */
-export function levelLine(level: LevelState): string {
-  if (!(level.suserlevelid > 0) || !(numberField(level.nextlevelvalues) > 0)) return ''
-  if (!(numberField(level.plus) > 0)) return ''
+export function levelLine(level: LevelRecord): string {
+  if (!(level.suserlevelid > 0) || !(Number(level.nextlevelvalues) > 0)) return ''
+  if (!(Number(level.plus) > 0)) return ''
   return `LV${level.suserlevelid + 1}还差${level.plus}业绩可升级`
 }
 
-export interface DashboardInfo {
-  headerurl: string
-  name: string
-  roletype?: number
-  userid?: number
-  /** 1 while taking orders. */
-  isonline: number
-}
-
-function readInfo(value: unknown): DashboardInfo {
-  const info = fields(value)
-  return {
-    headerurl: textField(info.headerurl),
-    name: textField(info.name),
-    roletype: numberField(info.roletype),
-    userid: numberField(info.userid),
-    isonline: numberField(info.isonline),
-  }
-}
+/** The user record as the card shows it; before one arrives only the name and picture are known. */
+export type ShownUser = Pick<UserRecord, 'headerurl' | 'name' | 'isonline'> & Partial<UserRecord>
 
 export interface DashboardState {
-  info: DashboardInfo
-  roletype: number | undefined
-  baseList: GridEntry[]
-  sulevel: LevelState
-  addr: string
+  info: ShownUser
+  role: number | undefined
+  grid: WorkEntry[]
+  level: LevelRecord
+  /** The city label. */
+  city: string
   keyword: string
   latitude: number | undefined
   longitude: number | undefined
-  covers: MapMarker[]
-  mapshow: boolean
-  windowheight: number | undefined
+  markers: MapMarker[]
+  mapShown: boolean
+  windowHeight: number | undefined
   /** The voice cues of the settings record. */
   voices: { online: string; offline: string }
 }
@@ -163,16 +128,16 @@ export interface DashboardDeps {
 export function createDashboard(deps: DashboardDeps) {
   const state: DashboardState = reactive({
     info: { headerurl: '', name: '', isonline: 0 },
-    roletype: undefined,
-    baseList: [],
-    sulevel: startLevel(),
-    addr: unknownCity,
+    role: undefined,
+    grid: [],
+    level: startLevel(),
+    city: unknownCity,
     keyword: '',
     latitude: undefined,
     longitude: undefined,
-    covers: [],
-    mapshow: false,
-    windowheight: undefined,
+    markers: [],
+    mapShown: false,
+    windowHeight: undefined,
     voices: { online: '', offline: '' },
   })
   const signedIn = () => checkLogin(deps.storage) !== false
@@ -181,24 +146,24 @@ export function createDashboard(deps: DashboardDeps) {
 
   const fetchLevel = async () => {
     const reply = await deps.request('Suser/getSuserLevel')
-    if (isOk(reply)) state.sulevel = readLevel(fields(reply.data).infolevel)
+    if (isOk(reply)) state.level = reply.data.infolevel
   }
 
-  const setBadge = (id: number, value: unknown) => {
+  const setBadge = (id: number, count: number) => {
     // A count that arrives before the grid has nowhere to go.
-    const entry = state.baseList.find((item) => item.id === id)
-    if (entry) entry.value = numberField(value)
+    const entry = state.grid.find((item) => item.id === id)
+    if (entry) entry.count = count
   }
 
   const fetchCounts = async () => {
     await Promise.all([
       signedIn() &&
         deps.request('SuserActsComments/getNums').then((reply) => {
-          if (isOk(reply)) setBadge(commentsEntry, fields(reply.data).liyannum)
+          if (isOk(reply)) setBadge(commentsEntry, reply.data.liyannum)
         }),
       signedIn() &&
         deps.request('SysMsg/getNums').then((reply) => {
-          if (isOk(reply)) setBadge(noticesEntry, fields(reply.data).sysmsgnum)
+          if (isOk(reply)) setBadge(noticesEntry, reply.data.sysmsgnum)
         }),
     ]).catch(() => undefined)
   }
@@ -206,8 +171,8 @@ export function createDashboard(deps: DashboardDeps) {
   const fetchVoices = async () => {
     const reply = await deps.request('Systems/index')
     if (!isOk(reply)) return
-    const info = fields(fields(reply.data).info)
-    state.voices = { online: textField(info.onlinevoice), offline: textField(info.offlinevoice) }
+    const { onlinevoice, offlinevoice } = reply.data.info
+    state.voices = { online: onlinevoice, offline: offlinevoice }
   }
 
   const fetchUser = async () => {
@@ -217,14 +182,12 @@ export function createDashboard(deps: DashboardDeps) {
     }
     const reply = await refreshRole({ storage: deps.storage, request: deps.request })
     if (!isOk(reply)) return
-    state.info = readInfo(fields(reply.data).info)
-    state.roletype = state.info.roletype
-    if (looseEqual(state.info.roletype, 1)) {
-      state.baseList = gridFor(1)
+    const { info } = reply.data
+    state.info = info
+    state.role = info.roletype
+    state.grid = gridFor(info.roletype)
+    if (looseEqual(info.roletype, 1))
       await Promise.all([fetchLevel(), fetchCounts(), state.voices.online ? undefined : fetchVoices()])
-    } else {
-      state.baseList = gridFor(state.info.roletype)
-    }
   }
   const quietly = (work: Promise<unknown>) => void work.catch(() => undefined)
 
@@ -249,7 +212,7 @@ export function createDashboard(deps: DashboardDeps) {
     }
     quietly(
       deps.getLocation({ geocode: true }).then((position) => {
-        if (position.city) state.addr = position.city
+        if (position.city) state.city = position.city
       }),
     )
     await reportSwitch()
@@ -258,7 +221,7 @@ export function createDashboard(deps: DashboardDeps) {
   return {
     state,
     load() {
-      state.mapshow = false
+      state.mapShown = false
       quietly(fetchUser())
       if (!signedIn()) {
         // No poll starts: the sign-in page replaces everything.
@@ -269,7 +232,7 @@ export function createDashboard(deps: DashboardDeps) {
     },
     async show() {
       state.keyword = ''
-      state.mapshow = false
+      state.mapShown = false
       quietly(
         deps.checkVersion().then((info) => {
           if (info.code > 0) void deps.showUpdateDialog(info)
@@ -282,7 +245,7 @@ export function createDashboard(deps: DashboardDeps) {
       const role = getLoginRecord(deps.storage)?.roletype
       const applicant = looseEqual(role, 0)
       // The grid shown now decides the tap; the refetched record rebuilds it afterwards.
-      const entry = state.baseList[index]
+      const entry = state.grid[index]
       if (applicant) quietly(fetchUser())
       if (applicant && index === 2) return void deps.toast(texts.notTechnician)
       if (entry) void deps.navigateTo(entry.url)
@@ -290,11 +253,11 @@ export function createDashboard(deps: DashboardDeps) {
     async tapCity() {
       if (!signedIn()) return toSignIn()
       const located = deps.getLocation({ geocode: true })
-      state.windowheight = await deps.windowHeight()
-      state.mapshow = true
+      state.windowHeight = await deps.windowHeight()
+      state.mapShown = true
       const position = await located.catch(() => undefined)
       if (!position) return
-      if (position.city) state.addr = position.city
+      if (position.city) state.city = position.city
       state.latitude = position.latitude
       state.longitude = position.longitude
     },
@@ -303,18 +266,17 @@ export function createDashboard(deps: DashboardDeps) {
       const address = state.keyword.trim()
       if (!address) return void deps.toast(texts.emptyAddress)
       const reply = await deps.request('LoginGeo/getGeo', { address }).catch(() => undefined)
+      // A search that never got an answer says nothing; one the back end refused says so.
+      if (!reply) return
       if (!isOk(reply)) return void deps.toast(texts.notFound)
-      const place = fields(fields(reply.data).info)
-      const latitude = numberField(place.lat, NaN)
-      const longitude = numberField(place.lng, NaN)
-      if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return void deps.toast(texts.notFound)
+      const { lat: latitude, lng: longitude } = reply.data.info
       state.latitude = latitude
       state.longitude = longitude
-      state.covers = [{ id: searchMarkerId, latitude, longitude, iconPath: positionMarkerIcon }]
-      state.windowheight = await deps.windowHeight()
-      state.mapshow = true
+      state.markers = [{ id: searchMarkerId, latitude, longitude, iconPath: positionMarkerIcon }]
+      state.windowHeight = await deps.windowHeight()
+      state.mapShown = true
     },
-    closeMap: () => void (state.mapshow = false),
+    closeMap: () => void (state.mapShown = false),
     tapName() {
       if (!signedIn()) return toSignIn()
       void deps.navigateTo('pages/user/userphone')
@@ -323,8 +285,7 @@ export function createDashboard(deps: DashboardDeps) {
       if (!signedIn()) return toSignIn()
       const reply = await deps.request('Systems/index')
       if (!isOk(reply)) return
-      const address = textField(fields(fields(reply.data).info).suserlevel)
-      void deps.navigateTo(webviewUrl(address, levelRulesType))
+      void deps.navigateTo(webviewUrl(reply.data.info.suserlevel, levelRulesType))
     },
     /** The technician's switch for taking orders. */
     async toggleOnline() {
@@ -346,5 +307,3 @@ export function createDashboard(deps: DashboardDeps) {
     },
   }
 }
-
-export type Dashboard = ReturnType<typeof createDashboard>

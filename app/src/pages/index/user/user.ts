@@ -1,9 +1,9 @@
+import type { FinanceSummary, ShareInfo, UserRecord } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
 import { getLoginRecord } from '../../../common/loginRecord'
 import { looseEqual } from '../../../common/looseEqual'
 import { sendPosition } from '../../../common/positionReport'
-import { fields, numberField, textField } from '../../../common/readers'
 import { checkLogin, type Request } from '../../../common/request'
 import { refreshRole } from '../../../common/roleRefresh'
 import { signInFirst } from '../../../common/signInFirst'
@@ -54,14 +54,13 @@ export const shareChoices: readonly ShareChoice[] = [
 export const shareCancelText = '取消分享'
 
 /** The share menu's content from `ShareUrl/makeUrl`'s `data.info`. */
-export function shareContent(info: unknown): ShareContent {
-  const share = fields(info)
+export function shareContent(info: ShareInfo): ShareContent {
   return {
     type: 'webpage',
-    href: textField(share.shareurl),
-    title: textField(share.title),
-    summary: textField(share.summary),
-    imageUrl: textField(share.imagurl),
+    href: info.shareurl,
+    title: info.title,
+    summary: info.summary,
+    imageUrl: info.imagurl,
   }
 }
 
@@ -70,29 +69,21 @@ export function levelLabel(level: number): string {
   return `V${level > 0 ? level : 1}`
 }
 
-export interface MyInfo {
-  headerurl: string
-  name: string
-  userid?: number
-  roletype?: number
-}
-
-export interface Income {
-  totalcash: number | string
-  total: number | string
-}
+/** The user record as the header shows it; before one arrives only the name and picture are known. */
+export type ShownUser = Pick<UserRecord, 'headerurl' | 'name'> & Partial<UserRecord>
 
 export interface MyPageState {
-  info: MyInfo
-  roletype: number
-  income: Income
+  info: ShownUser
+  /** The role of the last user record; 0 until one arrives. */
+  role: number
+  income: FinanceSummary
   level: number
-  baseList: readonly MyGridEntry[]
+  grid: readonly MyGridEntry[]
   latitude: number | undefined
   longitude: number | undefined
-  covers: MapMarker[]
-  mapshow: boolean
-  windowheight: number | undefined
+  markers: MapMarker[]
+  mapShown: boolean
+  windowHeight: number | undefined
 }
 
 export interface MyPageDeps {
@@ -115,15 +106,15 @@ export interface MyPageDeps {
 export function createMyPage(deps: MyPageDeps) {
   const state: MyPageState = reactive({
     info: { headerurl: signedOutAvatar, name: signedOutName },
-    roletype: 0,
-    income: { totalcash: 0, total: 0 },
+    role: 0,
+    income: { totalcash: '0', total: '0' },
     level: 0,
-    baseList: myGrid,
+    grid: myGrid,
     latitude: undefined,
     longitude: undefined,
-    covers: [],
-    mapshow: false,
-    windowheight: undefined,
+    markers: [],
+    mapShown: false,
+    windowHeight: undefined,
   })
   const signedIn = () => checkLogin(deps.storage) !== false
   const toSignIn = () => signInFirst(deps, deps.reLaunch)
@@ -136,17 +127,12 @@ export function createMyPage(deps: MyPageDeps) {
       state.info = { ...state.info, name: signedOutName }
       return
     }
-    const info = fields(fields(reply.data).info)
-    state.info = {
-      headerurl: textField(info.headerurl),
-      name: textField(info.name),
-      userid: numberField(info.userid),
-      roletype: numberField(info.roletype),
-    }
-    state.roletype = numberField(info.roletype)
-    if (state.roletype === 1) {
+    const { info } = reply.data
+    state.info = info
+    state.role = info.roletype
+    if (looseEqual(info.roletype, 1)) {
       const level = await deps.request('Suser/getSuserLevel').catch(() => undefined)
-      if (isOk(level)) state.level = numberField(fields(fields(level.data).infolevel).suserlevelid)
+      if (isOk(level)) state.level = level.data.infolevel.suserlevelid
     }
   }
 
@@ -157,13 +143,12 @@ export function createMyPage(deps: MyPageDeps) {
     if (!signedIn()) state.income = { totalcash: '', total: '' }
     const reply = await deps.request('Finances/index', { userid: record?.userid as number })
     if (!isOk(reply)) return
-    const info = fields(fields(reply.data).info)
-    state.income = { totalcash: textField(info.totalcash), total: textField(info.total) }
+    state.income = reply.data.info
   }
 
   const reportPicked = async (place: PickedPlace) => {
-    state.mapshow = false
-    state.covers = [
+    state.mapShown = false
+    state.markers = [
       {
         id: positionMarkerId,
         latitude: place.latitude,
@@ -183,7 +168,7 @@ export function createMyPage(deps: MyPageDeps) {
     })
     if (!isOk(reply)) return
     void deps.openShareMenu({
-      content: shareContent(fields(reply.data).info),
+      content: shareContent(reply.data.info),
       choices: shareChoices,
       cancelText: shareCancelText,
     })
@@ -194,7 +179,7 @@ export function createMyPage(deps: MyPageDeps) {
     if (!position) return void deps.toast(texts.noPosition)
     state.latitude = position.latitude
     state.longitude = position.longitude
-    state.covers = [
+    state.markers = [
       {
         id: positionMarkerId,
         latitude: position.latitude,
@@ -202,8 +187,8 @@ export function createMyPage(deps: MyPageDeps) {
         iconPath: positionMarkerIcon,
       },
     ]
-    state.windowheight = await deps.windowHeight()
-    state.mapshow = true
+    state.windowHeight = await deps.windowHeight()
+    state.mapShown = true
   }
 
   const pick = async () => {
@@ -214,7 +199,7 @@ export function createMyPage(deps: MyPageDeps) {
         .chooseLocation({ latitude: state.latitude ?? 0, longitude: state.longitude ?? 0 })
         .catch(() => undefined)
       if (place) await reportPicked(place)
-      else state.mapshow = false
+      else state.mapShown = false
     } finally {
       picking = false
     }
@@ -234,12 +219,12 @@ export function createMyPage(deps: MyPageDeps) {
         }),
       )
       deps.closeShareMenu()
-      state.mapshow = false
+      state.mapShown = false
     },
     tapEntry(index: number) {
       if (!signedIn()) return toSignIn()
-      if (looseEqual(state.roletype, 0)) return void deps.toast(texts.notRegistered)
-      const entry = state.baseList[index]
+      if (looseEqual(state.role, 0)) return void deps.toast(texts.notRegistered)
+      const entry = state.grid[index]
       if (!entry) return
       if (entry.url === shareCommand) return quietly(share())
       if (entry.url === gpsCommand) {
@@ -250,7 +235,7 @@ export function createMyPage(deps: MyPageDeps) {
     },
     withdraw() {
       if (!signedIn()) return toSignIn()
-      if (looseEqual(state.roletype, 0)) return void deps.toast(texts.notCertified)
+      if (looseEqual(state.role, 0)) return void deps.toast(texts.notCertified)
       void deps.navigateTo('pages/suser/tixian')
     },
     openSettings() {
@@ -260,10 +245,8 @@ export function createMyPage(deps: MyPageDeps) {
     emergencyCall: () => deps.call(emergencyNumber),
     tapMap: () => quietly(pick()),
     tapMarker() {
-      state.mapshow = false
+      state.mapShown = false
       quietly(pick())
     },
   }
 }
-
-export type MyPage = ReturnType<typeof createMyPage>

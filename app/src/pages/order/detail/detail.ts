@@ -1,9 +1,10 @@
+import type { Data, ServiceItemLine, ServiceOrder } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
 import { fullDateTime, nowSeconds } from '../../../common/dates'
 import { getLoginRecord } from '../../../common/loginRecord'
 import { looseEqual } from '../../../common/looseEqual'
-import { fields, numberField, textField } from '../../../common/readers'
+import { sendPosition } from '../../../common/positionReport'
 import type { Request } from '../../../common/request'
 import { countdownText, type TimeParts } from '../../../common/serviceCountdown'
 import type { Place } from '../../../platform/amapNavigation'
@@ -47,80 +48,6 @@ export const videoOptions: VideoOptions = {
 
 export const refreshDelayMs = 1000
 
-export interface OrderInfo {
-  orderid: string
-  orderstatus: number
-  servicestatus: number
-  preaddr: string
-  address: string
-  addrname: string
-  lat: number
-  lng: number
-  totalpremium: string
-  distcountvalue: string
-  transway: number
-  transdistance: string
-  transrealmoney: string
-  remarks: string
-  paymount: string
-  preorderid: string
-  appointdate: number
-  appdate: number
-  paydate: number
-  stardate: number
-  enddate: number
-  prefinishdate: number
-}
-
-export function readOrderInfo(value: unknown): OrderInfo {
-  const v = fields(value)
-  const n = (key: string) => numberField(v[key])
-  const t = (key: string) => textField(v[key])
-  return {
-    orderid: t('orderid'),
-    orderstatus: n('orderstatus'),
-    servicestatus: n('servicestatus'),
-    preaddr: t('preaddr'),
-    address: t('address'),
-    addrname: t('addrname'),
-    lat: n('lat'),
-    lng: n('lng'),
-    totalpremium: t('totalpremium'),
-    distcountvalue: t('distcountvalue'),
-    transway: n('transway'),
-    transdistance: t('transdistance'),
-    transrealmoney: t('transrealmoney'),
-    remarks: t('remarks'),
-    paymount: t('paymount'),
-    preorderid: t('preorderid'),
-    appointdate: n('appointdate'),
-    appdate: n('appdate'),
-    paydate: n('paydate'),
-    stardate: n('stardate'),
-    enddate: n('enddate'),
-    prefinishdate: n('prefinishdate'),
-  }
-}
-
-export interface ItemLine {
-  thumburl: string
-  name: string
-  servicenum: number
-  signalprice: string
-  servicetime: number
-}
-
-function readItemLine(value: unknown): ItemLine {
-  const v = fields(value)
-  return {
-    thumburl: textField(v.thumburl),
-    name: textField(v.name),
-    servicenum: numberField(v.servicenum),
-    signalprice: textField(v.signalprice),
-    servicetime: numberField(v.servicetime),
-  }
-}
-
 /** Which picture each step shows: all first ones for a cancelled order, else by progress. */
 export function stepPictures(orderstatus: number, servicestatus: number): string[] {
   return stepsList.map((step, index) =>
@@ -134,7 +61,10 @@ export type Action =
   | { kind: 'countdown' }
 
 /** The one control of the service state machine. */
-export function actionFor(info: Pick<OrderInfo, 'orderstatus' | 'servicestatus'>, showend: boolean): Action {
+export function actionFor(
+  info: Pick<ServiceOrder, 'orderstatus' | 'servicestatus'>,
+  endOffered: boolean,
+): Action {
   switch (info.servicestatus) {
     case 0:
       return looseEqual(info.orderstatus, 1)
@@ -147,14 +77,14 @@ export function actionFor(info: Pick<OrderInfo, 'orderstatus' | 'servicestatus'>
     case 3:
       return { kind: 'button', caption: '开始服务', run: 'start' }
     case 4:
-      return showend ? { kind: 'button', caption: '结束服务', run: 'end' } : { kind: 'countdown' }
+      return endOffered ? { kind: 'button', caption: '结束服务', run: 'end' } : { kind: 'countdown' }
     default:
       return { kind: 'none' }
   }
 }
 
 /** The order information rows, dates as "yyyy-mm-dd hh:MM:ss". */
-export function infoRows(info: OrderInfo): { label: string; value: string; copy?: true }[] {
+export function infoRows(info: ServiceOrder): { label: string; value: string; copy?: true }[] {
   const rows: { label: string; value: string; copy?: true }[] = [
     { label: '订单编号', value: info.orderid, copy: true },
   ]
@@ -182,7 +112,7 @@ export interface OrderDetailDeps {
   getLocation: (options: { geocode: true }) => Promise<Position>
   chooseVideo: (options: VideoOptions) => Promise<PickedVideo>
   /** The start video's upload: fresh credentials, the file to the store, its URL under `PRI_URL`. */
-  qiuUpload: (video: PickedVideo) => Promise<string | undefined>
+  uploadVideo: (video: PickedVideo) => Promise<string | undefined>
   call: (number: string) => void
   copy: (text: string) => Promise<void>
   platform: () => Promise<'android' | 'ios' | 'web'>
@@ -195,48 +125,52 @@ export function createOrderDetail(deps: OrderDetailDeps) {
   const now = () => nowSeconds(deps.now)
   const state = reactive({
     orderid: deps.orderid,
-    roletype: 1 as number | string,
-    info: undefined as OrderInfo | undefined,
+    /** The call and navigation icons show only for 1. */
+    role: 1 as number | string,
+    info: undefined as ServiceOrder | undefined,
     fullAddress: '',
-    list: [] as ItemLine[],
-    nowtime: now(),
-    timecountdown: 0,
-    showend: false,
-    ordertimeData: undefined as TimeParts | undefined,
-    showxuni: false,
-    dyplsphone: '',
-    videoUrl: '',
+    items: [] as ServiceItemLine[],
+    /** What the count-down is measured from (Unix seconds): renewed by a refresh and each step taken. */
+    referenceTime: now(),
+    countdownMs: 0,
+    /** The planned end has passed: "结束服务" in place of the count-down. */
+    endOffered: false,
+    countdownParts: undefined as TimeParts | undefined,
+    /** The call options in place of the call and navigation icons. */
+    callOptionsShown: false,
+    virtualNumber: '',
+    startVideoUrl: '',
     latitude: undefined as number | undefined,
     longitude: undefined as number | undefined,
   })
 
   const readRole = () => {
-    state.roletype = getLoginRecord(deps.storage)?.roletype ?? 1
+    state.role = getLoginRecord(deps.storage)?.roletype ?? 1
+  }
+
+  const showOrder = ({ info }: Data<'Orders/index'>) => {
+    state.info = info
+    state.fullAddress = info.preaddr + info.address
+    const left = info.prefinishdate - state.referenceTime
+    state.countdownMs = left > 0 ? left * 1000 : 0
+    if (looseEqual(info.orderstatus, 5)) state.endOffered = info.prefinishdate < state.referenceTime
   }
 
   const getInfo = async () => {
     const reply = await deps.request('Orders/index', { orderid: state.orderid }).catch(() => undefined)
-    if (!isOk(reply)) return
-    const info = readOrderInfo(fields(reply.data).info)
-    state.info = info
-    state.fullAddress = info.preaddr + info.address
-    const left = info.prefinishdate - state.nowtime
-    state.timecountdown = left > 0 ? left * 1000 : 0
-    if (info.orderstatus === 5) state.showend = info.prefinishdate < state.nowtime
+    if (isOk(reply)) showOrder(reply.data)
   }
 
   const getDetails = async () => {
     const reply = await deps.request('Orders/getDetails', { orderid: state.orderid }).catch(() => undefined)
-    if (!isOk(reply)) return
-    const list = fields(reply.data).list
-    state.list = Array.isArray(list) ? list.map(readItemLine) : []
+    if (isOk(reply)) state.items = reply.data.list
   }
 
   const answered = async (reply: { code: number; msg: string } | undefined) => {
     if (!reply) return
     void deps.toast(reply.msg)
     if (!isOk(reply)) return
-    state.nowtime = now()
+    state.referenceTime = now()
     await getInfo()
   }
 
@@ -248,12 +182,12 @@ export function createOrderDetail(deps: OrderDetailDeps) {
     await answered(reply)
   }
 
-  const suserStart = async () => {
+  const startService = async () => {
     const reply = await deps
       .request('Orders/orderSuserAction', {
         orderid: state.orderid,
         servicestatus: 4,
-        videoUrl: state.videoUrl,
+        videoUrl: state.startVideoUrl,
       })
       .catch(() => undefined)
     await answered(reply)
@@ -266,30 +200,22 @@ export function createOrderDetail(deps: OrderDetailDeps) {
     } catch {
       return void deps.toast(texts.noPosition)
     }
-    const record = getLoginRecord(deps.storage)
     // The arrival is reported whatever the position report answers.
-    await deps
-      .request('LoginGeo/RealTimeGeo', {
-        lat: position.latitude,
-        lng: position.longitude,
-        userid: record?.userid as number,
-        roletype: record?.roletype as number,
-      })
-      .catch(() => undefined)
+    await sendPosition(deps.request, deps.storage, position).catch(() => undefined)
     await setOrderAction(3)
   }
 
-  const uploadSuserConfirm = async () => {
+  const uploadStartVideo = async () => {
     let video: PickedVideo
     try {
       video = await deps.chooseVideo(videoOptions)
     } catch {
       return void deps.toast(texts.pickFailed)
     }
-    const url = await deps.qiuUpload(video)
+    const url = await deps.uploadVideo(video)
     if (url === undefined) return
-    state.videoUrl = url
-    await suserStart()
+    state.startVideoUrl = url
+    await startService()
   }
 
   const endService = async () => {
@@ -301,8 +227,8 @@ export function createOrderDetail(deps: OrderDetailDeps) {
     getInfo,
     getDetails,
     setOrderAction,
-    suserStart,
-    uploadSuserConfirm,
+    startService,
+    uploadStartVideo,
     load() {
       readRole()
       void getInfo()
@@ -313,45 +239,46 @@ export function createOrderDetail(deps: OrderDetailDeps) {
         take: () => setOrderAction(1),
         setOff: () => setOrderAction(2),
         arrive,
-        start: uploadSuserConfirm,
+        start: uploadStartVideo,
         end: endService,
       }
       return runs[run]()
     },
     /** The count-down's tick; at zero the end is offered. */
     tick(parts: TimeParts) {
-      state.ordertimeData = parts
+      state.countdownParts = parts
     },
     countdownEnded() {
-      state.showend = true
+      state.endOffered = true
     },
-    countdownText: () => (state.ordertimeData ? countdownText(state.ordertimeData) : ''),
+    countdownText: () => (state.countdownParts ? countdownText(state.countdownParts) : ''),
     /** Call and navigation icons: technicians only, while the service runs. */
     showIcons: () =>
-      looseEqual(state.roletype, 1) &&
-      !state.showxuni &&
+      looseEqual(state.role, 1) &&
+      !state.callOptionsShown &&
       state.info !== undefined &&
       state.info.servicestatus >= 1 &&
       state.info.servicestatus <= 4,
-    async gophone() {
-      state.showxuni = true
+    async showCallOptions() {
+      state.callOptionsShown = true
       const reply = await deps
         .request('Orders/getBindPhones', { orderid: state.orderid })
         .catch(() => undefined)
       if (!reply) return
-      if (isOk(reply)) state.dyplsphone = textField(fields(reply.data).dyplsphone)
+      if (isOk(reply)) state.virtualNumber = reply.data.dyplsphone
       else void deps.toast(reply.msg)
     },
-    godyplsphone() {
-      if (state.dyplsphone) deps.call(state.dyplsphone)
+    callVirtualNumber() {
+      if (state.virtualNumber) deps.call(state.virtualNumber)
     },
-    gorealphone() {
+    /** The customer's own number never leaves the back end. */
+    askForRealNumber() {
       void deps.toast(texts.askAdmin)
     },
     tapCustomer() {
-      state.showxuni = false
+      state.callOptionsShown = false
     },
-    async godaohang() {
+    async navigateToCustomer() {
       if (!state.info) return
       state.latitude = state.info.lat
       state.longitude = state.info.lng
@@ -373,8 +300,8 @@ export function createOrderDetail(deps: OrderDetailDeps) {
     refresh(done: () => void) {
       deps.setTimeout(() => {
         readRole()
-        state.showxuni = false
-        state.nowtime = now()
+        state.callOptionsShown = false
+        state.referenceTime = now()
         void getInfo()
         void getDetails()
         void deps.toast(texts.refreshed)

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from '../../fixtures'
 import { ToHash } from '@qinghe/contract'
 import {
   expectPath,
@@ -9,7 +9,7 @@ import {
   stopTime,
   visibleTabEntries,
   watchNavigations,
-} from './helpers'
+} from '../../helpers'
 
 const home = '/pages/index/home'
 const dashboard = '/pages/index/suindex'

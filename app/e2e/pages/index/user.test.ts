@@ -1,8 +1,9 @@
-import { expect, test, type Page } from '@playwright/test'
-import { signInAs, toast } from './accounts'
-import { expectPath, runUntil, stopTime } from './helpers'
-import { demoPhones, sessionFor } from './session'
-import { myEntries, watchCalls } from './tabPages'
+import type { Page } from '@playwright/test'
+import { expect, test } from '../../fixtures'
+import { signInAs, toast } from '../../accounts'
+import { expectPath, runUntil, stopTime } from '../../helpers'
+import { demoPhones, sessionFor } from '../../session'
+import { myEntries, watchCalls } from '../../tabPages'
 
 const myPage = '/pages/index/user'
 const entry = (page: Page, title: string) => myEntries(page).filter({ hasText: title })

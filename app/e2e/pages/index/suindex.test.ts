@@ -1,8 +1,8 @@
-import { expect, test } from '@playwright/test'
-import { codeSentBy, freshAccount, signInAs, toast } from './accounts'
-import { expectPath, presetStorage, runUntil, stopTime } from './helpers'
-import { demoPhones, sessionFor } from './session'
-import { gridEntries, gridEntry, noticeTo, unreadNotices, watchCalls } from './tabPages'
+import { expect, test } from '../../fixtures'
+import { codeSentBy, freshAccount, signInAs, toast } from '../../accounts'
+import { expectPath, presetStorage, runUntil, stopTime } from '../../helpers'
+import { demoPhones, sessionFor } from '../../session'
+import { gridEntries, gridEntry, noticeTo, unreadNotices, watchCalls } from '../../tabPages'
 
 const dashboard = '/pages/index/suindex'
 const searchField = (page: import('@playwright/test').Page) =>

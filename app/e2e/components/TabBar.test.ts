@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test'
-import { expectPath, runUntil, signInTechnician, stopTime, visibleTabEntries } from './helpers'
+import { expect, test } from '../fixtures'
+import { expectPath, runUntil, signInTechnician, stopTime, visibleTabEntries } from '../helpers'
 
 const tabs = [
   { path: 'pages/index/suindex', icon: 'main1.png', selected: 'main.png' },

@@ -1,8 +1,8 @@
-import { expect, test } from '@playwright/test'
-import { toast } from './accounts'
-import { signInTechnician } from './helpers'
-import { bookForTechnician, cancelBooking, passPlannedEnd, recordVideo } from './orderBookings'
-import { watchCalls } from './tabPages'
+import { expect, test } from '../../fixtures'
+import { toast } from '../../accounts'
+import { signInTechnician } from '../../helpers'
+import { bookForTechnician, cancelBooking, passPlannedEnd, recordVideo } from '../../orderBookings'
+import { watchCalls } from '../../tabPages'
 
 const action = (page: import('@playwright/test').Page) => page.locator('[data-test=action]')
 

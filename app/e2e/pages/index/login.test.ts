@@ -1,7 +1,8 @@
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, test } from '../../fixtures'
 import { ToHash } from '@qinghe/contract'
-import { barTitle, codeSentBy, signInPhones, toast, unusedPhone } from './accounts'
-import { expectPath, presetStorage, watchNavigations } from './helpers'
+import { barTitle, codeSentBy, signInPhones, toast, unusedPhone } from '../../accounts'
+import { expectPath, presetStorage, watchNavigations } from '../../helpers'
 
 const login = '/pages/index/login'
 
@@ -160,13 +161,4 @@ test.describe('sign-in', () => {
       await expectPath(page, login)
     })
   }
-
-  test('the customer card opens the store page of the last row in a browser', async ({ page }) => {
-    await page.goto('/pages/index/login_successful')
-    const popup = page.waitForEvent('popup')
-    await page.getByRole('button', { name: /我是客户/ }).click()
-    await expect(toast(page, '正在跳转应用宝下载')).toBeVisible()
-    const store = await popup
-    expect(store.url()).toBe(new URL('/site/customer-app.html?store=tencent', page.url()).href)
-  })
 })

@@ -1,8 +1,9 @@
-import { expect, test, type Page } from '@playwright/test'
-import { toast } from './accounts'
-import { signInTechnician } from './helpers'
-import { bookForTechnician, ordersViaApi } from './orderBookings'
-import { watchCalls } from './tabPages'
+import type { Page } from '@playwright/test'
+import { expect, test } from '../../fixtures'
+import { toast } from '../../accounts'
+import { signInTechnician } from '../../helpers'
+import { bookForTechnician, ordersViaApi } from '../../orderBookings'
+import { watchCalls } from '../../tabPages'
 
 const cards = (page: Page) => page.locator('[data-test=order-card]')
 const footer = (page: Page) => page.locator('[data-test=order-footer]')
