@@ -72,7 +72,7 @@ export interface Credentials {
   token: string
   key: string
   /** The storage service's upload address and the URL prefix, as the back end's settings give them. */
-  qiuUrl: string
+  uploadUrl: string
   prefix: string
 }
 
@@ -107,7 +107,7 @@ export interface UploaderDeps {
 export function createUploader(deps: UploaderDeps) {
   const variant: UploadVariant = uploadVariants[deps.page]
   const state = reactive({
-    credentials: { ...placeholderCredentials, qiuUrl: '', prefix: '' } as Credentials,
+    credentials: { ...placeholderCredentials, uploadUrl: '', prefix: '' } as Credentials,
     /** Ids of registered pictures, in the order of the replies. */
     pictureIds: [] as number[],
     fileList: [] as GridEntry[],
@@ -123,7 +123,7 @@ export function createUploader(deps: UploaderDeps) {
     state.credentials = {
       token: grant?.qiniu_token ?? held.token,
       key: grant?.qiniu_key ?? held.key,
-      qiuUrl: grant?.qiuUrl ?? held.qiuUrl,
+      uploadUrl: grant?.qiuUrl ?? held.uploadUrl,
       prefix: grant?.[variant.prefix] ?? held.prefix,
     }
   }
@@ -164,7 +164,7 @@ export function createUploader(deps: UploaderDeps) {
     let answer
     try {
       answer = await deps.fileUpload.upload({
-        url: held.qiuUrl,
+        url: held.uploadUrl,
         file: local.file,
         ...(local.name !== undefined && { fileName: local.name }),
         fields: { token: held.token, key: held.key },

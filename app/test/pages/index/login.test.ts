@@ -101,7 +101,7 @@ describe('sign-in page', () => {
       const s = setUp()
       await s.page.getCode()
       expect(s.lastToast()).toBe('请输入手机号')
-      expect(s.state.clickvcode).toBe(false)
+      expect(s.state.codeAsked).toBe(false)
       expect(s.calls('SendPhoneMsg/sendSuserMsg')).toEqual([])
     })
 
@@ -113,17 +113,17 @@ describe('sign-in page', () => {
       },
     ])('$case: loading, then "验证码已发送" and the 60 s count-down', async ({ reply }) => {
       const s = setUp({ 'SendPhoneMsg/sendSuserMsg': reply })
-      expect(s.state.tips).toBe('获取验证码')
+      expect(s.state.codeCaption).toBe('获取验证码')
       s.state.form.phone = '13800138001'
       await s.page.getCode()
       expect(s.showLoading).toHaveBeenCalledWith('正在获取验证码')
       expect(s.hideLoading).toHaveBeenCalledOnce()
       expect(s.lastToast()).toBe('验证码已发送')
-      expect(s.state.tips).toBe('60秒后重新获取')
+      expect(s.state.codeCaption).toBe('60秒后重新获取')
       await vi.advanceTimersByTimeAsync(1000)
-      expect(s.state.tips).toBe('59秒后重新获取')
+      expect(s.state.codeCaption).toBe('59秒后重新获取')
       await vi.advanceTimersByTimeAsync(59000)
-      expect(s.state.tips).toBe('重新获取')
+      expect(s.state.codeCaption).toBe('重新获取')
     })
 
     it('during the count-down: "倒计时结束后再发送", no request, and the flag is set all the same', async () => {
@@ -131,20 +131,20 @@ describe('sign-in page', () => {
       await ready(s)
       // A successful sign-in clears the flag while the count-down still runs.
       await s.page.submit()
-      expect(s.state.clickvcode).toBe(false)
+      expect(s.state.codeAsked).toBe(false)
 
       await vi.advanceTimersByTimeAsync(5000)
       await s.page.getCode()
       expect(s.lastToast()).toBe('倒计时结束后再发送')
-      expect(s.state.clickvcode).toBe(true)
+      expect(s.state.codeAsked).toBe(true)
       expect(s.calls('SendPhoneMsg/sendSuserMsg')).toHaveLength(1)
-      expect(s.state.tips).toBe('55秒后重新获取')
+      expect(s.state.codeCaption).toBe('55秒后重新获取')
 
       // Once it has run out, a code may be asked for again.
       await vi.advanceTimersByTimeAsync(55000)
       await s.page.getCode()
       expect(s.calls('SendPhoneMsg/sendSuserMsg')).toHaveLength(2)
-      expect(s.state.tips).toBe('60秒后重新获取')
+      expect(s.state.codeCaption).toBe('60秒后重新获取')
     })
 
     it('a request lost in transport closes the indicator and starts no count-down', async () => {
@@ -153,7 +153,7 @@ describe('sign-in page', () => {
       await s.page.getCode()
       expect(s.hideLoading).toHaveBeenCalledOnce()
       expect(s.lastToast()).not.toBe('验证码已发送')
-      expect(s.state.tips).toBe('获取验证码')
+      expect(s.state.codeCaption).toBe('获取验证码')
     })
   })
 
@@ -218,7 +218,7 @@ describe('sign-in page', () => {
       await ready(s)
       await s.page.submit()
       expect(s.lastToast()).toBe('验证码错误')
-      expect(s.state).toMatchObject({ clickvcode: true, isdefault: true, form: { vcode: '123456' } })
+      expect(s.state).toMatchObject({ codeAsked: true, agreed: true, form: { vcode: '123456' } })
       expect(s.storage.get('userInfo')).toBeUndefined()
 
       // Corrected, it goes through without a new code.
@@ -241,12 +241,12 @@ describe('sign-in page', () => {
   it('the agreement links carry "/pages/index" until the settings arrive, then their addresses', async () => {
     let arrive: (reply: unknown) => void = () => undefined
     const s = setUp({ 'Systems/index': () => new Promise((resolve) => (arrive = resolve)) })
-    s.page.openAgreement('yhxy')
-    s.page.openAgreement('yinsi')
+    s.page.openAgreement('terms')
+    s.page.openAgreement('privacy')
     arrive(ok({ info: settings }))
     await vi.advanceTimersByTimeAsync(0)
-    s.page.openAgreement('yhxy')
-    s.page.openAgreement('yinsi')
+    s.page.openAgreement('terms')
+    s.page.openAgreement('privacy')
     expect(s.navigateTo.mock.calls).toEqual([
       ['pages/webview?url=/pages/index&type=0'],
       ['pages/webview?url=/pages/index&type=1'],
@@ -258,8 +258,8 @@ describe('sign-in page', () => {
   it('the tick box flips with each tap', () => {
     const s = setUp()
     s.page.toggleAgreement()
-    expect(s.state.isdefault).toBe(true)
+    expect(s.state.agreed).toBe(true)
     s.page.toggleAgreement()
-    expect(s.state.isdefault).toBe(false)
+    expect(s.state.agreed).toBe(false)
   })
 })

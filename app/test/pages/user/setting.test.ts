@@ -4,9 +4,9 @@ import { createSettings, settingsRows } from '../../../src/pages/user/setting/se
 import { memoryStorage, ok } from '../../fakes'
 
 const links = {
-  yhxx: 'http://127.0.0.1:8080/site/docs/yhxy.html',
-  yszc: 'http://127.0.0.1:8080/site/docs/yinsi.html',
-  kfhtml: 'http://127.0.0.1:8080/site/docs/kefu.html',
+  terms: 'http://127.0.0.1:8080/site/docs/yhxy.html',
+  privacy: 'http://127.0.0.1:8080/site/docs/yinsi.html',
+  customerService: 'http://127.0.0.1:8080/site/docs/kefu.html',
 }
 const everyone = ['账户安全', '用户协议', '隐私政策', '申述反馈', '联系客服']
 const technician = ['更改形象照', '资质照片', '紧急联系人']
@@ -25,10 +25,10 @@ describe('settings rows', () => {
   it('each row leads to its page, the documents through the web page with their type', () => {
     expect(settingsRows(1, links).map((row) => row.url)).toEqual([
       'pages/user/userphone',
-      `pages/webview?url=${links.yhxx}&type=0`,
-      `pages/webview?url=${links.yszc}&type=1`,
+      `pages/webview?url=${links.terms}&type=0`,
+      `pages/webview?url=${links.privacy}&type=1`,
       'pages/user/commentsBack',
-      `pages/webview?url=${links.kfhtml}&type=5`,
+      `pages/webview?url=${links.customerService}&type=5`,
       'pages/suser/proPic',
       'pages/suser/upload_photos',
       'pages/suser/lianxi',
@@ -37,7 +37,7 @@ describe('settings rows', () => {
   })
 
   it('before the settings arrive the documents open with an empty address', () => {
-    const urls = settingsRows(0, { yhxx: '', yszc: '', kfhtml: '' }).map((row) => row.url)
+    const urls = settingsRows(0, { terms: '', privacy: '', customerService: '' }).map((row) => row.url)
     expect(urls.filter((url) => url.startsWith('pages/webview'))).toEqual([
       'pages/webview?url=&type=0',
       'pages/webview?url=&type=1',
@@ -62,7 +62,14 @@ describe('settings page', () => {
     const request = vi.fn(async (path: string) =>
       path === 'User/index'
         ? user
-        : ok({ info: { yhxy: links.yhxx, yinsi: links.yszc, kfhtml: links.kfhtml, rightname: '青禾到家' } }),
+        : ok({
+            info: {
+              yhxy: links.terms,
+              yinsi: links.privacy,
+              kfhtml: links.customerService,
+              rightname: '青禾到家',
+            },
+          }),
     ) as unknown as Request & ReturnType<typeof vi.fn>
     const deps = {
       request,
@@ -76,17 +83,17 @@ describe('settings page', () => {
 
   it('takes the role from the user record, without touching the stored one', async () => {
     const s = setUp()
-    expect(s.page.state.roletype).toBe(0)
+    expect(s.page.state.role).toBe(0)
     await vi.advanceTimersByTimeAsync(0)
     expect(s.request).toHaveBeenCalledWith('User/index', { userid: 7 })
-    expect(s.page.state).toMatchObject({ roletype: 1, rightname: '青禾到家', ...links })
+    expect(s.page.state).toMatchObject({ role: 1, rightsLine: '青禾到家', ...links })
     expect(s.storage.get('userInfo')).toEqual({ userid: 7, roletype: 0, token: 'tok-7' })
   })
 
   it('without the user record the technician rows stay hidden', async () => {
     const s = setUp({ user: { code: 401, msg: '登录已过期,请重新登录', data: null } as never })
     await vi.advanceTimersByTimeAsync(0)
-    expect(settingsRows(s.page.state.roletype, s.page.state)).toHaveLength(6)
+    expect(settingsRows(s.page.state.role, s.page.state)).toHaveLength(6)
   })
 
   it('sign-out confirmed: asks "系统退出", forgets all the app keeps and shows my page', async () => {

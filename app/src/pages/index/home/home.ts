@@ -1,4 +1,3 @@
-import type { Data } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { storageKeys } from '../../../common/loginRecord'
 import type { Request } from '../../../common/request'
@@ -40,7 +39,7 @@ export function startLaunch(deps: LaunchDeps): Launch {
   deps
     .request('Systems/index')
     .then((reply) => {
-      if (live && isOk<Data<'Systems/index'>>(reply)) deps.showPicture(reply.data.info.suserkaipingimg)
+      if (live && isOk(reply)) deps.showPicture(reply.data.info.suserkaipingimg)
     })
     // Without the settings the page just shows no picture.
     .catch(() => undefined)

@@ -1,4 +1,3 @@
-import type { Data } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
 import { createCountDown, type CountDown, type CountDownDeps } from '../../../common/countdown'
@@ -34,19 +33,21 @@ export interface SignInForm {
 
 /** Until the settings arrive, the agreement links lead to the app's own pages. */
 export interface AgreementLinks {
-  yhxy: string
-  yinsi: string
+  /** The user agreement (`yhxy` of the settings). */
+  terms: string
+  /** The privacy policy (`yinsi`). */
+  privacy: string
 }
 
 export interface SignInState {
   form: SignInForm
   /** The agreement box is ticked. */
-  isdefault: boolean
+  agreed: boolean
   /** The code caption was tapped since the page opened or since the last sign-in. */
-  clickvcode: boolean
+  codeAsked: boolean
   /** The code control's caption. */
-  tips: string
-  sysinfo: AgreementLinks
+  codeCaption: string
+  agreements: AgreementLinks
 }
 
 export interface SignInDeps {
@@ -68,7 +69,7 @@ export interface SignInPage {
   toggleAgreement(): void
   getCode(): Promise<void>
   submit(): Promise<void>
-  openAgreement(which: 'yhxy' | 'yinsi'): void
+  openAgreement(which: keyof AgreementLinks): void
   /** The page closes: its count-down and its pending move end with it. */
   stop(): void
 }
@@ -80,13 +81,13 @@ export function createSignIn(deps: SignInDeps): SignInPage {
   const cancel = deps.clearTimeout ?? ((handle) => clearTimeout(handle))
   const state: SignInState = reactive({
     form: { phone: '', vcode: '', cid: '' },
-    isdefault: false,
-    clickvcode: false,
-    tips: '',
-    sysinfo: { yhxy: '/pages/index', yinsi: '/pages/index' },
+    agreed: false,
+    codeAsked: false,
+    codeCaption: '',
+    agreements: { terms: '/pages/index', privacy: '/pages/index' },
   })
   const countDown: CountDown = createCountDown({
-    onCaption: (caption) => (state.tips = caption),
+    onCaption: (caption) => (state.codeCaption = caption),
     ...deps.countDownTimers,
   })
   let live = true
@@ -97,13 +98,15 @@ export function createSignIn(deps: SignInDeps): SignInPage {
   deps
     .request('Systems/index')
     .then((reply) => {
-      if (live && isOk<Data<'Systems/index'>>(reply)) state.sysinfo = reply.data.info
+      if (!live || !isOk(reply)) return
+      const { yhxy, yinsi } = reply.data.info
+      state.agreements = { terms: yhxy, privacy: yinsi }
     })
     .catch(() => undefined)
 
   async function getCode() {
     if (isEmpty(state.form.phone)) return void deps.toast(signInTexts.noPhone)
-    state.clickvcode = true
+    state.codeAsked = true
     if (countDown.running) return void deps.toast(signInTexts.countingDown)
     // The loading indicator covers the page while the request is out; a tap that gets through waits.
     if (sending) return
@@ -128,9 +131,9 @@ export function createSignIn(deps: SignInDeps): SignInPage {
   async function submit() {
     const { form } = state
     if (isEmpty(form.phone)) return void deps.toast(signInTexts.noPhone)
-    if (!state.clickvcode) return void deps.toast(signInTexts.codeNotAsked)
+    if (!state.codeAsked) return void deps.toast(signInTexts.codeNotAsked)
     if (isEmpty(form.vcode)) return void deps.toast(signInTexts.noCode)
-    if (!state.isdefault) return void deps.toast(signInTexts.notAgreed)
+    if (!state.agreed) return void deps.toast(signInTexts.notAgreed)
     if (signingIn) return
     form.cid = ''
     form.regorigin = 1
@@ -145,9 +148,9 @@ export function createSignIn(deps: SignInDeps): SignInPage {
       signingIn = false
     }
     if (!live) return
-    if (!isOk<Data<'SuserLogin/index'>>(reply)) return void deps.toast(reply.msg)
+    if (!isOk(reply)) return void deps.toast(reply.msg)
 
-    state.clickvcode = false
+    state.codeAsked = false
     const { userid, roletype, rolefrom, token } = reply.data.info
     setLoginRecord({ userid, roletype, token: typeof token === 'string' ? token : '' }, deps.storage)
     void deps.toast(signInTexts.signedIn)
@@ -158,11 +161,11 @@ export function createSignIn(deps: SignInDeps): SignInPage {
 
   return {
     state,
-    toggleAgreement: () => void (state.isdefault = !state.isdefault),
+    toggleAgreement: () => void (state.agreed = !state.agreed),
     getCode,
     submit,
     openAgreement(which) {
-      void deps.navigateTo(webviewUrl(state.sysinfo[which], which === 'yhxy' ? 0 : 1))
+      void deps.navigateTo(webviewUrl(state.agreements[which], which === 'terms' ? 0 : 1))
     },
     stop() {
       live = false

@@ -1,4 +1,3 @@
-import type { Data } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
 import type { Request } from '../../../common/request'
@@ -41,7 +40,7 @@ export function createAbout(deps: AboutDeps) {
     } catch {
       return
     }
-    if (!live || !isOk<Data<'Systems/index'>>(reply)) return
+    if (!live || !isOk(reply)) return
     let version = state.info.version
     try {
       version = (await deps.system.getSystemInfo()).appVersion

@@ -14,10 +14,11 @@ export const signOutDialog = { title: '系统退出', content: '确认退出么'
 /** The addresses of the settings record the list links to; empty until it arrives. */
 export interface SettingsLinks {
   /** The user agreement (`yhxy`). */
-  yhxx: string
+  terms: string
   /** The privacy policy (`yinsi`). */
-  yszc: string
-  kfhtml: string
+  privacy: string
+  /** The customer service page (`kfhtml`). */
+  customerService: string
 }
 
 export interface SettingsRow {
@@ -31,10 +32,10 @@ export function settingsRows(roletype: unknown, links: SettingsLinks): SettingsR
   const technician = looseEqual(roletype, 1)
   const rows: (SettingsRow & { technician?: true })[] = [
     { caption: '账户安全', url: 'pages/user/userphone' },
-    { caption: '用户协议', url: webviewUrl(links.yhxx, 0) },
-    { caption: '隐私政策', url: webviewUrl(links.yszc, 1) },
+    { caption: '用户协议', url: webviewUrl(links.terms, 0) },
+    { caption: '隐私政策', url: webviewUrl(links.privacy, 1) },
     { caption: '申述反馈', url: 'pages/user/commentsBack' },
-    { caption: '联系客服', url: webviewUrl(links.kfhtml, 5) },
+    { caption: '联系客服', url: webviewUrl(links.customerService, 5) },
     { caption: '更改形象照', url: 'pages/suser/proPic', technician: true },
     { caption: '资质照片', url: 'pages/suser/upload_photos', technician: true },
     { caption: '紧急联系人', url: 'pages/suser/lianxi', technician: true },
@@ -45,8 +46,9 @@ export function settingsRows(roletype: unknown, links: SettingsLinks): SettingsR
 
 export interface SettingsState extends SettingsLinks {
   info: Data<'User/index'>['info'] | undefined
-  roletype: number | string
-  rightname: string
+  role: number | string
+  /** The rights line at the foot of the list (`rightname`). */
+  rightsLine: string
 }
 
 export interface SettingsDeps {
@@ -60,11 +62,11 @@ export interface SettingsDeps {
 export function createSettings(deps: SettingsDeps) {
   const state: SettingsState = reactive({
     info: undefined,
-    roletype: 0,
-    rightname: '',
-    yhxx: '',
-    yszc: '',
-    kfhtml: '',
+    role: 0,
+    rightsLine: '',
+    terms: '',
+    privacy: '',
+    customerService: '',
   })
   let live = true
 
@@ -73,17 +75,17 @@ export function createSettings(deps: SettingsDeps) {
   deps
     .request('User/index', { userid: record?.userid as number })
     .then((reply) => {
-      if (!live || !isOk<Data<'User/index'>>(reply)) return
+      if (!live || !isOk(reply)) return
       state.info = reply.data.info
-      state.roletype = reply.data.info.roletype
+      state.role = reply.data.info.roletype
     })
     .catch(() => undefined)
   deps
     .request('Systems/index')
     .then((reply) => {
-      if (!live || !isOk<Data<'Systems/index'>>(reply)) return
+      if (!live || !isOk(reply)) return
       const { rightname, yhxy, yinsi, kfhtml } = reply.data.info
-      Object.assign(state, { rightname, yhxx: yhxy, yszc: yinsi, kfhtml })
+      Object.assign(state, { rightsLine: rightname, terms: yhxy, privacy: yinsi, customerService: kfhtml })
     })
     .catch(() => undefined)
 

@@ -30,7 +30,7 @@ export function createAccountSecurity(deps: AccountSecurityDeps) {
     const record = getLoginRecord(deps.storage)
     try {
       const reply = await deps.request('SuserMain/getInfo', { userid: record?.userid as number })
-      if (live && isOk<Data<'SuserMain/getInfo'>>(reply)) state.info = reply.data.info
+      if (live && isOk(reply)) state.info = reply.data.info
     } catch {
       // The row keeps what it shows.
     }

@@ -1,4 +1,3 @@
-import type { Data } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
 import type { Request } from '../../../common/request'
@@ -10,8 +9,9 @@ export const notAgreed = '请点击同意注销协议'
 
 export interface AccountDeletionState {
   /** The deletion agreement is ticked. */
-  isdefault: boolean
-  sysinfo: Data<'Systems/index'>['info'] | undefined
+  agreed: boolean
+  /** The deletion agreement of the settings (`xiaohu`); empty until they arrive. */
+  agreementUrl: string
 }
 
 export interface AccountDeletionDeps {
@@ -26,7 +26,7 @@ export interface AccountDeletionDeps {
 export function createAccountDeletion(deps: AccountDeletionDeps) {
   const later = deps.setTimeout ?? ((run, ms) => setTimeout(run, ms))
   const cancel = deps.clearTimeout ?? ((handle) => clearTimeout(handle))
-  const state: AccountDeletionState = reactive({ isdefault: false, sysinfo: undefined })
+  const state: AccountDeletionState = reactive({ agreed: false, agreementUrl: '' })
   let live = true
   let sending = false
   let moveOn: ReturnType<typeof setTimeout> | undefined
@@ -34,14 +34,14 @@ export function createAccountDeletion(deps: AccountDeletionDeps) {
   async function load() {
     try {
       const reply = await deps.request('Systems/index')
-      if (live && isOk<Data<'Systems/index'>>(reply)) state.sysinfo = reply.data.info
+      if (live && isOk(reply)) state.agreementUrl = reply.data.info.xiaohu
     } catch {
       // The agreement link opens an empty address.
     }
   }
 
   async function submit() {
-    if (!state.isdefault) return void deps.toast(notAgreed)
+    if (!state.agreed) return void deps.toast(notAgreed)
     if (sending) return
     sending = true
     let reply
@@ -64,8 +64,8 @@ export function createAccountDeletion(deps: AccountDeletionDeps) {
     state,
     load,
     submit,
-    toggleAgreement: () => void (state.isdefault = !state.isdefault),
-    openAgreement: () => void deps.navigateTo(webviewUrl(state.sysinfo?.xiaohu ?? '', 2)),
+    toggleAgreement: () => void (state.agreed = !state.agreed),
+    openAgreement: () => void deps.navigateTo(webviewUrl(state.agreementUrl, 2)),
     stop() {
       live = false
       if (moveOn !== undefined) cancel(moveOn)
