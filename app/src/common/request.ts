@@ -3,8 +3,8 @@ import { Code, isOk } from '@qinghe/contract/envelope'
 import { ToHash } from '@qinghe/contract/hash'
 import type { AppStorage } from '../platform/storage'
 import { storage as appStorage } from '../platform/storage'
-import { looseEqual } from './looseEqual'
 import { getLoginRecord, type LoginRecord } from './loginRecord'
+import { looseEqual } from './looseEqual'
 
 export const requestTimeoutMs = 60000
 

@@ -1,6 +1,6 @@
 import { registerPlugin } from '@capacitor/core'
-import { isNative } from './native'
 import { external } from './external'
+import { isNative } from './native'
 
 /*
  * Showing a place in the Amap app. Android: the package manager is asked for the Amap package (the

@@ -1,8 +1,8 @@
 import type { App } from 'vue'
 import type { Router } from 'vue-router'
-import { entryPage, findRoute, routes, type RoutedEntry, type TabEntry } from '../routes'
 import { runtime } from '../platform/runtime'
 import { ui } from '../platform/ui'
+import { entryPage, findRoute, routes, type RoutedEntry, type TabEntry } from '../routes'
 
 /** The five ways to move between pages. `url` is a route path with an optional query; the leading slash is optional. */
 export interface Navigation {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { cities } from '../../src/platform/geo/cities'
 import { placeAt, searchCities } from '../../src/components/map/places'
 import { toPixel, toPoint } from '../../src/components/map/projection'
+import { cities } from '../../src/platform/geo/cities'
 
 describe('map picker places', () => {
   it.each([

@@ -1,11 +1,11 @@
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
 import { createCountDown, type CountDown, type CountDownDeps } from '../../../common/countdown'
+import { webviewUrl } from '../../../common/documents'
 import { setLoginRecord } from '../../../common/loginRecord'
 import { looseEqual } from '../../../common/looseEqual'
 import type { Request } from '../../../common/request'
 import type { AppStorage } from '../../../platform/storage'
-import { webviewUrl } from '../../../common/documents'
 
 export const roleChoicePage = 'pages/index/login_successful'
 export const dashboardTab = 'pages/index/suindex'

@@ -9,10 +9,10 @@ import type { Request } from '../../../common/request'
 import { countdownText, type TimeParts } from '../../../common/serviceCountdown'
 import type { Place } from '../../../platform/amapNavigation'
 import { amapMissing } from '../../../platform/amapNavigation'
-import type { ConfirmOptions } from '../../../platform/ui'
-import type { PickedVideo, VideoOptions } from '../../../platform/pickers'
 import type { Position } from '../../../platform/location'
+import type { PickedVideo, VideoOptions } from '../../../platform/pickers'
 import type { AppStorage } from '../../../platform/storage'
+import type { ConfirmOptions } from '../../../platform/ui'
 
 const imageDir = '/static/image/'
 export const stepsList = [

@@ -1,9 +1,9 @@
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
+import { picshowUrl } from '../../../common/documents'
 import type { Request } from '../../../common/request'
 import type { System } from '../../../platform/system'
 import type { VersionInfo } from '../../../shell/versionCheck'
-import { picshowUrl } from '../../../common/documents'
 
 export const latestAlready = '已是最新版'
 /** `type` of the picture view for the app's own qualification picture. */

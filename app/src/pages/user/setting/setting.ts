@@ -1,11 +1,11 @@
 import type { Data } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
+import { webviewUrl } from '../../../common/documents'
 import { clearAll, getLoginRecord } from '../../../common/loginRecord'
 import { looseEqual } from '../../../common/looseEqual'
 import type { Request } from '../../../common/request'
 import type { AppStorage } from '../../../platform/storage'
-import { webviewUrl } from '../../../common/documents'
 
 export const myPageTab = 'pages/index/user'
 

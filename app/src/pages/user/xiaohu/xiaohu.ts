@@ -1,7 +1,7 @@
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
-import type { Request } from '../../../common/request'
 import { webviewUrl } from '../../../common/documents'
+import type { Request } from '../../../common/request'
 
 export const myPageTab = 'pages/index/user'
 export const moveOnAfterMs = 2000
