@@ -1,4 +1,4 @@
-import type { Envelope } from '@qinghe/contract'
+import type { Envelope, ServiceOrder } from '@qinghe/contract'
 import { vi } from 'vitest'
 import type { Request as AppRequest } from '../src/common/request'
 import { createWebStorage } from '../src/platform/storage'
@@ -28,3 +28,36 @@ export function fakeRequest(replies: Replies) {
 }
 
 export const failure = (msg: string) => ({ code: 400, msg, data: null })
+
+/** A service order as `Orders/index` gives it: paid, not taken yet. */
+export const serviceOrder = (extra: Partial<ServiceOrder> = {}): ServiceOrder => ({
+  orderid: 'QH1',
+  orderstatus: 1,
+  servicestatus: 0,
+  servicethumburl: '',
+  servicetitle: '手部护理',
+  addrname: '王女士',
+  tags: '',
+  preorderid: '',
+  paymount: '98.00',
+  saleonenum: 1,
+  appointdate: 1_767_003_600,
+  transway: 1,
+  transmoney: '20.00',
+  preaddr: '西湖区文三路',
+  address: '88号',
+  lat: 30.28,
+  lng: 120.13,
+  totalpremium: '98.00',
+  distcountvalue: '0.00',
+  transdistance: 3.2,
+  transrealmoney: '20.00',
+  remarks: '',
+  appdate: 1_766_999_940,
+  paydate: 0,
+  stardate: 0,
+  prefinishdate: 0,
+  enddate: 0,
+  videoUrl: '',
+  ...extra,
+})

@@ -1,7 +1,7 @@
 import { fromHash } from '@qinghe/contract/hash'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { checkLogin, createRequest, mergeParams } from '../../src/common/request'
-import { fakeFetch, memoryStorage } from '../fakes'
+import { fakeFetch, memoryStorage, serviceOrder } from '../fakes'
 
 const base = 'http://127.0.0.1:8080/api/'
 
@@ -205,37 +205,6 @@ describe('request: transport', () => {
 describe('request: the reply check of development builds and tests', () => {
   afterEach(() => vi.restoreAllMocks())
 
-  const order = {
-    orderid: 'QH1',
-    orderstatus: 2,
-    servicestatus: 1,
-    servicethumburl: '',
-    servicetitle: '手部护理',
-    addrname: '王女士',
-    tags: '',
-    preorderid: '',
-    paymount: '98.00',
-    saleonenum: 1,
-    appointdate: 1_767_000_000,
-    transway: 1,
-    transmoney: '20.00',
-    preaddr: '浙江省杭州市西湖区文三路',
-    address: '90号',
-    lat: 30.2779,
-    lng: 120.1276,
-    totalpremium: '98.00',
-    distcountvalue: '0.00',
-    transdistance: 3.2,
-    transrealmoney: '20.00',
-    remarks: '',
-    appdate: 1_766_990_000,
-    paydate: 1_766_990_100,
-    stardate: 0,
-    prefinishdate: 0,
-    enddate: 0,
-    videoUrl: '',
-  }
-
   async function answer(reply: unknown) {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const fetch = fakeFetch(reply)
@@ -246,12 +215,12 @@ describe('request: the reply check of development builds and tests', () => {
   }
 
   it('a reply as the contract says passes unremarked', async () => {
-    const { errors } = await answer({ code: 200, msg: 'ok', data: { info: order } })
+    const { errors } = await answer({ code: 200, msg: 'ok', data: { info: serviceOrder() } })
     expect(errors).toEqual([])
   })
 
   it('a reply that breaks it is reported with the endpoint and the path of each bad field, and handed on as it came', async () => {
-    const broken = { ...order, transdistance: '3.2' } as Record<string, unknown>
+    const broken = { ...serviceOrder(), transdistance: '3.2' } as Record<string, unknown>
     delete broken.orderid
     const reply = { code: 200, msg: 'ok', data: { info: broken } }
     const { got, errors } = await answer(reply)

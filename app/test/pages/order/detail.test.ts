@@ -9,40 +9,9 @@ import {
   stepPictures,
   type OrderDetailDeps,
 } from '../../../src/pages/order/detail/detail'
-import { memoryStorage, ok } from '../../fakes'
+import { memoryStorage, ok, serviceOrder } from '../../fakes'
 
 const now = 1_767_000_000
-const order = (extra: Partial<ServiceOrder> = {}): ServiceOrder => ({
-  orderid: 'QH1',
-  orderstatus: 1,
-  servicestatus: 0,
-  servicethumburl: '',
-  servicetitle: '手部护理',
-  addrname: '王女士',
-  tags: '',
-  preorderid: '',
-  paymount: '98.00',
-  saleonenum: 1,
-  appointdate: now + 3600,
-  transway: 1,
-  transmoney: '20.00',
-  preaddr: '西湖区文三路',
-  address: '88号',
-  lat: 30.28,
-  lng: 120.13,
-  totalpremium: '98.00',
-  distcountvalue: '0.00',
-  transdistance: 3.2,
-  transrealmoney: '20.00',
-  remarks: '',
-  appdate: now - 60,
-  paydate: 0,
-  stardate: 0,
-  prefinishdate: 0,
-  enddate: 0,
-  videoUrl: '',
-  ...extra,
-})
 
 function setUp(
   info: Partial<ServiceOrder>,
@@ -50,7 +19,7 @@ function setUp(
 ) {
   const storage = memoryStorage()
   storage.set('userInfo', { userid: 7, roletype: role, token: 't' })
-  let record = order(info)
+  let record = serviceOrder(info)
   const request = vi.fn(async (path: string, params?: { servicestatus?: number }) => {
     if (path in replies) return replies[path]
     if (path === 'Orders/index') return ok({ info: record })
@@ -120,7 +89,7 @@ describe('order detail', () => {
     [6, ['订单编号', '续单订单编号', '预约时间', '下单时间', '付款时间', '服务时间', '完成时间']],
     [7, ['订单编号', '续单订单编号', '预约时间', '下单时间', '付款时间', '服务时间']],
   ])('orderstatus %i shows the rows %j', (orderstatus, labels) => {
-    expect(infoRows(order({ orderstatus, preorderid: 'QH0' })).map((r) => r.label)).toEqual(labels)
+    expect(infoRows(serviceOrder({ orderstatus, preorderid: 'QH0' })).map((r) => r.label)).toEqual(labels)
   })
 
   it('walks the steps: each tap sends the next step and reloads the record', async () => {
