@@ -39,12 +39,11 @@ export function builtWithReplyCheck() {
   return existsSync(index) && readFileSync(index, 'utf8').includes('<meta name="reply-check" content="on"')
 }
 
-/** Why the app must be built, or null when app/dist is current and of the kind asked for. */
-export function appBuildReason({ replyCheck = false } = {}) {
+/** Why the production app must be built, or null when app/dist is current and one. */
+export function appBuildReason() {
   const index = join(appDist, 'index.html')
   if (!existsSync(index)) return 'app/dist is missing'
-  if (builtWithReplyCheck() !== replyCheck)
-    return replyCheck ? 'app/dist does not check replies' : "app/dist is the browser tests' build"
+  if (builtWithReplyCheck()) return "app/dist is the browser tests' build"
   const configs = existsSync(app)
     ? readdirSync(app)
         .filter(isConfigFile)
