@@ -82,6 +82,42 @@ export default tseslint.config(
     },
   },
   {
+    // The phone's services stand below everything else of the app.
+    files: ['app/src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex:
+                '^(\\.\\./)+(common|shell|components|pages)(/|$)|^(\\.\\./)+(routes|router|config|main)$',
+              message: 'platform/ holds the phone services only: it may not import app code.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/e2e/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test'],
+              message:
+                'Use the test of app/e2e/fixtures.ts, which fails on a reply that breaks its contract.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['tools/**/*.mjs', '**/*.config.*'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
   },

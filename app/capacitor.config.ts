@@ -26,6 +26,10 @@ import type { CapacitorConfig } from '@capacitor/cli'
  * starts and writes the answer ("agreed" or "refused") into Preferences under `platform:privacy`;
  * the app quits at start when it reads "refused".
  *
+ * Native plugins the app calls by name: `AppLauncher` (the interface of Capacitor's app launcher:
+ * package check and URL opening), `WechatShare` (WeChat's SDK) and, on Android, `AndroidIntents`
+ * (`startActivity` with an intent's action, category, package and data: Amap navigation).
+ *
  * The back end's address is built into the web bundle: `VITE_API_BASE=https://.../api/ npm run build -w app`
  * before `npx cap sync`, since the native web view's own origin serves no API.
  */

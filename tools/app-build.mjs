@@ -1,6 +1,6 @@
 // Whether the built app in app/dist is older than what it is built from, and building it.
 import { spawnSync } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { root } from './ensure-install.mjs'
 
@@ -33,10 +33,17 @@ function newest(path) {
   return latest
 }
 
-/** Why the app must be built, or null when app/dist is current. */
+/** Whether app/dist is the browser tests' build, which checks every reply against its contract. */
+export function builtWithReplyCheck() {
+  const index = join(appDist, 'index.html')
+  return existsSync(index) && readFileSync(index, 'utf8').includes('<meta name="reply-check" content="on"')
+}
+
+/** Why the production app must be built, or null when app/dist is current and one. */
 export function appBuildReason() {
   const index = join(appDist, 'index.html')
   if (!existsSync(index)) return 'app/dist is missing'
+  if (builtWithReplyCheck()) return "app/dist is the browser tests' build"
   const configs = existsSync(app)
     ? readdirSync(app)
         .filter(isConfigFile)
@@ -46,10 +53,14 @@ export function appBuildReason() {
   return sources > statSync(index).mtimeMs ? 'the app has changed since app/dist was built' : null
 }
 
-/** Runs the app's build; returns its exit code. */
-export function buildApp() {
+/**
+ * Runs the app's build; returns its exit code. The browser tests' build checks every reply against
+ * its contract; any other is a production build.
+ */
+export function buildApp({ replyCheck = false } = {}) {
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
-  const result = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+  const env = { ...process.env, VITE_CHECK_REPLIES: replyCheck ? '1' : '' }
+  const result = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit', env })
   if (result.error) {
     console.error(`Could not run npm: ${result.error.message}`)
     return 1

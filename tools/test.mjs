@@ -101,7 +101,8 @@ const steps = [
   vitestStep('unit (contract, app)', ['contract', 'app'], process.env),
   vitestStep('server on SQLite', ['server'], withoutTestDatabase()),
   ...(process.env.TEST_DATABASE_URL ? [vitestStep('server on PostgreSQL', ['server'], process.env)] : []),
-  { name: 'build app', run: buildApp },
+  // Checks every reply against its contract, so that a browser test fails on one that breaks it.
+  { name: 'build app', run: () => buildApp({ replyCheck: true }) },
   {
     name: 'browser (Playwright)',
     run: () =>

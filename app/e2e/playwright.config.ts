@@ -1,15 +1,18 @@
-import { existsSync, mkdtempSync } from 'node:fs'
+import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from '@playwright/test'
+import { builtWithReplyCheck } from '../../tools/app-build.mjs'
 import { findChromium, quietChromiumFlags } from '../../tools/chromium.mjs'
 import { e2eEnv } from './env'
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 
-if (!existsSync(join(repoRoot, 'app', 'dist', 'index.html'))) {
-  throw new Error('The browser tests run against the built app: run `npm run build` first.')
+if (!builtWithReplyCheck()) {
+  throw new Error(
+    'The browser tests run against the app built with its reply check: `VITE_CHECK_REPLIES=1 npm run build` (npm test does it).',
+  )
 }
 
 // The runner and each of its workers read this file; the first one makes the fresh data folder and

@@ -8,6 +8,8 @@ interface ImportMetaEnv {
   readonly VITE_CUSTOMER_APP_APPSTORE?: string
   readonly VITE_CUSTOMER_APP_HUAWEI?: string
   readonly VITE_CUSTOMER_APP_TENCENT?: string
+  /** "1" builds a production bundle that still checks each reply against its contract (the browser tests'). */
+  readonly VITE_CHECK_REPLIES?: string
 }
 
 interface ImportMeta {

@@ -30,7 +30,7 @@ export interface RouteEntry {
   /** Pull-down refresh. */
   pull: boolean
   tab?: TabEntry
-  /** Only pages that exist have one; the others are not routed yet. */
+  /** Only pages whose view exists have one; the others are not routed yet. */
   load?: () => Promise<Component>
   /** Owned by a platform package rather than the app. */
   platform?: true
@@ -52,8 +52,14 @@ interface Options {
   bar?: Bar
   pull?: boolean
   tab?: TabEntry
-  load?: () => Promise<Component>
   ownContext?: true
+}
+
+/** Every page's view is `<route>/<last segment of the route>.vue`: `pages/order/detail/detail.vue`. */
+const views = import.meta.glob<Component>('./pages/**/*.vue', { import: 'default' })
+
+function viewOf(path: string): (() => Promise<Component>) | undefined {
+  return views[`./${path}/${path.slice(path.lastIndexOf('/') + 1)}.vue`]
 }
 
 function titled(path: string, title: string, options: Options = {}): RouteEntry {
@@ -63,7 +69,7 @@ function titled(path: string, title: string, options: Options = {}): RouteEntry 
     ownHeader: false,
     bar: options.bar ?? lightBar,
     pull: options.pull ?? false,
-    ...pick(options),
+    ...pick(path, options),
   }
 }
 
@@ -74,35 +80,32 @@ function ownHeader(path: string, options: Options = {}): RouteEntry {
     ownHeader: true,
     bar: options.bar ?? lightBar,
     pull: options.pull ?? false,
-    ...pick(options),
+    ...pick(path, options),
   }
 }
 
-function pick({ tab, load, ownContext }: Options): Partial<RouteEntry> {
+function pick(path: string, { tab, ownContext }: Options): Partial<RouteEntry> {
+  const load = viewOf(path)
   return { ...(tab && { tab }), ...(load && { load }), ...(ownContext && { ownContext }) }
 }
 
 export const routes: readonly RouteEntry[] = [
-  ownHeader('pages/index/home', { load: () => import('./pages/index/home.vue') }),
+  ownHeader('pages/index/home'),
   ownHeader('pages/index/suindex', {
     tab: tab('suindex', '首页', 'main1.png', 'main.png'),
-    load: () => import('./pages/index/suindex.vue'),
   }),
-  ownHeader('pages/index/login', { load: () => import('./pages/index/login.vue') }),
+  ownHeader('pages/index/login'),
   titled('pages/index/orders', '青禾订单', {
     bar: greenBar,
     pull: true,
     tab: tab('orders', '订单', 'orders1.png', 'orders.png'),
-    load: () => import('./pages/index/orders.vue'),
   }),
   ownHeader('pages/index/user', {
     tab: tab('user', '我的', 'wo1.png', 'wo.png'),
-    load: () => import('./pages/index/user.vue'),
   }),
   titled('pages/order/detail', '订单详情', {
     bar: greenBar,
     pull: true,
-    load: () => import('./pages/order/detail.vue'),
   }),
   titled('pages/order/goodsOrderDetail', '订单详情', { bar: greenBar, pull: true }),
   titled('pages/order/operate', '订单支付', { bar: greenBar }),
@@ -121,7 +124,6 @@ export const routes: readonly RouteEntry[] = [
   ownHeader('pages/index/sudetailUpdate', {
     pull: true,
     tab: tab('sudetailUpdate', '动态', 'faxian2.png', 'faxian1.png'),
-    load: () => import('./pages/index/sudetailUpdate.vue'),
   }),
   titled('pages/user/userReply', '留言回复', { bar: greenBar, pull: true }),
   titled('pages/user/userComment', '评论回复', { bar: greenBar, pull: true }),
@@ -131,13 +133,12 @@ export const routes: readonly RouteEntry[] = [
   titled('pages/suser/tixian', '账号提现'),
   ownHeader('pages/suser/sudetailVideo', { ownContext: true }),
   titled('pages/suser/onePic', '动态评论', { bar: greenBar }),
-  titled('pages/user/setting', '账户设置', { load: () => import('./pages/user/setting.vue') }),
+  titled('pages/user/setting', '账户设置'),
   titled('pages/user/userphone', '账户安全', {
     bar: onLight('#F1F2F6'),
-    load: () => import('./pages/user/userphone.vue'),
   }),
   titled('pages/user/commentsBack', '申述反馈', { bar: onLight('#F1F2F6') }),
-  titled('pages/user/xiaohu', '注销账户', { load: () => import('./pages/user/xiaohu.vue') }),
+  titled('pages/user/xiaohu', '注销账户'),
   titled('pages/user/addr', '我的地址', { bar: onLight('#F7F8FA') }),
   titled('pages/user/editAddr', '联系地址', { bar: onLight('#F7F8FA') }),
   ownHeader('pages/vanter/partner'),
@@ -151,18 +152,16 @@ export const routes: readonly RouteEntry[] = [
     platform: true,
   },
   titled('pages/suser/upload_photos', '资质证书'),
-  titled('pages/user/aboutus', '关于我们', { load: () => import('./pages/user/aboutus.vue') }),
-  titled('pages/index/login_successful', '角色选择', {
-    load: () => import('./pages/index/login_successful.vue'),
-  }),
+  titled('pages/user/aboutus', '关于我们'),
+  titled('pages/index/login_successful', '角色选择'),
   titled('pages/order/SetCookieStore', '订单支付', { bar: greenBar }),
   titled('pages/suser/wuliao', '物料', { bar: greenBar, pull: true }),
   titled('pages/suser/my_project', '我的项目', { bar: greenBar }),
   titled('pages/suser/product', '项目详情', { bar: onLight('#FFFFFF') }),
   titled('pages/suser/xouxi', '功能学习'),
   titled('pages/suser/xiangqing', '学习内容', { bar: greenBar }),
-  titled('pages/webview', '', { load: () => import('./pages/webview.vue') }),
-  ownHeader('pages/picshow', { load: () => import('./pages/picshow.vue') }),
+  titled('pages/webview', ''),
+  ownHeader('pages/picshow'),
 ]
 
 export type RoutedEntry = RouteEntry & { path: string }

@@ -107,4 +107,13 @@ describe('route table', () => {
       'pages/picshow',
     ])
   })
+
+  it('routes every page view: `<route>/<its last segment>.vue`', () => {
+    const views = Object.keys(import.meta.glob('../src/pages/**/*.vue'))
+      .map((file) => file.replace('../src/', ''))
+      .filter((file) => /(?:^|\/)([^/]+)\/\1\.vue$/.test(file))
+    expect(views).toHaveLength(14)
+    for (const view of views)
+      expect(findRoute(view.slice(0, view.lastIndexOf('/')))?.load, view).toBeDefined()
+  })
 })

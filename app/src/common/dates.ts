@@ -1,9 +1,16 @@
-/** Dates of the back end's records (Unix seconds) in the phone's own time zone. */
+/** Dates of the back end's records in the phone's own time zone. */
 
 const two = (n: number) => String(n).padStart(2, '0')
 
-function local(seconds: number) {
-  const d = new Date(seconds * 1000)
+/** A Unix time as records carry it: ten digits are seconds, anything else milliseconds. */
+export function dateOf(time: number | string): Date {
+  const value = Number(time)
+  const seconds = String(Math.trunc(Math.abs(value))).length === 10
+  return new Date(seconds ? value * 1000 : value)
+}
+
+function local(time: number | string) {
+  const d = dateOf(time)
   return {
     year: d.getFullYear(),
     month: two(d.getMonth() + 1),
@@ -15,14 +22,14 @@ function local(seconds: number) {
 }
 
 /** "mm-dd hh:MM", 24-hour. */
-export function monthDayTime(seconds: number): string {
-  const t = local(seconds)
+export function monthDayTime(time: number | string): string {
+  const t = local(time)
   return `${t.month}-${t.day} ${t.hour}:${t.minute}`
 }
 
 /** "yyyy-mm-dd hh:MM:ss", 24-hour. */
-export function fullDateTime(seconds: number): string {
-  const t = local(seconds)
+export function fullDateTime(time: number | string): string {
+  const t = local(time)
   return `${t.year}-${t.month}-${t.day} ${t.hour}:${t.minute}:${t.second}`
 }
 

@@ -15,8 +15,6 @@ export const storageKeys = {
   actid: 'actid',
 } as const
 
-export type StorageKey = (typeof storageKeys)[keyof typeof storageKeys]
-
 /** `userid` and `roletype` as the back end sent them; `token` is the session sent as the bearer. */
 export interface LoginRecord {
   userid?: number | string

@@ -1,10 +1,10 @@
 import type { Data, EndpointName, Envelope, Params } from '@qinghe/contract'
-import { Code } from '@qinghe/contract/envelope'
+import { Code, isOk } from '@qinghe/contract/envelope'
 import { ToHash } from '@qinghe/contract/hash'
 import type { AppStorage } from '../platform/storage'
 import { storage as appStorage } from '../platform/storage'
-import { looseEqual } from './looseEqual'
 import { getLoginRecord, type LoginRecord } from './loginRecord'
+import { looseEqual } from './looseEqual'
 
 export const requestTimeoutMs = 60000
 
@@ -93,7 +93,12 @@ export function createRequest(deps: RequestDeps): Request {
         body: method === 'GET' ? undefined : body.toString(),
         signal: abort.signal,
       })
-      return (await readBody(response)) as Envelope<never>
+      const reply = await readBody(response)
+      // Development builds, the unit tests and the browser tests' build check every successful reply
+      // against its contract. Written out here so that a production build drops the check, schemas and all.
+      if ((import.meta.env.DEV || import.meta.env.VITE_CHECK_REPLIES === '1') && isOk(reply))
+        (await import('./replyCheck')).checkReply(path, reply.data)
+      return reply as Envelope<never>
     } finally {
       clearTimeout(timer)
     }

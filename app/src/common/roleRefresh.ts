@@ -23,7 +23,7 @@ export async function refreshRole(
   const { storage, request } = deps
   const before = getLoginRecord(storage)
   const reply = await request('User/index', { userid: before?.userid as number })
-  if (!isOk<Data<'User/index'>>(reply)) return reply
+  if (!isOk(reply)) return reply
   const current = getLoginRecord(storage)
   const { info } = reply.data
   if (!looseEqual(info.roletype, current?.roletype)) {

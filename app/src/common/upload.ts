@@ -1,7 +1,7 @@
+import type { PrivateUploadGrant, PublicUploadGrant } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
 import type { FileUpload } from '../platform/fileUpload'
-import { fields, numberField, textField } from './readers'
 import type { Request } from './request'
 
 /*
@@ -72,7 +72,7 @@ export interface Credentials {
   token: string
   key: string
   /** The storage service's upload address and the URL prefix, as the back end's settings give them. */
-  qiuUrl: string
+  uploadUrl: string
   prefix: string
 }
 
@@ -107,22 +107,24 @@ export interface UploaderDeps {
 export function createUploader(deps: UploaderDeps) {
   const variant: UploadVariant = uploadVariants[deps.page]
   const state = reactive({
-    credentials: { ...placeholderCredentials, qiuUrl: '', prefix: '' } as Credentials,
+    credentials: { ...placeholderCredentials, uploadUrl: '', prefix: '' } as Credentials,
     /** Ids of registered pictures, in the order of the replies. */
     pictureIds: [] as number[],
     fileList: [] as GridEntry[],
   })
 
-  /** Fetches credentials; whatever the reply's code, its values replace what is held. */
+  /** Fetches credentials; whatever the reply's code, the values it carries replace what is held. */
   const getToken = async (): Promise<void> => {
     const reply = await deps.request(variant.credentials).catch(() => undefined)
     if (!reply) return
-    const data = fields(reply.data)
+    // A refusal carries no data as the back end sends it; the code is not looked at all the same.
+    const grant = reply.data as Partial<PublicUploadGrant & PrivateUploadGrant> | null
+    const held = state.credentials
     state.credentials = {
-      token: textField(data.qiniu_token, state.credentials.token),
-      key: textField(data.qiniu_key, state.credentials.key),
-      qiuUrl: textField(data.qiuUrl, state.credentials.qiuUrl),
-      prefix: textField(data[variant.prefix], state.credentials.prefix),
+      token: grant?.qiniu_token ?? held.token,
+      key: grant?.qiniu_key ?? held.key,
+      uploadUrl: grant?.qiuUrl ?? held.uploadUrl,
+      prefix: grant?.[variant.prefix] ?? held.prefix,
     }
   }
 
@@ -133,7 +135,9 @@ export function createUploader(deps: UploaderDeps) {
   /** The URL of the stored file, from the store's answer; undefined when the answer is not JSON with a key. */
   const urlOf = (text: string, prefix: string): string | undefined => {
     try {
-      const key = fields(JSON.parse(text)).key
+      const answer: unknown = JSON.parse(text)
+      const key =
+        typeof answer === 'object' && answer !== null ? (answer as { key?: unknown }).key : undefined
       return typeof key === 'string' && key !== '' ? prefix + key : undefined
     } catch {
       return undefined
@@ -144,7 +148,7 @@ export function createUploader(deps: UploaderDeps) {
   const uploadPic = async (url: string): Promise<number | undefined> => {
     const reply = await deps.request('upload/savePic', { url }).catch(() => undefined)
     if (!isOk(reply)) return undefined
-    const id = numberField(fields(reply.data).id)
+    const { id } = reply.data
     state.pictureIds.push(id)
     void deps.followUp?.(url, id)
     return id
@@ -160,7 +164,7 @@ export function createUploader(deps: UploaderDeps) {
     let answer
     try {
       answer = await deps.fileUpload.upload({
-        url: held.qiuUrl,
+        url: held.uploadUrl,
         file: local.file,
         ...(local.name !== undefined && { fileName: local.name }),
         fields: { token: held.token, key: held.key },
@@ -205,5 +209,3 @@ export function createUploader(deps: UploaderDeps) {
 
   return { state, variant, getToken, uploadFilePromise, uploadPic, afterRead, deleteEntry }
 }
-
-export type Uploader = ReturnType<typeof createUploader>

@@ -1,12 +1,12 @@
 import { registerPlugin } from '@capacitor/core'
-import { isNative } from './native'
 import { external } from './external'
+import { isNative } from './native'
 
 /*
- * Showing a place in the Amap app. Android: the package is looked up and started with a view intent
- * on its `androidamap://` address; iOS: the `iosamap://` address is opened. Both go through the
- * app launcher plugin of the phone shells (the interface of Capacitor's `AppLauncher`: on Android
- * `canOpenUrl` with a package name asks the package manager, `openUrl` starts a view intent).
+ * Showing a place in the Amap app. Android: the package manager is asked for the Amap package (the
+ * app launcher plugin of the phone shells, the interface of Capacitor's `AppLauncher`: `canOpenUrl`
+ * with a package name), then a view intent that names the package is started on its `androidamap://`
+ * address (the shells' intent plugin). iOS: the `iosamap://` address is opened by the app launcher.
  * In a browser Amap's web page of the place is opened instead, as no app can be started from there.
  */
 
@@ -48,25 +48,53 @@ export interface AppLauncherPlugin {
   openUrl(options: { url: string }): Promise<{ completed: boolean }>
 }
 
+/** An Android intent as the shells' plugin starts it: action, category, the app's package and the URI. */
+export interface ViewIntent {
+  action: 'android.intent.action.VIEW'
+  category: 'android.intent.category.DEFAULT'
+  package: string
+  data: string
+}
+
+export interface AndroidIntentsPlugin {
+  startActivity(intent: ViewIntent): Promise<{ started: boolean }>
+}
+
+/** The Amap app's view intent on a place: addressed to that package, so no other app takes it. */
+export function amapIntent(place: Place): ViewIntent {
+  return {
+    action: 'android.intent.action.VIEW',
+    category: 'android.intent.category.DEFAULT',
+    package: amapPackage,
+    data: androidAmapUri(place),
+  }
+}
+
+export interface AmapPlugins {
+  launcher: AppLauncherPlugin
+  intents: AndroidIntentsPlugin
+}
+
 export interface AmapNavigation {
   /** Resolves false when the Amap app is missing or would not open. */
   show(place: Place, platform: 'android' | 'ios' | 'web'): Promise<boolean>
 }
 
 export function createAmapNavigation(
-  launcher: AppLauncherPlugin | undefined,
+  plugins: AmapPlugins | undefined,
   openWeb: (url: string) => void = (url) => external.openURL(url),
 ): AmapNavigation {
   return {
     async show(place, platform) {
-      if (platform === 'web' || !launcher) {
+      if (platform === 'web' || !plugins) {
         openWeb(webAmapUri(place))
         return true
       }
+      const { launcher, intents } = plugins
       try {
         if (platform === 'android') {
           if (!(await launcher.canOpenUrl({ url: amapPackage })).value) return false
-          return (await launcher.openUrl({ url: androidAmapUri(place) })).completed
+          return (await intents.startActivity(amapIntent(place))).started
         }
         return (await launcher.openUrl({ url: iosAmapUri(place) })).completed
       } catch {
@@ -77,5 +105,10 @@ export function createAmapNavigation(
 }
 
 export const amapNavigation: AmapNavigation = createAmapNavigation(
-  isNative ? registerPlugin<AppLauncherPlugin>('AppLauncher') : undefined,
+  isNative
+    ? {
+        launcher: registerPlugin<AppLauncherPlugin>('AppLauncher'),
+        intents: registerPlugin<AndroidIntentsPlugin>('AndroidIntents'),
+      }
+    : undefined,
 )

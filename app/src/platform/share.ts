@@ -1,7 +1,5 @@
 import { registerPlugin } from '@capacitor/core'
-import { createApp } from 'vue'
 import { isNative } from './native'
-import ShareSheet from './ShareSheet.vue'
 import { ui } from './ui'
 
 /** What a share carries: a web page with its title, summary and picture. */
@@ -15,25 +13,6 @@ export interface ShareContent {
 
 /** WeChat's share targets: a chat, or the Moments timeline. */
 export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline'
-
-export interface ShareChoice {
-  text: string
-  icon: string
-  scene: ShareScene
-}
-
-export interface ShareMenuOptions {
-  content: ShareContent
-  choices: readonly ShareChoice[]
-  cancelText: string
-}
-
-/** The share menu: one sheet at a time; `close` takes it away unanswered. */
-export interface ShareMenu {
-  /** Resolves when the sheet is closed, whatever was chosen. */
-  open(options: ShareMenuOptions): Promise<void>
-  close(): void
-}
 
 /** The native WeChat share plugin of the phone shells (its Android and iOS halves wrap WeChat's SDK). */
 export interface WechatSharePlugin {
@@ -82,38 +61,6 @@ export function createNativeSender(
 ): ShareSender {
   // The share's result is not used; WeChat missing on the phone fails quietly.
   return (content, scene) => plugin.share({ ...content, scene }).catch(() => undefined)
-}
-
-export function createShareMenu(send: ShareSender, host: () => HTMLElement = () => document.body): ShareMenu {
-  let closeOpen: (() => void) | undefined
-  return {
-    open(options) {
-      closeOpen?.()
-      return new Promise((resolve) => {
-        const mountPoint = document.createElement('div')
-        host().appendChild(mountPoint)
-        const close = () => {
-          if (closeOpen !== close) return
-          closeOpen = undefined
-          sheet.unmount()
-          mountPoint.remove()
-          resolve()
-        }
-        const sheet = createApp(ShareSheet, {
-          choices: options.choices,
-          cancelText: options.cancelText,
-          onChoose: (scene: ShareScene) => {
-            close()
-            void send(options.content, scene)
-          },
-          onCancel: close,
-        })
-        closeOpen = close
-        sheet.mount(mountPoint)
-      })
-    },
-    close: () => closeOpen?.(),
-  }
 }
 
 export const shareSender: ShareSender = isNative ? createNativeSender() : createWebSender()

@@ -1,0 +1,73 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from '../../fixtures'
+import { barTitle, signInAs, toast } from '../../accounts'
+import { expectPath } from '../../helpers'
+import { demoPhones, sessionFor } from '../../session'
+
+const settingsPage = '/pages/user/setting'
+const rows = (page: Page) => page.locator('[data-test="setting-row"]').filter({ visible: true })
+const row = (page: Page, caption: string) => rows(page).filter({ hasText: caption })
+
+const everyone = ['账户安全', '用户协议', '隐私政策', '申述反馈', '联系客服']
+const technicianOnly = ['更改形象照', '资质照片', '紧急联系人']
+
+test.describe('settings', () => {
+  for (const { who, phone, captions } of [
+    { who: 'role 0', phone: demoPhones.applicant, captions: [...everyone, '关于我们'] },
+    { who: 'role 1', phone: demoPhones.technician, captions: [...everyone, ...technicianOnly, '关于我们'] },
+  ]) {
+    test(`${who} sees ${captions.length} rows`, async ({ page }) => {
+      await signInAs(page, await sessionFor(phone))
+      await page.goto(settingsPage)
+      await expect(barTitle(page, '账户设置')).toBeVisible()
+      await expect(rows(page).locator('.caption')).toHaveText(captions)
+      await expect(page.locator('[data-test="rights"]')).not.toBeEmpty()
+    })
+  }
+
+  test('sign-out: cancelled changes nothing; confirmed forgets the app storage and shows my page', async ({
+    page,
+  }) => {
+    await signInAs(page, await sessionFor(demoPhones.technician))
+    await page.goto(settingsPage)
+    await expect(rows(page)).toHaveCount(9)
+    await page.evaluate(() => localStorage.setItem('timer', JSON.stringify('timer')))
+    const before = await page.evaluate(() => ({ ...localStorage }))
+
+    const signOut = page.getByRole('button', { name: '退出登录' })
+    const dialog = page.locator('ion-alert')
+    await signOut.click()
+    await expect(dialog.getByText('系统退出', { exact: true })).toBeVisible()
+    await expect(dialog.getByText('确认退出么', { exact: true })).toBeVisible()
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await expect(dialog).toHaveCount(0)
+    expect(await page.evaluate(() => ({ ...localStorage }))).toEqual(before)
+    await expectPath(page, settingsPage)
+
+    await signOut.click()
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expectPath(page, '/pages/index/user')
+    // The login record, the report switch and the first-launch flag are all gone.
+    expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([])
+  })
+
+  test('"联系客服" opens the customer service page under "常见问题"', async ({ page }) => {
+    await signInAs(page, await sessionFor(demoPhones.applicant))
+    await page.goto(settingsPage)
+    await expect(rows(page)).toHaveCount(6)
+    // The row carries the address once the settings are in.
+    await page.waitForLoadState('networkidle')
+    await row(page, '联系客服').click()
+    await expectPath(page, '/pages/webview')
+    await expect(barTitle(page, '常见问题')).toBeVisible()
+    await expect(page.frameLocator('iframe[data-test="document"]').locator('h1')).toHaveText('联系客服')
+  })
+
+  test('a row of a page not built yet says so and stays', async ({ page }) => {
+    await signInAs(page, await sessionFor(demoPhones.applicant))
+    await page.goto(settingsPage)
+    await row(page, '申述反馈').click()
+    await expect(toast(page, '功能即将开放')).toBeVisible()
+    await expectPath(page, settingsPage)
+  })
+})

@@ -1,0 +1,49 @@
+import { ToHash } from '@qinghe/contract'
+import { expect, test } from '../../fixtures'
+import { barTitle, freshAccount, signInAs, toast } from '../../accounts'
+import { expectPath } from '../../helpers'
+import { watchCalls } from '../../tabPages'
+
+test.describe('account deletion', () => {
+  test('without the tick the back end is never called; with it the account goes and my page shows', async ({
+    page,
+  }) => {
+    const account = await freshAccount('待注销')
+    await signInAs(page, account)
+    const deletions = watchCalls(page, 'Login/del')
+    await page.goto('/pages/user/userphone')
+    await page.getByRole('button', { name: /申请永久注销账户/ }).click()
+    await expectPath(page, '/pages/user/xiaohu')
+    await expect(barTitle(page, '注销账户')).toBeVisible()
+
+    const submit = page.getByRole('button', { name: '申请注销' })
+    await submit.click()
+    await expect(toast(page, '请点击同意注销协议')).toBeVisible()
+    expect(deletions).toHaveLength(0)
+
+    await page.getByRole('checkbox', { name: '同意注销协议' }).click()
+    await submit.click()
+    await expect(toast(page, '账号已注销')).toBeVisible()
+    expect(deletions).toHaveLength(1)
+    await expectPath(page, '/pages/index/user')
+
+    // Its session has ended with it.
+    const reply = await page.request.post('/api/User/index', {
+      form: { UUID: ToHash({}) },
+      headers: { authorization: `Bearer ${account.token}` },
+    })
+    expect(await reply.json()).toMatchObject({ code: 401 })
+  })
+
+  test('the agreement link opens the deletion agreement', async ({ page }) => {
+    await signInAs(page, await freshAccount('看协议'))
+    await page.goto('/pages/user/xiaohu')
+    await page.waitForLoadState('networkidle')
+    await page.getByRole('button', { name: '《注销协议》' }).click()
+    await expectPath(page, '/pages/webview')
+    await expect(barTitle(page, '注销协议')).toBeVisible()
+    await expect(page.frameLocator('iframe[data-test="document"]').locator('h1')).toHaveText(
+      '青禾到家账号注销协议',
+    )
+  })
+})

@@ -1,0 +1,164 @@
+import type { OrderSummary } from '@qinghe/contract'
+import { isOk } from '@qinghe/contract/envelope'
+import { reactive } from 'vue'
+import { monthDayTime } from '../../../common/dates'
+import { getLoginRecord } from '../../../common/loginRecord'
+import { looseEqual } from '../../../common/looseEqual'
+import { checkLogin, type Request } from '../../../common/request'
+import { refreshRole } from '../../../common/roleRefresh'
+import { signInFirst } from '../../../common/signInFirst'
+import type { AppStorage } from '../../../platform/storage'
+
+export const orderTabs = [
+  { caption: '全部订单', statuses: '-3,-1,0,1,2,3,4,5,6,7' },
+  { caption: '进行中', statuses: '1,2,3,4,5' },
+  { caption: '已完成', statuses: '6,7' },
+  { caption: '已取消', statuses: '-3,-1' },
+] as const
+
+export type FooterStatus = 'more' | 'loading' | 'noMore'
+
+export const footerTexts: Record<FooterStatus, string> = {
+  more: '点击加载更多',
+  loading: '努力加载中',
+  noMore: '已经到底了',
+}
+
+export const texts = {
+  notCertified: '您还不是技师,请先认证',
+  loading: '正在加载中',
+  refreshed: '刷新完毕',
+} as const
+
+export const refreshDelayMs = 1000
+export const emptyOrdersPicture = '/static/image/noorder.png'
+export const detailPage = 'pages/order/detail'
+
+/** The header's label; none for 0 and 5. */
+export function statusLabel(orderstatus: number): string {
+  if (orderstatus >= 1 && orderstatus <= 4) return '进行中'
+  if (orderstatus > 5) return '已完成'
+  if (orderstatus < 0) return '已取消'
+  return ''
+}
+
+/** Public transport always costs nothing to the customer; a taxi shows its cost. */
+export function travelText(transway: number, transmoney: string): string {
+  if (transway === 0) return '出行费用：公交（¥0.00）'
+  if (transway === 1) return `出行费用：出租（¥${transmoney}）`
+  return ''
+}
+
+/** What one card shows, derived from its row. */
+export function orderCard(row: OrderSummary) {
+  return {
+    label: statusLabel(row.orderstatus),
+    followOn: row.preorderid !== '',
+    quantity: row.saleonenum ? `x${row.saleonenum}` : '',
+    appointment: `预约时间:${monthDayTime(row.appointdate)}`,
+    travel: travelText(row.transway, row.transmoney),
+    paid: row.orderstatus > 0,
+    inProgress: row.orderstatus >= 1 && row.orderstatus <= 4,
+  }
+}
+
+export interface OrderListDeps {
+  request: Request
+  storage: AppStorage
+  toast: (text: string) => unknown
+  reLaunch: (url: string) => unknown
+  navigateTo: (url: string) => unknown
+  setTimeout: (run: () => void, ms: number) => unknown
+}
+
+export function createOrderList(deps: OrderListDeps) {
+  const state = reactive({
+    activeIndex: 0,
+    /** The active tab's statuses, as they are sent. */
+    statuses: orderTabs[0].statuses as string,
+    page: 1,
+    list: [] as OrderSummary[],
+    footer: 'more' as FooterStatus,
+    role: 1 as number | string,
+  })
+
+  const getUser = async () => {
+    const stored = getLoginRecord(deps.storage)?.roletype
+    if (looseEqual(stored, 1)) {
+      state.role = 1
+      return
+    }
+    const reply = await refreshRole({ storage: deps.storage, request: deps.request }).catch(() => undefined)
+    if (!isOk(reply)) return
+    const fresh = reply.data.info.roletype
+    state.role = looseEqual(fresh, stored) ? (stored ?? 0) : fresh
+  }
+
+  const getList = async () => {
+    if (checkLogin(deps.storage) === false) return signInFirst(deps, deps.reLaunch)
+    if (looseEqual(state.role, 0)) return void deps.toast(texts.notCertified)
+    const reply = await deps
+      .request('Orders/getOrderList', { orderstatus: state.statuses })
+      .catch(() => undefined)
+    if (!isOk(reply)) return
+    // A copy: later pages are appended to the page's list, never to a reply.
+    state.list = [...reply.data.list]
+    state.footer = 'more'
+  }
+
+  const getMore = async () => {
+    state.footer = 'loading'
+    state.page += 1
+    const reply = await deps
+      .request('Orders/getOrderList', { orderstatus: state.statuses, page: state.page })
+      .catch(() => undefined)
+    // Any other answer leaves the footer loading and the page advanced.
+    if (!isOk(reply)) return
+    const more = reply.data.list
+    if (more.length === 0) state.footer = 'noMore'
+    else {
+      state.list.push(...more)
+      state.footer = 'more'
+    }
+  }
+
+  return {
+    state,
+    getUser,
+    getList,
+    getMore,
+    load() {
+      state.page = 1
+      void getUser()
+      void getList()
+    },
+    tabsItemClick(index: number) {
+      const tab = orderTabs[index]
+      if (!tab) return
+      state.activeIndex = index
+      state.statuses = tab.statuses
+      state.page = 1
+      state.list = []
+      void getList()
+    },
+    /** Reaching the bottom loads the next page whatever the footer says. */
+    reachBottom() {
+      void deps.toast(texts.loading)
+      void getMore()
+    },
+    tapFooter() {
+      if (state.footer === 'more') void getMore()
+    },
+    openDetail(row: OrderSummary) {
+      void deps.navigateTo(`${detailPage}?orderid=${encodeURIComponent(row.orderid)}`)
+    },
+    refresh(done: () => void) {
+      deps.setTimeout(() => {
+        state.page = 1
+        void getList()
+        void deps.toast(texts.refreshed)
+        done()
+      }, refreshDelayMs)
+    },
+  }
+}

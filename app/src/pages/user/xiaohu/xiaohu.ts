@@ -1,0 +1,75 @@
+import { isOk } from '@qinghe/contract/envelope'
+import { reactive } from 'vue'
+import { webviewUrl } from '../../../common/documents'
+import type { Request } from '../../../common/request'
+
+export const myPageTab = 'pages/index/user'
+export const moveOnAfterMs = 2000
+export const notAgreed = '请点击同意注销协议'
+
+export interface AccountDeletionState {
+  /** The deletion agreement is ticked. */
+  agreed: boolean
+  /** The deletion agreement of the settings (`xiaohu`); empty until they arrive. */
+  agreementUrl: string
+}
+
+export interface AccountDeletionDeps {
+  request: Request
+  toast: (text: string) => unknown
+  navigateTo: (url: string) => unknown
+  switchTab: (url: string) => unknown
+  setTimeout?: (run: () => void, ms: number) => ReturnType<typeof setTimeout>
+  clearTimeout?: (handle: ReturnType<typeof setTimeout>) => void
+}
+
+export function createAccountDeletion(deps: AccountDeletionDeps) {
+  const later = deps.setTimeout ?? ((run, ms) => setTimeout(run, ms))
+  const cancel = deps.clearTimeout ?? ((handle) => clearTimeout(handle))
+  const state: AccountDeletionState = reactive({ agreed: false, agreementUrl: '' })
+  let live = true
+  let sending = false
+  let moveOn: ReturnType<typeof setTimeout> | undefined
+
+  async function load() {
+    try {
+      const reply = await deps.request('Systems/index')
+      if (live && isOk(reply)) state.agreementUrl = reply.data.info.xiaohu
+    } catch {
+      // The agreement link opens an empty address.
+    }
+  }
+
+  async function submit() {
+    if (!state.agreed) return void deps.toast(notAgreed)
+    if (sending) return
+    sending = true
+    let reply
+    try {
+      // The request client adds the user fields; the session says whose account it is.
+      reply = await deps.request('Login/del', {})
+    } catch {
+      return
+    } finally {
+      sending = false
+    }
+    if (!live) return
+    void deps.toast(reply.msg)
+    if (!isOk(reply)) return
+    if (moveOn !== undefined) cancel(moveOn)
+    moveOn = later(() => void deps.switchTab(myPageTab), moveOnAfterMs)
+  }
+
+  return {
+    state,
+    load,
+    submit,
+    toggleAgreement: () => void (state.agreed = !state.agreed),
+    openAgreement: () => void deps.navigateTo(webviewUrl(state.agreementUrl, 2)),
+    stop() {
+      live = false
+      if (moveOn !== undefined) cancel(moveOn)
+      moveOn = undefined
+    },
+  }
+}

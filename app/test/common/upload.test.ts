@@ -1,0 +1,182 @@
+import { describe, expect, it, vi } from 'vitest'
+import type { Request } from '../../src/common/request'
+import {
+  createUploader,
+  placeholderCredentials,
+  uploadingMessage,
+  type UploadPage,
+} from '../../src/common/upload'
+import { createFileUpload } from '../../src/platform/fileUpload'
+import { ok } from '../fakes'
+
+const grant = (n: number) =>
+  ok({
+    qiniu_token: `tok-${n}`,
+    qiniu_key: `u/7/key-${n}`,
+    qiuUrl: 'http://store.test/storage/upload',
+    PUB_URL: 'http://store.test/files/pub/',
+    PRI_URL: 'http://store.test/files/pri/',
+  })
+
+function setUp(page: UploadPage, storeReply: (form: FormData) => Response = storeKey) {
+  let grants = 0
+  const credentials = vi.fn(async () => grant(++grants))
+  const request = vi.fn(async (path: string, params?: { url?: string }) => {
+    if (path === 'upload/savePic') return ok({ id: params?.url?.endsWith('key-1') ? 11 : 12 })
+    return credentials()
+  }) as unknown as Request & ReturnType<typeof vi.fn>
+  const sent: FormData[] = []
+  const fetch = vi.fn(async (_url: string | URL | globalThis.Request, init?: RequestInit) => {
+    const form = init?.body as FormData
+    sent.push(form)
+    return storeReply(form)
+  })
+  const toast = vi.fn()
+  const followUp = vi.fn()
+  const uploader = createUploader({
+    page,
+    request,
+    fileUpload: createFileUpload(() => fetch as unknown as typeof globalThis.fetch),
+    toast,
+    followUp,
+  })
+  return { uploader, request, fetch, sent, toast, followUp }
+}
+
+function storeKey(form: FormData): Response {
+  return new Response(JSON.stringify({ key: form.get('key'), hash: 'h' }), { status: 200 })
+}
+
+const picked = (name: string) => ({
+  file: new File([name], name, { type: 'image/png' }),
+  path: `blob:${name}`,
+})
+
+describe('upload module', () => {
+  it('sends the file as the part "file" with the held token and key, and builds the URL from the answer', async () => {
+    const s = setUp('pages/suser/dongVideo')
+    await s.uploader.getToken()
+    const url = await s.uploader.uploadFilePromise(picked('a.mp4'))
+    expect(s.fetch.mock.calls[0]?.[0]).toBe('http://store.test/storage/upload')
+    const form = s.sent[0]
+    expect(form?.get('token')).toBe('tok-1')
+    expect(form?.get('key')).toBe('u/7/key-1')
+    expect(await (form?.get('file') as File).text()).toBe('a.mp4')
+    expect(url).toBe('http://store.test/files/pub/u/7/key-1')
+    expect(s.followUp).toHaveBeenCalledWith(url)
+    expect(s.toast.mock.calls.map(([text]) => text)).toEqual(['上传中'])
+  })
+
+  it('a second upload before the new credentials arrive carries the same ones', async () => {
+    const s = setUp('pages/suser/lifePic')
+    await s.uploader.getToken()
+    await Promise.all([
+      s.uploader.uploadFilePromise(picked('a.png')),
+      s.uploader.uploadFilePromise(picked('b.png')),
+    ])
+    expect(s.sent.map((form) => form.get('key'))).toEqual(['u/7/key-1', 'u/7/key-1'])
+    // Each start asked for fresh ones; the next upload takes the latest.
+    await s.uploader.uploadFilePromise(picked('c.png'))
+    expect(s.sent[2]?.get('key')).toBe('u/7/key-3')
+  })
+
+  it('before any credentials reply the upload carries the placeholders', async () => {
+    const s = setUp('pages/suser/lifePic')
+    await s.uploader.uploadFilePromise(picked('a.png'))
+    expect(s.sent[0]?.get('token')).toBe(placeholderCredentials.token)
+  })
+
+  it('the service-start video waits for its own credentials and uses PRI_URL', async () => {
+    const s = setUp('pages/order/detail')
+    const first = await s.uploader.uploadFilePromise(picked('v.webm'))
+    const second = await s.uploader.uploadFilePromise(picked('w.webm'))
+    expect([first, second]).toEqual([
+      'http://store.test/files/pri/u/7/key-1',
+      'http://store.test/files/pri/u/7/key-2',
+    ])
+    expect(s.request.mock.calls.map(([path]) => path)).toEqual(['Upload/add', 'Upload/add'])
+    expect(s.toast.mock.calls.map(([text]) => text)).toEqual([
+      '正在上传中',
+      '上传成功',
+      '正在上传中',
+      '上传成功',
+    ])
+  })
+
+  it('a refused upload has no result, runs no follow-up and shows the failure toast where the page has one', async () => {
+    const refused = () => new Response('{"error":"expired token"}', { status: 401 })
+    for (const [page, toasts] of [
+      ['pages/suser/dongVideo', ['上传中', '上传失败']],
+      ['pages/order/detail', ['正在上传中']],
+    ] as const) {
+      const s = setUp(page, refused)
+      expect(await s.uploader.uploadFilePromise(picked('a.mp4'))).toBeUndefined()
+      expect(s.followUp).not.toHaveBeenCalled()
+      expect(s.toast.mock.calls.map(([text]) => text)).toEqual(toasts)
+    }
+  })
+
+  it('an answer without a key gives no URL', async () => {
+    const s = setUp('pages/order/detail', () => new Response('<html>', { status: 200 }))
+    expect(await s.uploader.uploadFilePromise(picked('a.mp4'))).toBeUndefined()
+    expect(s.toast).toHaveBeenLastCalledWith('上传成功')
+  })
+
+  it('a credentials reply is taken whatever its code; a failed fetch keeps what is held', async () => {
+    const s = setUp('pages/suser/lifePic')
+    s.request.mockResolvedValueOnce({ code: 500, msg: 'x', data: { qiniu_token: 't5', qiniu_key: 'k5' } })
+    await s.uploader.getToken()
+    expect(s.uploader.state.credentials).toMatchObject({ token: 't5', key: 'k5' })
+    s.request.mockRejectedValueOnce(new Error('offline'))
+    await s.uploader.getToken()
+    expect(s.uploader.state.credentials).toMatchObject({ token: 't5', key: 'k5' })
+  })
+
+  it('grid files upload one after the other, each turning from uploading to done, then registered', async () => {
+    const s = setUp('pages/suser/upload_photos')
+    await s.uploader.getToken()
+    let release: () => void = () => undefined
+    s.fetch.mockImplementationOnce(async (_url, init) => {
+      await new Promise<void>((resolve) => (release = resolve))
+      s.sent.push(init?.body as FormData)
+      return storeKey(init?.body as FormData)
+    })
+    s.uploader.state.fileList.push({ type: 'image', thumb: 'http://x/old', url: 'http://x/old' })
+    const done = s.uploader.afterRead([picked('a.png'), picked('b.png')])
+    await vi.waitFor(() => expect(s.fetch).toHaveBeenCalledTimes(1))
+    expect(s.uploader.state.fileList.map((entry) => entry.message)).toEqual([
+      undefined,
+      uploadingMessage,
+      uploadingMessage,
+    ])
+    // An entry before them deleted meanwhile does not shift where they land.
+    s.uploader.deleteEntry(0)
+    release()
+    await done
+    expect(s.fetch).toHaveBeenCalledTimes(2)
+    expect(s.uploader.state.fileList).toEqual([
+      {
+        type: 'image',
+        thumb: 'http://store.test/files/pub/u/7/key-1',
+        url: 'http://store.test/files/pub/u/7/key-1',
+      },
+      {
+        type: 'image',
+        thumb: 'http://store.test/files/pub/u/7/key-2',
+        url: 'http://store.test/files/pub/u/7/key-2',
+      },
+    ])
+    expect(s.uploader.state.pictureIds).toEqual([11, 12])
+  })
+
+  it('a registration refused leaves the picture out of the id list, silently', async () => {
+    const s = setUp('pages/suser/lifePic')
+    s.request.mockImplementation(async (path: string) =>
+      path === 'upload/savePic' ? { code: 400, msg: 'no', data: null } : grant(1),
+    )
+    await s.uploader.afterRead([picked('a.png')])
+    expect(s.uploader.state.pictureIds).toEqual([])
+    expect(s.followUp).not.toHaveBeenCalled()
+    expect(s.toast).not.toHaveBeenCalled()
+  })
+})
