@@ -69,9 +69,11 @@ export default tseslint.config(
       ],
     },
     // A page loaded on demand may import the page table that loads it: by then the table has run.
-    // Type-only imports are erased and do not count.
     rules: {
-      'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }],
+      'import-x/no-cycle': [
+        'error',
+        { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true, includeTypes: true },
+      ],
     },
   },
   {
