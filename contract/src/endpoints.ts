@@ -4,9 +4,11 @@ import {
   formText,
   integer,
   latitude,
+  longText,
   longitude,
   optionalId,
   pageNumber,
+  plainText,
   requestFields,
   statusList,
   text,
@@ -26,7 +28,24 @@ import {
   systemSettings,
   technicianInfo,
   userRecord,
+  yuan,
 } from './records'
+import {
+  addressOrNone,
+  addressRecord,
+  cancelReasons,
+  goodsLine,
+  materialOrder,
+  materialOrderSummary,
+  materialRecord,
+  newOrder,
+  paymentParameters,
+  payWays,
+  preOrderInfo,
+  productRecord,
+  wechatJsapiPayment,
+  wechatJsConfig,
+} from './records/purchases'
 
 /**
  * Every endpoint of the back end: `Controller/action`, sent in exactly this case.
@@ -55,6 +74,20 @@ const ignored = z.unknown().optional()
 /** An order number as the pages hold it (text, or a number that a page may have made of it). */
 const orderNumber = formText(32)
 
+/**
+ * A quantity as a page holds it (text or a number); the handler judges it, so that anything but a
+ * whole number in range is refused in its own words.
+ */
+const quantity = z.union([z.string().max(32), z.number()]).transform((v) => String(v).trim())
+
+/** A position a page may not have: absent, empty or null for none. */
+const optionalLatitude = z.union([z.literal(''), z.null(), latitude()]).optional()
+const optionalLongitude = z.union([z.literal(''), z.null(), longitude()]).optional()
+
+/** The record that asks a provider's payment parameters of one order. */
+const payParams = { orderid: orderNumber }
+const payReply = z.object({ info: paymentParameters })
+
 export const endpoints = {
   'Comments/add': pending,
   'Finances/cashOutApply': pending,
@@ -64,11 +97,37 @@ export const endpoints = {
   'Finances/getList': pending,
   /** The caller's withdrawable balance and income so far. */
   'Finances/index': define({}, z.object({ info: financeSummary })),
-  'GoodsOrders/add': pending,
-  'GoodsOrders/setAlipay': pending,
-  'GoodsOrders/setWxPay': pending,
-  'GoodsPreOrder/getTransMoney': pending,
-  'GoodsPreOrder/index': pending,
+  /**
+   * Turns the caller's goods pre-order `rcode` into a goods order to one of the caller's addresses,
+   * at full price (`payselectype` 1) or at the member price (0, members only): the server sets the
+   * amount (the lines, the member discount, the freight of the address) and the pay deadline. The
+   * pre-order is spent once its order is paid. Coupons (`distcountid`) are not offered.
+   */
+  'GoodsOrders/add': define(
+    {
+      rcode: orderNumber,
+      addrid: optionalId(),
+      remarks: longText(200).optional(),
+      paytype: z.enum(payWays),
+      distcountid: optionalId(),
+      payselectype: flag(),
+    },
+    z.object({ info: newOrder }),
+  ),
+  /** Alipay's app payment order text for one of the caller's unpaid goods orders (see `paymentParameters`). */
+  'GoodsOrders/setAlipay': define(payParams, payReply),
+  /** WeChat Pay's app payment parameters for one of the caller's unpaid goods orders (see `paymentParameters`). */
+  'GoodsOrders/setWxPay': define(payParams, payReply),
+  /**
+   * The freight of the caller's pre-order `rcode` to the address `addrid` (the caller's default
+   * address when none is given), in yuan, by the freight rule of the region the address lies in.
+   */
+  'GoodsPreOrder/getTransMoney': define({ rcode: orderNumber, addrid: optionalId() }, z.object({ info: yuan })),
+  /** The lines of the caller's goods pre-order `orderid` and the caller's membership that prices it. */
+  'GoodsPreOrder/index': define(
+    { orderid: orderNumber },
+    z.object({ list: z.array(goodsLine), info: preOrderInfo }),
+  ),
   /**
    * Deletes the caller's account: it can no longer sign in and every session of it ends. Its records
    * stay for the money and orders that refer to them; the number is free for a new account.
@@ -113,7 +172,11 @@ export const endpoints = {
     nothing,
   ),
   'PreOrders/add': pending,
-  'Product/index': pending,
+  /** A service item of the catalogue as customers see it. */
+  'Product/index': define(
+    { id: integer().pipe(z.number().positive().max(Number.MAX_SAFE_INTEGER)) },
+    z.object({ info: productRecord }),
+  ),
   /**
    * Sends a sign-in code to `phone` by SMS. The answer never tells whether the number has an
    * account. The other fields the sign-in page sends along (`vcode`, `cid`, `regorigin`) are ignored.
@@ -184,13 +247,42 @@ export const endpoints = {
   /** Changes the caller's stage name (trimmed, 1 to 16 characters). */
   'SuserMain/update': define({ name: formText(256) }, nothing),
   'SuserMain/updateAppf': pending,
-  'SuserOrders/add': pending,
-  'SuserOrders/getMaterial': pending,
-  'SuserOrders/getOrderList': pending,
-  'SuserOrders/index': pending,
-  'SuserOrders/orderUserCancel': pending,
-  'SuserOrders/setAlipay': pending,
-  'SuserOrders/setWxPay': pending,
+  /**
+   * Places a materials order (technicians only): `num` packs, a whole number from 1 to the limit, to
+   * one of the caller's addresses (`addrid`), to be paid with `paytype`. The server sets the amount
+   * (unit price × quantity) and the pay deadline, and holds the quantity of the stock until the order
+   * is paid, or closes unpaid.
+   */
+  'SuserOrders/add': define(
+    { num: quantity, addrid: optionalId(), remarks: longText(200).optional(), paytype: z.enum(payWays) },
+    z.object({ info: newOrder }),
+  ),
+  /** The material on sale, the materials pack (technicians only). */
+  'SuserOrders/getMaterial': define({}, z.object({ info: materialRecord })),
+  /**
+   * The caller's materials orders whose `orderstatus` is one of those sent (see
+   * `MaterialOrderStatus`), newest first, ten a page; an empty page ends the list. `reasonlist` is
+   * the list of cancel reasons.
+   */
+  'SuserOrders/getOrderList': define(
+    { orderstatus: statusList(-3, 7), page: pageNumber() },
+    z.object({ list: z.array(materialOrderSummary), reasonlist: cancelReasons }),
+  ),
+  /** One of the caller's materials orders, and the cancel reasons. */
+  'SuserOrders/index': define(
+    { orderid: orderNumber },
+    z.object({ info: materialOrder, reasonlist: cancelReasons }),
+  ),
+  /**
+   * Cancels one of the caller's materials orders with a reason: an unpaid one closes at once; a paid
+   * one that is not shipped yet is refunded through the provider it was paid with, and is cancelled
+   * once the provider accepts the refund; a shipped one cannot be cancelled.
+   */
+  'SuserOrders/orderUserCancel': define({ orderid: orderNumber, reasons: plainText(50) }, nothing),
+  /** Alipay's app payment order text for one of the caller's unpaid materials orders (see `paymentParameters`). */
+  'SuserOrders/setAlipay': define(payParams, payReply),
+  /** WeChat Pay's app payment parameters for one of the caller's unpaid materials orders (see `paymentParameters`). */
+  'SuserOrders/setWxPay': define(payParams, payReply),
   'SuserSearch/getSuserVideoOne': pending,
   'SuserService/index': pending,
   'SuserService/update': pending,
@@ -222,16 +314,47 @@ export const endpoints = {
   /** The signed-in caller's own record. */
   'User/index': define({}, z.object({ info: userRecord })),
   'User/suserNewApply': pending,
-  'UserAddr/delete': pending,
-  'UserAddr/getInfo': pending,
-  'UserAddr/getList': pending,
-  'UserAddr/newUpdate': pending,
-  'UserAddr/setDefault': pending,
+  /** Deletes one of the caller's addresses. */
+  'UserAddr/delete': define({ id: optionalId() }, nothing),
+  /**
+   * One of the caller's addresses (`addrid`), or with no `addrid` the caller's default address;
+   * an empty list when there is none (see `addressOrNone`).
+   */
+  'UserAddr/getInfo': define({ addrid: optionalId(), isdefault: ignored }, z.object({ info: addressOrNone })),
+  /** The caller's addresses, the default first, then the newest. `phone` is encoded. */
+  'UserAddr/getList': define({}, z.object({ list: z.array(addressRecord) })),
+  /**
+   * Adds an address (`id` empty) or changes one of the caller's. The phone is sent in plain text.
+   * The region code comes from the picked position when the page sends none or the default one.
+   * The caller's first address becomes the default.
+   */
+  'UserAddr/newUpdate': define(
+    {
+      id: optionalId(),
+      name: plainText(32),
+      phone: formText(32),
+      preaddr: plainText(128),
+      address: plainText(128),
+      lat: optionalLatitude,
+      lng: optionalLongitude,
+      zipcode: formText(16).optional(),
+      isdefault: ignored,
+    },
+    nothing,
+  ),
+  /** Makes one of the caller's addresses the default. */
+  'UserAddr/setDefault': define({ id: optionalId() }, nothing),
   'UserCollect/update': pending,
   'UserStars/update': pending,
-  'WxSet/WxpayGoodsOrderH5': pending,
-  'WxSet/getOpenid': pending,
-  'WxSet/index': pending,
+  /** WeChat Pay's in-browser (JSAPI) parameters for one of the caller's unpaid goods orders, paid by `openid`. */
+  'WxSet/WxpayGoodsOrderH5': define(
+    { orderid: orderNumber, openid: formText(128) },
+    z.object({ info: wechatJsapiPayment }),
+  ),
+  /** The payer's `openid` for the code of WeChat's in-browser authorisation. */
+  'WxSet/getOpenid': define({ code: formText(128) }, z.object({ info: z.string() })),
+  /** The WeChat JS interface's configuration, signed for the page that asks (its address). */
+  'WxSet/index': define({}, wechatJsConfig),
 } as const satisfies Record<string, EndpointDef | Pending>
 
 type Endpoints = typeof endpoints

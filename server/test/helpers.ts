@@ -82,6 +82,19 @@ const TABLES: (keyof Database)[] = [
   'order_phone_bindings',
   'privacy_pool_parties',
   'job_runs',
+  'user_addresses',
+  'materials',
+  'material_orders',
+  'payments',
+  'payment_captures',
+  'payment_refunds',
+  'payment_events',
+  'goods_preorders',
+  'goods_preorder_lines',
+  'goods_orders',
+  'goods_members',
+  'product_pages',
+  'product_banners',
 ]
 
 /** A PostgreSQL database of its own when TEST_DATABASE_URL is set, else an SQLite file in a temp dir. */

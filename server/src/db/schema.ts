@@ -330,6 +330,187 @@ export interface JobRunsTable {
   last_error: ColumnType<string, string | undefined, string>
 }
 
+/*
+ * Purchases: delivery addresses, the materials pack and its orders, goods pre-orders and orders, the
+ * product pages of service items, and the payments of all orders.
+ */
+
+/** A user's delivery address; `is_default` 1 on at most one live address of each user. */
+export interface UserAddressesTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  phone: string
+  preaddr: string
+  address: string
+  /** Null for an address saved without a picked place. */
+  lat: number | null
+  lng: number | null
+  /** The region code (6 digits) of the picked place. */
+  zipcode: string
+  is_default: ColumnType<number, number | undefined, number>
+  created_at: number
+  deleted_at: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+/** The material on sale (one row, id 1); unpaid orders hold their quantity of the stock. */
+export interface MaterialsTable {
+  id: number
+  name: string
+  thumburl: string
+  tags: string
+  price_cents: number
+  stock: number
+}
+
+/** A materials order; see `MaterialOrderStatus`. The material, price and address are copied in. */
+export interface MaterialOrdersTable {
+  id: Generated<number>
+  orderid: string
+  suid: number
+  material_id: number
+  title: string
+  thumburl: string
+  tags: string
+  price_cents: number
+  nums: number
+  paymount_cents: number
+  addrname: string
+  phone: string
+  preaddr: string
+  address: string
+  zipcode: string
+  remarks: ColumnType<string, string | undefined, string>
+  paytype: string
+  orderstatus: ColumnType<number, number | undefined, number>
+  payenddate: number
+  paydate: ColumnType<number | null, number | null | undefined, number | null>
+  senddate: ColumnType<number | null, number | null | undefined, number | null>
+  cancel_reason: ColumnType<string, string | undefined, string>
+  cancelled_at: ColumnType<number | null, number | null | undefined, number | null>
+  created_at: number
+}
+
+/** One provider transaction of an order (`order_kind` 'materials' or 'goods') and pay way. */
+export interface PaymentsTable {
+  id: Generated<number>
+  order_kind: string
+  order_id: number
+  orderid: string
+  user_id: number
+  payway: string
+  provider: string
+  out_trade_no: string
+  amount_cents: number
+  currency: ColumnType<string, string | undefined, string>
+  expires_at: number
+  prepay: ColumnType<string, string | undefined, string>
+  created_at: number
+}
+
+/** Money a provider took, once per provider transaction id; `outcome` 'paid', 'refund_due' or 'refunded'. */
+export interface PaymentCapturesTable {
+  id: Generated<number>
+  payment_id: number
+  provider: string
+  provider_trade_no: string
+  amount_cents: number
+  outcome: string
+  paid_at: number
+  created_at: number
+}
+
+/** A refund asked of a provider; `status` 'requested', 'accepted' or 'refused'. */
+export interface PaymentRefundsTable {
+  id: Generated<number>
+  capture_id: number
+  out_refund_no: string
+  amount_cents: number
+  reason: string
+  status: string
+  created_at: number
+  updated_at: number
+}
+
+/** The payment history of orders, and every notification received. */
+export interface PaymentEventsTable {
+  id: Generated<number>
+  orderid: string
+  provider: string
+  kind: string
+  out_trade_no: ColumnType<string, string | undefined, string>
+  amount_cents: ColumnType<number, number | undefined, number>
+  detail: ColumnType<string, string | undefined, string>
+  created_at: number
+}
+
+/** A goods basket the platform put together for a user, bought once (`spent_at`). */
+export interface GoodsPreordersTable {
+  id: Generated<number>
+  rcode: string
+  user_id: number
+  created_at: number
+  spent_at: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+export interface GoodsPreorderLinesTable {
+  id: Generated<number>
+  preorder_id: number
+  position: number
+  name: string
+  thumburl: ColumnType<string, string | undefined, string>
+  kname: ColumnType<string, string | undefined, string>
+  price_cents: number
+  gnum: number
+}
+
+/** A goods order of a pre-order; statuses as `MaterialOrderStatus`. */
+export interface GoodsOrdersTable {
+  id: Generated<number>
+  orderid: string
+  user_id: number
+  preorder_id: number
+  goods_cents: number
+  freight_cents: number
+  /** 100 at full price, the member discount at member price. */
+  price_percent: number
+  paymount_cents: number
+  addrname: string
+  phone: string
+  preaddr: string
+  address: string
+  zipcode: string
+  remarks: ColumnType<string, string | undefined, string>
+  paytype: string
+  orderstatus: ColumnType<number, number | undefined, number>
+  payenddate: number
+  paydate: ColumnType<number | null, number | null | undefined, number | null>
+  cancelled_at: ColumnType<number | null, number | null | undefined, number | null>
+  created_at: number
+}
+
+/** Members of the platform, who may buy goods at the member price. */
+export interface GoodsMembersTable {
+  user_id: number
+  level: number
+  updated_at: number
+}
+
+/** A service item's product page; `sold` counts its finished services. */
+export interface ProductPagesTable {
+  item_id: number
+  intro: ColumnType<string, string | undefined, string>
+  notused: ColumnType<string, string | undefined, string>
+  sold: ColumnType<number, number | undefined, number>
+}
+
+export interface ProductBannersTable {
+  id: Generated<number>
+  item_id: number
+  position: number
+  picurl: string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -356,6 +537,19 @@ export interface Database {
   order_phone_bindings: OrderPhoneBindingsTable
   privacy_pool_parties: PrivacyPoolPartiesTable
   job_runs: JobRunsTable
+  user_addresses: UserAddressesTable
+  materials: MaterialsTable
+  material_orders: MaterialOrdersTable
+  payments: PaymentsTable
+  payment_captures: PaymentCapturesTable
+  payment_refunds: PaymentRefundsTable
+  payment_events: PaymentEventsTable
+  goods_preorders: GoodsPreordersTable
+  goods_preorder_lines: GoodsPreorderLinesTable
+  goods_orders: GoodsOrdersTable
+  goods_members: GoodsMembersTable
+  product_pages: ProductPagesTable
+  product_banners: ProductBannersTable
 }
 
 export type Db = Kysely<Database>
