@@ -8,6 +8,11 @@ export type Access = 'public' | 'signedIn' | 'technician'
 /** The one list of who may call what: a served endpoint without a decision does not compile. */
 export const access = {
   'Finances/index': 'signedIn',
+  'GoodsOrders/add': 'signedIn',
+  'GoodsOrders/setAlipay': 'signedIn',
+  'GoodsOrders/setWxPay': 'signedIn',
+  'GoodsPreOrder/getTransMoney': 'signedIn',
+  'GoodsPreOrder/index': 'signedIn',
   'Login/del': 'signedIn',
   'LoginGeo/RealTimeGeo': 'signedIn',
   'LoginGeo/getGeo': 'signedIn',
@@ -16,6 +21,7 @@ export const access = {
   'Orders/getOrderList': 'signedIn',
   'Orders/index': 'signedIn',
   'Orders/orderSuserAction': 'technician',
+  'Product/index': 'signedIn',
   'SendPhoneMsg/sendSuserMsg': 'public',
   'ShareUrl/makeUrl': 'signedIn',
   'Suser/getSuserLevel': 'technician',
@@ -24,6 +30,13 @@ export const access = {
   'SuserLogin/index': 'public',
   'SuserMain/getInfo': 'signedIn',
   'SuserMain/update': 'signedIn',
+  'SuserOrders/add': 'technician',
+  'SuserOrders/getMaterial': 'technician',
+  'SuserOrders/getOrderList': 'technician',
+  'SuserOrders/index': 'technician',
+  'SuserOrders/orderUserCancel': 'technician',
+  'SuserOrders/setAlipay': 'technician',
+  'SuserOrders/setWxPay': 'technician',
   'SysMsg/getNums': 'signedIn',
   'Systems/index': 'public',
   'Upload/add': 'technician',
@@ -31,6 +44,14 @@ export const access = {
   'upload/read': 'signedIn',
   'upload/savePic': 'signedIn',
   'User/index': 'signedIn',
+  'UserAddr/delete': 'signedIn',
+  'UserAddr/getInfo': 'signedIn',
+  'UserAddr/getList': 'signedIn',
+  'UserAddr/newUpdate': 'signedIn',
+  'UserAddr/setDefault': 'signedIn',
+  'WxSet/WxpayGoodsOrderH5': 'signedIn',
+  'WxSet/getOpenid': 'signedIn',
+  'WxSet/index': 'signedIn',
 } as const satisfies { [K in ServedName]: Access }
 
 /**

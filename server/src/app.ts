@@ -12,6 +12,7 @@ import { cachedSettings, readSettings } from './domain/settings'
 import { dispatch, refuseUnknownEndpoint } from './dispatch'
 import type { Handlers } from './handler'
 import { devOutbox } from './httpRoutes/devOutbox'
+import { paymentRoutes } from './httpRoutes/payments'
 import { sharePage } from './httpRoutes/share'
 import { storageRoutes } from './httpRoutes/storage'
 import { updates } from './httpRoutes/updates'
@@ -55,7 +56,7 @@ const PICTURE_CACHE = 'public, max-age=86400'
 const HASHED_CACHE = 'public, max-age=31536000, immutable'
 
 /** Paths that belong to the server itself; the app's fallback never answers for them. */
-const SERVER_PATHS = /^\/(api|site|files|storage|assets|dev|updates)(\/|$)/
+const SERVER_PATHS = /^\/(api|site|files|storage|assets|dev|updates|pay)(\/|$)/
 
 export function buildApp(config: Config, options: BuildOptions = {}): FastifyInstance {
   const app = Fastify({
@@ -123,6 +124,10 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     })
   }
   app.register(sharePage, { db, config })
+  app.register(paymentRoutes, {
+    db,
+    deps: { payments: services.payments, notifyBase: `${config.publicUrl}/pay/notify/` },
+  })
   if (config.mode === 'development') app.register(devOutbox, { db })
 
   app.register(fastifyStatic, {

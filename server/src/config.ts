@@ -12,6 +12,8 @@ export type SmsProviderName = 'outbox' | 'tencent'
 export type GeoProviderName = 'offline' | 'amap'
 export type StorageProviderName = 'local' | 'qiniu'
 export type PhonePrivacyProviderName = 'pool' | 'aliyun'
+export type WxpayProviderName = 'sandbox' | 'wechat'
+export type AlipayProviderName = 'sandbox' | 'alipay'
 
 export interface TencentSmsSettings {
   secretId: string
@@ -93,6 +95,70 @@ export interface PhonePrivacySettings {
   aliyun?: AliyunPrivacySettings
 }
 
+/** WeChat Pay API v3: the merchant's account, key and certificate, and how answers are checked. */
+export interface WechatPaySettings {
+  /** The app's id on WeChat's open platform: app payments are made for it. */
+  appId: string
+  mchId: string
+  /** The serial number of the merchant's API certificate, whose private key signs our requests. */
+  serialNo: string
+  privateKey: string
+  /** The APIv3 key (32 characters): it decrypts notifications and platform certificates. */
+  apiV3Key: string
+  /**
+   * WeChat Pay's public key and its id, which check answers and notifications; without them the
+   * platform certificates are fetched from WeChat Pay and used instead.
+   */
+  publicKeyId?: string
+  publicKey?: string
+  /** The API's address; only a test points it elsewhere. */
+  endpoint: string
+  timeoutMs: number
+}
+
+/** The official account that the in-browser payment and the JS interface run under. */
+export interface WechatAccountSettings {
+  appId: string
+  secret: string
+  /** The API's address; only a test points it elsewhere. */
+  endpoint: string
+  timeoutMs: number
+}
+
+/** Alipay's open platform: our application and its key, and Alipay's public key. */
+export interface AlipaySettings {
+  appId: string
+  privateKey: string
+  alipayPublicKey: string
+  /** The gateway's address; only a test points it elsewhere. */
+  gateway: string
+  timeoutMs: number
+}
+
+/** The freight of a goods order by the region of its address: the first rule whose prefix the code has. */
+export interface FreightRule {
+  baseCents: number
+  regions: { prefix: string; cents: number }[]
+}
+
+export interface PurchaseSettings {
+  /** How long an order may be paid; it closes then. */
+  payMinutes: number
+  /** The cancel reasons the pages offer, in order. */
+  cancelReasons: string[]
+  /** The most of a material one order may hold. */
+  maxQuantity: number
+  freight: FreightRule
+  /** The member price of goods as a percentage of the full price. */
+  memberPercent: number
+  /** Who takes the payments of each pay way: the embedded sandbox, or the real provider. */
+  wxpay: WxpayProviderName
+  alipay: AlipayProviderName
+  wechat?: WechatPaySettings
+  wechatAccount?: WechatAccountSettings
+  alipayApp?: AlipaySettings
+}
+
 export interface PlatformReleaseSettings {
   version: string
   versionCode: number
@@ -131,6 +197,7 @@ export interface Config {
   geo: GeoSettings
   storage: StorageSettings
   phonePrivacy: PhonePrivacySettings
+  purchases: PurchaseSettings
   releases: { android: PlatformReleaseSettings; ios: PlatformReleaseSettings }
 }
 
@@ -191,6 +258,34 @@ const numberPool = z.string().transform((value, ctx) => {
     return z.NEVER
   }
   return [...numbers]
+})
+
+/** A key in PEM form; newlines may be written as \\n, as a one-line environment variable needs. */
+const pem = z
+  .string()
+  .transform((v) => v.replace(/\\n/g, '\n'))
+  .refine(
+    (v) => /^-----BEGIN [A-Z ]+-----\n[\s\S]+\n-----END [A-Z ]+-----\s*$/.test(v),
+    'must be a key in PEM form',
+  )
+
+/** "5" (yuan everywhere) or "5,33=0,65=20": the base freight, then region code prefixes with their own. */
+const freightRule = z.string().transform((value, ctx): FreightRule => {
+  const [base = '', ...rest] = value.split(',').map((part) => part.trim())
+  const cents = (text: string) => {
+    const match = /^(\d{1,6})(?:\.(\d{1,2}))?$/.exec(text)
+    return match ? Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0')) : undefined
+  }
+  const baseCents = cents(base)
+  const regions = rest.map((part) => {
+    const [prefix = '', amount = ''] = part.split('=').map((p) => p.trim())
+    return { prefix, cents: /^\d{2,6}$/.test(prefix) ? cents(amount) : undefined }
+  })
+  if (baseCents === undefined || regions.some((r) => r.cents === undefined)) {
+    ctx.addIssue({ code: 'custom', message: 'must be yuan, then region code prefixes: "5,33=0,65=20"' })
+    return z.NEVER
+  }
+  return { baseCents, regions: regions as FreightRule['regions'] }
 })
 
 const raw = z.object({
@@ -258,6 +353,30 @@ const raw = z.object({
   ALIYUN_PLS_POOL_KEY: optionalText,
   ALIYUN_PLS_ENDPOINT: optionalText.pipe(httpUrl.optional()),
   ALIYUN_PLS_TIMEOUT_MS: optionalText.pipe(whole(100, 60_000).optional()),
+  // WeChat Pay's prepay ids last two hours: a deadline within them lets one be handed out again.
+  PAY_DEADLINE_MINUTES: optionalText.pipe(whole(1, 120).optional()),
+  CANCEL_REASONS: optionalText,
+  ORDER_MAX_QUANTITY: optionalText.pipe(whole(1, 10_000).optional()),
+  FREIGHT_RULE: optionalText.pipe(freightRule.optional()),
+  MEMBER_PRICE_PERCENT: optionalText.pipe(whole(1, 100).optional()),
+  WXPAY_PROVIDER: optionalText.pipe(z.enum(['sandbox', 'wechat']).optional()),
+  ALIPAY_PROVIDER: optionalText.pipe(z.enum(['sandbox', 'alipay']).optional()),
+  WECHAT_PAY_APP_ID: optionalText,
+  WECHAT_PAY_MCH_ID: optionalText,
+  WECHAT_PAY_SERIAL_NO: optionalText,
+  WECHAT_PAY_PRIVATE_KEY: optionalText.pipe(pem.optional()),
+  WECHAT_PAY_API_V3_KEY: optionalText.pipe(z.string().length(32, 'must be 32 characters').optional()),
+  WECHAT_PAY_PUBLIC_KEY_ID: optionalText,
+  WECHAT_PAY_PUBLIC_KEY: optionalText.pipe(pem.optional()),
+  WECHAT_PAY_ENDPOINT: optionalText.pipe(httpUrl.optional()),
+  WECHAT_MP_APP_ID: optionalText,
+  WECHAT_MP_SECRET: optionalText,
+  WECHAT_MP_ENDPOINT: optionalText.pipe(httpUrl.optional()),
+  ALIPAY_APP_ID: optionalText,
+  ALIPAY_PRIVATE_KEY: optionalText.pipe(pem.optional()),
+  ALIPAY_PUBLIC_KEY: optionalText.pipe(pem.optional()),
+  ALIPAY_GATEWAY: optionalText.pipe(httpUrl.optional()),
+  PAY_TIMEOUT_MS: optionalText.pipe(whole(100, 60_000).optional()),
   APP_VERSION_ANDROID: optionalText.pipe(version.optional()),
   APP_VERSION_CODE_ANDROID: optionalText.pipe(whole(1, 2_100_000_000).optional()),
   APP_NOTES_ANDROID: optionalText,
@@ -383,6 +502,83 @@ function phonePrivacySettings(s: RawSettings): PhonePrivacySettings | string[] {
   }
 }
 
+const DEFAULT_CANCEL_REASONS = ['不想要了', '地址信息填写错误', '商品数量选错了', '其他原因']
+
+/** The purchase and payment settings, or the problems with them: each real provider needs all of its own. */
+function purchaseSettings(s: RawSettings, mode: AppMode): PurchaseSettings | string[] {
+  const problems: string[] = []
+  const wxpay = s.WXPAY_PROVIDER ?? 'sandbox'
+  const alipay = s.ALIPAY_PROVIDER ?? 'sandbox'
+  // The sandbox pays on a tap of the sandbox cashier: no money would ever arrive.
+  if (mode === 'production' && wxpay === 'sandbox')
+    problems.push('WXPAY_PROVIDER: the sandbox is for development; production needs wechat')
+  if (mode === 'production' && alipay === 'sandbox')
+    problems.push('ALIPAY_PROVIDER: the sandbox is for development; production needs alipay')
+  const missing = (keys: readonly (keyof RawSettings)[], when: string) => {
+    const absent = keys.filter((key) => s[key] === undefined)
+    problems.push(...absent.map((key) => `${key}: required when ${when}`))
+    return absent.length > 0
+  }
+  const reasons = (s.CANCEL_REASONS ?? '')
+    .split('|')
+    .map((reason) => reason.trim())
+    .filter(Boolean)
+  const timeoutMs = s.PAY_TIMEOUT_MS ?? 10_000
+  const settings: PurchaseSettings = {
+    payMinutes: s.PAY_DEADLINE_MINUTES ?? 30,
+    cancelReasons: reasons.length > 0 ? reasons : DEFAULT_CANCEL_REASONS,
+    maxQuantity: s.ORDER_MAX_QUANTITY ?? 99,
+    freight: s.FREIGHT_RULE ?? { baseCents: 500, regions: [] },
+    memberPercent: s.MEMBER_PRICE_PERCENT ?? 80,
+    wxpay,
+    alipay,
+  }
+  const wechatKeys = [
+    'WECHAT_PAY_APP_ID',
+    'WECHAT_PAY_MCH_ID',
+    'WECHAT_PAY_SERIAL_NO',
+    'WECHAT_PAY_PRIVATE_KEY',
+    'WECHAT_PAY_API_V3_KEY',
+  ] as const
+  if (wxpay === 'wechat' && !missing(wechatKeys, 'WXPAY_PROVIDER is wechat')) {
+    if ((s.WECHAT_PAY_PUBLIC_KEY_ID === undefined) !== (s.WECHAT_PAY_PUBLIC_KEY === undefined))
+      problems.push('WECHAT_PAY_PUBLIC_KEY_ID, WECHAT_PAY_PUBLIC_KEY: set both or neither')
+    settings.wechat = {
+      appId: s.WECHAT_PAY_APP_ID!,
+      mchId: s.WECHAT_PAY_MCH_ID!,
+      serialNo: s.WECHAT_PAY_SERIAL_NO!,
+      privateKey: s.WECHAT_PAY_PRIVATE_KEY!,
+      apiV3Key: s.WECHAT_PAY_API_V3_KEY!,
+      ...(s.WECHAT_PAY_PUBLIC_KEY_ID && s.WECHAT_PAY_PUBLIC_KEY
+        ? { publicKeyId: s.WECHAT_PAY_PUBLIC_KEY_ID, publicKey: s.WECHAT_PAY_PUBLIC_KEY }
+        : {}),
+      endpoint: new URL(s.WECHAT_PAY_ENDPOINT ?? 'https://api.mch.weixin.qq.com').origin,
+      timeoutMs,
+    }
+  }
+  // The in-browser payment is optional: without the account it is refused in words.
+  if (s.WECHAT_MP_APP_ID !== undefined || s.WECHAT_MP_SECRET !== undefined) {
+    if (!missing(['WECHAT_MP_APP_ID', 'WECHAT_MP_SECRET'], 'the other is set'))
+      settings.wechatAccount = {
+        appId: s.WECHAT_MP_APP_ID!,
+        secret: s.WECHAT_MP_SECRET!,
+        endpoint: new URL(s.WECHAT_MP_ENDPOINT ?? 'https://api.weixin.qq.com').origin,
+        timeoutMs,
+      }
+  }
+  const alipayKeys = ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY'] as const
+  if (alipay === 'alipay' && !missing(alipayKeys, 'ALIPAY_PROVIDER is alipay')) {
+    settings.alipayApp = {
+      appId: s.ALIPAY_APP_ID!,
+      privateKey: s.ALIPAY_PRIVATE_KEY!,
+      alipayPublicKey: s.ALIPAY_PUBLIC_KEY!,
+      gateway: s.ALIPAY_GATEWAY ?? 'https://openapi.alipay.com/gateway.do',
+      timeoutMs,
+    }
+  }
+  return problems.length > 0 ? problems : settings
+}
+
 /** Reads the settings from the environment; every setting has a default that runs on one machine. */
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
   const parsed = raw.safeParse(env)
@@ -403,10 +599,18 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const geo = geoSettings(s)
   const storage = storageSettings(s)
   const phonePrivacy = phonePrivacySettings(s)
+  const purchases = purchaseSettings(s, mode)
   const problems = [...(Array.isArray(sms) ? sms : []), ...(Array.isArray(geo) ? geo : [])]
   if (Array.isArray(storage)) problems.push(...storage)
   if (Array.isArray(phonePrivacy)) problems.push(...phonePrivacy)
-  if (Array.isArray(sms) || Array.isArray(geo) || Array.isArray(storage) || Array.isArray(phonePrivacy))
+  if (Array.isArray(purchases)) problems.push(...purchases)
+  if (
+    Array.isArray(sms) ||
+    Array.isArray(geo) ||
+    Array.isArray(storage) ||
+    Array.isArray(phonePrivacy) ||
+    Array.isArray(purchases)
+  )
     throw new ConfigError(problems)
   const downloadPage = `${publicUrl}/site/download.html`
 
@@ -434,6 +638,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     geo,
     storage,
     phonePrivacy,
+    purchases,
     releases: {
       android: {
         version: s.APP_VERSION_ANDROID ?? DEFAULT_RELEASE.version,

@@ -140,6 +140,7 @@ export const dispatch: FastifyPluginAsync<DispatchOptions> = async (app, opts) =
           services,
           settings,
           ip: request.ip,
+          referer: request.headers.referer,
           log: request.log,
         })
         if (result instanceof Refusal) return no(result.code, result.msg, 'refused by handler')

@@ -17,6 +17,8 @@ export interface HandlerContext<K extends ServedName> {
   settings: () => Promise<SystemSettings>
   /** The caller's address (the socket's, or the one a trusted proxy names). */
   ip: string
+  /** The address of the page that called, as its browser names it (`Referer`), if it does. */
+  referer?: string | undefined
   log: FastifyBaseLogger
 }
 

@@ -3,6 +3,7 @@ import type { Db } from '../db/schema'
 import { StorageUnavailable, type StorageService } from '../services/storage/storage'
 import { recordIncome } from './ledger'
 import { readOwnOrder, type OrderRow } from './orders'
+import { countSold } from './products'
 import { Refusal } from './refusal'
 import { ownObjectKey } from './uploads'
 
@@ -150,7 +151,7 @@ export async function takeStep(
   const moved = await db.transaction().execute(async (trx) => {
     const lines = await trx
       .selectFrom('service_order_items')
-      .select(['price_cents', 'servicenum', 'duration_minutes', 'share_percent'])
+      .select(['item_id', 'price_cents', 'servicenum', 'duration_minutes', 'share_percent'])
       .where('order_id', '=', orderId)
       .execute()
     const minutes = lines.reduce((sum, line) => sum + line.duration_minutes * line.servicenum, 0)
@@ -183,6 +184,10 @@ export async function takeStep(
       .set((eb) => ({ performance_cents: eb('performance_cents', '+', Number(order.totalpremium_cents)) }))
       .where('id', '=', userId)
       .execute()
+    await countSold(
+      trx,
+      lines.map((line) => ({ item_id: Number(line.item_id), servicenum: line.servicenum })),
+    )
     return { incomeCents }
   })
 

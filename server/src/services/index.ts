@@ -3,6 +3,7 @@ import type { Db } from '../db/schema'
 import { codeSecret, storageKeys, type StorageKeys } from '../secrets'
 import type { GeoService } from './geo/geo'
 import { createGeoService } from './geo/index'
+import { createPaymentServices, type PaymentServices } from './payments/index'
 import { createPhonePrivacyService } from './phonePrivacy/index'
 import type { PhonePrivacyService } from './phonePrivacy/phonePrivacy'
 import { createSmsService } from './sms/index'
@@ -18,6 +19,8 @@ export interface Services {
   storage: StorageService
   /** Virtual numbers between a technician and a customer. */
   phonePrivacy: PhonePrivacyService
+  /** Payment providers of the two pay ways, and WeChat's official account for the in-browser path. */
+  payments: PaymentServices
   /** Key of the sign-in code hashes. */
   codeSecret: string
   /** The storage key pair; the embedded store checks its tokens and links with it. */
@@ -27,6 +30,7 @@ export interface Services {
 /** The one place the server, the operator command line and the demo seed get their services from. */
 export function createServices(config: Config, db: Db): Services {
   const keys = storageKeys(config.storage, config.dataDir)
+  const secret = codeSecret(config.codeSecret, config.dataDir)
   return {
     sms: createSmsService(config.sms, db),
     geo: createGeoService(config.geo),
@@ -36,7 +40,8 @@ export function createServices(config: Config, db: Db): Services {
       privateFilesUrl: config.privateFilesUrl,
     }),
     phonePrivacy: createPhonePrivacyService(config.phonePrivacy, db),
-    codeSecret: codeSecret(config.codeSecret, config.dataDir),
+    payments: createPaymentServices(config.purchases, secret),
+    codeSecret: secret,
     storageKeys: keys,
   }
 }

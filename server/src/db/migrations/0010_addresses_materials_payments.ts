@@ -48,11 +48,7 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('deleted_at', 'bigint')
     .execute()
-  await db.schema
-    .createIndex('user_addresses_user')
-    .on('user_addresses')
-    .columns(['user_id', 'id'])
-    .execute()
+  await db.schema.createIndex('user_addresses_user').on('user_addresses').columns(['user_id', 'id']).execute()
   // At most one default address per user, whatever two requests do at the same moment.
   await db.schema
     .createIndex('user_addresses_one_default')
@@ -131,7 +127,10 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('order_id', 'bigint', (c) => c.notNull())
     .addColumn('orderid', 'varchar(32)', (c) => c.notNull())
     .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id'))
-    .addColumn('payway', 'varchar(8)', (c) => c.notNull().check(sql`payway in ('wxpay', 'alipay')`))
+    // 'wxjsapi': WeChat Pay in its browser, a transaction of its own kind beside the app's.
+    .addColumn('payway', 'varchar(8)', (c) =>
+      c.notNull().check(sql`payway in ('wxpay', 'wxjsapi', 'alipay')`),
+    )
     .addColumn('provider', 'varchar(16)', (c) => c.notNull())
     .addColumn('out_trade_no', 'varchar(64)', (c) => c.notNull().unique())
     .addColumn('amount_cents', 'bigint', (c) => c.notNull().check(sql`amount_cents > 0`))
@@ -143,6 +142,8 @@ export async function up(db: AnyDb): Promise<void> {
     .addUniqueConstraint('payments_one_per_way', ['order_kind', 'order_id', 'payway'])
     .execute()
   await db.schema.createIndex('payments_orderid').on('payments').column('orderid').execute()
+  // The sandbox cashier finds its transaction by the token it handed out.
+  await db.schema.createIndex('payments_prepay').on('payments').column('prepay').execute()
 
   /*
    * Money the provider says it took, once per provider transaction id: a replayed notification, or

@@ -178,3 +178,31 @@ export function findPlace(address: string): Place | null {
     )
   return ranked[0]?.m.place ?? null
 }
+
+/** Kilometres between two points on the earth (GCJ-02 shifts are far below the distances that matter here). */
+function kilometres(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  const rad = Math.PI / 180
+  const dLat = (b.lat - a.lat) * rad
+  const dLng = (b.lng - a.lng) * rad
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2
+  return 12_742 * Math.asin(Math.sqrt(h))
+}
+
+/**
+ * The district or city whose seat is nearest to a position, or null far from all of them (abroad, at
+ * sea). The data holds the districts of the larger cities and every prefecture, so a position in a
+ * smaller city gives that city.
+ */
+export function placeNear(lat: number, lng: number, withinKm = 150): Place | null {
+  let best: Place | null = null
+  let bestKm = withinKm
+  for (const place of data.places) {
+    if (place.level === 1) continue
+    const km = kilometres({ lat, lng }, place)
+    if (km < bestKm) {
+      best = place
+      bestKm = km
+    }
+  }
+  return best
+}

@@ -1,0 +1,34 @@
+import { retryRefunds } from '../domain/payments'
+import { closeDueOrders } from '../domain/purchaseOrders'
+import { defineJob } from './scheduler'
+
+/** Unpaid orders close at their deadline and give back the stock they held. */
+export const closeUnpaidOrders = defineJob({
+  name: 'close-unpaid-orders',
+  everyMs: 15_000,
+  async run({ db, log, now }) {
+    const closed = await closeDueOrders(db, now)
+    if (closed.length > 0) log.info({ count: closed.length }, 'closed unpaid orders')
+  },
+})
+
+/** Money due back (late or second payments, refunds without an answer) is asked for again. */
+export const retryDueRefunds = defineJob({
+  name: 'retry-refunds',
+  everyMs: 60_000,
+  async run({ db, config, services, log, now }) {
+    const accepted = await retryRefunds(
+      db,
+      {
+        payments: services.payments,
+        notifyBase: `${config.publicUrl}/pay/notify/`,
+        log: {
+          warn: (fields, message) => log.info(fields, message),
+          error: (fields, message) => log.error(fields, message),
+        },
+      },
+      now,
+    )
+    if (accepted > 0) log.info({ count: accepted }, 'refunds accepted')
+  },
+})
