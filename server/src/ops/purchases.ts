@@ -1,0 +1,203 @@
+import { Code } from '@qinghe/contract'
+import { createPreorder, setMemberLevel, type NewPreorderLine } from '../domain/goods'
+import { listMaterialOrdersForOperator, shipMaterialOrder, updateMaterial } from '../domain/materials'
+import { yuanText } from '../domain/money'
+import {
+  paymentHistory,
+  payingCapture,
+  refundCapture,
+  refundPaidOrder,
+  type PaymentDeps,
+} from '../domain/payments'
+import { findPurchaseOrder, kindOf, statusWords } from '../domain/purchaseOrders'
+import { Refusal } from '../domain/refusal'
+import {
+  chinaTimeText,
+  numberOption,
+  orderNumber,
+  required,
+  technicianByPhone,
+  UsageError,
+  yuanToCents,
+  type OpsContext,
+  type Parsed,
+} from './args'
+import { table } from './table'
+
+/* The operator's side of purchases: materials, their orders and shipping, goods pre-orders, members, refunds. */
+
+export const PURCHASE_USAGE = `  materials orders [--technician <phone>] [--limit <n>]
+  materials ship <order number>
+  materials set [--price <yuan>] [--stock <n>] [--name <name>] [--picture <url>] [--tags <text>]
+  preorder create --technician <phone> --lines "<name>,<yuan>,<count>[,<unit>];..."
+  member set --technician <phone> --level <n>      # level 0: no member
+  payment refund <order number> [--reason <text>]
+  payment history <order number>`
+
+function deps(ctx: OpsContext): PaymentDeps {
+  return {
+    payments: ctx.services.payments,
+    notifyBase: `${ctx.config.publicUrl}/pay/notify/`,
+    log: { warn: (_fields, message) => ctx.err(message), error: (_fields, message) => ctx.err(message) },
+  }
+}
+
+async function materialsOrders(ctx: OpsContext, p: Parsed) {
+  const phone = p.options.get('technician')
+  const technicianId = phone ? await technicianByPhone(ctx.db, phone) : undefined
+  const limit = numberOption(p.options.get('limit') ?? '100', 'limit', 1, 10_000)
+  const rows = await listMaterialOrdersForOperator(ctx.db, {
+    ...(technicianId !== undefined ? { technicianId } : {}),
+    limit,
+  })
+  for (const line of table(
+    ['订单编号', '状态', '技师', '技师手机', '数量', '金额', '收货人', '地址', '下单时间'],
+    rows.map((row) => [
+      row.orderid,
+      statusWords(row.orderstatus),
+      row.technician,
+      row.technicianPhone,
+      String(row.nums),
+      row.paymount,
+      row.addressee,
+      row.address,
+      chinaTimeText(row.createdAt),
+    ]),
+  ))
+    ctx.out(line)
+  ctx.out(`共 ${rows.length} 个物料订单`)
+}
+
+async function materialsSet(ctx: OpsContext, p: Parsed) {
+  const price = p.options.get('price')
+  const stock = p.options.get('stock')
+  const name = p.options.get('name')?.trim()
+  const picture = p.options.get('picture')?.trim()
+  const tags = p.options.get('tags')
+  if ([price, stock, name, picture, tags].every((v) => v === undefined))
+    throw new UsageError('materials set needs --price, --stock, --name, --picture or --tags')
+  await updateMaterial(ctx.db, {
+    ...(price !== undefined && { priceCents: yuanToCents(price, 'price') }),
+    ...(stock !== undefined && { stock: numberOption(stock, 'stock', 0, 10_000_000) }),
+    ...(name && { name }),
+    ...(picture && { thumburl: picture }),
+    ...(tags !== undefined && { tags: tags.trim() }),
+  })
+  ctx.out('物料已更新')
+}
+
+/** "精油,10.50,2,/瓶;一次性床单,3.2,1". */
+function parseLines(text: string): NewPreorderLine[] {
+  return text
+    .split(';')
+    .filter((part) => part.trim() !== '')
+    .map((part) => {
+      const [name = '', price = '', count = '', kname] = part.split(',').map((v) => v.trim())
+      if (!name || !price || !/^\d+$/.test(count))
+        throw new UsageError(`--lines: "${part}" is not <name>,<yuan>,<count>[,<unit>]`)
+      return {
+        name,
+        priceCents: yuanToCents(price, 'lines'),
+        count: Number(count),
+        ...(kname ? { kname } : {}),
+      }
+    })
+}
+
+async function preorderCreate(ctx: OpsContext, p: Parsed) {
+  const userId = await technicianByPhone(ctx.db, required(p, 'technician'))
+  const rcode = await createPreorder(ctx.db, userId, parseLines(required(p, 'lines')), ctx.now)
+  ctx.out(`预订单已创建: ${rcode}`)
+  ctx.out(`结算页: ${ctx.config.publicUrl}/pages/order/SetCookieStore?orderid=${rcode}`)
+}
+
+async function memberSet(ctx: OpsContext, p: Parsed) {
+  const userId = await technicianByPhone(ctx.db, required(p, 'technician'))
+  const level = numberOption(required(p, 'level'), 'level', 0, 99)
+  await setMemberLevel(ctx.db, userId, level, ctx.now)
+  ctx.out(level === 0 ? '已取消会员' : `会员等级已设为 ${level}`)
+}
+
+/** A paid order is refunded and cancelled; money that came after it closed is given back. */
+async function paymentRefund(ctx: OpsContext, p: Parsed) {
+  const orderid = orderNumber(p)
+  const kind = kindOf(orderid)
+  const order = kind ? await findPurchaseOrder(ctx.db, kind, orderid) : undefined
+  if (!kind || !order) throw new Refusal(Code.notFound, '订单不存在')
+  const reason = p.options.get('reason')?.trim() || '平台退款'
+  const outcomes: string[] = []
+  if (await payingCapture(ctx.db, kind, order.id)) {
+    outcomes.push(await refundPaidOrder(ctx.db, deps(ctx), kind, order.id, reason, ctx.now))
+  }
+  // Captures that did not pay it (late, or a second one) and whose refund is not done.
+  const due = await ctx.db
+    .selectFrom('payment_captures as c')
+    .innerJoin('payments as pm', 'pm.id', 'c.payment_id')
+    .select('c.id')
+    .where('pm.order_kind', '=', kind)
+    .where('pm.order_id', '=', order.id)
+    .where('c.outcome', '=', 'refund_due')
+    .execute()
+  for (const capture of due) {
+    // A refund the provider refused is asked anew.
+    await ctx.db
+      .updateTable('payment_refunds')
+      .set({ status: 'requested' })
+      .where('capture_id', '=', capture.id)
+      .where('status', '=', 'refused')
+      .execute()
+    outcomes.push(await refundCapture(ctx.db, deps(ctx), Number(capture.id), reason, ctx.now))
+  }
+  if (outcomes.length === 0) throw new Refusal(Code.badRequest, '该订单没有可退的款项')
+  const words = { accepted: '退款已受理', refused: '退款被拒绝', pending: '退款已申请,等待支付机构答复' }
+  for (const outcome of outcomes) ctx.out(`订单 ${orderid}: ${words[outcome as keyof typeof words]}`)
+  if (outcomes.includes('refused')) throw new Refusal(Code.badRequest, '有退款被支付机构拒绝,见支付记录')
+}
+
+async function paymentHistoryCommand(ctx: OpsContext, p: Parsed) {
+  const orderid = orderNumber(p)
+  const lines = await paymentHistory(ctx.db, orderid)
+  if (lines.length === 0) throw new Refusal(Code.notFound, '没有该订单的支付记录')
+  for (const line of table(
+    ['时间', '渠道', '事件', '交易号', '金额', '说明'],
+    lines.map((l) => [
+      chinaTimeText(l.at),
+      l.provider,
+      l.kind,
+      l.outTradeNo,
+      yuanText(l.amountCents),
+      l.detail,
+    ]),
+  ))
+    ctx.out(line)
+}
+
+/** Runs a purchase command; false when the command is none of these. */
+export async function runPurchaseCommand(command: string, ctx: OpsContext, p: Parsed): Promise<boolean> {
+  switch (command) {
+    case 'materials orders':
+      await materialsOrders(ctx, p)
+      return true
+    case 'materials ship':
+      await shipMaterialOrder(ctx.db, orderNumber(p), ctx.now)
+      ctx.out(`订单 ${orderNumber(p)} 已发货`)
+      return true
+    case 'materials set':
+      await materialsSet(ctx, p)
+      return true
+    case 'preorder create':
+      await preorderCreate(ctx, p)
+      return true
+    case 'member set':
+      await memberSet(ctx, p)
+      return true
+    case 'payment refund':
+      await paymentRefund(ctx, p)
+      return true
+    case 'payment history':
+      await paymentHistoryCommand(ctx, p)
+      return true
+    default:
+      return false
+  }
+}
