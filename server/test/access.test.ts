@@ -53,12 +53,19 @@ describe('checkAccess', () => {
     expect(refusal && [refusal.code, refusal.msg]).toEqual(expected)
   })
 
-  it('keeps exactly the level, the online switch, the order steps, virtual numbers and start videos for certified technicians', () => {
+  it('keeps exactly the level, the online switch, the order steps, virtual numbers, start videos and materials orders for certified technicians', () => {
     expect(decided('technician')).toEqual([
       'Orders/getBindPhones',
       'Orders/orderSuserAction',
       'Suser/getSuserLevel',
       'Suser/makeOnLine',
+      'SuserOrders/add',
+      'SuserOrders/getMaterial',
+      'SuserOrders/getOrderList',
+      'SuserOrders/index',
+      'SuserOrders/orderUserCancel',
+      'SuserOrders/setAlipay',
+      'SuserOrders/setWxPay',
       'Upload/add',
     ])
   })

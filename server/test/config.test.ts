@@ -2,6 +2,7 @@ import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from '../src/config'
+import { livePaymentEnv } from './fakePayments'
 import { tencentEnv } from './fakeTencent'
 
 const repo = join(import.meta.dirname, '..', '..')
@@ -50,8 +51,43 @@ describe('loadConfig', () => {
         pool: Array.from({ length: 170 }, (_, i) => String(17000000000 + i)),
         bindMinutes: 120,
       },
+      purchases: {
+        payMinutes: 30,
+        cancelReasons: ['不想要了', '地址信息填写错误', '商品数量选错了', '其他原因'],
+        maxQuantity: 99,
+        freight: { baseCents: 500, regions: [] },
+        memberPercent: 80,
+        wxpay: 'sandbox',
+        alipay: 'sandbox',
+      },
       releases: { android: release, ios: release },
     })
+  })
+
+  it('refuses the payment sandbox in production, and a real provider without all of its settings', () => {
+    expect(() => loadConfig({ APP_MODE: 'production', ...tencentEnv })).toThrow(
+      /WXPAY_PROVIDER: the sandbox is for development[\s\S]*ALIPAY_PROVIDER: the sandbox is for development/,
+    )
+    expect(() => loadConfig({ WXPAY_PROVIDER: 'wechat', WECHAT_PAY_MCH_ID: '1900000109' })).toThrow(
+      /WECHAT_PAY_APP_ID: required when WXPAY_PROVIDER is wechat/,
+    )
+    expect(() => loadConfig({ ALIPAY_PROVIDER: 'alipay', ALIPAY_PRIVATE_KEY: 'not a key' })).toThrow(
+      /ALIPAY_PRIVATE_KEY: must be a key in PEM form/,
+    )
+    const live = loadConfig({ APP_MODE: 'production', ...tencentEnv, ...livePaymentEnv })
+    expect(live.purchases.wechat?.privateKey).toMatch(/^-----BEGIN PRIVATE KEY-----\n/)
+    expect(live.purchases.alipayApp?.gateway).toBe('http://127.0.0.1:9/gateway.do')
+  })
+
+  it.each([
+    ['5', { baseCents: 500, regions: [] }],
+    ['5.5,33=0,65=20', { baseCents: 550, regions: [{ prefix: '33', cents: 0 }, { prefix: '65', cents: 2000 }] }],
+  ])('reads the freight rule %s', (rule, freight) => {
+    expect(loadConfig({ FREIGHT_RULE: rule }).purchases.freight).toEqual(freight)
+  })
+
+  it.each(['five', '5,3=0', '5,33=x'])('refuses the freight rule %j', (rule) => {
+    expect(() => loadConfig({ FREIGHT_RULE: rule })).toThrow(/FREIGHT_RULE/)
   })
 
   it('derives the addresses from the ones that are set', () => {
@@ -75,7 +111,7 @@ describe('loadConfig', () => {
     [{ NODE_ENV: 'production', APP_MODE: 'development' }, 'development'],
     [{ APP_MODE: 'production' }, 'production'],
   ])('takes the mode from %j', (env, mode) => {
-    expect(loadConfig({ ...tencentEnv, ...env }).mode).toBe(mode)
+    expect(loadConfig({ ...tencentEnv, ...livePaymentEnv, ...env }).mode).toBe(mode)
   })
 
   it.each([

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { livePaymentEnv } from '../fakePayments'
 import { tencentEnv } from '../fakeTencent'
 import { createTestApp, type TestApp } from '../helpers'
 
@@ -73,7 +74,7 @@ describe('GET /dev/outbox in development', () => {
 describe('GET /dev/outbox in production', () => {
   let t: TestApp
   beforeAll(async () => {
-    t = await createTestApp({ env: { APP_MODE: 'production', ...tencentEnv } })
+    t = await createTestApp({ env: { APP_MODE: 'production', ...tencentEnv, ...livePaymentEnv } })
   })
   afterAll(() => t.close())
 
