@@ -122,7 +122,10 @@ export const endpoints = {
    * The freight of the caller's pre-order `rcode` to the address `addrid` (the caller's default
    * address when none is given), in yuan, by the freight rule of the region the address lies in.
    */
-  'GoodsPreOrder/getTransMoney': define({ rcode: orderNumber, addrid: optionalId() }, z.object({ info: yuan })),
+  'GoodsPreOrder/getTransMoney': define(
+    { rcode: orderNumber, addrid: optionalId() },
+    z.object({ info: yuan }),
+  ),
   /** The lines of the caller's goods pre-order `orderid` and the caller's membership that prices it. */
   'GoodsPreOrder/index': define(
     { orderid: orderNumber },

@@ -81,7 +81,16 @@ describe('loadConfig', () => {
 
   it.each([
     ['5', { baseCents: 500, regions: [] }],
-    ['5.5,33=0,65=20', { baseCents: 550, regions: [{ prefix: '33', cents: 0 }, { prefix: '65', cents: 2000 }] }],
+    [
+      '5.5,33=0,65=20',
+      {
+        baseCents: 550,
+        regions: [
+          { prefix: '33', cents: 0 },
+          { prefix: '65', cents: 2000 },
+        ],
+      },
+    ],
   ])('reads the freight rule %s', (rule, freight) => {
     expect(loadConfig({ FREIGHT_RULE: rule }).purchases.freight).toEqual(freight)
   })

@@ -111,7 +111,19 @@ function platformCertificate(): { serial: string; pem: string } | undefined {
     writeFileSync(join(dir, 'key.pem'), wechatPlatform.privatePem)
     execFileSync(
       'openssl',
-      ['req', '-x509', '-new', '-key', 'key.pem', '-subj', '/CN=Tenpay.com Root CA', '-days', '30', '-out', 'cert.pem'],
+      [
+        'req',
+        '-x509',
+        '-new',
+        '-key',
+        'key.pem',
+        '-subj',
+        '/CN=Tenpay.com Root CA',
+        '-days',
+        '30',
+        '-out',
+        'cert.pem',
+      ],
       { cwd: dir, stdio: 'ignore' },
     )
     const pem = readFileSync(join(dir, 'cert.pem'), 'utf8')
@@ -131,7 +143,12 @@ function encrypt(plain: string, associated: string) {
   const cipher = createCipheriv('aes-256-gcm', Buffer.from(API_V3_KEY), Buffer.from(nonce))
   cipher.setAAD(Buffer.from(associated))
   const data = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final(), cipher.getAuthTag()])
-  return { algorithm: 'AEAD_AES_256_GCM', ciphertext: data.toString('base64'), associated_data: associated, nonce }
+  return {
+    algorithm: 'AEAD_AES_256_GCM',
+    ciphertext: data.toString('base64'),
+    associated_data: associated,
+    nonce,
+  }
 }
 
 /** WeChat Pay's API v3 as it answers merchants, and the notifications it sends them. */
@@ -182,7 +199,9 @@ export async function fakeWechatPay(mode: 'publicKey' | 'certificates' = 'public
         return send(200, { errcode: 0, errmsg: 'ok', ticket: 'jsapi-ticket', expires_in: 7200 })
       if (path.startsWith('/sns/oauth2/access_token')) {
         const code = new URL(path, 'http://x').searchParams.get('code')
-        return code === 'bad' ? send(200, { errcode: 40029, errmsg: 'invalid code' }) : send(200, { openid: `o-${code}` })
+        return code === 'bad'
+          ? send(200, { errcode: 40029, errmsg: 'invalid code' })
+          : send(200, { openid: `o-${code}` })
       }
       const refused = merchantSignature(req.method ?? '', path, body, req.headers.authorization)
       if (refused) return send(401, { code: 'SIGN_ERROR', message: refused })
@@ -208,7 +227,8 @@ export async function fakeWechatPay(mode: 'publicKey' | 'certificates' = 'public
           payer?: { openid: string }
         }
         const known = trades.get(order.out_trade_no)
-        if (known && known.total !== order.amount.total) return send(400, { code: 'INVALID_REQUEST', message: '参数不一致' })
+        if (known && known.total !== order.amount.total)
+          return send(400, { code: 'INVALID_REQUEST', message: '参数不一致' })
         const trade = known ?? {
           outTradeNo: order.out_trade_no,
           appid: order.appid,
@@ -222,12 +242,21 @@ export async function fakeWechatPay(mode: 'publicKey' | 'certificates' = 'public
       }
       if (path === '/v3/refund/domestic/refunds' && req.method === 'POST') {
         if (refundAnswer) return send(refundAnswer.status, refundAnswer.body)
-        const refund = JSON.parse(body) as { out_trade_no: string; out_refund_no: string; amount: { refund: number } }
+        const refund = JSON.parse(body) as {
+          out_trade_no: string
+          out_refund_no: string
+          amount: { refund: number }
+        }
         const trade = trades.get(refund.out_trade_no)
-        if (!trade || trade.state !== 'SUCCESS') return send(404, { code: 'RESOURCE_NOT_EXISTS', message: '订单不存在' })
+        if (!trade || trade.state !== 'SUCCESS')
+          return send(404, { code: 'RESOURCE_NOT_EXISTS', message: '订单不存在' })
         const status = refunds.get(refund.out_refund_no)?.status ?? 'PROCESSING'
         refunds.set(refund.out_refund_no, { status })
-        return send(200, { refund_id: `50${randomBytes(8).toString('hex')}`, out_refund_no: refund.out_refund_no, status })
+        return send(200, {
+          refund_id: `50${randomBytes(8).toString('hex')}`,
+          out_refund_no: refund.out_refund_no,
+          status,
+        })
       }
       const query = /^\/v3\/pay\/transactions\/out-trade-no\/([^?]+)\?mchid=1900000109$/.exec(path)
       if (query) {
@@ -238,7 +267,10 @@ export async function fakeWechatPay(mode: 'publicKey' | 'certificates' = 'public
           mchid: '1900000109',
           out_trade_no: trade.outTradeNo,
           trade_state: trade.state,
-          ...(trade.transactionId && { transaction_id: trade.transactionId, success_time: '2026-12-24T14:30:00+08:00' }),
+          ...(trade.transactionId && {
+            transaction_id: trade.transactionId,
+            success_time: '2026-12-24T14:30:00+08:00',
+          }),
           amount: { total: trade.total, currency: 'CNY' },
         })
       }
@@ -288,7 +320,13 @@ export async function fakeWechatPay(mode: 'publicKey' | 'certificates' = 'public
       })
     },
     /** The platform's signature over app payment parameters checks as the WeChat SDK checks it. */
-    appSignatureHolds(params: { appid: string; timestamp: string; noncestr: string; prepayid: string; sign: string }) {
+    appSignatureHolds(params: {
+      appid: string
+      timestamp: string
+      noncestr: string
+      prepayid: string
+      sign: string
+    }) {
       return verifyWith(
         merchant.publicKey,
         `${params.appid}\n${params.timestamp}\n${params.noncestr}\n${params.prepayid}\n`,
@@ -324,7 +362,10 @@ export async function fakeAlipay() {
     void (async () => {
       const body = await readBody(req)
       const url = new URL(req.url ?? '/', 'http://x')
-      const fields = { ...Object.fromEntries(url.searchParams), ...Object.fromEntries(new URLSearchParams(body)) }
+      const fields = {
+        ...Object.fromEntries(url.searchParams),
+        ...Object.fromEntries(new URLSearchParams(body)),
+      }
       seen.push(fields)
       res.setHeader('content-type', 'application/json;charset=utf-8')
       const method = fields.method ?? ''
@@ -337,9 +378,23 @@ export async function fakeAlipay() {
       const trade = trades.get(biz.out_trade_no ?? '')
       if (method === 'alipay.trade.refund') {
         if (!trade || !trade.tradeNo)
-          return res.end(answer(method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' }))
+          return res.end(
+            answer(method, {
+              code: '40004',
+              msg: 'Business Failed',
+              sub_code: 'ACQ.TRADE_NOT_EXIST',
+              sub_msg: '交易不存在',
+            }),
+          )
         if (refundCode !== '10000')
-          return res.end(answer(method, { code: refundCode, msg: 'Business Failed', sub_code: 'ACQ.SELLER_BALANCE_NOT_ENOUGH', sub_msg: '余额不足' }))
+          return res.end(
+            answer(method, {
+              code: refundCode,
+              msg: 'Business Failed',
+              sub_code: 'ACQ.SELLER_BALANCE_NOT_ENOUGH',
+              sub_msg: '余额不足',
+            }),
+          )
         trade.state = 'TRADE_CLOSED'
         return res.end(
           answer(method, {
@@ -356,7 +411,14 @@ export async function fakeAlipay() {
       }
       if (method === 'alipay.trade.query') {
         if (!trade)
-          return res.end(answer(method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' }))
+          return res.end(
+            answer(method, {
+              code: '40004',
+              msg: 'Business Failed',
+              sub_code: 'ACQ.TRADE_NOT_EXIST',
+              sub_msg: '交易不存在',
+            }),
+          )
         return res.end(
           answer(method, {
             code: '10000',
@@ -399,7 +461,10 @@ export async function fakeAlipay() {
       ...fields,
     }
     form.sign = signWith(alipayPlatform.privateKey, alipaySignString(form, ['sign', 'sign_type']))
-    return { body: new URLSearchParams(form).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } }
+    return {
+      body: new URLSearchParams(form).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    }
   }
 
   return {

@@ -33,15 +33,23 @@ export function ok<D>(reply: Envelope<D>): D {
 }
 
 /** Places a materials order of `num` packs; gives its number. */
-export async function placeMaterials(t: TestApp, who: { token: string; addrid: number }, num: number | string = 3, paytype: PayWay = 'wxpay') {
-  const placed = ok(await t.call('SuserOrders/add', { num, addrid: who.addrid, remarks: '', paytype }, who.token))
+export async function placeMaterials(
+  t: TestApp,
+  who: { token: string; addrid: number },
+  num: number | string = 3,
+  paytype: PayWay = 'wxpay',
+) {
+  const placed = ok(
+    await t.call('SuserOrders/add', { num, addrid: who.addrid, remarks: '', paytype }, who.token),
+  )
   return placed.info.orderid
 }
 
 /** The provider parameters of a launch, decoded. */
 export async function launch(
   t: TestApp,
-  endpoint: 'SuserOrders/setWxPay' | 'SuserOrders/setAlipay' | 'GoodsOrders/setWxPay' | 'GoodsOrders/setAlipay',
+  endpoint:
+    'SuserOrders/setWxPay' | 'SuserOrders/setAlipay' | 'GoodsOrders/setWxPay' | 'GoodsOrders/setAlipay',
   orderid: string,
   token: string,
 ) {
@@ -64,6 +72,15 @@ export async function stock(t: TestApp) {
 }
 
 /** Posts a notification to the route the provider posts it to. */
-export function notify(t: TestApp, provider: string, notification: { body: string; headers: Record<string, string> }) {
-  return t.app.inject({ method: 'POST', url: `/pay/notify/${provider}`, headers: notification.headers, payload: notification.body })
+export function notify(
+  t: TestApp,
+  provider: string,
+  notification: { body: string; headers: Record<string, string> },
+) {
+  return t.app.inject({
+    method: 'POST',
+    url: `/pay/notify/${provider}`,
+    headers: notification.headers,
+    payload: notification.body,
+  })
 }

@@ -51,7 +51,11 @@ const captures = (orderid: string) =>
     .execute()
 
 const passDeadline = (orderid: string) =>
-  t.db.updateTable('material_orders').set({ payenddate: Date.now() - 1000 }).where('orderid', '=', orderid).execute()
+  t.db
+    .updateTable('material_orders')
+    .set({ payenddate: Date.now() - 1000 })
+    .where('orderid', '=', orderid)
+    .execute()
 
 describe('payment notifications', () => {
   it('pay once and book once, replayed ten times and two sent at the same moment', async () => {
@@ -85,10 +89,19 @@ describe('payment notifications', () => {
     const notice = await paidNotice(orderid, 'wxpay', kind === 'amount' ? 1 : undefined)
     if (kind === 'forged') notice.headers['x-sandbox-signature'] = 'f'.repeat(64)
     if (kind === 'unknown') {
-      const other = sandbox.notification({ outTradeNo: 'M2026010100000000W', amountCents: 59_70, currency: 'CNY', paidAt: 0 })
+      const other = sandbox.notification({
+        outTradeNo: 'M2026010100000000W',
+        amountCents: 59_70,
+        currency: 'CNY',
+        paidAt: 0,
+      })
       const answer = await notify(t, 'sandbox', other)
       expect(answer.statusCode).toBe(status)
-      const unknown = await t.db.selectFrom('payment_events').select('kind').where('orderid', '=', '').execute()
+      const unknown = await t.db
+        .selectFrom('payment_events')
+        .select('kind')
+        .where('orderid', '=', '')
+        .execute()
       expect(unknown.map((e) => e.kind)).toEqual(['unknown_transaction'])
     } else {
       expect((await notify(t, 'sandbox', notice)).statusCode).toBe(status)
@@ -109,9 +122,18 @@ describe('payment notifications', () => {
     expect((await notify(t, 'sandbox', await paidNotice(orderid, 'alipay'))).statusCode).toBe(200)
     expect(await materialStatus(t, orderid)).toBe(MaterialOrderStatus.closed)
     expect(await captures(orderid)).toEqual([{ outcome: 'refunded', amount_cents: 59_70 }])
-    const refund = await t.db.selectFrom('payment_refunds').select(['status', 'amount_cents']).executeTakeFirstOrThrow()
+    const refund = await t.db
+      .selectFrom('payment_refunds')
+      .select(['status', 'amount_cents'])
+      .executeTakeFirstOrThrow()
     expect(refund).toEqual({ status: 'accepted', amount_cents: 59_70 })
-    expect((await events(orderid)).map((e) => e.kind)).toEqual(['placed', 'opened', 'closed', 'refund_due', 'refunded'])
+    expect((await events(orderid)).map((e) => e.kind)).toEqual([
+      'placed',
+      'opened',
+      'closed',
+      'refund_due',
+      'refunded',
+    ])
   })
 
   it('refund a second payment of an order paid already with the other pay way', async () => {
@@ -162,12 +184,19 @@ describe('the deadline', () => {
     const other = openDatabase(t.config.databaseUrl)
     try {
       const deps = (db: typeof t.db) => ({ db, config: t.config, services: t.app.services, log: silent })
-      const runs = await Promise.all([runIfDue(deps(t.db), closeUnpaidOrders), runIfDue(deps(other), closeUnpaidOrders)])
+      const runs = await Promise.all([
+        runIfDue(deps(t.db), closeUnpaidOrders),
+        runIfDue(deps(other), closeUnpaidOrders),
+      ])
       expect(runs.sort()).toEqual(['ran', 'skipped'])
       // Even without the job's claim, two closers at once close it once. (SQLite's driver is
       // synchronous: two connections of one process would wait on each other, so there the second
       // closer shares the connection and the two interleave at every statement.)
-      await t.db.updateTable('material_orders').set({ orderstatus: 0 }).where('orderid', '=', orderid).execute()
+      await t.db
+        .updateTable('material_orders')
+        .set({ orderstatus: 0 })
+        .where('orderid', '=', orderid)
+        .execute()
       await t.db.updateTable('materials').set({ stock: 495 }).execute()
       const second = isPostgres(t.db) ? other : t.db
       const closed = await Promise.all([closeDueOrders(t.db), closeDueOrders(second)])
@@ -191,11 +220,17 @@ describe('launches', () => {
   it('hand out the same transaction again for the same order and pay way, a new one for the other', async () => {
     const me = await buyer(t)
     const orderid = await placeMaterials(t, me)
-    const first = JSON.parse(await launch(t, 'SuserOrders/setWxPay', orderid, me.token)) as { prepayid: string }
-    const again = JSON.parse(await launch(t, 'SuserOrders/setWxPay', orderid, me.token)) as { prepayid: string }
+    const first = JSON.parse(await launch(t, 'SuserOrders/setWxPay', orderid, me.token)) as {
+      prepayid: string
+    }
+    const again = JSON.parse(await launch(t, 'SuserOrders/setWxPay', orderid, me.token)) as {
+      prepayid: string
+    }
     expect(again.prepayid).toBe(first.prepayid)
     const alipay = await launch(t, 'SuserOrders/setAlipay', orderid, me.token)
-    expect(alipay).toMatch(/^app_id=sandbox&biz_content=.+&method=alipay\.trade\.app\.pay&.+&sign=[0-9a-f]{64}$/)
+    expect(alipay).toMatch(
+      /^app_id=sandbox&biz_content=.+&method=alipay\.trade\.app\.pay&.+&sign=[0-9a-f]{64}$/,
+    )
     const rows = await t.db.selectFrom('payments').select(['payway', 'amount_cents']).orderBy('id').execute()
     expect(rows).toEqual([
       { payway: 'wxpay', amount_cents: 59_70 },
@@ -210,7 +245,11 @@ describe('launches', () => {
   ])('are refused for an order that is %s', async (_, status, msg) => {
     const me = await buyer(t)
     const orderid = await placeMaterials(t, me)
-    await t.db.updateTable('material_orders').set({ orderstatus: status }).where('orderid', '=', orderid).execute()
+    await t.db
+      .updateTable('material_orders')
+      .set({ orderstatus: status })
+      .where('orderid', '=', orderid)
+      .execute()
     expect(await t.call('SuserOrders/setWxPay', { orderid }, me.token)).toMatchObject({ code: 400, msg })
   })
 

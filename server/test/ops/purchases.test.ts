@@ -1,0 +1,109 @@
+import { MaterialOrderStatus } from '@qinghe/contract'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { runOps } from '../../src/ops/commands'
+import { createTestApp, type TestApp } from '../helpers'
+import { buyer, launch, materialStatus, notify, ok, placeMaterials, stock } from '../purchaseFixtures'
+
+describe('the operator command line for purchases', () => {
+  let t: TestApp
+  let me: Awaited<ReturnType<typeof buyer>>
+
+  beforeAll(async () => {
+    t = await createTestApp()
+    me = await buyer(t)
+  })
+  afterAll(() => t.close())
+
+  async function ops(...args: string[]) {
+    const out: string[] = []
+    const err: string[] = []
+    const code = await runOps(args, {
+      db: t.db,
+      config: t.config,
+      services: t.app.services,
+      out: (line) => out.push(line),
+      err: (line) => err.push(line),
+    })
+    return { code, out: out.join('\n'), err: err.join('\n') }
+  }
+
+  async function paid(num = 1) {
+    const orderid = await placeMaterials(t, me, num)
+    await launch(t, 'SuserOrders/setWxPay', orderid, me.token)
+    const payment = await t.db
+      .selectFrom('payments')
+      .selectAll()
+      .where('orderid', '=', orderid)
+      .executeTakeFirstOrThrow()
+    const notice = t.app.services.payments.sandbox!.notification({
+      outTradeNo: payment.out_trade_no,
+      amountCents: Number(payment.amount_cents),
+      currency: 'CNY',
+      paidAt: Date.now(),
+    })
+    await notify(t, 'sandbox', notice)
+    return orderid
+  }
+
+  it('sets the price and stock of the material, which new orders then take', async () => {
+    expect(await ops('materials', 'set', '--price', '25.5', '--stock', '40')).toMatchObject({ code: 0 })
+    expect(ok(await t.call('SuserOrders/getMaterial', {}, me.token)).info).toMatchObject({
+      currentprice: '25.50',
+      stock: 40,
+    })
+    const orderid = await placeMaterials(t, me, 2)
+    expect(ok(await t.call('SuserOrders/index', { orderid }, me.token)).info.paymount).toBe('51.00')
+    expect(await ops('materials', 'set', '--price', '-1')).toMatchObject({ code: 2 })
+    expect(await ops('materials', 'set')).toMatchObject({ code: 2 })
+    await ops('materials', 'set', '--price', '19.9', '--stock', '500')
+  })
+
+  it('lists the materials orders and ships a paid one, and only a paid one', async () => {
+    const orderid = await paid()
+    const unpaid = await placeMaterials(t, me, 1)
+    const listed = await ops('materials', 'orders', '--technician', me.phone)
+    expect(listed.code).toBe(0)
+    expect(listed.out).toContain(orderid)
+    expect(listed.out).toContain('已付款,待发货')
+    expect(await ops('materials', 'ship', unpaid)).toMatchObject({ code: 1, err: '订单未付款,不能发货' })
+    expect(await ops('materials', 'ship', orderid)).toMatchObject({ code: 0 })
+    expect(await materialStatus(t, orderid)).toBe(MaterialOrderStatus.shipped)
+    expect(await ops('materials', 'ship', orderid)).toMatchObject({ code: 1, err: '订单已发货,不能发货' })
+  })
+
+  it('refunds a paid order and shows its payment history', async () => {
+    const before = await stock(t)
+    const orderid = await paid(2)
+    expect(await stock(t)).toBe(before - 2)
+    expect(await ops('payment', 'refund', orderid)).toMatchObject({
+      code: 0,
+      out: `订单 ${orderid}: 退款已受理`,
+    })
+    expect(await materialStatus(t, orderid)).toBe(MaterialOrderStatus.refunded)
+    expect(await stock(t)).toBe(before)
+    const history = await ops('payment', 'history', orderid)
+    expect(history.code).toBe(0)
+    for (const kind of ['placed', 'opened', 'paid', 'refunded']) expect(history.out).toContain(kind)
+    expect(await ops('payment', 'refund', orderid)).toMatchObject({ code: 1, err: '该订单没有可退的款项' })
+  })
+
+  it('creates a goods pre-order whose checkout the technician opens, and makes a member', async () => {
+    const created = await ops(
+      'preorder',
+      'create',
+      '--technician',
+      me.phone,
+      '--lines',
+      '玫瑰精油,10.50,2,/瓶;一次性床单,3.2,1',
+    )
+    expect(created.code).toBe(0)
+    const rcode = /P\d{14}/.exec(created.out)?.[0] ?? ''
+    expect(created.out).toContain(`/pages/order/SetCookieStore?orderid=${rcode}`)
+    expect(ok(await t.call('GoodsPreOrder/index', { orderid: rcode }, me.token)).info.ulevel).toBe(0)
+    expect(await ops('member', 'set', '--technician', me.phone, '--level', '2')).toMatchObject({ code: 0 })
+    expect(ok(await t.call('GoodsPreOrder/index', { orderid: rcode }, me.token)).info.ulevel).toBe(2)
+    expect(await ops('preorder', 'create', '--technician', me.phone, '--lines', '精油,abc,1')).toMatchObject({
+      code: 2,
+    })
+  })
+})
