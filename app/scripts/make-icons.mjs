@@ -393,6 +393,10 @@ const pageFiles = [
   ['star', 'level.png', white],
   ['yuan', 'income.png', orange],
   ['phone', 'emergency.png', red],
+  ['chat', 'wxpay.png', green],
+  ['yuan', 'alipay.png', blue],
+  ['receipt', 'addredit.png', [0x99, 0x99, 0x99]],
+  ['certified', 'yuanjiao.png', green],
 ]
 for (const [icon, file, colour] of pageFiles) {
   writeFileSync(new URL(file, out), render(pageIcons[icon], colour))

@@ -1,0 +1,162 @@
+import { isOk } from '@qinghe/contract/envelope'
+import { decode } from '@qinghe/contract/codec'
+import type { PayWay } from '@qinghe/contract'
+import type { RequestPayment } from '../platform/payment/payment'
+import type { Request } from './request'
+
+/*
+ * The payment launch of the three paying pages: ask the back end for the provider's parameters of
+ * one order, decode them, hand them to the phone's payment request, and do what the page's row of
+ * the instance table says on its outcome. The outcome only moves the page on: the order's state comes
+ * from the back end, which learns of the payment from the provider itself.
+ */
+
+/** The pay-way selector's rows. */
+export const payWays = [
+  { caption: '微信支付(推荐)', picture: '/static/image/wxpay.png', provider: 'wxpay', action: 'setWxPay' },
+  { caption: '支付宝支付', picture: '/static/image/alipay.png', provider: 'alipay', action: 'setAlipay' },
+] as const satisfies readonly { caption: string; picture: string; provider: PayWay; action: string }[]
+
+export interface PayWayState {
+  activeIndex: number
+  payway: PayWay
+}
+
+export const initialPayWay = (): PayWayState => ({ activeIndex: 0, payway: 'wxpay' })
+
+/** A tap on a row of the selector (`payItemClick`). */
+export function choosePayWay(state: PayWayState, index: number): void {
+  const row = payWays[index]
+  if (!row) return
+  state.activeIndex = index
+  state.payway = row.provider
+}
+
+export type Move = { kind: 'redirectTo' | 'navigateTo' | 'switchTab'; url: string }
+
+export interface PayOutcome {
+  toast: string
+  /** The guard is set to true again. */
+  releasesGuard?: true
+  /** Where the page goes 1500 ms after the toast; it stays without one. */
+  move?: Move
+}
+
+export interface PaymentInstance {
+  controller: 'SuserOrders' | 'GoodsOrders'
+  /** The checkout pages have the guard `noClick`; the order detail has none. */
+  guarded: boolean
+  success: PayOutcome
+  failure: Record<PayWay, PayOutcome>
+}
+
+export const paymentTexts = {
+  placed: '下单成功,等待支付',
+  repeated: '已提交支付请勿重复点击',
+  done: '支付完成,正在跳转',
+  failedToOrders: '支付失败,正在跳转订单页',
+  failed: '支付失败',
+} as const
+
+const materialsList = 'pages/suser/wuliao'
+/** There is no goods order list in this app: a goods purchase ends on the my page. */
+const afterGoods: Move = { kind: 'switchTab', url: 'pages/index/user' }
+
+/** The pages that pay, as data: controller, guard and what each outcome does. */
+export const paymentInstances = {
+  operate: {
+    controller: 'SuserOrders',
+    guarded: true,
+    success: { toast: paymentTexts.done, move: { kind: 'redirectTo', url: materialsList } },
+    failure: {
+      wxpay: {
+        toast: paymentTexts.failedToOrders,
+        releasesGuard: true,
+        move: { kind: 'redirectTo', url: materialsList },
+      },
+      alipay: {
+        toast: paymentTexts.failedToOrders,
+        releasesGuard: true,
+        move: { kind: 'redirectTo', url: materialsList },
+      },
+    },
+  },
+  goodsOrderDetail: {
+    controller: 'SuserOrders',
+    guarded: false,
+    success: { toast: paymentTexts.done, move: { kind: 'navigateTo', url: materialsList } },
+    failure: {
+      wxpay: { toast: paymentTexts.failed, move: { kind: 'navigateTo', url: materialsList } },
+      alipay: { toast: paymentTexts.failed },
+    },
+  },
+  SetCookieStore: {
+    controller: 'GoodsOrders',
+    guarded: true,
+    success: { toast: paymentTexts.done, move: afterGoods },
+    failure: {
+      wxpay: { toast: paymentTexts.failedToOrders, releasesGuard: true, move: afterGoods },
+      alipay: { toast: paymentTexts.failedToOrders, releasesGuard: true, move: afterGoods },
+    },
+  },
+} as const satisfies Record<string, PaymentInstance>
+
+export const moveDelayMs = 1500
+export const guardResetMs = 2000
+
+/** The page's payment guard `noClick`: true lets a submit go ahead. */
+export interface Guard {
+  noClick: boolean
+}
+
+export interface PaymentLaunchDeps {
+  request: Request
+  requestPayment: RequestPayment
+  toast: (text: string) => unknown
+  setTimeout: (run: () => void, ms: number) => unknown
+  go: (move: Move) => unknown
+}
+
+/** Launches the payment of one order with one provider; resolves when the outcome has been handled. */
+export async function launchPayment(
+  deps: PaymentLaunchDeps,
+  instance: PaymentInstance,
+  orderid: string,
+  payway: PayWay,
+  guard?: Guard,
+): Promise<void> {
+  const endpoint = `${instance.controller}/${payway === 'wxpay' ? 'setWxPay' : 'setAlipay'}` as const
+  const reply = await deps.request(endpoint, { orderid }).catch(() => undefined)
+  if (!reply) return
+  if (!isOk(reply)) return void deps.toast(reply.msg)
+  const text = decode(reply.data.info)
+  let orderInfo: object | string = text
+  if (payway === 'wxpay') {
+    try {
+      orderInfo = JSON.parse(text) as object
+    } catch {
+      return
+    }
+  }
+  if (instance.guarded && guard) guard.noClick = false
+  const paying = deps.requestPayment(payway, orderInfo)
+  // Runs whatever the payment does: a failure within these 2000 ms ends with the guard false.
+  if (instance.guarded && guard) deps.setTimeout(() => (guard.noClick = false), guardResetMs)
+  const outcome: PayOutcome = await paying.then(
+    () => instance.success,
+    () => instance.failure[payway],
+  )
+  void deps.toast(outcome.toast)
+  if (outcome.releasesGuard && guard) guard.noClick = true
+  const { move } = outcome
+  if (move) deps.setTimeout(() => void deps.go(move), moveDelayMs)
+}
+
+/** How a page's navigation carries out a move. */
+export function moveWith(navigation: {
+  redirectTo: (url: string) => unknown
+  navigateTo: (url: string) => unknown
+  switchTab: (url: string) => unknown
+}): (move: Move) => unknown {
+  return (move) => navigation[move.kind](move.url)
+}
