@@ -160,3 +160,65 @@ export function moveWith(navigation: {
 }): (move: Move) => unknown {
   return (move) => navigation[move.kind](move.url)
 }
+
+/** WeChat's JS interface as the in-browser path uses it (`platform/payment/wechatJs`). */
+export interface WechatJsPort {
+  config(options: {
+    debug: boolean
+    appId: string
+    timestamp: number
+    nonceStr: string
+    signature: string
+    jsApiList: string[]
+  }): void
+  ready(run: () => void): void
+  chooseWXPay(options: {
+    timestamp: string
+    nonceStr: string
+    package: string
+    signType: string
+    paySign: string
+  }): Promise<void>
+}
+
+export interface WechatBrowserDeps {
+  request: Request
+  wechatJs: WechatJsPort
+  toast: (text: string) => unknown
+  setTimeout: (run: () => void, ms: number) => unknown
+  go: (move: Move) => unknown
+}
+
+/**
+ * The in-browser WeChat payment of a goods order, for a payer whose openid the page has: the JS
+ * interface configured with the back end's signature, then `chooseWXPay` with the order's JSAPI
+ * parameters. A failure or cancellation does nothing; a reply that is not a success ends it.
+ */
+export async function payInWechatBrowser(
+  deps: WechatBrowserDeps,
+  orderid: string,
+  openid: string,
+): Promise<void> {
+  const config = await deps.request('WxSet/index').catch(() => undefined)
+  if (!isOk(config)) return
+  deps.wechatJs.config({
+    debug: false,
+    appId: config.data.appid,
+    timestamp: config.data.timestamp,
+    nonceStr: config.data.noncestr,
+    signature: config.data.signature,
+    jsApiList: ['chooseWXPay'],
+  })
+  await new Promise<void>((ready) => deps.wechatJs.ready(ready))
+  const reply = await deps.request('WxSet/WxpayGoodsOrderH5', { orderid, openid }).catch(() => undefined)
+  if (!isOk(reply)) return
+  const { timeStamp, nonceStr, package: prepay, signType, paySign } = reply.data.info
+  const paid = await deps.wechatJs
+    .chooseWXPay({ timestamp: timeStamp, nonceStr, package: prepay, signType, paySign })
+    .then(() => true)
+    .catch(() => false)
+  if (!paid) return
+  const { success } = paymentInstances.SetCookieStore
+  void deps.toast(success.toast)
+  deps.setTimeout(() => void deps.go(success.move), moveDelayMs)
+}

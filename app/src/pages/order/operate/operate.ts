@@ -73,8 +73,17 @@ export function createMaterialsCheckout(deps: CheckoutDeps) {
 
   return {
     state,
-    /** Every showing reloads the material and the address. */
-    show() {
+    /**
+     * Every showing reloads the material and the address. The page may be shown again for another
+     * route (an address chosen in the list): that counts as opening it anew.
+     */
+    show(route?: { orderid: string; addrid: string }) {
+      if (route && (route.orderid !== state.orderid || route.addrid !== state.addrid)) {
+        state.orderid = route.orderid
+        state.num = route.orderid
+        state.addrid = route.addrid
+        state.noClick = true
+      }
       void getMaterial()
       void getAddress()
     },

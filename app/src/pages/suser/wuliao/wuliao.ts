@@ -132,7 +132,12 @@ export function createMaterialsList(deps: MaterialsListDeps) {
     plus() {
       state.num += 1
     },
+    /**
+     * The popup closes as the checkout opens: the payment's outcome comes back to this same list
+     * page, which is then the orders list, not a purchase under way. The quantity stays.
+     */
     buyNow() {
+      state.purchaseShown = false
       void deps.navigateTo(`${checkoutPage}?orderid=${state.num}&addrid=`)
     },
     openCancel(orderid: string) {
