@@ -64,16 +64,16 @@ export function findIdentityNumber(rows: string[]): string | null {
 /** Han characters, with the middle dot of names written in other scripts. */
 const NAME = /^[\u4e00-\u9fa5·•]{2,20}$/
 
-/** The name on an identity card front: what follows the label 姓名, on its row. */
+/** The name on an identity card front: what follows the label 姓名, up to the next label. */
 export function findIdentityName(rows: string[]): string {
   for (const row of rows) {
-    const at = row.replace(/\s+/g, '').search(/姓\s*名/)
-    if (at < 0) continue
-    const rest = row
+    const label = /姓\s*名[:：]?/.exec(row)
+    if (!label) continue
+    const name = row
+      .slice(label.index + label[0].length)
+      .split(/性\s*别|民\s*族|出\s*生|住\s*址/)[0]!
       .replace(/\s+/g, '')
-      .slice(at + 2)
-      .replace(/^[:：]/, '')
-    const name = rest.replace(/•/g, '·')
+      .replace(/•/g, '·')
     if (NAME.test(name)) return name
   }
   return ''

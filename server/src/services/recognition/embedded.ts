@@ -60,7 +60,10 @@ function piecesOf(lines: EngineLine[]): TextPiece[] {
 export function embeddedRecognition(settings: RecognitionSettings): RecognitionService {
   let queue: Promise<unknown> = Promise.resolve()
 
-  /** Reads the rows of text in the picture, upright first, then turned, until `find` finds something. */
+  /**
+   * Reads the rows of text in the picture, upright first, then turned a quarter either way and
+   * upside down, until `find` finds something.
+   */
   async function readTurning<T>(picture: Buffer, find: (rows: string[]) => T | null): Promise<T | null> {
     const upright = await preparePicture(picture)
     const deadline = Date.now() + settings.timeoutMs
@@ -71,6 +74,8 @@ export function embeddedRecognition(settings: RecognitionSettings): RecognitionS
         for (const degrees of [0, 90, 270, 180] as const) {
           if (given) return null
           const lines = await ocr.detect(degrees === 0 ? upright : await turned(upright, degrees))
+          // No text at all: turning the picture will not make any.
+          if (lines.length === 0) return null
           const found = find(rowsOf(piecesOf(lines)))
           if (found !== null) return found
         }
