@@ -56,27 +56,22 @@ describe("reading a stored object's bytes", () => {
   })
   afterAll(() => t.close())
 
-  const stores = () =>
-    [
-      ['the embedded store', t.app.services.storage],
-      ["the vendor's", vendor],
-    ] as const
+  const stores = { 'the embedded store': () => t.app.services.storage, "the vendor's": () => vendor }
 
-  it.each([0, 1])('gives the bytes of public and private objects (store %i)', async (which) => {
-    const [, store] = stores()[which]!
-    expect(await store.read(store.publicBucket, publicKey, 1_000_000)).toEqual(picture)
-    // The vendor's private files are read through a signed link.
-    expect(await store.read(store.privateBucket, privateKey, 1_000_000)).toEqual(video)
-  })
+  describe.each(Object.keys(stores) as (keyof typeof stores)[])('%s', (name) => {
+    it('gives the bytes of public and private objects', async () => {
+      const store = stores[name]()
+      expect(await store.read(store.publicBucket, publicKey, 1_000_000)).toEqual(picture)
+      // The vendor's private files are read through a signed link.
+      expect(await store.read(store.privateBucket, privateKey, 1_000_000)).toEqual(video)
+    })
 
-  it.each([0, 1])(
-    'gives null for no object, and refuses to read past the limit (store %i)',
-    async (which) => {
-      const [, store] = stores()[which]!
+    it('gives null for no object, and refuses to read past the limit', async () => {
+      const store = stores[name]()
       expect(await store.read(store.publicBucket, `${publicKey.slice(0, -1)}0`, 1_000_000)).toBeNull()
       await expect(store.read(store.publicBucket, publicKey, 40_000)).rejects.toBeInstanceOf(
         StorageUnavailable,
       )
-    },
-  )
+    })
+  })
 })
