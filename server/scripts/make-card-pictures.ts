@@ -17,7 +17,7 @@ import { chromium, type Browser } from '@playwright/test'
 import { identityCheckChar, luhnCheckDigit } from '@qinghe/contract/cardNumbers'
 import { findChromium, quietChromiumFlags } from '../../tools/chromium.mjs'
 
-export interface IdentityCard {
+interface IdentityCard {
   name: string
   sex: '男' | '女'
   nation: string
@@ -26,7 +26,7 @@ export interface IdentityCard {
   number: string
 }
 
-export interface BankCard {
+interface BankCard {
   bank: string
   english: string
   colours: [string, string]
@@ -70,8 +70,60 @@ function random(seed: number) {
 }
 type Random = ReturnType<typeof random>
 
-const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '黄', '赵', '吴', '周', '徐', '孙', '马', '朱', '胡', '郭', '何', '林', '罗', '高', '欧阳', '司马']
-const GIVEN = ['伟', '芳', '娜', '敏', '静', '丽', '强', '磊', '洋', '艳', '勇', '军', '杰', '娟', '涛', '明', '超', '秀英', '晓雨', '思彤', '子涵', '雨欣', '浩然', '梓萱', '欣怡', '建国', '海燕', '文博']
+const SURNAMES = [
+  '王',
+  '李',
+  '张',
+  '刘',
+  '陈',
+  '杨',
+  '黄',
+  '赵',
+  '吴',
+  '周',
+  '徐',
+  '孙',
+  '马',
+  '朱',
+  '胡',
+  '郭',
+  '何',
+  '林',
+  '罗',
+  '高',
+  '欧阳',
+  '司马',
+]
+const GIVEN = [
+  '伟',
+  '芳',
+  '娜',
+  '敏',
+  '静',
+  '丽',
+  '强',
+  '磊',
+  '洋',
+  '艳',
+  '勇',
+  '军',
+  '杰',
+  '娟',
+  '涛',
+  '明',
+  '超',
+  '秀英',
+  '晓雨',
+  '思彤',
+  '子涵',
+  '雨欣',
+  '浩然',
+  '梓萱',
+  '欣怡',
+  '建国',
+  '海燕',
+  '文博',
+]
 const NATIONS = ['汉', '汉', '汉', '汉', '回', '满', '壮', '苗', '土家', '蒙古']
 
 /** Region codes with the start of an address there. */
@@ -88,19 +140,69 @@ const REGIONS: [string, string][] = [
   ['430104', '湖南省长沙市岳麓区麓山南路'],
 ]
 
-const BANKS: { bank: string; english: string; colours: [string, string]; prefix: string; length: number }[] = [
-  { bank: '中国工商银行', english: 'INDUSTRIAL AND COMMERCIAL BANK OF CHINA', colours: ['#c7000b', '#7a0006'], prefix: '622202', length: 19 },
-  { bank: '中国建设银行', english: 'CHINA CONSTRUCTION BANK', colours: ['#0a4da2', '#062c5e'], prefix: '621700', length: 19 },
-  { bank: '中国农业银行', english: 'AGRICULTURAL BANK OF CHINA', colours: ['#00875a', '#004d33'], prefix: '622848', length: 19 },
-  { bank: '中国银行', english: 'BANK OF CHINA', colours: ['#b5002a', '#5e0016'], prefix: '621661', length: 19 },
-  { bank: '招商银行', english: 'CHINA MERCHANTS BANK', colours: ['#d6001c', '#8c0012'], prefix: '622588', length: 16 },
-  { bank: '交通银行', english: 'BANK OF COMMUNICATIONS', colours: ['#1d3f8f', '#0e2255'], prefix: '622262', length: 19 },
-  { bank: '中国邮政储蓄银行', english: 'POSTAL SAVINGS BANK OF CHINA', colours: ['#007a3d', '#00451f'], prefix: '621799', length: 19 },
-]
+const BANKS: { bank: string; english: string; colours: [string, string]; prefix: string; length: number }[] =
+  [
+    {
+      bank: '中国工商银行',
+      english: 'INDUSTRIAL AND COMMERCIAL BANK OF CHINA',
+      colours: ['#c7000b', '#7a0006'],
+      prefix: '622202',
+      length: 19,
+    },
+    {
+      bank: '中国建设银行',
+      english: 'CHINA CONSTRUCTION BANK',
+      colours: ['#0a4da2', '#062c5e'],
+      prefix: '621700',
+      length: 19,
+    },
+    {
+      bank: '中国农业银行',
+      english: 'AGRICULTURAL BANK OF CHINA',
+      colours: ['#00875a', '#004d33'],
+      prefix: '622848',
+      length: 19,
+    },
+    {
+      bank: '中国银行',
+      english: 'BANK OF CHINA',
+      colours: ['#b5002a', '#5e0016'],
+      prefix: '621661',
+      length: 19,
+    },
+    {
+      bank: '招商银行',
+      english: 'CHINA MERCHANTS BANK',
+      colours: ['#d6001c', '#8c0012'],
+      prefix: '622588',
+      length: 16,
+    },
+    {
+      bank: '交通银行',
+      english: 'BANK OF COMMUNICATIONS',
+      colours: ['#1d3f8f', '#0e2255'],
+      prefix: '622262',
+      length: 19,
+    },
+    {
+      bank: '中国邮政储蓄银行',
+      english: 'POSTAL SAVINGS BANK OF CHINA',
+      colours: ['#007a3d', '#00451f'],
+      prefix: '621799',
+      length: 19,
+    },
+  ]
 
-const PINYIN: Record<string, string> = { 王: 'WANG', 李: 'LI', 张: 'ZHANG', 刘: 'LIU', 陈: 'CHEN', 杨: 'YANG' }
+const PINYIN: Record<string, string> = {
+  王: 'WANG',
+  李: 'LI',
+  张: 'ZHANG',
+  刘: 'LIU',
+  陈: 'CHEN',
+  杨: 'YANG',
+}
 
-export function makeIdentityCard(r: Random): IdentityCard {
+function makeIdentityCard(r: Random): IdentityCard {
   const [region, street] = r.pick(REGIONS)
   const year = r.int(1965, 2004)
   const month = r.int(1, 12)
@@ -118,7 +220,7 @@ export function makeIdentityCard(r: Random): IdentityCard {
   }
 }
 
-export function makeBankCard(r: Random): BankCard {
+function makeBankCard(r: Random): BankCard {
   const bank = r.pick(BANKS)
   let digits = bank.prefix
   while (digits.length < bank.length - 1) digits += String(r.int(0, 9))
@@ -242,7 +344,7 @@ async function shoot(browser: Browser, body: string, shot: Shot, path: string): 
 
 // --- the two runs ---------------------------------------------------------------------------
 
-async function withBrowser(work: (browser: Browser) => Promise<void>): Promise<void> {
+export async function withBrowser(work: (browser: Browser) => Promise<void>): Promise<void> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error("needs Chromium: install Debian's chromium or set CHROMIUM_PATH")
   const browser = await chromium.launch({ executablePath, args: quietChromiumFlags })
@@ -276,7 +378,12 @@ async function makeFixtures(browser: Browser): Promise<void> {
 }
 
 /** A measuring set: `count` cards of each kind, at angles up to 6 degrees and varied JPEG quality. */
-export async function makeSet(browser: Browser, count: number, outDir: string, seed = 1): Promise<Expected[]> {
+export async function makeSet(
+  browser: Browser,
+  count: number,
+  outDir: string,
+  seed = 1,
+): Promise<Expected[]> {
   mkdirSync(outDir, { recursive: true })
   const r = random(seed)
   const expected: Expected[] = []
@@ -294,8 +401,6 @@ export async function makeSet(browser: Browser, count: number, outDir: string, s
   writeFileSync(join(outDir, 'expected.json'), `${JSON.stringify(expected, null, 2)}\n`)
   return expected
 }
-
-export { withBrowser }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { values } = parseArgs({ options: { set: { type: 'string' }, out: { type: 'string' } } })

@@ -16,7 +16,7 @@ interface Engine {
 
 /**
  * The models (PaddleOCR's Chinese detection and recognition, shipped in npm packages) take about
- * a second and 100 MB to load: once per process, on the first read, for every service instance.
+ * two seconds and some 400 MB to load: once per process, on the first read, for every service instance.
  */
 const engines = new Map<number, Promise<Engine>>()
 

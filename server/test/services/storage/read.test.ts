@@ -68,7 +68,8 @@ describe("reading a stored object's bytes", () => {
 
     it('gives null for no object, and refuses to read past the limit', async () => {
       const store = stores[name]()
-      expect(await store.read(store.publicBucket, `${publicKey.slice(0, -1)}0`, 1_000_000)).toBeNull()
+      const absent = `${publicKey.slice(0, -1)}${publicKey.endsWith('0') ? '1' : '0'}`
+      expect(await store.read(store.publicBucket, absent, 1_000_000)).toBeNull()
       await expect(store.read(store.publicBucket, publicKey, 40_000)).rejects.toBeInstanceOf(
         StorageUnavailable,
       )
