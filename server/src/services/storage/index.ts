@@ -87,9 +87,7 @@ export function createStorageService(
       },
       read: (bucket, key, maxBytes) =>
         download(
-          bucket === settings.privateBucket
-            ? common.privateUrl(key)
-            : `${context.publicFilesUrl}${key.split('/').map(encodeURIComponent).join('/')}`,
+          bucket === settings.privateBucket ? common.privateUrl(key) : `${context.publicFilesUrl}${key}`,
           maxBytes,
         ),
     }
