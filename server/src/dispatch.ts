@@ -175,8 +175,11 @@ async function identify(db: Db, header: string | undefined): Promise<{ caller: C
 
 /** A message that names the parameter; the value itself is neither echoed nor logged. */
 function describeIssue(error: z.ZodError, record: Record<string, unknown>): { msg: string; name: string } {
-  const name = String(error.issues[0]?.path[0] ?? '')
+  const issue = error.issues[0]
+  const name = String(issue?.path[0] ?? '')
   if (name === '') return { msg: dispatchMessages.malformedUuid, name: '(record)' }
   if (record[name] === undefined) return { msg: `缺少参数 ${name}`, name }
+  // The text rules say what is wrong with typed text ("含有不可见的控制字符") in the contract's words.
+  if (issue?.code === 'custom' && issue.message !== '') return { msg: `参数 ${name} ${issue.message}`, name }
   return { msg: `参数 ${name} 格式错误`, name }
 }
