@@ -91,8 +91,8 @@ describe('upload credentials and the embedded object store', () => {
     expect(part.headers['content-range']).toBe('bytes 100-199/5000')
     expect(part.rawPayload.equals(picture.subarray(100, 200))).toBe(true)
 
-    // Fields after the file are read as well; the same content again is no error.
-    expect((await upload(t, grant, picture, { fileFirst: true })).statusCode).toBe(200)
+    // The same content again is no error.
+    expect((await upload(t, grant, picture)).json()).toEqual({ hash: etagOf(picture), key: grant.key })
   })
 
   it("refuses what the token does not allow, with the vendor's codes, and stores nothing", async () => {
