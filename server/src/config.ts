@@ -131,7 +131,7 @@ export interface Config {
   geo: GeoSettings
   storage: StorageSettings
   phonePrivacy: PhonePrivacySettings
-  /** Multiplies every limit of limits.ts (load tests raise it). */
+  /** Multiplies every limit of limits.ts; a limit never drops below one call. */
   rateLimitScale: number
   releases: { android: PlatformReleaseSettings; ios: PlatformReleaseSettings }
 }
@@ -260,7 +260,14 @@ const raw = z.object({
   ALIYUN_PLS_POOL_KEY: optionalText,
   ALIYUN_PLS_ENDPOINT: optionalText.pipe(httpUrl.optional()),
   ALIYUN_PLS_TIMEOUT_MS: optionalText.pipe(whole(100, 60_000).optional()),
-  RATE_LIMIT_SCALE: optionalText.pipe(whole(1, 1_000_000).optional()),
+  RATE_LIMIT_SCALE: optionalText.pipe(
+    z
+      .string()
+      .regex(/^\d+(\.\d+)?$/, 'must be a number such as 0.5 or 10')
+      .transform(Number)
+      .pipe(z.number().min(0.001).max(1_000_000))
+      .optional(),
+  ),
   APP_VERSION_ANDROID: optionalText.pipe(version.optional()),
   APP_VERSION_CODE_ANDROID: optionalText.pipe(whole(1, 2_100_000_000).optional()),
   APP_NOTES_ANDROID: optionalText,

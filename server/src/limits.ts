@@ -13,11 +13,11 @@ const HOUR = 3600
 const DAY = 24 * HOUR
 
 // Upload credentials: the app asks on every upload and on opening the page.
-const credentials: Limit = { perSession: 240, perAddress: 2400, windowSeconds: HOUR }
+const credentials = { perSession: 240, perAddress: 2400, windowSeconds: HOUR } satisfies Limit
 // Recognition of a card photo: one vendor call each, needed a few times in a technician's life.
-const recognition: Limit = { perSession: 20, perAddress: 200, windowSeconds: DAY }
+const recognition = { perSession: 20, perAddress: 200, windowSeconds: DAY } satisfies Limit
 // Payments: each one opens an order with a payment provider.
-const payment: Limit = { perSession: 30, perAddress: 300, windowSeconds: HOUR }
+const payment = { perSession: 30, perAddress: 300, windowSeconds: HOUR } satisfies Limit
 
 /**
  * Everything that costs something when called, and its limits; a new endpoint of that kind joins

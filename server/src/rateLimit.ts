@@ -22,7 +22,12 @@ export async function countCall(db: Db, key: string, windowMs: number, now = Dat
       oc.column('key').doUpdateSet((eb) => {
         const over = eb('rate_limit_counts.reset_at', '<=', now)
         return {
-          hits: eb.case().when(over).then(1).else(eb('rate_limit_counts.hits', '+', 1)).end(),
+          hits: eb
+            .case()
+            .when(over)
+            .then(1)
+            .else(eb('rate_limit_counts.hits', '+', 1))
+            .end(),
           reset_at: eb
             .case()
             .when(over)
@@ -72,10 +77,15 @@ function sessionKey(request: FastifyRequest): string | undefined {
  */
 export type LimitCheck = (request: FastifyRequest) => Promise<boolean>
 
+/** A limit's number of calls under `RATE_LIMIT_SCALE`; never below one. */
+export function scaled(max: number, scale: number): number {
+  return Math.max(1, Math.round(max * scale))
+}
+
 export function limitCheck(app: FastifyInstance, name: string, limit: Limit, scale: number): LimitCheck {
   const timeWindow = limit.windowSeconds * 1000
   const counter = (max: number, key: (request: FastifyRequest) => string) =>
-    app.createRateLimit({ max: Math.max(1, Math.round(max * scale)), timeWindow, keyGenerator: key })
+    app.createRateLimit({ max: scaled(max, scale), timeWindow, keyGenerator: key })
   const bySession =
     limit.perSession === undefined
       ? undefined

@@ -5,7 +5,8 @@ import { dirname, join } from 'node:path'
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { crc32 } from 'node:zlib'
-import type { Db } from '../../db/schema'
+import type { Insertable } from 'kysely'
+import type { Db, StoredFileCommitsTable } from '../../db/schema'
 import { EtagHasher, SNIFF_BYTES, sniffMime } from './content'
 import { StoreRefusal } from './tokens'
 
@@ -123,21 +124,10 @@ export class LocalStore {
       hash: file.hash,
       created_at: now,
     }
-    const claimed = await this.db
-      .insertInto('stored_file_commits')
-      .values(row)
-      .onConflict((oc) => oc.columns(['bucket', 'object_key']).doNothing())
-      .executeTakeFirst()
-    if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) {
-      // Another upload of this key is being put in place right now.
+    const rival = await this.claim(row)
+    if (rival !== null) {
       await this.discard(file)
-      const other = await this.db
-        .selectFrom('stored_file_commits')
-        .select('hash')
-        .where('bucket', '=', bucket)
-        .where('object_key', '=', key)
-        .executeTakeFirst()
-      return other?.hash === file.hash ? 'same' : 'exists'
+      return rival === file.hash ? 'same' : 'exists'
     }
     // Once the file is in place the claim stays until the row is written: should that fail, the
     // next start finishes the commit.
@@ -176,12 +166,43 @@ export class LocalStore {
   }
 
   /**
+   * Takes the key for this commit: null when taken, or else the hash of what the upload that holds
+   * it, or has just stored, brings.
+   */
+  private async claim(row: Insertable<StoredFileCommitsTable>): Promise<string | null> {
+    const { bucket, object_key: key } = row
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const claimed = await this.db
+        .insertInto('stored_file_commits')
+        .values(row)
+        .onConflict((oc) => oc.columns(['bucket', 'object_key']).doNothing())
+        .executeTakeFirst()
+      if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 1) return null
+      const holder = await this.db
+        .selectFrom('stored_file_commits')
+        .select('hash')
+        .where('bucket', '=', bucket)
+        .where('object_key', '=', key)
+        .executeTakeFirst()
+      const other = holder?.hash ?? (await this.stat(bucket, key))?.hash
+      if (other !== undefined) return other
+      // The other upload gave up in between: try again.
+    }
+    throw new Error('the key stays claimed')
+  }
+
+  /**
    * Puts the store right after a crash; run at start, before anything is uploaded. Removes what
    * unfinished uploads left in the private folder, finishes each interrupted commit whose file is
    * in place (or undoes it), and drops index rows whose file is gone.
    */
   async recover(): Promise<Recovery> {
-    const cleaned: Recovery = { unfinishedUploads: 0, commitsFinished: 0, commitsUndone: 0, rowsWithoutFile: 0 }
+    const cleaned: Recovery = {
+      unfinishedUploads: 0,
+      commitsFinished: 0,
+      commitsUndone: 0,
+      rowsWithoutFile: 0,
+    }
     let leftovers: string[] = []
     try {
       leftovers = await readdir(this.incoming)
