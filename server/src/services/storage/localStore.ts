@@ -313,7 +313,7 @@ async function exists(path: string): Promise<boolean> {
 }
 
 /** The etag of a file on disk, or null when there is none. */
-async function etagOfFile(path: string): Promise<string | null> {
+export async function etagOfFile(path: string): Promise<string | null> {
   const hasher = new EtagHasher()
   try {
     for await (const chunk of createReadStream(path)) hasher.update(chunk as Buffer)
