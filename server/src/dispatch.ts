@@ -68,10 +68,9 @@ export const dispatch: FastifyPluginAsync<DispatchOptions> = async (app, opts) =
   const { db, config, services, settings, handlers } = opts
   const table = opts.access ?? access
   const limitChecks = new Map<string, LimitCheck>(
-    Object.entries(limits).map(([name, limit]) => [
-      name,
-      limitCheck(app, name, limit, config.rateLimitScale),
-    ]),
+    Object.entries(limits)
+      .filter(([name]) => isEndpointName(name))
+      .map(([name, limit]) => [name, limitCheck(app, name, limit, config.rateLimitScale)]),
   )
 
   // Only form bodies are accepted; any other content type is refused before it is read.

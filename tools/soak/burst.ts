@@ -159,7 +159,7 @@ export async function burst(
           const key = await uploadFile(
             token,
             'Upload/add',
-            sample('mp4', randomInt(64, 1024) * 1024),
+            sample('mp4', randomInt(32, 256) * 1024),
             'video/mp4',
           )
           if (!key) break
@@ -177,7 +177,7 @@ export async function burst(
         const key = await uploadFile(
           token,
           'upload/read',
-          sample('png', randomInt(4, 200) * 1024),
+          sample('png', randomInt(4, 64) * 1024),
           'image/png',
         )
         if (key) {

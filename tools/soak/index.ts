@@ -61,8 +61,15 @@ const db = openDatabase(databaseUrl)
 const started = Date.now()
 let server = await start()
 let kept = false
+// The server runs in a process group of its own: an interrupted soak takes it down too.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void server.kill().finally(() => process.exit(130))
+  })
+}
 try {
   const world = await makeWorld(db)
+  const verified = new Map<string, string>()
   const urls = { privateFiles: `${base}/files/pri/`, publicFiles: `${base}/files/pub/` }
   for (let round = 1; round <= rounds; round++) {
     const client = new Client(base)
@@ -88,6 +95,7 @@ try {
       storageDir: join(data.path, 'storage'),
       buckets: ['qinghe-pub', 'qinghe-pri'],
       acknowledged,
+      verified,
     }
     const failures = []
     for (const invariant of invariants) {

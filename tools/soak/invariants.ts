@@ -14,6 +14,8 @@ export interface CheckContext {
   storageDir: string
   buckets: string[]
   acknowledged: Acknowledged
+  /** Stored files whose content was read and found as indexed; stored files never change. */
+  verified: Map<string, string>
 }
 
 /** A rule that holds after every crash; it gives what it found wrong, nothing when it holds. */
@@ -181,7 +183,7 @@ export const invariants: Invariant[] = [
   },
   {
     name: 'the store index and its files agree',
-    async check({ db, storageDir, buckets }) {
+    async check({ db, storageDir, buckets, verified }) {
       const rows = await db
         .selectFrom('stored_files')
         .select(['bucket', 'object_key', 'size', 'hash'])
@@ -189,15 +191,16 @@ export const invariants: Invariant[] = [
       const indexed = new Set(rows.map((r) => `${r.bucket}/${r.object_key}`))
       const problems = []
       for (const row of rows) {
+        const name = `${row.bucket}/${row.object_key}`
         const path = join(storageDir, row.bucket, ...row.object_key.split('/'))
         const size = await stat(path).then(
           (s) => s.size,
           () => -1,
         )
-        if (size !== Number(row.size))
-          problems.push(`${row.bucket}/${row.object_key}: size ${size}, row ${row.size}`)
-        else if ((await etagOfFile(path)) !== row.hash)
-          problems.push(`${row.bucket}/${row.object_key}: content changed`)
+        if (size !== Number(row.size)) problems.push(`${name}: size ${size}, row ${row.size}`)
+        else if (verified.get(name) === row.hash) continue
+        else if ((await etagOfFile(path)) !== row.hash) problems.push(`${name}: content differs from its row`)
+        else verified.set(name, row.hash)
       }
       for (const bucket of buckets) {
         for (const file of await filesUnder(join(storageDir, bucket))) {

@@ -150,7 +150,7 @@ export class LocalStore {
           .onConflict((oc) =>
             oc
               .columns(['bucket', 'object_key'])
-              .doUpdateSet({ size: file.size, mime: file.mime, hash: file.hash, created_at: now }),
+              .doUpdateSet({ size: file.size, mime: file.mime, hash: file.hash }),
           )
           .execute()
         await releaseClaim(trx, bucket, key)
@@ -275,7 +275,7 @@ export class LocalStore {
     return row !== undefined
   }
 
-  /** The object under a key, or null; an index row whose file is not in place yet counts as none. */
+  /** The object under a key, or null; an index row whose file is gone counts as none. */
   async stat(bucket: string, key: string): Promise<StoredObject | null> {
     if (!this.buckets.has(bucket) || !isSafeKey(key)) return null
     const row = await this.db
