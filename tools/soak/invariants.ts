@@ -1,8 +1,7 @@
 import { readdir, stat } from 'node:fs/promises'
 import { join, relative } from 'node:path'
-import { sql } from 'kysely'
 import { OrderStatus, ServiceStep } from '@qinghe/contract'
-import { isPostgres } from '../../server/src/db/dialect'
+import { integrityProblems } from '../../server/src/db/integrity'
 import type { Db } from '../../server/src/db/schema'
 import { incomeOf } from '../../server/src/domain/orderSteps'
 import { etagOfFile } from '../../server/src/services/storage/localStore'
@@ -31,38 +30,7 @@ export interface Invariant {
 export const invariants: Invariant[] = [
   {
     name: 'database intact, foreign keys hold',
-    async check({ db }) {
-      if (!isPostgres(db)) {
-        const integrity = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(db)
-        const broken = await sql<Record<string, unknown>>`pragma foreign_key_check`.execute(db)
-        return [
-          ...integrity.rows.filter((r) => r.integrity_check !== 'ok').map((r) => r.integrity_check),
-          ...broken.rows.map((r) => `foreign key broken: ${JSON.stringify(r)}`),
-        ]
-      }
-      // PostgreSQL keeps them itself; every reference is looked up all the same.
-      const keys = await sql<{ table: string; column: string; target: string; target_column: string }>`
-        select kcu.table_name as "table", kcu.column_name as "column",
-               ccu.table_name as target, ccu.column_name as target_column
-        from information_schema.table_constraints tc
-        join information_schema.key_column_usage kcu
-          on kcu.constraint_name = tc.constraint_name and kcu.table_schema = tc.table_schema
-        join information_schema.constraint_column_usage ccu
-          on ccu.constraint_name = tc.constraint_name and ccu.table_schema = tc.table_schema
-        where tc.constraint_type = 'FOREIGN KEY' and tc.table_schema = current_schema()`.execute(db)
-      const problems = []
-      for (const key of keys.rows) {
-        const orphans = await sql<{ n: number }>`
-          select count(*)::int as n from ${sql.table(key.table)} t
-          where t.${sql.ref(key.column)} is not null and not exists (
-            select 1 from ${sql.table(key.target)} r where r.${sql.ref(key.target_column)} = t.${sql.ref(key.column)})`.execute(
-          db,
-        )
-        const n = orphans.rows[0]?.n ?? 0
-        if (n > 0) problems.push(`${n} rows of ${key.table}.${key.column} name no ${key.target}`)
-      }
-      return problems
-    },
+    check: ({ db }) => integrityProblems(db),
   },
   {
     name: 'no half-made order',

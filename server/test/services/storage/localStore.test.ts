@@ -413,7 +413,10 @@ describe('the embedded store across a crash', () => {
     // More rows than one page of the walk.
     const lost = Array.from({ length: 1100 }, () => row(newKey(), sampleFile('png', 100)))
     for (let i = 0; i < lost.length; i += 200)
-      await t.db.insertInto('stored_files').values(lost.slice(i, i + 200)).execute()
+      await t.db
+        .insertInto('stored_files')
+        .values(lost.slice(i, i + 200))
+        .execute()
     expect((await store.recover()).rowsWithoutFile).toBe(1100)
     expect(await store.stat(bucket, placed)).not.toBeNull()
     // Nothing more to do the second time.
