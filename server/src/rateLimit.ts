@@ -71,16 +71,16 @@ function sessionKey(request: FastifyRequest): string | undefined {
   return token && createHash('sha256').update(`limits\n${token}`).digest('hex').slice(0, 32)
 }
 
+/** A limit's number of calls under `RATE_LIMIT_SCALE`; never below one. */
+export function scaled(max: number, scale: number): number {
+  return Math.max(1, Math.round(max * scale))
+}
+
 /**
  * True when the request is one too many for the limit named `name`, per session (when the limit
  * has one and the request carries a session) or per client address. Every call counts.
  */
 export type LimitCheck = (request: FastifyRequest) => Promise<boolean>
-
-/** A limit's number of calls under `RATE_LIMIT_SCALE`; never below one. */
-export function scaled(max: number, scale: number): number {
-  return Math.max(1, Math.round(max * scale))
-}
 
 export function limitCheck(app: FastifyInstance, name: string, limit: Limit, scale: number): LimitCheck {
   const timeWindow = limit.windowSeconds * 1000
