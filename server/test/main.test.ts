@@ -112,5 +112,8 @@ describe('main', () => {
     await waitFor(() => started.output().includes('serving '), 'the server to start', started)
     expect(started.output()).toContain('storage put right after a stop: 1 unfinished uploads removed')
     expect(await readdir(join(dir, 'storage', '.incoming'))).toEqual([])
+
+    started.child.kill('SIGTERM')
+    expect(await started.exited).toBe(0)
   })
 })
