@@ -132,6 +132,8 @@ export interface Config {
   storage: StorageSettings
   phonePrivacy: PhonePrivacySettings
   recognition: RecognitionSettings
+  /** Multiplies every limit of limits.ts; a limit never drops below one call. */
+  rateLimitScale: number
   releases: { android: PlatformReleaseSettings; ios: PlatformReleaseSettings }
 }
 
@@ -259,6 +261,14 @@ const raw = z.object({
   ALIYUN_PLS_POOL_KEY: optionalText,
   ALIYUN_PLS_ENDPOINT: optionalText.pipe(httpUrl.optional()),
   ALIYUN_PLS_TIMEOUT_MS: optionalText.pipe(whole(100, 60_000).optional()),
+  RATE_LIMIT_SCALE: optionalText.pipe(
+    z
+      .string()
+      .regex(/^\d+(\.\d+)?$/, 'must be a number such as 0.5 or 10')
+      .transform(Number)
+      .pipe(z.number().min(0.001).max(1_000_000))
+      .optional(),
+  ),
   APP_VERSION_ANDROID: optionalText.pipe(version.optional()),
   APP_VERSION_CODE_ANDROID: optionalText.pipe(whole(1, 2_100_000_000).optional()),
   APP_NOTES_ANDROID: optionalText,
@@ -503,6 +513,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     storage,
     phonePrivacy,
     recognition,
+    rateLimitScale: s.RATE_LIMIT_SCALE ?? 1,
     releases: {
       android: {
         version: s.APP_VERSION_ANDROID ?? DEFAULT_RELEASE.version,

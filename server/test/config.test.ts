@@ -51,6 +51,7 @@ describe('loadConfig', () => {
         bindMinutes: 120,
       },
       recognition: { provider: 'embedded', timeoutMs: 20_000, maxBytes: 10 * 1024 * 1024, threads: 2 },
+      rateLimitScale: 1,
       releases: { android: release, ios: release },
     })
   })
