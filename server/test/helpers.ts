@@ -95,6 +95,8 @@ const TABLES: (keyof Database)[] = [
   'goods_members',
   'product_pages',
   'product_banners',
+  'stored_file_commits',
+  'rate_limit_counts',
 ]
 
 /** A PostgreSQL database of its own when TEST_DATABASE_URL is set, else an SQLite file in a temp dir. */

@@ -6,6 +6,8 @@ import { createGeoService } from './geo/index'
 import { createPaymentServices, type PaymentServices } from './payments/index'
 import { createPhonePrivacyService } from './phonePrivacy/index'
 import type { PhonePrivacyService } from './phonePrivacy/phonePrivacy'
+import { createRecognitionService } from './recognition/index'
+import type { RecognitionService } from './recognition/recognition'
 import { createSmsService } from './sms/index'
 import type { SmsService } from './sms/sms'
 import { createStorageService } from './storage/index'
@@ -21,6 +23,8 @@ export interface Services {
   phonePrivacy: PhonePrivacyService
   /** Payment providers of the two pay ways, and WeChat's official account for the in-browser path. */
   payments: PaymentServices
+  /** Reading identity and bank cards from pictures. */
+  recognition: RecognitionService
   /** Key of the sign-in code hashes. */
   codeSecret: string
   /** The storage key pair; the embedded store checks its tokens and links with it. */
@@ -37,10 +41,12 @@ export function createServices(config: Config, db: Db): Services {
     storage: createStorageService(config.storage, keys, {
       db,
       dataDir: config.dataDir,
+      publicFilesUrl: config.publicFilesUrl,
       privateFilesUrl: config.privateFilesUrl,
     }),
     phonePrivacy: createPhonePrivacyService(config.phonePrivacy, db),
     payments: createPaymentServices(config.purchases, secret),
+    recognition: createRecognitionService(config.recognition),
     codeSecret: secret,
     storageKeys: keys,
   }
