@@ -7,6 +7,7 @@ import {
   longitude,
   optionalId,
   pageNumber,
+  plainText,
   requestFields,
   statusList,
   text,
@@ -52,8 +53,11 @@ const nothing = z.object({})
 /** Sent along by a page's form and not read; declared so that callers may pass it. */
 const ignored = z.unknown().optional()
 
-/** An order number as the pages hold it (text, or a number that a page may have made of it). */
-const orderNumber = formText(32)
+/**
+ * An order number as the pages hold it (text, or a number that a page may have made of it). Typed
+ * text as any other: PostgreSQL refuses a NUL in text outright.
+ */
+const orderNumber = plainText(32)
 
 export const endpoints = {
   'Comments/add': pending,

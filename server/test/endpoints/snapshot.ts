@@ -15,16 +15,16 @@ const line = (row: object) =>
   JSON.stringify(row, (_, value: unknown) => (typeof value === 'bigint' ? String(value) : value))
 
 async function snapshot(db: Db, tables: readonly string[]): Promise<Snapshot> {
-  const result: Snapshot = new Map()
-  for (const table of tables) {
-    // Table names come from the database's own catalogue.
-    const rows = await db
-      .selectFrom(table as 'users')
-      .selectAll()
-      .execute()
-    result.set(table, rows.map(line).sort())
-  }
-  return result
+  // At once: on PostgreSQL each table on a connection of its own.
+  const rows = await Promise.all(
+    tables.map((table) =>
+      db
+        .selectFrom(table as 'users')
+        .selectAll()
+        .execute(),
+    ),
+  )
+  return new Map(tables.map((table, i) => [table, rows[i]!.map(line).sort()]))
 }
 
 /**
@@ -61,6 +61,7 @@ export class TableWatch implements KyselyPlugin {
 /** What changed, table by table (rows gone and rows new), leaving out the tables named. */
 export function changes(before: Snapshot, after: Snapshot, ignore: readonly string[] = []): string[] {
   const found: string[] = []
+  if (before === after) return found
   for (const [table, rows] of after) {
     if (ignore.includes(table)) continue
     const old = before.get(table) ?? []
