@@ -10,8 +10,9 @@ type Maybe<T> = T | Promise<T>
  */
 export interface Declaration<K extends ServedName> {
   /**
-   * The parameters of a call that succeeds when `me` makes it now, about `me`'s own records. Asked
-   * for again before every call, so it may make what the call uses up (a code, a new number).
+   * The parameters of a call that succeeds when `me` makes it now, about `me`'s own records. The
+   * matrix asks again before each call, so it may make what a call uses up (a code, a new number);
+   * the fuzzer breaks the first parameters it gets.
    */
   valid: (me: Persona, world: World) => Maybe<Params<K>>
   /**

@@ -1,7 +1,7 @@
 import { Role, ServiceStep } from '@qinghe/contract'
 import { createSession } from '../../src/domain/sessions'
 import { takeStep } from '../../src/domain/orderSteps'
-import { grantUpload, type UploadKind } from '../../src/domain/uploads'
+import { grantUpload } from '../../src/domain/uploads'
 import { deleteAccount } from '../../src/domain/users'
 import type { TestApp } from '../helpers'
 import { freshPhone, orderWorld } from '../orderFixtures'
@@ -35,12 +35,11 @@ async function book(t: TestApp, base: Base, owner: Owner): Promise<string> {
   return orderid
 }
 
-async function uploaded(t: TestApp, owner: Owner, kind: UploadKind, file: 'png' | 'mp4'): Promise<string> {
-  const grant = grantUpload(t.app.services.storage, t.config.storage, owner.id, kind)
-  const reply = await upload(t, grant, sampleFile(file), { type: file === 'png' ? 'image/png' : 'video/mp4' })
+async function uploadedPicture(t: TestApp, owner: Owner): Promise<string> {
+  const grant = grantUpload(t.app.services.storage, t.config.storage, owner.id, 'media')
+  const reply = await upload(t, grant, sampleFile('png'), { type: 'image/png' })
   if (reply.statusCode !== 200) throw new Error(`upload refused: ${reply.body}`)
-  const prefix = kind === 'video' ? t.config.privateFilesUrl : t.config.publicFilesUrl
-  return `${prefix}${grant.key}`
+  return `${t.config.publicFilesUrl}${grant.key}`
 }
 
 /** One maker per kind of record; a new kind is one line here, and every persona has it. */
@@ -55,9 +54,7 @@ const makers = {
     return orderid
   },
   /** A picture they uploaded: its public address. */
-  picture: (t: TestApp, _: Base, owner: Owner) => uploaded(t, owner, 'media', 'png'),
-  /** A service-start video they uploaded: its private address. */
-  startVideo: (t: TestApp, _: Base, owner: Owner) => uploaded(t, owner, 'video', 'mp4'),
+  picture: (t: TestApp, _: Base, owner: Owner) => uploadedPicture(t, owner),
 }
 
 type Records = { [K in keyof typeof makers]: () => ReturnType<(typeof makers)[K]> }
@@ -77,7 +74,7 @@ export interface World {
   applicant: Persona
   /** A's own session, past its time. */
   expiredToken: string
-  /** A session of an account deleted since (one its deletion did not end: the row is kept). */
+  /** A session of a deleted account: one that outlived the deletion, its row still there. */
   deletedToken: string
   /** A number no account and no customer has, new on every call. */
   freshPhone(): string
