@@ -49,10 +49,14 @@ export function declarationOf<K extends ServedName>(name: K): Declaration<K> {
 
 function missingDeclaration(name: ServedName): string {
   const controller = name.split('/')[0]!
-  const controllerFile =
-    readdirSync(fileURLToPath(new URL('../../src/controllers/', import.meta.url))).find(
+  const named = (dir: string) =>
+    readdirSync(fileURLToPath(new URL(dir, import.meta.url))).find(
       (file) => file.toLowerCase() === `${controller.toLowerCase()}.ts`,
-    ) ?? `${controller}.ts`
+    )
+  const file = named('../../src/controllers/') ?? `${controller}.ts`
+  const where = named('./')
+    ? `Add it to server/test/endpoints/${file}:`
+    : `Add it to a new file server/test/endpoints/${file} (\`export const ${file.slice(0, -3)} = { ... } satisfies Declarations\`), spread into server/test/endpoints/index.ts:`
   const shape = endpoints[name].params.shape as Record<
     string,
     { safeParse(v: unknown): { success: boolean } }
@@ -60,10 +64,9 @@ function missingDeclaration(name: ServedName): string {
   const params = Object.keys(shape)
     .filter((key) => !(key in requestFields))
     .map((key) => `${key}${shape[key]!.safeParse(undefined).success ? '?' : ''}: …`)
-  const file = `server/test/endpoints/${controllerFile}`
   return [
     `${name} is served, but the endpoint checks (access matrix, fuzzer) have no declaration of it.`,
-    `Add it to ${file} (a new file: export it as \`${controllerFile.slice(0, -3)}\` and spread it into server/test/endpoints/index.ts):`,
+    where,
     '',
     `  '${name}': {`,
     `    // parameters of a call that succeeds for \`me\` now, about me's own records (world.ts makes them)`,
