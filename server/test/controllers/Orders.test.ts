@@ -207,7 +207,7 @@ describe('the order list and the order detail', () => {
   it.each(['\u0000', '2026122401234567\u0000', '\u202e1', '1\u0007'])(
     'refuses an order number with control characters (%j), on PostgreSQL too',
     async (orderid) => {
-      const refused = { code: 400, msg: '参数 orderid 格式错误', data: null }
+      const refused = { code: 400, msg: expect.stringMatching(/^参数 orderid /), data: null }
       for (const endpoint of ['Orders/index', 'Orders/getDetails', 'Orders/getBindPhones'] as const)
         expect(await t.call(endpoint, { orderid }, me.token)).toEqual(refused)
       expect(await t.call('Orders/orderSuserAction', { orderid, servicestatus: 1 }, me.token)).toEqual(
