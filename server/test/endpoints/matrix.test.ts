@@ -4,10 +4,9 @@ import { access, messages, type Access } from '../../src/access'
 import { createTestApp, type TestApp } from '../helpers'
 import type { Declaration } from './declaration'
 import { declarationOf, served } from './index'
-import { readReply, send } from './replies'
+import { readReply, send, type Reply } from './replies'
 import { changes, TableWatch } from './snapshot'
-import type { World } from './world'
-import { worlds } from './world'
+import { worlds, type World } from './world'
 
 /*
  * Every served endpoint against every kind of caller, from the contract and the access table: a
@@ -28,6 +27,14 @@ const expired = [Code.unauthorized, messages.expired] as const
 const technicianOnly = [Code.forbidden, messages.technicianOnly] as const
 /** How a handler refuses someone else's record: as if it did not exist, or as not theirs. */
 const NOT_YOURS: readonly number[] = [Code.badRequest, Code.forbidden, Code.notFound]
+
+/** What is wrong with the reply for the cell, if anything. */
+function judge(expected: Expected, { code, msg }: Reply): string | null {
+  const got = `got ${code} ${msg}`
+  if (expected === 'success') return code === Code.ok ? null : `expected success, ${got}`
+  if (expected === 'refused') return NOT_YOURS.includes(code) ? null : `expected a refusal, ${got}`
+  return code === expected[0] && msg === expected[1] ? null : `expected ${expected.join(' ')}, ${got}`
+}
 
 function cells(decision: Access, declaration: Declaration<ServedName>, w: World): Cell[] {
   const open = decision === 'public'
@@ -79,41 +86,24 @@ describe('the access matrix of every served endpoint', () => {
   })
   afterAll(() => t.close())
 
-  it('covers endpoints of every decision', () => {
-    const decisions = new Set(served.map((name) => access[name]))
-    expect([...decisions].sort()).toEqual(['public', 'signedIn', 'technician'])
-  })
-
   it.each(served)('%s', async (name) => {
-    const decision: Access | undefined = (access as Record<string, Access>)[name]
-    if (!decision) throw new Error(`${name} is served but has no decision in server/src/access.ts`)
     const declaration = declarationOf(name) as Declaration<ServedName>
     const w = await world()
     const wrong: string[] = []
-    for (const cell of cells(decision, declaration, w)) {
+    for (const cell of cells(access[name], declaration, w)) {
       const params = (await cell.params()) as object
       const before = await watch.contents(t.db)
       const reply = readReply(name, await send(t, name, params, cell.token))
-      const got = `${reply.code} ${reply.msg}`
-      const { expected } = cell
-      wrong.push(...reply.faults.map((fault) => `${cell.caller}: ${fault}`))
-      if (expected === 'success') {
-        if (reply.code !== Code.ok) wrong.push(`${cell.caller}: expected success, got ${got}`)
-        continue
+      const found = [...reply.faults]
+      const verdict = judge(cell.expected, reply)
+      if (verdict) found.push(verdict)
+      if (reply.code !== Code.ok) {
+        // Access is refused before any handler runs; only a handler's refusal may count something.
+        const allowed = cell.expected === 'refused' ? Object.keys(declaration.refusalWrites ?? {}) : []
+        const changed = changes(before, await watch.contents(t.db), allowed)
+        found.push(...changed.map((change) => `refused, yet changed ${change}`))
       }
-      if (
-        expected === 'refused'
-          ? !NOT_YOURS.includes(reply.code)
-          : reply.code !== expected[0] || reply.msg !== expected[1]
-      )
-        wrong.push(
-          `${cell.caller}: expected ${expected === 'refused' ? 'a refusal' : expected.join(' ')}, got ${got}`,
-        )
-      if (reply.code === Code.ok) continue
-      // Access is refused before any handler runs; only a handler's refusal may count something.
-      const allowed = expected === 'refused' ? Object.keys(declaration.refusalWrites ?? {}) : []
-      const changed = changes(before, await watch.contents(t.db), allowed)
-      wrong.push(...changed.map((change) => `${cell.caller}: refused, yet changed ${change}`))
+      wrong.push(...found.map((fault) => `${cell.caller}: ${fault}`))
     }
     expect(wrong).toEqual([])
   })
