@@ -15,16 +15,16 @@ const line = (row: object) =>
   JSON.stringify(row, (_, value: unknown) => (typeof value === 'bigint' ? String(value) : value))
 
 async function snapshot(db: Db, tables: readonly string[]): Promise<Snapshot> {
-  // At once: on PostgreSQL each table on a connection of its own.
-  const rows = await Promise.all(
-    tables.map((table) =>
-      db
-        .selectFrom(table as 'users')
-        .selectAll()
-        .execute(),
-    ),
-  )
-  return new Map(tables.map((table, i) => [table, rows[i]!.map(line).sort()]))
+  const result: Snapshot = new Map()
+  for (const table of tables) {
+    // Table names come from the database's own catalogue.
+    const rows = await db
+      .selectFrom(table as 'users')
+      .selectAll()
+      .execute()
+    result.set(table, rows.map(line).sort())
+  }
+  return result
 }
 
 /**
