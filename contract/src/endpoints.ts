@@ -54,8 +54,8 @@ const nothing = z.object({})
 const ignored = z.unknown().optional()
 
 /**
- * An order number as the pages hold it (text, or a number that a page may have made of it). Typed
- * text as any other: PostgreSQL refuses a NUL in text outright.
+ * An order number as the pages hold it (text, or a number that a page may have made of it), under
+ * the text rule like anything typed: a NUL in it would break the query on PostgreSQL.
  */
 const orderNumber = plainText(32)
 

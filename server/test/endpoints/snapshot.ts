@@ -33,8 +33,8 @@ async function snapshot(db: Db, tables: readonly string[]): Promise<Snapshot> {
  * nothing costs no reading at all.
  */
 export class TableWatch implements KyselyPlugin {
-  #writes = 1
-  #last: Snapshot = new Map()
+  #writes = 0
+  #last: Snapshot | undefined
   #tables: string[] | undefined
 
   transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
@@ -49,7 +49,7 @@ export class TableWatch implements KyselyPlugin {
 
   /** Every row of every table, as the database has them now. */
   async contents(db: Db): Promise<Snapshot> {
-    if (this.#writes === 0) return this.#last
+    if (this.#last && this.#writes === 0) return this.#last
     // The tables as the database has them: a new table is compared without being listed.
     this.#tables ??= (await db.introspection.getTables()).map((table) => table.name).sort()
     this.#writes = 0
