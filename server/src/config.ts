@@ -131,6 +131,8 @@ export interface Config {
   geo: GeoSettings
   storage: StorageSettings
   phonePrivacy: PhonePrivacySettings
+  /** Multiplies every limit of limits.ts; a limit never drops below one call. */
+  rateLimitScale: number
   releases: { android: PlatformReleaseSettings; ios: PlatformReleaseSettings }
 }
 
@@ -258,6 +260,14 @@ const raw = z.object({
   ALIYUN_PLS_POOL_KEY: optionalText,
   ALIYUN_PLS_ENDPOINT: optionalText.pipe(httpUrl.optional()),
   ALIYUN_PLS_TIMEOUT_MS: optionalText.pipe(whole(100, 60_000).optional()),
+  RATE_LIMIT_SCALE: optionalText.pipe(
+    z
+      .string()
+      .regex(/^\d+(\.\d+)?$/, 'must be a number such as 0.5 or 10')
+      .transform(Number)
+      .pipe(z.number().min(0.001).max(1_000_000))
+      .optional(),
+  ),
   APP_VERSION_ANDROID: optionalText.pipe(version.optional()),
   APP_VERSION_CODE_ANDROID: optionalText.pipe(whole(1, 2_100_000_000).optional()),
   APP_NOTES_ANDROID: optionalText,
@@ -434,6 +444,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     geo,
     storage,
     phonePrivacy,
+    rateLimitScale: s.RATE_LIMIT_SCALE ?? 1,
     releases: {
       android: {
         version: s.APP_VERSION_ANDROID ?? DEFAULT_RELEASE.version,

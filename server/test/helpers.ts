@@ -85,6 +85,8 @@ const TABLES: (keyof Database)[] = [
   'order_phone_bindings',
   'privacy_pool_parties',
   'job_runs',
+  'stored_file_commits',
+  'rate_limit_counts',
 ]
 
 /** A PostgreSQL database of its own when TEST_DATABASE_URL is set, else an SQLite file in a temp dir. */
