@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code, endpoints, type ServedName } from '@qinghe/contract'
 import { createTestApp, type TestApp } from '../helpers'
 import type { Declaration } from './declaration'
-import { declarationOf, served } from './index'
+import { declarationOf, refusalWrites, served } from './index'
 import { readReply } from './replies'
 import { requestsFor } from './requests'
 import { changes, TableWatch } from './snapshot'
@@ -54,7 +54,7 @@ export function fuzzPart(part: number) {
       const declaration = declarationOf(name) as Declaration<ServedName>
       const w = await world()
       const valid = await declaration.valid(w.a, w)
-      const mayWrite = Object.keys(declaration.refusalWrites ?? {})
+      const mayWrite = refusalWrites(name)
       const headers = { authorization: `Bearer ${w.a.token}` }
 
       await fc.assert(

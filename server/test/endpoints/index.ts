@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { endpoints, pending, type EndpointName, type ServedName } from '@qinghe/contract'
 import { requestFields } from '@qinghe/contract/fields'
+import { limits } from '../../src/limits'
 import type { Declaration, Declarations } from './declaration'
 import { Finances } from './Finances'
 import { Login } from './Login'
@@ -45,6 +46,15 @@ export function declarationOf<K extends ServedName>(name: K): Declaration<K> {
   const found = declarations[name] as Declaration<K> | undefined
   if (found) return found
   throw new Error(missingDeclaration(name))
+}
+
+/**
+ * The tables that a call the handler refuses may still change: those its declaration names, and the
+ * counts of an endpoint with limits (every call counts, a refused one too).
+ */
+export function refusalWrites(name: ServedName): string[] {
+  const declared = Object.keys(declarationOf(name).refusalWrites ?? {})
+  return name in limits ? [...declared, 'rate_limit_counts'] : declared
 }
 
 function missingDeclaration(name: ServedName): string {

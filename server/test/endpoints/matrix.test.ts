@@ -3,7 +3,7 @@ import { Code, type ServedName } from '@qinghe/contract'
 import { access, messages, type Access } from '../../src/access'
 import { createTestApp, type TestApp } from '../helpers'
 import type { Declaration } from './declaration'
-import { declarationOf, served } from './index'
+import { declarationOf, refusalWrites, served } from './index'
 import { readReply, send, type Reply } from './replies'
 import { changes, TableWatch } from './snapshot'
 import { worlds, type World } from './world'
@@ -99,7 +99,7 @@ describe('the access matrix of every served endpoint', () => {
       if (verdict) found.push(verdict)
       if (reply.code !== Code.ok) {
         // Access is refused before any handler runs; only a handler's refusal may count something.
-        const allowed = cell.expected === 'refused' ? Object.keys(declaration.refusalWrites ?? {}) : []
+        const allowed = cell.expected === 'refused' ? refusalWrites(name) : []
         const changed = changes(before, await watch.contents(t.db), allowed)
         found.push(...changed.map((change) => `refused, yet changed ${change}`))
       }
