@@ -1,7 +1,6 @@
 import { z } from 'zod'
 import {
   flag,
-  formText,
   integer,
   latitude,
   longitude,
