@@ -213,10 +213,23 @@ export const endpoints = {
   'Systems/index': define({}, z.object({ info: systemSettings })),
   /** Credentials for the service-start video (technicians only): a private video. */
   'Upload/add': define({}, privateUploadGrant),
-  'Upload/getBankNum': pending,
+  /**
+   * Reads the number of a bank card from a photo the caller uploaded (`url`: `PUB_URL` or `PRI_URL`
+   * followed by the key, or a signed private link; nobody else's file) and names its bank, empty
+   * when unknown. The number comes in clear, as the form holds it.
+   */
+  'Upload/getBankNum': define(
+    { url: plainText(1024) },
+    z.object({ info: z.object({ bank_name: z.string(), bank_card_number: z.string() }) }),
+  ),
   /** Credentials for the bank card photo: a public picture. */
   'Upload/read': define({}, publicUploadGrant),
-  'upload/getIdnum': pending,
+  /**
+   * Reads the name and the identity number from the front of an identity card the caller uploaded
+   * (`fronturl`: `PUB_URL` or `PRI_URL` followed by the key, or a signed private link; nobody
+   * else's file). The number has passed its check; `name` is empty when it could not be read.
+   */
+  'upload/getIdnum': define({ fronturl: plainText(1024) }, z.object({ name: z.string(), idnum: z.string() })),
   /** Credentials for a picture or a post video: a public file. */
   'upload/read': define({}, publicUploadGrant),
   /** Registers a picture the caller uploaded (its public URL) and gives its id. */
