@@ -5,6 +5,7 @@ import { grantUpload } from '../../src/domain/uploads'
 import { deleteAccount } from '../../src/domain/users'
 import type { TestApp } from '../helpers'
 import { freshPhone, orderWorld } from '../orderFixtures'
+import { cardPicture } from '../cardPictures'
 import { sampleFile, upload } from '../storageFiles'
 
 /*
@@ -35,9 +36,14 @@ async function book(t: TestApp, base: Base, owner: Owner): Promise<string> {
   return orderid
 }
 
-async function uploadedPicture(t: TestApp, owner: Owner): Promise<string> {
+async function uploadedPicture(
+  t: TestApp,
+  owner: Owner,
+  file = sampleFile('png'),
+  type = 'image/png',
+): Promise<string> {
   const grant = grantUpload(t.app.services.storage, t.config.storage, owner.id, 'media')
-  const reply = await upload(t, grant, sampleFile('png'), { type: 'image/png' })
+  const reply = await upload(t, grant, file, { type })
   if (reply.statusCode !== 200) throw new Error(`upload refused: ${reply.body}`)
   return `${t.config.publicFilesUrl}${grant.key}`
 }
@@ -55,6 +61,12 @@ const makers = {
   },
   /** A picture they uploaded: its public address. */
   picture: (t: TestApp, _: Base, owner: Owner) => uploadedPicture(t, owner),
+  /** A photo of an identity card they uploaded: its public address. */
+  identityCard: (t: TestApp, _: Base, owner: Owner) =>
+    uploadedPicture(t, owner, cardPicture('id-card.jpg'), 'image/jpeg'),
+  /** A photo of a bank card they uploaded: its public address. */
+  bankCard: (t: TestApp, _: Base, owner: Owner) =>
+    uploadedPicture(t, owner, cardPicture('bank-card.jpg'), 'image/jpeg'),
 }
 
 type Records = { [K in keyof typeof makers]: () => ReturnType<(typeof makers)[K]> }
