@@ -1,7 +1,6 @@
 import { z } from 'zod'
 import {
   flag,
-  formText,
   integer,
   latitude,
   longText,
@@ -71,8 +70,11 @@ const nothing = z.object({})
 /** Sent along by a page's form and not read; declared so that callers may pass it. */
 const ignored = z.unknown().optional()
 
-/** An order number as the pages hold it (text, or a number that a page may have made of it). */
-const orderNumber = formText(32)
+/**
+ * An order number as the pages hold it (text, or a number that a page may have made of it), under
+ * the text rule like anything typed: a NUL in it would break the query on PostgreSQL.
+ */
+const orderNumber = plainText(32)
 
 /**
  * A quantity as a page holds it (text or a number); the handler judges it, so that anything but a
