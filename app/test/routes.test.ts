@@ -70,11 +70,18 @@ describe('route table', () => {
       '/pages/index/home',
       '/pages/index/login',
       '/pages/order/detail',
+      '/pages/order/goodsOrderDetail',
+      '/pages/order/operate',
       '/pages/user/setting',
       '/pages/user/userphone',
       '/pages/user/xiaohu',
+      '/pages/user/addr',
+      '/pages/user/editAddr',
       '/pages/user/aboutus',
       '/pages/index/login_successful',
+      '/pages/order/SetCookieStore',
+      '/pages/suser/wuliao',
+      '/pages/suser/product',
       '/pages/webview',
       '/pages/picshow',
       '/pages/index',
@@ -97,12 +104,19 @@ describe('route table', () => {
       'pages/index/orders',
       'pages/index/user',
       'pages/order/detail',
+      'pages/order/goodsOrderDetail',
+      'pages/order/operate',
       'pages/index/sudetailUpdate',
       'pages/user/setting',
       'pages/user/userphone',
       'pages/user/xiaohu',
+      'pages/user/addr',
+      'pages/user/editAddr',
       'pages/user/aboutus',
       'pages/index/login_successful',
+      'pages/order/SetCookieStore',
+      'pages/suser/wuliao',
+      'pages/suser/product',
       'pages/webview',
       'pages/picshow',
     ])
@@ -112,7 +126,7 @@ describe('route table', () => {
     const views = Object.keys(import.meta.glob('../src/pages/**/*.vue'))
       .map((file) => file.replace('../src/', ''))
       .filter((file) => /(?:^|\/)([^/]+)\/\1\.vue$/.test(file))
-    expect(views).toHaveLength(14)
+    expect(views).toHaveLength(21)
     for (const view of views)
       expect(findRoute(view.slice(0, view.lastIndexOf('/')))?.load, view).toBeDefined()
   })

@@ -350,12 +350,12 @@ export const endpoints = {
     {
       id: optionalId(),
       name: plainText(32),
-      phone: formText(32),
+      phone: plainText(32),
       preaddr: plainText(128),
       address: plainText(128),
       lat: optionalLatitude,
       lng: optionalLongitude,
-      zipcode: formText(16).optional(),
+      zipcode: plainText(16).optional(),
       isdefault: ignored,
     },
     nothing,
@@ -366,11 +366,11 @@ export const endpoints = {
   'UserStars/update': pending,
   /** WeChat Pay's in-browser (JSAPI) parameters for one of the caller's unpaid goods orders, paid by `openid`. */
   'WxSet/WxpayGoodsOrderH5': define(
-    { orderid: orderNumber, openid: formText(128) },
+    { orderid: orderNumber, openid: plainText(128) },
     z.object({ info: wechatJsapiPayment }),
   ),
   /** The payer's `openid` for the code of WeChat's in-browser authorisation. */
-  'WxSet/getOpenid': define({ code: formText(128) }, z.object({ info: z.string() })),
+  'WxSet/getOpenid': define({ code: plainText(128) }, z.object({ info: z.string() })),
   /** The WeChat JS interface's configuration, signed for the page that asks (its address). */
   'WxSet/index': define({}, wechatJsConfig),
 } as const satisfies Record<string, EndpointDef | Pending>

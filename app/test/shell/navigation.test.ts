@@ -71,7 +71,7 @@ describe('navigation', () => {
   })
 
   it('announces a page that is not built yet and stays', async () => {
-    await s.navigation.navigateTo('pages/order/goodsOrderDetail?orderid=3')
+    await s.navigation.navigateTo('pages/suser/finance?page=3')
     await s.navigation.reLaunch('pages/vanter/partner')
     expect(s.toast.mock.calls).toEqual([['功能即将开放'], ['功能即将开放']])
     expect(s.calls).toEqual([])

@@ -51,7 +51,7 @@ describe('UserAddr', () => {
     ['no picked place', { preaddr: '', lat: '', lng: '' }, '请选择服务地址'],
     ['no position', { lat: null, lng: null }, '请选择服务地址'],
     ['no house number', { address: '' }, '请填写门牌号'],
-    ['a bidi control in the name', { name: '林\u202e晓雨' }, '参数 name 格式错误'],
+    ['a bidi control in the name', { name: '林\u202e晓雨' }, '参数 name 含有不可见的控制字符'],
   ])('refuses %s and stores nothing', async (_, fields, msg) => {
     expect(await save(fields)).toMatchObject({ code: 400, msg })
     expect(await list()).toEqual([])

@@ -49,8 +49,10 @@ export function createAddressList(deps: AddressListDeps) {
   const goOrder = (id: number) => {
     if (state.orderid === '') return goAdd(id)
     const query = new URLSearchParams({ orderid: state.orderid, addrid: String(id) })
-    if (looseEqual(state.type, 1)) void deps.navigateTo(`${materialsCheckout}?${query.toString()}`)
-    else if (looseEqual(state.type, 2)) void deps.navigateTo(`${goodsCheckout}?${query.toString()}`)
+    if (looseEqual(state.type, ListPurpose.materials))
+      void deps.navigateTo(`${materialsCheckout}?${query.toString()}`)
+    else if (looseEqual(state.type, ListPurpose.goods))
+      void deps.navigateTo(`${goodsCheckout}?${query.toString()}`)
   }
 
   return {
