@@ -5,36 +5,48 @@ import { requestFields } from '@qinghe/contract/fields'
 import { limits } from '../../src/limits'
 import type { Declaration, Declarations } from './declaration'
 import { Finances } from './Finances'
+import { GoodsOrders } from './GoodsOrders'
+import { GoodsPreOrder } from './GoodsPreOrder'
 import { Login } from './Login'
 import { LoginGeo } from './LoginGeo'
 import { Orders } from './Orders'
+import { Product } from './Product'
 import { SendPhoneMsg } from './SendPhoneMsg'
 import { ShareUrl } from './ShareUrl'
 import { Suser } from './Suser'
 import { SuserActsComments } from './SuserActsComments'
 import { SuserLogin } from './SuserLogin'
 import { SuserMain } from './SuserMain'
+import { SuserOrders } from './SuserOrders'
 import { SysMsg } from './SysMsg'
 import { Systems } from './Systems'
 import { upload } from './upload'
 import { User } from './User'
+import { UserAddr } from './UserAddr'
+import { WxSet } from './WxSet'
 
 /** One file per controller, named as its file in src/controllers/, each spread here. */
 const declarations: Declarations = {
   ...Finances,
+  ...GoodsOrders,
+  ...GoodsPreOrder,
   ...Login,
   ...LoginGeo,
   ...Orders,
+  ...Product,
   ...SendPhoneMsg,
   ...ShareUrl,
   ...Suser,
   ...SuserActsComments,
   ...SuserLogin,
   ...SuserMain,
+  ...SuserOrders,
   ...SysMsg,
   ...Systems,
   ...upload,
   ...User,
+  ...UserAddr,
+  ...WxSet,
 }
 
 export const served = (Object.keys(endpoints) as EndpointName[])

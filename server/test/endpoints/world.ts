@@ -1,4 +1,7 @@
 import { Role, ServiceStep } from '@qinghe/contract'
+import { saveAddress } from '../../src/domain/addresses'
+import { createPreorder, placeGoodsOrder } from '../../src/domain/goods'
+import { placeMaterialOrder } from '../../src/domain/materials'
 import { createSession } from '../../src/domain/sessions'
 import { takeStep } from '../../src/domain/orderSteps'
 import { grantUpload } from '../../src/domain/uploads'
@@ -48,6 +51,32 @@ async function uploadedPicture(
   return `${t.config.publicFilesUrl}${grant.key}`
 }
 
+/** The records of theirs that a maker builds on. */
+interface Mine {
+  address: () => Promise<string>
+}
+
+/** A delivery address in Hangzhou's 西湖区: its id. */
+async function address(t: TestApp, owner: Owner): Promise<string> {
+  const input = {
+    id: 0,
+    name: '林晓雨',
+    phone: '13800138001',
+    preaddr: '浙江省杭州市西湖区文三路',
+    address: '90号',
+    lat: 30.2779,
+    lng: 120.1276,
+    zipcode: '',
+  }
+  return String(await saveAddress(t.db, owner.id, input))
+}
+
+const preorder = (t: TestApp, owner: Owner) =>
+  createPreorder(t.db, owner.id, [
+    { name: '美甲灯', priceCents: 10_50, count: 2 },
+    { name: '甲油胶', priceCents: 3_20, count: 1 },
+  ])
+
 /** One maker per kind of record; a new kind is one line here, and every persona has it. */
 const makers = {
   /** A paid order booked with them that they have not taken yet: its number. */
@@ -67,6 +96,30 @@ const makers = {
   /** A photo of a bank card they uploaded: its public address. */
   bankCard: (t: TestApp, _: Base, owner: Owner) =>
     uploadedPicture(t, owner, cardPicture('bank-card.jpg'), 'image/jpeg'),
+  /** One of their delivery addresses: its id. */
+  address: (t: TestApp, _: Base, owner: Owner) => address(t, owner),
+  /** An unpaid materials order of one pack to their address: its number. */
+  materialOrder: async (t: TestApp, _: Base, owner: Owner, mine: Mine) =>
+    placeMaterialOrder(t.db, t.config.purchases, {
+      userId: owner.id,
+      quantityText: '1',
+      addressId: Number(await mine.address()),
+      remarks: '',
+      paytype: 'wxpay',
+    }),
+  /** A goods pre-order the operator put together for them, not ordered yet: its code. */
+  goodsPreorder: (t: TestApp, _: Base, owner: Owner) => preorder(t, owner),
+  /** An unpaid goods order at full price, of a pre-order of its own: its number. */
+  goodsOrder: async (t: TestApp, _: Base, owner: Owner, mine: Mine) =>
+    placeGoodsOrder(t.db, t.config.purchases, {
+      userId: owner.id,
+      rcode: await preorder(t, owner),
+      addressId: Number(await mine.address()),
+      remarks: '',
+      paytype: 'wxpay',
+      couponId: 0,
+      priceChoice: 1,
+    }),
 }
 
 type Records = { [K in keyof typeof makers]: () => ReturnType<(typeof makers)[K]> }
@@ -102,7 +155,7 @@ export async function worlds(t: TestApp): Promise<() => Promise<World>> {
     const records = {} as Records
     for (const kind of Object.keys(makers) as (keyof typeof makers)[]) {
       let made: Promise<string> | undefined
-      records[kind] = () => (made ??= makers[kind](t, base, owner))
+      records[kind] = () => (made ??= makers[kind](t, base, owner, records))
     }
     return { ...owner, phone, ...records }
   }
