@@ -1,5 +1,6 @@
 export * from './envelope'
 export * from './endpoints'
 export * from './records'
+export * from './records/finance'
 export * from './hash'
 export * from './codec'

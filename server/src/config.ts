@@ -93,6 +93,25 @@ export interface PhonePrivacySettings {
   aliyun?: AliyunPrivacySettings
 }
 
+export type PayoutProviderName = 'manual'
+export type SettlementCycle = 'half-month' | 'weekly' | 'monthly'
+
+export interface FinanceSettings {
+  /** Limits of one withdrawal, in cents. */
+  withdrawMinCents: number
+  withdrawMaxCents: number
+  /** Fee ratios of a withdrawal in hundredths of a percent: channel, handling, tax. */
+  channelFeeBp: number
+  handlingFeeBp: number
+  taxBp: number
+  /** The platform's settlement periods: the statistics' "本期" and "上期". */
+  settlementCycle: SettlementCycle
+  /** Who pays withdrawals out: `manual`, the operator by bank transfer. */
+  payoutProvider: PayoutProviderName
+  /** The bank card numbers' encryption key (32 bytes); generated into the data folder when unset. */
+  cardKey?: Buffer
+}
+
 export interface PlatformReleaseSettings {
   version: string
   versionCode: number
@@ -131,6 +150,7 @@ export interface Config {
   geo: GeoSettings
   storage: StorageSettings
   phonePrivacy: PhonePrivacySettings
+  finance: FinanceSettings
   releases: { android: PlatformReleaseSettings; ios: PlatformReleaseSettings }
 }
 
@@ -191,6 +211,35 @@ const numberPool = z.string().transform((value, ctx) => {
     return z.NEVER
   }
   return [...numbers]
+})
+
+/** Yuan with at most two decimals ("0.01", "50000"), as cents. */
+const yuanAmount = z
+  .string()
+  .regex(/^\d{1,9}(\.\d{1,2})?$/, 'must be an amount in yuan like 50000 or 0.01')
+  .transform((v) => {
+    const [whole = '0', part = ''] = v.split('.')
+    return Number(whole) * 100 + Number(part.padEnd(2, '0'))
+  })
+
+/** A percentage with at most two decimals ("0.6"), as hundredths of a percent, up to 50 %. */
+const feePercent = z
+  .string()
+  .regex(/^\d{1,2}(\.\d{1,2})?$/, 'must be a percentage like 0.6')
+  .transform((v) => {
+    const [whole = '0', part = ''] = v.split('.')
+    return Number(whole) * 100 + Number(part.padEnd(2, '0'))
+  })
+  .pipe(z.number().max(5000, 'must be at most 50'))
+
+/** 32 bytes, as 64 hex digits or in base64. */
+const cardKey = z.string().transform((v, ctx) => {
+  const key = /^[0-9a-fA-F]{64}$/.test(v) ? Buffer.from(v, 'hex') : Buffer.from(v, 'base64')
+  if (key.length !== 32 || (!/^[0-9a-fA-F]{64}$/.test(v) && key.toString('base64') !== v)) {
+    ctx.addIssue({ code: 'custom', message: 'must be 32 bytes, as 64 hex digits or in base64' })
+    return z.NEVER
+  }
+  return key
 })
 
 const raw = z.object({
@@ -258,6 +307,14 @@ const raw = z.object({
   ALIYUN_PLS_POOL_KEY: optionalText,
   ALIYUN_PLS_ENDPOINT: optionalText.pipe(httpUrl.optional()),
   ALIYUN_PLS_TIMEOUT_MS: optionalText.pipe(whole(100, 60_000).optional()),
+  WITHDRAW_MIN_YUAN: optionalText.pipe(yuanAmount.optional()),
+  WITHDRAW_MAX_YUAN: optionalText.pipe(yuanAmount.optional()),
+  WITHDRAW_CHANNEL_FEE_PERCENT: optionalText.pipe(feePercent.optional()),
+  WITHDRAW_HANDLING_FEE_PERCENT: optionalText.pipe(feePercent.optional()),
+  WITHDRAW_TAX_PERCENT: optionalText.pipe(feePercent.optional()),
+  SETTLEMENT_CYCLE: optionalText.pipe(z.enum(['half-month', 'weekly', 'monthly']).optional()),
+  PAYOUT_PROVIDER: optionalText.pipe(z.enum(['manual']).optional()),
+  CARD_KEY: optionalText.pipe(cardKey.optional()),
   APP_VERSION_ANDROID: optionalText.pipe(version.optional()),
   APP_VERSION_CODE_ANDROID: optionalText.pipe(whole(1, 2_100_000_000).optional()),
   APP_NOTES_ANDROID: optionalText,
@@ -383,6 +440,27 @@ function phonePrivacySettings(s: RawSettings): PhonePrivacySettings | string[] {
   }
 }
 
+/** The money-out settings, or the problems with them. */
+function financeSettings(s: RawSettings): FinanceSettings | string[] {
+  const settings: FinanceSettings = {
+    withdrawMinCents: s.WITHDRAW_MIN_YUAN ?? 1,
+    withdrawMaxCents: s.WITHDRAW_MAX_YUAN ?? 50_000_00,
+    channelFeeBp: s.WITHDRAW_CHANNEL_FEE_PERCENT ?? 0,
+    handlingFeeBp: s.WITHDRAW_HANDLING_FEE_PERCENT ?? 0,
+    taxBp: s.WITHDRAW_TAX_PERCENT ?? 0,
+    settlementCycle: s.SETTLEMENT_CYCLE ?? 'half-month',
+    payoutProvider: s.PAYOUT_PROVIDER ?? 'manual',
+    ...(s.CARD_KEY ? { cardKey: s.CARD_KEY } : {}),
+  }
+  const problems: string[] = []
+  if (settings.withdrawMinCents < 1) problems.push('WITHDRAW_MIN_YUAN: must be at least 0.01')
+  if (settings.withdrawMaxCents < settings.withdrawMinCents)
+    problems.push('WITHDRAW_MAX_YUAN: must not be below WITHDRAW_MIN_YUAN')
+  if (settings.channelFeeBp + settings.handlingFeeBp + settings.taxBp >= 10_000)
+    problems.push('WITHDRAW_*_PERCENT: the fees together must stay below 100')
+  return problems.length > 0 ? problems : settings
+}
+
 /** Reads the settings from the environment; every setting has a default that runs on one machine. */
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
   const parsed = raw.safeParse(env)
@@ -403,10 +481,18 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const geo = geoSettings(s)
   const storage = storageSettings(s)
   const phonePrivacy = phonePrivacySettings(s)
+  const finance = financeSettings(s)
   const problems = [...(Array.isArray(sms) ? sms : []), ...(Array.isArray(geo) ? geo : [])]
   if (Array.isArray(storage)) problems.push(...storage)
   if (Array.isArray(phonePrivacy)) problems.push(...phonePrivacy)
-  if (Array.isArray(sms) || Array.isArray(geo) || Array.isArray(storage) || Array.isArray(phonePrivacy))
+  if (Array.isArray(finance)) problems.push(...finance)
+  if (
+    Array.isArray(sms) ||
+    Array.isArray(geo) ||
+    Array.isArray(storage) ||
+    Array.isArray(phonePrivacy) ||
+    Array.isArray(finance)
+  )
     throw new ConfigError(problems)
   const downloadPage = `${publicUrl}/site/download.html`
 
@@ -434,6 +520,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     geo,
     storage,
     phonePrivacy,
+    finance,
     releases: {
       android: {
         version: s.APP_VERSION_ANDROID ?? DEFAULT_RELEASE.version,

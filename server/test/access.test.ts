@@ -53,12 +53,21 @@ describe('checkAccess', () => {
     expect(refusal && [refusal.code, refusal.msg]).toEqual(expected)
   })
 
-  it('keeps exactly the level, the online switch, the order steps, virtual numbers and start videos for certified technicians', () => {
+  it('keeps exactly the level, the online switch, the order steps, virtual numbers, start videos and the money out for certified technicians', () => {
     expect(decided('technician')).toEqual([
+      'Finances/cashOutApply',
+      'Finances/getCashInfo',
+      'Finances/getFundInfo',
+      'Finances/getIncomeInfo',
+      'Finances/getList',
       'Orders/getBindPhones',
       'Orders/orderSuserAction',
       'Suser/getSuserLevel',
       'Suser/makeOnLine',
+      'SuserBank/index',
+      'SuserBank/update',
+      'SuserDataCounts/getDayCounts',
+      'SuserDataCounts/getDaySearchList',
       'Upload/add',
     ])
   })

@@ -50,6 +50,15 @@ describe('loadConfig', () => {
         pool: Array.from({ length: 170 }, (_, i) => String(17000000000 + i)),
         bindMinutes: 120,
       },
+      finance: {
+        withdrawMinCents: 1,
+        withdrawMaxCents: 50_000_00,
+        channelFeeBp: 0,
+        handlingFeeBp: 0,
+        taxBp: 0,
+        settlementCycle: 'half-month',
+        payoutProvider: 'manual',
+      },
       releases: { android: release, ios: release },
     })
   })

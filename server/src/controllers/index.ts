@@ -7,6 +7,8 @@ import { SendPhoneMsg } from './SendPhoneMsg'
 import { ShareUrl } from './ShareUrl'
 import { Suser } from './Suser'
 import { SuserActsComments } from './SuserActsComments'
+import { SuserBank } from './SuserBank'
+import { SuserDataCounts } from './SuserDataCounts'
 import { SuserLogin } from './SuserLogin'
 import { SuserMain } from './SuserMain'
 import { SysMsg } from './SysMsg'
@@ -23,6 +25,8 @@ export const handlers: Handlers = {
   ...ShareUrl,
   ...Suser,
   ...SuserActsComments,
+  ...SuserBank,
+  ...SuserDataCounts,
   ...SuserLogin,
   ...SuserMain,
   ...SysMsg,

@@ -1,8 +1,10 @@
 import type { Config } from '../config'
 import type { Db } from '../db/schema'
-import { codeSecret, storageKeys, type StorageKeys } from '../secrets'
+import { cardKey, codeSecret, storageKeys, type StorageKeys } from '../secrets'
 import type { GeoService } from './geo/geo'
 import { createGeoService } from './geo/index'
+import { createPayoutService } from './payouts/index'
+import type { PayoutService } from './payouts/payouts'
 import { createPhonePrivacyService } from './phonePrivacy/index'
 import type { PhonePrivacyService } from './phonePrivacy/phonePrivacy'
 import { createSmsService } from './sms/index'
@@ -22,6 +24,9 @@ export interface Services {
   codeSecret: string
   /** The storage key pair; the embedded store checks its tokens and links with it. */
   storageKeys: StorageKeys
+  /** Pays withdrawals out, and the key of the stored card numbers. */
+  payouts: PayoutService
+  cardKey: Buffer
 }
 
 /** The one place the server, the operator command line and the demo seed get their services from. */
@@ -38,5 +43,7 @@ export function createServices(config: Config, db: Db): Services {
     phonePrivacy: createPhonePrivacyService(config.phonePrivacy, db),
     codeSecret: codeSecret(config.codeSecret, config.dataDir),
     storageKeys: keys,
+    payouts: createPayoutService(config.finance),
+    cardKey: cardKey(config.finance.cardKey, config.dataDir),
   }
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { recordPosition } from '../../src/domain/positions'
+import { createUser } from '../../src/domain/users'
 import { createTestApp, type TestApp } from '../helpers'
 
 describe('Login/del', () => {
@@ -56,11 +57,12 @@ describe('Login/del', () => {
   })
 
   it('deletes a technician with a role; the new account of the number starts without it', async () => {
-    const { technician } = t.demo!
-    expect((await t.call('Login/del', {}, technician.token)).code).toBe(200)
-    const info = (await t.signInByCode(technician.phone)).data!.info
+    const phone = '13900004003'
+    const technician = await createUser(t.db, { phone, roletype: 1, signedInAt: Date.now() })
+    expect((await t.call('Login/del', {}, await t.signIn(technician))).code).toBe(200)
+    const info = (await t.signInByCode(phone)).data!.info
     expect(info).toMatchObject({ roletype: 0, rolefrom: 0 })
-    expect(info.userid).not.toBe(technician.userId)
+    expect(info.userid).not.toBe(technician)
   })
 
   it('needs a session', async () => {
