@@ -8,6 +8,7 @@ import { Refusal } from '../domain/refusal'
 import { createServiceItem, listServiceItems } from '../domain/serviceItems'
 import { releaseOrderNumber } from '../domain/orderPhones'
 import type { Services } from '../services/index'
+import { FINANCE_USAGE, financeCommands } from './finance'
 import { table } from './table'
 
 export interface OpsContext {
@@ -32,6 +33,7 @@ export const USAGE = `Usage: npm run ops -- <command>
   order pay <order number>
   order cancel <order number>
   order video <order number>
+${FINANCE_USAGE}
 
 Times are China time; amounts are yuan ("30", "12.50").`
 
@@ -296,6 +298,25 @@ export async function runOps(args: string[], ctx: OpsContext): Promise<number> {
       ctx.out(USAGE)
       return 0
     }
+    const finance = financeCommands[command]
+    if (finance)
+      return (
+        (await finance({
+          db: ctx.db,
+          cardKey: ctx.services.cardKey,
+          words: p.words,
+          options: p.options,
+          out: ctx.out,
+          err: ctx.err,
+          ...(ctx.now !== undefined ? { now: ctx.now } : {}),
+          usage: (message) => new UsageError(message),
+          required: (name) => required(p, name),
+          yuanToCents,
+          numberOption,
+          technicianByPhone: (phone) => technicianByPhone(ctx.db, phone),
+          timeText: chinaTimeText,
+        })) ?? 0
+      )
     switch (command) {
       case 'item list':
         await itemList(ctx)
