@@ -8,18 +8,18 @@ import { centsOf, yuanText } from './money'
  * entry moves money between the technician's two balances and the world outside: `amount_cents` is
  * its change to the available balance, `held_cents` to the held one (withdrawals on their way out).
  *
- * | kind                | available | held | when                                          |
- * |---------------------|-----------|------|-----------------------------------------------|
- * | `income`            | +         |      | an order is finished                          |
- * | `refund`            | -         |      | a finished order's customer gets money back   |
- * | `withdrawal`        | -         | +    | a withdrawal is applied for                   |
- * | `payout`            |           | -    | it is paid to the card                        |
- * | `withdrawal_return` | +         | -    | it is returned                                |
+ * | kind          | available | held | when                                        |
+ * |---------------|-----------|------|---------------------------------------------|
+ * | `income`      | +         |      | an order is finished                        |
+ * | `refund`      | -         |      | a finished order's customer gets money back |
+ * | `withdrawal`  | -         | +    | a withdrawal is applied for                 |
+ * | `payout`      |           | -    | it is paid to the card                      |
+ * | `cash_return` | +         | -    | it is returned                              |
  *
  * The sums live in the technician's `balances` row, written in the same transaction as each entry;
  * `reconcile` proves they agree.
  */
-export type LedgerKind = 'income' | 'refund' | 'withdrawal' | 'payout' | 'withdrawal_return'
+export type LedgerKind = 'income' | 'refund' | 'withdrawal' | 'payout' | 'cash_return'
 
 export interface Entry {
   userId: number
@@ -57,25 +57,27 @@ export async function postEntry(db: Db, entry: Entry, now = Date.now()): Promise
     .executeTakeFirst()
   if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) return false
   const earned = entry.kind === 'income' ? entry.amountCents : 0
+  await ensureBalanceRow(db, entry.userId, now)
   await db
-    .insertInto('balances')
-    .values({
-      user_id: entry.userId,
-      available_cents: entry.amountCents,
-      held_cents: held,
-      earned_cents: earned,
+    .updateTable('balances')
+    .set((eb) => ({
+      available_cents: eb('available_cents', '+', entry.amountCents),
+      held_cents: eb('held_cents', '+', held),
+      earned_cents: eb('earned_cents', '+', earned),
       updated_at: now,
-    })
-    .onConflict((oc) =>
-      oc.column('user_id').doUpdateSet((eb) => ({
-        available_cents: eb('balances.available_cents', '+', entry.amountCents),
-        held_cents: eb('balances.held_cents', '+', held),
-        earned_cents: eb('balances.earned_cents', '+', earned),
-        updated_at: now,
-      })),
-    )
+    }))
+    .where('user_id', '=', entry.userId)
     .execute()
   return true
+}
+
+/** The technician's balance row, all zero until the first entry moves it. */
+async function ensureBalanceRow(db: Db, userId: number, now: number): Promise<void> {
+  await db
+    .insertInto('balances')
+    .values({ user_id: userId, available_cents: 0, held_cents: 0, earned_cents: 0, updated_at: now })
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .execute()
 }
 
 export interface IncomeEntry {
@@ -123,11 +125,7 @@ export async function readBalance(db: Db, userId: number): Promise<Balance> {
  */
 export async function lockBalance(trx: Db, userId: number, now = Date.now()): Promise<Balance> {
   if (!isPostgres(trx)) return readBalance(trx, userId)
-  await trx
-    .insertInto('balances')
-    .values({ user_id: userId, available_cents: 0, held_cents: 0, earned_cents: 0, updated_at: now })
-    .onConflict((oc) => oc.column('user_id').doNothing())
-    .execute()
+  await ensureBalanceRow(trx, userId, now)
   const row = await trx
     .selectFrom('balances')
     .select(['available_cents', 'held_cents', 'earned_cents'])

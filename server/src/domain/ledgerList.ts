@@ -49,7 +49,7 @@ export async function listLedger(
   let rows = db
     .selectFrom('ledger_entries as e')
     .leftJoin('withdrawals as w', (join) =>
-      join.onRef('w.id', '=', 'e.subject_id').on('e.kind', 'in', ['withdrawal', 'withdrawal_return']),
+      join.onRef('w.id', '=', 'e.subject_id').on('e.kind', 'in', ['withdrawal', 'cash_return']),
     )
     .select(['e.id', 'e.kind', 'e.amount_cents', 'e.created_at', 'e.subject_id', 'w.status'])
     .where('e.user_id', '=', userId)

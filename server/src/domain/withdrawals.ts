@@ -193,7 +193,7 @@ async function decide(
           }
         : {
             userId: held.userId,
-            kind: 'withdrawal_return',
+            kind: 'cash_return',
             amountCents: held.amountCents,
             heldCents: -held.amountCents,
             reference: `withdrawal:${held.id}`,
