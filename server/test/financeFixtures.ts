@@ -13,6 +13,12 @@ export async function finishOrder(
   overrides: Partial<BookingInput> = {},
 ): Promise<string> {
   const { orderid } = await world.book(technician.id, overrides)
+  await walkOrder(t, technician, orderid)
+  return orderid
+}
+
+/** Takes every step of a paid order, the planned time let pass before the end. */
+export async function walkOrder(t: TestApp, technician: Technician, orderid: string): Promise<void> {
   for (let step = 1; step <= 5; step++) {
     if (step === 5) await letServiceTimePass(t, orderid, 4 * 3600_000)
     const videoUrl = step === 4 ? await uploadStartVideo(t, technician.token) : undefined
@@ -23,7 +29,6 @@ export async function finishOrder(
     )
     if (reply.code !== 200) throw new Error(`step ${step}: ${reply.msg}`)
   }
-  return orderid
 }
 
 /** A valid 16-digit card number (Luhn), different for each `n`. */

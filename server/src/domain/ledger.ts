@@ -177,7 +177,11 @@ export async function reconcile(db: Db): Promise<Difference[]> {
   const computed = new Map(
     sums.map((row) => [
       Number(row.user_id),
-      { availableCents: centsOf(row.available), heldCents: centsOf(row.held), earnedCents: centsOf(row.earned) },
+      {
+        availableCents: centsOf(row.available),
+        heldCents: centsOf(row.held),
+        earnedCents: centsOf(row.earned),
+      },
     ]),
   )
   const kept = new Map(

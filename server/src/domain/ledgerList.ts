@@ -55,7 +55,8 @@ export async function listLedger(
     .where('e.user_id', '=', userId)
     // A payout moves only the held money, which the withdrawal's row already shows.
     .where('e.kind', '<>', 'payout' satisfies LedgerKind)
-  if (query.starttime > 0) rows = rows.where('e.created_at', '>=', dayStartMs(dayNumber(query.starttime * 1000)))
+  if (query.starttime > 0)
+    rows = rows.where('e.created_at', '>=', dayStartMs(dayNumber(query.starttime * 1000)))
   if (query.endtime > 0)
     rows = rows.where('e.created_at', '<', dayStartMs(dayNumber(query.endtime * 1000) + 1))
   const after = query.cursor ? /^(\d+)-(\d+)$/.exec(query.cursor) : null
@@ -172,7 +173,16 @@ export async function refundBreakdown(db: Db, userId: number, id: number): Promi
 export async function cashBreakdown(db: Db, userId: number, id: number): Promise<CashBreakdown> {
   const row = await db
     .selectFrom('withdrawals')
-    .select(['created_at', 'amount_cents', 'channel_bp', 'handling_bp', 'tax_bp', 'net_cents', 'status', 'reason'])
+    .select([
+      'created_at',
+      'amount_cents',
+      'channel_bp',
+      'handling_bp',
+      'tax_bp',
+      'net_cents',
+      'status',
+      'reason',
+    ])
     .where('id', '=', id)
     .where('user_id', '=', userId)
     .executeTakeFirst()

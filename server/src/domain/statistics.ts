@@ -27,7 +27,10 @@ function monthOf(day: number, monthsBack = 0): DayRange {
 }
 
 /** The settlement period that holds the day, and the one before it. */
-export function settlementPeriods(cycle: SettlementCycle, day: number): { current: DayRange; previous: DayRange } {
+export function settlementPeriods(
+  cycle: SettlementCycle,
+  day: number,
+): { current: DayRange; previous: DayRange } {
   if (cycle === 'weekly') {
     // Weeks start on Monday; day 0 (1970-01-01) was a Thursday.
     const monday = day - ((day + 3) % 7)
@@ -82,7 +85,8 @@ export function chosenRange(
   if (!custom.start || !custom.end) throw bad(statisticsMessages.noRange)
   const first = dayOfText(custom.start)
   const last = dayOfText(custom.end)
-  if (first === null || last === null || first < EARLIEST || last > LATEST) throw bad(statisticsMessages.badDay)
+  if (first === null || last === null || first < EARLIEST || last > LATEST)
+    throw bad(statisticsMessages.badDay)
   if (first > last) throw bad(statisticsMessages.reversed)
   if (last - first + 1 > MAX_RANGE_DAYS) throw bad(statisticsMessages.tooLong)
   return [first, last]

@@ -42,11 +42,19 @@ export interface Fees {
 /** A fee in hundredths of a percent, to the cent, halves up. */
 const fee = (cents: number, bp: number) => Math.floor((cents * bp + 5000) / 10_000)
 
-export function feesOf(amountCents: number, ratios: { channel: number; handling: number; tax: number }): Fees {
+export function feesOf(
+  amountCents: number,
+  ratios: { channel: number; handling: number; tax: number },
+): Fees {
   const channelCents = fee(amountCents, ratios.channel)
   const handlingCents = fee(amountCents, ratios.handling)
   const taxCents = fee(amountCents, ratios.tax)
-  return { channelCents, handlingCents, taxCents, netCents: amountCents - channelCents - handlingCents - taxCents }
+  return {
+    channelCents,
+    handlingCents,
+    taxCents,
+    netCents: amountCents - channelCents - handlingCents - taxCents,
+  }
 }
 
 export interface WithdrawalRequest {
@@ -77,8 +85,10 @@ export async function applyWithdrawal(
 ): Promise<Applied> {
   const amountCents = parseYuan(request.amount)
   if (amountCents === null || amountCents <= 0) throw bad(withdrawalMessages.badAmount)
-  if (amountCents < settings.withdrawMinCents) throw bad(withdrawalMessages.belowMin(settings.withdrawMinCents))
-  if (amountCents > settings.withdrawMaxCents) throw bad(withdrawalMessages.aboveMax(settings.withdrawMaxCents))
+  if (amountCents < settings.withdrawMinCents)
+    throw bad(withdrawalMessages.belowMin(settings.withdrawMinCents))
+  if (amountCents > settings.withdrawMaxCents)
+    throw bad(withdrawalMessages.aboveMax(settings.withdrawMaxCents))
   const ratios = { channel: settings.channelFeeBp, handling: settings.handlingFeeBp, tax: settings.taxBp }
   const fees = feesOf(amountCents, ratios)
   if (fees.netCents <= 0) throw bad(withdrawalMessages.nothingLeft)
@@ -178,7 +188,9 @@ async function decide(
         .select('status')
         .where('id', '=', held.id)
         .executeTakeFirstOrThrow()
-      throw bad(current.status === 'paid' ? withdrawalMessages.paidAlready : withdrawalMessages.returnedAlready)
+      throw bad(
+        current.status === 'paid' ? withdrawalMessages.paidAlready : withdrawalMessages.returnedAlready,
+      )
     }
     await postEntry(
       trx,

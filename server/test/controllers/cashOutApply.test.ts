@@ -60,7 +60,10 @@ describe('Finances/cashOutApply', () => {
     expect(await balance(who)).toMatchObject({ availableCents: 379_50, heldCents: 120_50 })
     expect(await withdrawals(who)).toHaveLength(1)
     // The same form with another amount is not a retry.
-    expect(await apply(who, '10', requestkey)).toMatchObject({ code: 400, msg: '该提现申请已提交,请返回后重新发起' })
+    expect(await apply(who, '10', requestkey)).toMatchObject({
+      code: 400,
+      msg: '该提现申请已提交,请返回后重新发起',
+    })
   })
 
   it('keeps the fees as they were, each rounded to the cent once', async () => {
@@ -68,7 +71,12 @@ describe('Finances/cashOutApply', () => {
     expect((await apply(who, '333.33')).code).toBe(200)
     const [w] = await withdrawals(who)
     // 0.6 % of 333.33 is 2.00, 1 % 3.33, 2.5 % 8.33.
-    expect(w).toMatchObject({ channel_bp: 60, handling_bp: 100, tax_bp: 250, net_cents: 333_33 - 2_00 - 3_33 - 8_33 })
+    expect(w).toMatchObject({
+      channel_bp: 60,
+      handling_bp: 100,
+      tax_bp: 250,
+      net_cents: 333_33 - 2_00 - 3_33 - 8_33,
+    })
     const info = await t.call('Finances/getCashInfo', { id: Number(w!.id) }, who.token)
     expect(endpoints['Finances/getCashInfo'].data.parse(info.data).info).toMatchObject({
       cashmount: '333.33',
@@ -121,7 +129,10 @@ describe('Finances/cashOutApply', () => {
     await expect(markWithdrawalPaid(t.db, first!, 'BANK-001')).rejects.toThrow('该提现已打款,不能重复操作')
     await expect(returnWithdrawal(t.db, first!, '卡号有误')).rejects.toThrow('该提现已打款,不能重复操作')
 
-    const twice = await Promise.allSettled([returnWithdrawal(t.db, second!, '户名不符'), returnWithdrawal(t.db, second!, '户名不符')])
+    const twice = await Promise.allSettled([
+      returnWithdrawal(t.db, second!, '户名不符'),
+      returnWithdrawal(t.db, second!, '户名不符'),
+    ])
     expect(twice.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
     await expect(markWithdrawalPaid(t.db, second!, '')).rejects.toThrow('该提现已退回,不能再操作')
 

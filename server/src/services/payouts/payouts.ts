@@ -20,9 +20,6 @@ export type PayoutProgress =
   /** The provider will not pay it; the money goes back to the technician. */
   | { state: 'failed'; reason: string }
 
-/** The provider could not be asked (network, its own trouble): try again later; nothing changed. */
-export class PayoutUnavailable extends Error {}
-
 export interface PayoutService {
   readonly provider: PayoutProviderName
   /** Hands a held withdrawal over. Handing the same withdrawal over again never pays it twice. */
