@@ -70,6 +70,11 @@ describe('route table', () => {
       '/pages/index/home',
       '/pages/index/login',
       '/pages/order/detail',
+      '/pages/suser/cashdetail',
+      '/pages/suser/cashout',
+      '/pages/suser/datacouts',
+      '/pages/suser/finance',
+      '/pages/suser/tixian',
       '/pages/user/setting',
       '/pages/user/userphone',
       '/pages/user/xiaohu',
@@ -97,7 +102,12 @@ describe('route table', () => {
       'pages/index/orders',
       'pages/index/user',
       'pages/order/detail',
+      'pages/suser/cashdetail',
+      'pages/suser/cashout',
+      'pages/suser/datacouts',
+      'pages/suser/finance',
       'pages/index/sudetailUpdate',
+      'pages/suser/tixian',
       'pages/user/setting',
       'pages/user/userphone',
       'pages/user/xiaohu',
@@ -112,7 +122,7 @@ describe('route table', () => {
     const views = Object.keys(import.meta.glob('../src/pages/**/*.vue'))
       .map((file) => file.replace('../src/', ''))
       .filter((file) => /(?:^|\/)([^/]+)\/\1\.vue$/.test(file))
-    expect(views).toHaveLength(14)
+    expect(views).toHaveLength(19)
     for (const view of views)
       expect(findRoute(view.slice(0, view.lastIndexOf('/')))?.load, view).toBeDefined()
   })
