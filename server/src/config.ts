@@ -93,8 +93,23 @@ export interface PhonePrivacySettings {
   aliyun?: AliyunPrivacySettings
 }
 
-export type PayoutProviderName = 'manual'
+export type PayoutProviderName = 'manual' | 'wechat'
 export type SettlementCycle = 'half-month' | 'weekly' | 'monthly'
+
+/** WeChat Pay's transfers to the technicians' WeChat balance. */
+export interface WechatPayoutConfig {
+  appId: string
+  mchId: string
+  serialNo: string
+  privateKey: string
+  publicKeyId: string
+  publicKey: string
+  /** The transfer scene agreed with WeChat Pay. */
+  sceneId: string
+  /** The API's address; only a test points it elsewhere. */
+  endpoint: string
+  timeoutMs: number
+}
 
 export interface FinanceSettings {
   /** Limits of one withdrawal, in cents. */
@@ -106,8 +121,9 @@ export interface FinanceSettings {
   taxBp: number
   /** The platform's settlement periods: the statistics' "本期" and "上期". */
   settlementCycle: SettlementCycle
-  /** Who pays withdrawals out: `manual`, the operator by bank transfer. */
+  /** Who pays withdrawals out: `manual`, the operator by bank transfer; `wechat`, WeChat Pay. */
   payoutProvider: PayoutProviderName
+  wechat?: WechatPayoutConfig
   /** The bank card numbers' encryption key (32 bytes); generated into the data folder when unset. */
   cardKey?: Buffer
 }
@@ -313,7 +329,15 @@ const raw = z.object({
   WITHDRAW_HANDLING_FEE_PERCENT: optionalText.pipe(feePercent.optional()),
   WITHDRAW_TAX_PERCENT: optionalText.pipe(feePercent.optional()),
   SETTLEMENT_CYCLE: optionalText.pipe(z.enum(['half-month', 'weekly', 'monthly']).optional()),
-  PAYOUT_PROVIDER: optionalText.pipe(z.enum(['manual']).optional()),
+  PAYOUT_PROVIDER: optionalText.pipe(z.enum(['manual', 'wechat']).optional()),
+  WECHAT_PAY_APP_ID: optionalText,
+  WECHAT_PAY_MCH_ID: optionalText,
+  WECHAT_PAY_SERIAL_NO: optionalText,
+  WECHAT_PAY_PRIVATE_KEY: optionalText,
+  WECHAT_PAY_PUBLIC_KEY_ID: optionalText,
+  WECHAT_PAY_PUBLIC_KEY: optionalText,
+  WECHAT_PAY_ENDPOINT: optionalText.pipe(httpUrl.optional()),
+  WECHAT_PAYOUT_SCENE_ID: optionalText,
   CARD_KEY: optionalText.pipe(cardKey.optional()),
   APP_VERSION_ANDROID: optionalText.pipe(version.optional()),
   APP_VERSION_CODE_ANDROID: optionalText.pipe(whole(1, 2_100_000_000).optional()),
@@ -453,6 +477,31 @@ function financeSettings(s: RawSettings): FinanceSettings | string[] {
     ...(s.CARD_KEY ? { cardKey: s.CARD_KEY } : {}),
   }
   const problems: string[] = []
+  if (settings.payoutProvider === 'wechat') {
+    const required = [
+      'WECHAT_PAY_APP_ID',
+      'WECHAT_PAY_MCH_ID',
+      'WECHAT_PAY_SERIAL_NO',
+      'WECHAT_PAY_PRIVATE_KEY',
+      'WECHAT_PAY_PUBLIC_KEY_ID',
+      'WECHAT_PAY_PUBLIC_KEY',
+      'WECHAT_PAYOUT_SCENE_ID',
+    ] as const
+    const missing = required.filter((key) => s[key] === undefined)
+    problems.push(...missing.map((key) => `${key}: required when PAYOUT_PROVIDER is wechat`))
+    if (missing.length === 0)
+      settings.wechat = {
+        appId: s.WECHAT_PAY_APP_ID!,
+        mchId: s.WECHAT_PAY_MCH_ID!,
+        serialNo: s.WECHAT_PAY_SERIAL_NO!,
+        privateKey: s.WECHAT_PAY_PRIVATE_KEY!.replace(/\\n/g, '\n'),
+        publicKeyId: s.WECHAT_PAY_PUBLIC_KEY_ID!,
+        publicKey: s.WECHAT_PAY_PUBLIC_KEY!.replace(/\\n/g, '\n'),
+        sceneId: s.WECHAT_PAYOUT_SCENE_ID!,
+        endpoint: new URL(s.WECHAT_PAY_ENDPOINT ?? 'https://api.mch.weixin.qq.com').origin,
+        timeoutMs: 10_000,
+      }
+  }
   if (settings.withdrawMinCents < 1) problems.push('WITHDRAW_MIN_YUAN: must be at least 0.01')
   if (settings.withdrawMaxCents < settings.withdrawMinCents)
     problems.push('WITHDRAW_MAX_YUAN: must not be below WITHDRAW_MIN_YUAN')

@@ -87,6 +87,7 @@ const TABLES: (keyof Database)[] = [
   'order_refunds',
   'bank_cards',
   'withdrawals',
+  'payout_accounts',
 ]
 
 /** A PostgreSQL database of its own when TEST_DATABASE_URL is set, else an SQLite file in a temp dir. */

@@ -419,6 +419,14 @@ export interface WithdrawalsTable {
   decided_at: ColumnType<number | null, number | null | undefined, number | null>
 }
 
+/** Where a payout provider pays a technician. */
+export interface PayoutAccountsTable {
+  user_id: number
+  /** Their WeChat user under the merchant's app, for transfers to their WeChat balance. */
+  wechat_openid: string
+  updated_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -450,6 +458,7 @@ export interface Database {
   order_refunds: OrderRefundsTable
   bank_cards: BankCardsTable
   withdrawals: WithdrawalsTable
+  payout_accounts: PayoutAccountsTable
 }
 
 export type Db = Kysely<Database>

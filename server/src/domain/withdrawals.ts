@@ -1,7 +1,7 @@
 import { Code } from '@qinghe/contract'
 import type { FinanceSettings } from '../config'
 import type { Db } from '../db/schema'
-import type { PayoutOrder, PayoutService } from '../services/payouts/payouts'
+import type { PayoutOrder, PayoutProgress, PayoutService } from '../services/payouts/payouts'
 import { decryptCardNumber, findCard } from './bankCards'
 import { lockBalance, postEntry } from './ledger'
 import { yuanText } from './money'
@@ -232,9 +232,19 @@ export function returnWithdrawal(db: Db, withdrawalId: number, reason: string, n
 /** What the payout provider needs to pay a withdrawal: the card as it was when it was made. */
 export async function payoutOrder(db: Db, key: Buffer, withdrawalId: number): Promise<PayoutOrder> {
   const row = await db
-    .selectFrom('withdrawals')
-    .select(['id', 'user_id', 'net_cents', 'card_holder', 'card_bank', 'card_branch', 'card_cipher'])
-    .where('id', '=', withdrawalId)
+    .selectFrom('withdrawals as w')
+    .leftJoin('payout_accounts as a', 'a.user_id', 'w.user_id')
+    .select([
+      'w.id',
+      'w.user_id',
+      'w.net_cents',
+      'w.card_holder',
+      'w.card_bank',
+      'w.card_branch',
+      'w.card_cipher',
+      'a.wechat_openid',
+    ])
+    .where('w.id', '=', withdrawalId)
     .executeTakeFirstOrThrow()
   return {
     withdrawalId: Number(row.id),
@@ -243,28 +253,83 @@ export async function payoutOrder(db: Db, key: Buffer, withdrawalId: number): Pr
     bank: row.card_bank,
     branch: row.card_branch,
     cardNumber: decryptCardNumber(key, Number(row.user_id), row.card_cipher),
+    ...(row.wechat_openid ? { openid: row.wechat_openid } : {}),
+  }
+}
+
+export interface PayoutDeps {
+  payouts: PayoutService
+  cardKey: Buffer
+}
+
+/** Applies what the provider says of a held withdrawal. */
+async function applyProgress(db: Db, withdrawalId: number, progress: PayoutProgress, now: number) {
+  switch (progress.state) {
+    case 'submitted':
+      await db
+        .updateTable('withdrawals')
+        .set({ provider_ref: progress.reference })
+        .where('id', '=', withdrawalId)
+        .where('status', '=', 'held')
+        .execute()
+      return
+    case 'paid':
+      await markWithdrawalPaid(db, withdrawalId, progress.reference, now)
+      return
+    case 'failed':
+      await returnWithdrawal(db, withdrawalId, progress.reason, now)
+      return
+    case 'operator':
+      // The provider will not pay this one: it is the operator's now.
+      await db
+        .updateTable('withdrawals')
+        .set({ provider: 'manual' })
+        .where('id', '=', withdrawalId)
+        .where('status', '=', 'held')
+        .execute()
   }
 }
 
 /**
  * Hands a new withdrawal to the payout provider. For the operator's manual payouts there is nothing
- * to hand over; a provider's answer is applied as the payout job applies it.
+ * to hand over.
  */
-export async function startPayout(
-  db: Db,
-  deps: { payouts: PayoutService; cardKey: Buffer },
-  withdrawalId: number,
-  now = Date.now(),
-): Promise<void> {
+export async function startPayout(db: Db, deps: PayoutDeps, withdrawalId: number, now = Date.now()) {
   if (deps.payouts.provider === 'manual') return
   const progress = await deps.payouts.submit(await payoutOrder(db, deps.cardKey, withdrawalId))
-  if (progress.state === 'submitted')
-    await db
-      .updateTable('withdrawals')
-      .set({ provider_ref: progress.reference })
-      .where('id', '=', withdrawalId)
-      .where('status', '=', 'held')
-      .execute()
-  if (progress.state === 'paid') await markWithdrawalPaid(db, withdrawalId, progress.reference, now)
-  if (progress.state === 'failed') await returnWithdrawal(db, withdrawalId, progress.reason, now)
+  await applyProgress(db, withdrawalId, progress, now)
+}
+
+export const PAYOUT_BATCH = 50
+
+/**
+ * One round of the payout provider's work: each withdrawal held for it is handed over, or asked
+ * after when it was handed over already. One that cannot be settled now (the provider unreachable,
+ * an answer not to be believed) is told to `failed` and asked again next round.
+ */
+export async function followPayouts(
+  db: Db,
+  deps: PayoutDeps,
+  now = Date.now(),
+  failed: (withdrawalId: number, error: unknown) => void = () => {},
+): Promise<void> {
+  if (deps.payouts.provider === 'manual') return
+  const held = await db
+    .selectFrom('withdrawals')
+    .select(['id', 'provider_ref'])
+    .where('status', '=', 'held')
+    .where('provider', '=', deps.payouts.provider)
+    .orderBy('id')
+    .limit(PAYOUT_BATCH)
+    .execute()
+  for (const row of held) {
+    const id = Number(row.id)
+    try {
+      const order = await payoutOrder(db, deps.cardKey, id)
+      const progress = row.provider_ref ? await deps.payouts.check(order) : await deps.payouts.submit(order)
+      await applyProgress(db, id, progress, now)
+    } catch (error) {
+      failed(id, error)
+    }
+  }
 }

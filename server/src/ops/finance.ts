@@ -18,6 +18,7 @@ export const FINANCE_USAGE = `  withdrawal list [--status held|paid|returned|all
   withdrawal return <id> --reason <text>  # the money goes back to the technician's balance
   balance show <phone> [--limit <n>]
   ledger check                           # exit 1 when a balance differs from its entries
+  payout bind <phone> --openid <openid>  # WeChat Pay transfers go to this WeChat user
   order refund <order number> --amount <yuan> [--reason <text>]   # a finished order`
 
 /** What the command line lends these commands. */
@@ -183,6 +184,21 @@ async function orderRefund(tools: FinanceTools) {
   tools.out(`订单 ${orderid} 已退款 ${yuanText(cents)}, 技师收入扣除 ${yuanText(refunded.deductionCents)}`)
 }
 
+async function payoutBind(tools: FinanceTools) {
+  const phone = tools.words[2]
+  if (!phone) throw tools.usage("whose WeChat user? give the technician's phone")
+  const userId = await tools.technicianByPhone(phone)
+  const openid = tools.required('openid')
+  if (!/^[\w-]{6,128}$/.test(openid)) throw tools.usage(`--openid: "${openid}" is not an openid`)
+  const now = tools.now ?? Date.now()
+  await tools.db
+    .insertInto('payout_accounts')
+    .values({ user_id: userId, wechat_openid: openid, updated_at: now })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ wechat_openid: openid, updated_at: now }))
+    .execute()
+  tools.out(`技师 ${phone} 的提现将转入微信用户 ${openid}`)
+}
+
 /** The commands of this file by their two words; each gives its exit code (0 unless it says). */
 export const financeCommands: Record<string, (tools: FinanceTools) => Promise<number | void>> = {
   'withdrawal list': list,
@@ -192,4 +208,5 @@ export const financeCommands: Record<string, (tools: FinanceTools) => Promise<nu
   'balance show': balanceShow,
   'ledger check': ledgerCheck,
   'order refund': orderRefund,
+  'payout bind': payoutBind,
 }

@@ -96,6 +96,15 @@ describe("the operator's money commands", () => {
     expect(await ops('order', 'refund', orderid, '--amount', '1000')).toMatchObject({ code: 1 })
   })
 
+  it("records a technician's WeChat user for transfers", async () => {
+    expect(await ops('payout', 'bind', me.phone, '--openid', 'o-WeChat_user-1')).toMatchObject({ code: 0 })
+    expect(await ops('payout', 'bind', me.phone, '--openid', 'o-WeChat_user-2')).toMatchObject({ code: 0 })
+    expect(await ops('payout', 'bind', me.phone, '--openid', 'bad id!')).toMatchObject({ code: 2 })
+    expect(await t.db.selectFrom('payout_accounts').select('wechat_openid').execute()).toEqual([
+      { wechat_openid: 'o-WeChat_user-2' },
+    ])
+  })
+
   it('checks every balance against its entries and fails on a difference', async () => {
     expect(await ops('ledger', 'check')).toEqual({ code: 0, out: '所有账户的余额与流水一致', err: '' })
     await t.db.updateTable('balances').set({ held_cents: 1 }).where('user_id', '=', me.id).execute()

@@ -5,6 +5,7 @@ import * as m0003 from './0003_levels_messages_ledger_shares'
 import * as m0005 from './0005_service_orders_storage_numbers'
 import * as m0006 from './0006_job_runs'
 import * as m0020 from './0020_finance'
+import * as m0021 from './0021_payout_accounts'
 
 /** Every migration, in order. A new migration is a new numbered file and one line here. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '0005_service_orders_storage_numbers': m0005,
   '0006_job_runs': m0006,
   '0020_finance': m0020,
+  '0021_payout_accounts': m0021,
 }

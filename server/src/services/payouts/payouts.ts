@@ -8,6 +8,8 @@ export interface PayoutOrder {
   bank: string
   branch: string
   cardNumber: string
+  /** Their WeChat user under the merchant's app, when on record (`payout_accounts`). */
+  openid?: string
 }
 
 /** Where a payout stands at the provider. */
