@@ -140,7 +140,7 @@ export const endpoints = {
   /** Stores the caller's current position (GCJ-02) as their latest one and in their history. */
   'LoginGeo/RealTimeGeo': define({ lat: latitude(), lng: longitude() }, nothing),
   /** The place an address names (up to 100 characters): 400 when it is empty, 404 when nothing is found. */
-  'LoginGeo/getGeo': define({ address: formText(100) }, z.object({ info: geoPlace })),
+  'LoginGeo/getGeo': define({ address: plainText(100) }, z.object({ info: geoPlace })),
   'LoginGeo/saveGeo': pending,
   'OpenCity/add': pending,
   'OpenCity/getNum': pending,
@@ -182,7 +182,7 @@ export const endpoints = {
    * account. The other fields the sign-in page sends along (`vcode`, `cid`, `regorigin`) are ignored.
    */
   'SendPhoneMsg/sendSuserMsg': define(
-    { phone: formText(32), vcode: ignored, cid: ignored, regorigin: ignored },
+    { phone: plainText(32), vcode: ignored, cid: ignored, regorigin: ignored },
     nothing,
   ),
   /**
@@ -269,13 +269,13 @@ export const endpoints = {
    * `rolefrom` says where the app goes next (see `RoleFrom`).
    */
   'SuserLogin/index': define(
-    { phone: formText(32), vcode: formText(32), cid: ignored, regorigin: ignored },
+    { phone: plainText(32), vcode: plainText(32), cid: ignored, regorigin: ignored },
     z.object({ info: signInRecord }),
   ),
   /** The caller's own account record. */
   'SuserMain/getInfo': define({}, z.object({ info: technicianInfo })),
   /** Changes the caller's stage name (trimmed, 1 to 16 characters). */
-  'SuserMain/update': define({ name: formText(256) }, nothing),
+  'SuserMain/update': define({ name: plainText(256) }, nothing),
   'SuserMain/updateAppf': pending,
   'SuserOrders/add': pending,
   'SuserOrders/getMaterial': pending,

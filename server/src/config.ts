@@ -167,6 +167,8 @@ export interface Config {
   storage: StorageSettings
   phonePrivacy: PhonePrivacySettings
   finance: FinanceSettings
+  /** Multiplies every limit of limits.ts; a limit never drops below one call. */
+  rateLimitScale: number
   releases: { android: PlatformReleaseSettings; ios: PlatformReleaseSettings }
 }
 
@@ -339,6 +341,14 @@ const raw = z.object({
   WECHAT_PAY_ENDPOINT: optionalText.pipe(httpUrl.optional()),
   WECHAT_PAYOUT_SCENE_ID: optionalText,
   CARD_KEY: optionalText.pipe(cardKey.optional()),
+  RATE_LIMIT_SCALE: optionalText.pipe(
+    z
+      .string()
+      .regex(/^\d+(\.\d+)?$/, 'must be a number such as 0.5 or 10')
+      .transform(Number)
+      .pipe(z.number().min(0.001).max(1_000_000))
+      .optional(),
+  ),
   APP_VERSION_ANDROID: optionalText.pipe(version.optional()),
   APP_VERSION_CODE_ANDROID: optionalText.pipe(whole(1, 2_100_000_000).optional()),
   APP_NOTES_ANDROID: optionalText,
@@ -570,6 +580,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     storage,
     phonePrivacy,
     finance,
+    rateLimitScale: s.RATE_LIMIT_SCALE ?? 1,
     releases: {
       android: {
         version: s.APP_VERSION_ANDROID ?? DEFAULT_RELEASE.version,

@@ -59,6 +59,7 @@ describe('loadConfig', () => {
         settlementCycle: 'half-month',
         payoutProvider: 'manual',
       },
+      rateLimitScale: 1,
       releases: { android: release, ios: release },
     })
   })

@@ -88,6 +88,8 @@ const TABLES: (keyof Database)[] = [
   'bank_cards',
   'withdrawals',
   'payout_accounts',
+  'stored_file_commits',
+  'rate_limit_counts',
 ]
 
 /** A PostgreSQL database of its own when TEST_DATABASE_URL is set, else an SQLite file in a temp dir. */

@@ -427,6 +427,23 @@ export interface PayoutAccountsTable {
   updated_at: number
 }
 
+/** A file being put in place under its key by the embedded store (see `LocalStore.commit`). */
+export interface StoredFileCommitsTable {
+  bucket: string
+  object_key: string
+  size: number
+  mime: string
+  hash: string
+  created_at: number
+}
+
+/** Calls counted towards one limit of one caller until `reset_at` (see `limits.ts`). */
+export interface RateLimitCountsTable {
+  key: string
+  hits: number
+  reset_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -459,6 +476,8 @@ export interface Database {
   bank_cards: BankCardsTable
   withdrawals: WithdrawalsTable
   payout_accounts: PayoutAccountsTable
+  stored_file_commits: StoredFileCommitsTable
+  rate_limit_counts: RateLimitCountsTable
 }
 
 export type Db = Kysely<Database>

@@ -1,5 +1,6 @@
+import { pruneRateLimitCounts } from '../rateLimit'
 import { payoutsJob } from './payouts'
 import type { Job } from './scheduler'
 
 /** Every job the server runs on a schedule; one line each. */
-export const jobs: readonly Job[] = [payoutsJob]
+export const jobs: readonly Job[] = [pruneRateLimitCounts, payoutsJob]
