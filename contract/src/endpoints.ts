@@ -1,7 +1,6 @@
 import { z } from 'zod'
 import {
   flag,
-  formText,
   integer,
   latitude,
   longitude,
@@ -64,8 +63,11 @@ const nothing = z.object({})
 /** Sent along by a page's form and not read; declared so that callers may pass it. */
 const ignored = z.unknown().optional()
 
-/** An order number as the pages hold it (text, or a number that a page may have made of it). */
-const orderNumber = formText(32)
+/**
+ * An order number as the pages hold it (text, or a number that a page may have made of it), under
+ * the text rule like anything typed: a NUL in it would break the query on PostgreSQL.
+ */
+const orderNumber = plainText(32)
 
 /** A record's id as a page holds it. */
 const recordId = () => integer().pipe(z.number().positive().max(Number.MAX_SAFE_INTEGER))
@@ -240,7 +242,7 @@ export const endpoints = {
       id: optionalId(),
       cardname: plainText(32),
       cardbank: plainText(32),
-      cardbankno: formText(40),
+      cardbankno: plainText(40),
       openbank: longText(100),
       cardename: ignored,
       inputtime: ignored,
@@ -303,10 +305,23 @@ export const endpoints = {
   'Systems/index': define({}, z.object({ info: systemSettings })),
   /** Credentials for the service-start video (technicians only): a private video. */
   'Upload/add': define({}, privateUploadGrant),
-  'Upload/getBankNum': pending,
+  /**
+   * Reads the number of a bank card from a photo the caller uploaded (`url`: `PUB_URL` or `PRI_URL`
+   * followed by the key, or a signed private link; nobody else's file) and names its bank, empty
+   * when unknown. The number comes in clear, as the form holds it.
+   */
+  'Upload/getBankNum': define(
+    { url: plainText(1024) },
+    z.object({ info: z.object({ bank_name: z.string(), bank_card_number: z.string() }) }),
+  ),
   /** Credentials for the bank card photo: a public picture. */
   'Upload/read': define({}, publicUploadGrant),
-  'upload/getIdnum': pending,
+  /**
+   * Reads the name and the identity number from the front of an identity card the caller uploaded
+   * (`fronturl`: `PUB_URL` or `PRI_URL` followed by the key, or a signed private link; nobody
+   * else's file). The number has passed its check; `name` is empty when it could not be read.
+   */
+  'upload/getIdnum': define({ fronturl: plainText(1024) }, z.object({ name: z.string(), idnum: z.string() })),
   /** Credentials for a picture or a post video: a public file. */
   'upload/read': define({}, publicUploadGrant),
   /** Registers a picture the caller uploaded (its public URL) and gives its id. */

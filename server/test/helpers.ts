@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import type { KyselyPlugin } from 'kysely'
 import pg from 'pg'
 import { ToHash, type Data, type EndpointName, type Envelope, type Params } from '@qinghe/contract'
 import type { AccessTable } from '../src/access'
@@ -26,6 +27,8 @@ export interface TestAppOptions {
   handlers?: Partial<Handlers>
   /** Fill the fresh database with the demo users and settings. */
   seed?: boolean
+  /** Sees every query of the app and of the test (a watch on writes). */
+  plugin?: KyselyPlugin
 }
 
 export interface TestApp {
@@ -132,7 +135,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     LOG_LEVEL: options.logStream ? 'info' : 'silent',
     ...options.env,
   })
-  const db = openDatabase(config.databaseUrl)
+  const opened = openDatabase(config.databaseUrl)
+  const db = options.plugin ? opened.withPlugin(options.plugin) : opened
   await migrateToLatest(db)
   const demo = options.seed ? await seedDemo(db, config, createServices(config, db)) : null
   const app = buildApp(config, {

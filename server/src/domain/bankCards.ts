@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
-import { Code, encodeField, type BankCard } from '@qinghe/contract'
+import { Code, encodeField, isBankCardNumber, type BankCard } from '@qinghe/contract'
 import type { Db } from '../db/schema'
 import { Refusal } from './refusal'
 
@@ -11,18 +11,6 @@ export const cardMessages = {
   badNumber: '银行卡号不正确,请核对后重新输入',
   partNumber: '请输入完整的银行卡号',
 } as const
-
-/** A bank card number: 16 to 19 digits passing the Luhn check. */
-export function isBankCardNumber(text: string): boolean {
-  if (!/^\d{16,19}$/.test(text)) return false
-  let sum = 0
-  for (let i = 0; i < text.length; i++) {
-    let digit = Number(text[text.length - 1 - i])
-    if (i % 2 === 1) digit = digit * 2 > 9 ? digit * 2 - 9 : digit * 2
-    sum += digit
-  }
-  return sum % 10 === 0
-}
 
 /**
  * The number as it may leave the back end: the 5th to the 16th digit starred, so that the page's

@@ -27,12 +27,6 @@ export type CardForm = Omit<BankCard, 'id' | 'cardename' | 'inputtime'> & {
 
 const emptyForm = (): CardForm => ({ cardname: '', cardbank: '', cardbankno: '', id: '', openbank: '' })
 
-/** What `Upload/getBankNum` reads from the card photo. */
-interface ReadCard {
-  bank_name?: unknown
-  bank_card_number?: unknown
-}
-
 export interface CardFormDeps {
   request: Request
   fileUpload: FileUpload
@@ -52,9 +46,8 @@ export function createCardForm(deps: CardFormDeps) {
     if (!reply) return
     void deps.toast(reply.msg)
     if (!isOk(reply)) return
-    const info = (reply.data as { info?: ReadCard } | null)?.info
-    state.form.cardbank = String(info?.bank_name ?? '')
-    state.form.cardbankno = String(info?.bank_card_number ?? '')
+    state.form.cardbank = reply.data.info.bank_name
+    state.form.cardbankno = reply.data.info.bank_card_number
   }
 
   const uploader = createUploader({
