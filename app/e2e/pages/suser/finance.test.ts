@@ -3,6 +3,10 @@ import { expect, test } from '../../fixtures'
 import { barTitle, signInAs, toast } from '../../accounts'
 import { expectPath } from '../../helpers'
 import { finishedOrder, freshTechnician, ops, withdrawalsOf } from '../../finance'
+import { cardPicture, expectedCard } from '../../../../server/test/cardPictures'
+
+const cardPhoto = cardPicture('bank-card-photo.jpg')
+const cardRead = expectedCard('bank-card-photo.jpg')
 
 /** Today and yesterday in China time, as the range picker names them. */
 const chinaDay = (offsetDays = 0) =>
@@ -119,5 +123,34 @@ test.describe('money out', () => {
     await expect(footer).toHaveText('点击加载更多')
     await footer.click()
     await expect(footer).toHaveText('已经到底了')
+  })
+})
+
+test.describe('bank card from a photo', () => {
+  test('the photo of a card fills in its number and bank; the card is saved as read', async ({ page }) => {
+    const me = await freshTechnician('周晓雨')
+    await signInAs(page, me)
+    await page.goto('/pages/suser/cashdetail')
+    await expect(barTitle(page, '绑定银行卡')).toBeVisible()
+
+    await page.locator('[data-test=camera]').click()
+    const prompt = page.locator('ion-alert')
+    await expect(prompt).toContainText('识别银行卡号')
+    const chooser = page.waitForEvent('filechooser')
+    await prompt.getByRole('button', { name: '好' }).click()
+    await (await chooser).setFiles({ name: 'card.jpg', mimeType: 'image/jpeg', buffer: cardPhoto })
+    // The embedded reader loads its models on the first read of the server.
+    await expect(page.locator('[data-test=number]')).toHaveValue(cardRead.number, { timeout: 30_000 })
+    await expect(page.locator('[data-test=bank]')).not.toHaveValue('')
+
+    await page.locator('[data-test=holder]').fill('周晓雨')
+    await page.locator('[data-test=branch]').fill('杭州西湖支行')
+    await page.getByRole('button', { name: '保存' }).click()
+    await page.locator('ion-alert').getByRole('button', { name: '确定' }).click()
+    await expect(toast(page, '银行卡绑定成功')).toBeVisible()
+    await page.goto('/pages/suser/cashdetail')
+    await expect(page.locator('[data-test=number]')).toHaveValue(
+      new RegExp(`^${cardRead.number.slice(0, 4)}\\*+$`),
+    )
   })
 })
