@@ -1,3 +1,4 @@
+import { luhnCheckDigit } from '@qinghe/contract'
 import type { BookingInput } from '../src/domain/operatorOrders'
 import type { TestApp } from './helpers'
 import { letServiceTimePass, type orderWorld, type Technician } from './orderFixtures'
@@ -31,20 +32,10 @@ export async function walkOrder(t: TestApp, technician: Technician, orderid: str
   }
 }
 
-/** A valid 16-digit card number (Luhn), different for each `n`. */
+/** A valid card number (Luhn) of `length` digits, different for each `n`. */
 export function cardNumber(n = 0, length = 16): string {
   const body = `622202${String(n).padStart(length - 7, '0')}`.slice(0, length - 1)
-  for (let digit = 0; digit <= 9; digit++) {
-    const candidate = body + digit
-    let sum = 0
-    for (let i = 0; i < candidate.length; i++) {
-      let d = Number(candidate[candidate.length - 1 - i])
-      if (i % 2 === 1) d = d * 2 > 9 ? d * 2 - 9 : d * 2
-      sum += d
-    }
-    if (sum % 10 === 0) return candidate
-  }
-  throw new Error('unreachable')
+  return body + luhnCheckDigit(body)
 }
 
 /** Binds a card for the technician through the endpoint. */
