@@ -59,5 +59,6 @@ export const serviceOrder = (extra: Partial<ServiceOrder> = {}): ServiceOrder =>
   prefinishdate: 0,
   enddate: 0,
   videoUrl: '',
+  suserincome: '88.60',
   ...extra,
 })

@@ -72,6 +72,11 @@ describe('route table', () => {
       '/pages/order/detail',
       '/pages/order/goodsOrderDetail',
       '/pages/order/operate',
+      '/pages/suser/cashdetail',
+      '/pages/suser/cashout',
+      '/pages/suser/datacouts',
+      '/pages/suser/finance',
+      '/pages/suser/tixian',
       '/pages/user/setting',
       '/pages/user/userphone',
       '/pages/user/xiaohu',
@@ -106,7 +111,12 @@ describe('route table', () => {
       'pages/order/detail',
       'pages/order/goodsOrderDetail',
       'pages/order/operate',
+      'pages/suser/cashdetail',
+      'pages/suser/cashout',
+      'pages/suser/datacouts',
+      'pages/suser/finance',
       'pages/index/sudetailUpdate',
+      'pages/suser/tixian',
       'pages/user/setting',
       'pages/user/userphone',
       'pages/user/xiaohu',
@@ -126,7 +136,7 @@ describe('route table', () => {
     const views = Object.keys(import.meta.glob('../src/pages/**/*.vue'))
       .map((file) => file.replace('../src/', ''))
       .filter((file) => /(?:^|\/)([^/]+)\/\1\.vue$/.test(file))
-    expect(views).toHaveLength(21)
+    expect(views).toHaveLength(26)
     for (const view of views)
       expect(findRoute(view.slice(0, view.lastIndexOf('/')))?.load, view).toBeDefined()
   })

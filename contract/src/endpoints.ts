@@ -3,8 +3,8 @@ import {
   flag,
   integer,
   latitude,
-  longText,
   longitude,
+  longText,
   optionalId,
   pageNumber,
   plainText,
@@ -45,6 +45,16 @@ import {
   wechatJsapiPayment,
   wechatJsConfig,
 } from './records/purchases'
+import {
+  bankCard,
+  cashBreakdown,
+  dayCounts,
+  incomeBreakdown,
+  ledgerRow,
+  periodCounts,
+  periodDays,
+  refundBreakdown,
+} from './records/finance'
 
 /**
  * Every endpoint of the back end: `Controller/action`, sent in exactly this case.
@@ -89,14 +99,64 @@ const optionalLongitude = z.union([z.literal(''), z.null(), longitude()]).option
 /** The record that asks a provider's payment parameters of one order. */
 const payParams = { orderid: orderNumber }
 const payReply = z.object({ info: paymentParameters })
+/** A record's id as a page holds it. */
+const recordId = () => integer().pipe(z.number().positive().max(Number.MAX_SAFE_INTEGER))
+
+/** A Unix time in seconds, or 0 (or nothing) for none. */
+const unixTime = () =>
+  integer()
+    .pipe(z.number().min(0).max(10_000_000_000))
+    .optional()
+    .transform((v) => v ?? 0)
+
+/** A day text of a range picker ("2026-03-01"), or empty text for none. */
+const dayParam = () =>
+  z
+    .string()
+    .trim()
+    .regex(/^(\d{4}-\d{1,2}-\d{1,2})?$/)
+    .optional()
+    .transform((v) => v ?? '')
 
 export const endpoints = {
   'Comments/add': pending,
-  'Finances/cashOutApply': pending,
-  'Finances/getCashInfo': pending,
-  'Finances/getFundInfo': pending,
-  'Finances/getIncomeInfo': pending,
-  'Finances/getList': pending,
+  /**
+   * Applies for a withdrawal of `cashout` yuan (as typed: at most two decimals) to the bound card.
+   * The amount is held at once and paid out by the platform. `requestkey` names the form it came
+   * from (a new one each time the page is opened): sent again, it gets the first answer and holds
+   * nothing more.
+   */
+  'Finances/cashOutApply': define(
+    {
+      cashout: z.union([z.string().max(32), z.number()]),
+      requestkey: z.string().regex(/^[A-Za-z0-9_-]{8,64}$/),
+    },
+    nothing,
+  ),
+  /** The breakdown of one of the caller's withdrawals (a ledger row's `cid`). */
+  'Finances/getCashInfo': define({ id: recordId() }, z.object({ info: cashBreakdown })),
+  /** The breakdown of one of the caller's refund deductions (a ledger row's `fid`). */
+  'Finances/getFundInfo': define({ id: recordId() }, z.object({ info: refundBreakdown })),
+  /** The breakdown of one of the caller's incomes (a ledger row's `iid`). */
+  'Finances/getIncomeInfo': define({ id: recordId() }, z.object({ info: incomeBreakdown })),
+  /**
+   * The caller's ledger, newest first, ten rows a page, within the days of `starttime` to `endtime`
+   * (China time; either may be 0 for no bound; the last day counts whole). `next` is what to send as
+   * `cursor` for the page after this one (empty when this one ended the list): paged by it, rows
+   * booked meanwhile neither repeat nor push rows off. Without a cursor, `page` counts from the top.
+   */
+  'Finances/getList': define(
+    {
+      starttime: unixTime(),
+      endtime: unixTime(),
+      page: pageNumber(),
+      cursor: z
+        .string()
+        .regex(/^(\d{1,15}-\d{1,15})?$/)
+        .optional(),
+    },
+    z.object({ list: z.array(ledgerRow), next: z.string() }),
+  ),
   /** The caller's withdrawable balance and income so far. */
   'Finances/index': define({}, z.object({ info: financeSummary })),
   /**
@@ -233,10 +293,40 @@ export const endpoints = {
   'SuserActsReply/index': pending,
   'SuserActsReply/setAllRead': pending,
   'SuserActsReply/setOneRead': pending,
-  'SuserBank/index': pending,
-  'SuserBank/update': pending,
-  'SuserDataCounts/getDayCounts': pending,
-  'SuserDataCounts/getDaySearchList': pending,
+  /** The caller's bank card, or null when none is bound. */
+  'SuserBank/index': define({}, z.object({ info: bankCard.nullable() })),
+  /**
+   * Binds the caller's bank card, or changes it (`id` is the card's, or empty for a first one): the
+   * number is checked (16 to 19 digits, Luhn); the masked number `SuserBank/index` gave keeps the
+   * stored one. `cardename` and `inputtime` come back with the form and are not read.
+   */
+  'SuserBank/update': define(
+    {
+      id: optionalId(),
+      cardname: plainText(32),
+      cardbank: plainText(32),
+      cardbankno: plainText(40),
+      openbank: longText(100),
+      cardename: ignored,
+      inputtime: ignored,
+    },
+    nothing,
+  ),
+  /**
+   * The caller's figures of a period and of each of its days: `seletype` 0 the current settlement
+   * period, 1 the previous one, 2 this month, 3 last month, 4 the days `startget` to `endget`
+   * (both included; up to a year). The custom days are sent with every choice and read only for 4.
+   */
+  'SuserDataCounts/getDayCounts': define(
+    {
+      seletype: integer().pipe(z.number().min(0).max(4)),
+      startget: dayParam(),
+      endget: dayParam(),
+    },
+    z.object({ info: periodCounts, list: z.array(dayCounts) }),
+  ),
+  /** The first and last day of the current and previous settlement period, this and last month. */
+  'SuserDataCounts/getDaySearchList': define({}, periodDays),
   'SuserLifepic/getList': pending,
   'SuserLifepic/update': pending,
   /**

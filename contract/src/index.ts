@@ -1,6 +1,7 @@
 export * from './envelope'
 export * from './endpoints'
 export * from './records'
+export * from './records/finance'
 export * from './hash'
 export * from './codec'
 export * from './records/purchases'

@@ -229,6 +229,8 @@ export const serviceOrder = orderSummary.extend({
   enddate: unixSeconds,
   /** A short-lived link to the service-start video, or empty before the start. */
   videoUrl: z.string(),
+  /** The technician's income from it: what finishing it books ("预计收入" before it is taken). */
+  suserincome: yuan,
 })
 export type ServiceOrder = z.infer<typeof serviceOrder>
 

@@ -7,6 +7,11 @@ export type Access = 'public' | 'signedIn' | 'technician'
 
 /** The one list of who may call what: a served endpoint without a decision does not compile. */
 export const access = {
+  'Finances/cashOutApply': 'technician',
+  'Finances/getCashInfo': 'technician',
+  'Finances/getFundInfo': 'technician',
+  'Finances/getIncomeInfo': 'technician',
+  'Finances/getList': 'technician',
   'Finances/index': 'signedIn',
   'GoodsOrders/add': 'signedIn',
   'GoodsOrders/setAlipay': 'signedIn',
@@ -27,6 +32,10 @@ export const access = {
   'Suser/getSuserLevel': 'technician',
   'Suser/makeOnLine': 'technician',
   'SuserActsComments/getNums': 'signedIn',
+  'SuserBank/index': 'technician',
+  'SuserBank/update': 'technician',
+  'SuserDataCounts/getDayCounts': 'technician',
+  'SuserDataCounts/getDaySearchList': 'technician',
   'SuserLogin/index': 'public',
   'SuserMain/getInfo': 'signedIn',
   'SuserMain/update': 'signedIn',

@@ -125,6 +125,24 @@ export interface WechatAccountSettings {
   timeoutMs: number
 }
 
+export type PayoutProviderName = 'manual' | 'wechat'
+export type SettlementCycle = 'half-month' | 'weekly' | 'monthly'
+
+/** WeChat Pay's transfers to the technicians' WeChat balance. */
+export interface WechatPayoutConfig {
+  appId: string
+  mchId: string
+  serialNo: string
+  privateKey: string
+  publicKeyId: string
+  publicKey: string
+  /** The transfer scene agreed with WeChat Pay. */
+  sceneId: string
+  /** The API's address; only a test points it elsewhere. */
+  endpoint: string
+  timeoutMs: number
+}
+
 /** Alipay's open platform: our application and its key, and Alipay's public key. */
 export interface AlipaySettings {
   appId: string
@@ -157,6 +175,23 @@ export interface PurchaseSettings {
   wechat?: WechatPaySettings
   wechatAccount?: WechatAccountSettings
   alipayApp?: AlipaySettings
+}
+
+export interface FinanceSettings {
+  /** Limits of one withdrawal, in cents. */
+  withdrawMinCents: number
+  withdrawMaxCents: number
+  /** Fee ratios of a withdrawal in hundredths of a percent: channel, handling, tax. */
+  channelFeeBp: number
+  handlingFeeBp: number
+  taxBp: number
+  /** The platform's settlement periods: the statistics' "本期" and "上期". */
+  settlementCycle: SettlementCycle
+  /** Who pays withdrawals out: `manual`, the operator by bank transfer; `wechat`, WeChat Pay. */
+  payoutProvider: PayoutProviderName
+  wechat?: WechatPayoutConfig
+  /** The bank card numbers' encryption key (32 bytes); generated into the data folder when unset. */
+  cardKey?: Buffer
 }
 
 export interface PlatformReleaseSettings {
@@ -198,6 +233,7 @@ export interface Config {
   storage: StorageSettings
   phonePrivacy: PhonePrivacySettings
   purchases: PurchaseSettings
+  finance: FinanceSettings
   recognition: RecognitionSettings
   /** Multiplies every limit of limits.ts; a limit never drops below one call. */
   rateLimitScale: number
@@ -291,6 +327,35 @@ const freightRule = z.string().transform((value, ctx): FreightRule => {
   return { baseCents, regions: regions as FreightRule['regions'] }
 })
 
+/** Yuan with at most two decimals ("0.01", "50000"), as cents. */
+const yuanAmount = z
+  .string()
+  .regex(/^\d{1,9}(\.\d{1,2})?$/, 'must be an amount in yuan like 50000 or 0.01')
+  .transform((v) => {
+    const [whole = '0', part = ''] = v.split('.')
+    return Number(whole) * 100 + Number(part.padEnd(2, '0'))
+  })
+
+/** A percentage with at most two decimals ("0.6"), as hundredths of a percent, up to 50 %. */
+const feePercent = z
+  .string()
+  .regex(/^\d{1,2}(\.\d{1,2})?$/, 'must be a percentage like 0.6')
+  .transform((v) => {
+    const [whole = '0', part = ''] = v.split('.')
+    return Number(whole) * 100 + Number(part.padEnd(2, '0'))
+  })
+  .pipe(z.number().max(5000, 'must be at most 50'))
+
+/** 32 bytes, as 64 hex digits or in base64. */
+const cardKey = z.string().transform((v, ctx) => {
+  const key = /^[0-9a-fA-F]{64}$/.test(v) ? Buffer.from(v, 'hex') : Buffer.from(v, 'base64')
+  if (key.length !== 32 || (!/^[0-9a-fA-F]{64}$/.test(v) && key.toString('base64') !== v)) {
+    ctx.addIssue({ code: 'custom', message: 'must be 32 bytes, as 64 hex digits or in base64' })
+    return z.NEVER
+  }
+  return key
+})
+
 const raw = z.object({
   NODE_ENV: optionalText,
   APP_MODE: optionalText.pipe(z.enum(['development', 'production']).optional()),
@@ -380,6 +445,15 @@ const raw = z.object({
   ALIPAY_PUBLIC_KEY: optionalText.pipe(pem.optional()),
   ALIPAY_GATEWAY: optionalText.pipe(httpUrl.optional()),
   PAY_TIMEOUT_MS: optionalText.pipe(whole(100, 60_000).optional()),
+  WITHDRAW_MIN_YUAN: optionalText.pipe(yuanAmount.optional()),
+  WITHDRAW_MAX_YUAN: optionalText.pipe(yuanAmount.optional()),
+  WITHDRAW_CHANNEL_FEE_PERCENT: optionalText.pipe(feePercent.optional()),
+  WITHDRAW_HANDLING_FEE_PERCENT: optionalText.pipe(feePercent.optional()),
+  WITHDRAW_TAX_PERCENT: optionalText.pipe(feePercent.optional()),
+  SETTLEMENT_CYCLE: optionalText.pipe(z.enum(['half-month', 'weekly', 'monthly']).optional()),
+  PAYOUT_PROVIDER: optionalText.pipe(z.enum(['manual', 'wechat']).optional()),
+  WECHAT_PAYOUT_SCENE_ID: optionalText,
+  CARD_KEY: optionalText.pipe(cardKey.optional()),
   RATE_LIMIT_SCALE: optionalText.pipe(
     z
       .string()
@@ -654,6 +728,52 @@ function purchaseSettings(s: RawSettings, mode: AppMode): PurchaseSettings | str
   return problems.length > 0 ? problems : settings
 }
 
+/** The money-out settings, or the problems with them. */
+function financeSettings(s: RawSettings): FinanceSettings | string[] {
+  const settings: FinanceSettings = {
+    withdrawMinCents: s.WITHDRAW_MIN_YUAN ?? 1,
+    withdrawMaxCents: s.WITHDRAW_MAX_YUAN ?? 50_000_00,
+    channelFeeBp: s.WITHDRAW_CHANNEL_FEE_PERCENT ?? 0,
+    handlingFeeBp: s.WITHDRAW_HANDLING_FEE_PERCENT ?? 0,
+    taxBp: s.WITHDRAW_TAX_PERCENT ?? 0,
+    settlementCycle: s.SETTLEMENT_CYCLE ?? 'half-month',
+    payoutProvider: s.PAYOUT_PROVIDER ?? 'manual',
+    ...(s.CARD_KEY ? { cardKey: s.CARD_KEY } : {}),
+  }
+  const problems: string[] = []
+  if (settings.payoutProvider === 'wechat') {
+    const required = [
+      'WECHAT_PAY_APP_ID',
+      'WECHAT_PAY_MCH_ID',
+      'WECHAT_PAY_SERIAL_NO',
+      'WECHAT_PAY_PRIVATE_KEY',
+      'WECHAT_PAY_PUBLIC_KEY_ID',
+      'WECHAT_PAY_PUBLIC_KEY',
+      'WECHAT_PAYOUT_SCENE_ID',
+    ] as const
+    const missing = required.filter((key) => s[key] === undefined)
+    problems.push(...missing.map((key) => `${key}: required when PAYOUT_PROVIDER is wechat`))
+    if (missing.length === 0)
+      settings.wechat = {
+        appId: s.WECHAT_PAY_APP_ID!,
+        mchId: s.WECHAT_PAY_MCH_ID!,
+        serialNo: s.WECHAT_PAY_SERIAL_NO!,
+        privateKey: s.WECHAT_PAY_PRIVATE_KEY!.replace(/\\n/g, '\n'),
+        publicKeyId: s.WECHAT_PAY_PUBLIC_KEY_ID!,
+        publicKey: s.WECHAT_PAY_PUBLIC_KEY!.replace(/\\n/g, '\n'),
+        sceneId: s.WECHAT_PAYOUT_SCENE_ID!,
+        endpoint: new URL(s.WECHAT_PAY_ENDPOINT ?? 'https://api.mch.weixin.qq.com').origin,
+        timeoutMs: 10_000,
+      }
+  }
+  if (settings.withdrawMinCents < 1) problems.push('WITHDRAW_MIN_YUAN: must be at least 0.01')
+  if (settings.withdrawMaxCents < settings.withdrawMinCents)
+    problems.push('WITHDRAW_MAX_YUAN: must not be below WITHDRAW_MIN_YUAN')
+  if (settings.channelFeeBp + settings.handlingFeeBp + settings.taxBp >= 10_000)
+    problems.push('WITHDRAW_*_PERCENT: the fees together must stay below 100')
+  return problems.length > 0 ? problems : settings
+}
+
 /** Reads the settings from the environment; every setting has a default that runs on one machine. */
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
   const parsed = allSettings.safeParse(env)
@@ -675,11 +795,13 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const storage = storageSettings(s)
   const phonePrivacy = phonePrivacySettings(s)
   const purchases = purchaseSettings(s, mode)
+  const finance = financeSettings(s)
   const recognition = recognitionSettings(s)
   const problems = [...(Array.isArray(sms) ? sms : []), ...(Array.isArray(geo) ? geo : [])]
   if (Array.isArray(storage)) problems.push(...storage)
   if (Array.isArray(phonePrivacy)) problems.push(...phonePrivacy)
   if (Array.isArray(purchases)) problems.push(...purchases)
+  if (Array.isArray(finance)) problems.push(...finance)
   if (Array.isArray(recognition)) problems.push(...recognition)
   if (
     Array.isArray(sms) ||
@@ -687,7 +809,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     Array.isArray(storage) ||
     Array.isArray(phonePrivacy) ||
     Array.isArray(purchases) ||
-    Array.isArray(recognition)
+    Array.isArray(recognition) ||
+    Array.isArray(finance)
   )
     throw new ConfigError(problems)
   const downloadPage = `${publicUrl}/site/download.html`
@@ -717,6 +840,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     storage,
     phonePrivacy,
     purchases,
+    finance,
     recognition,
     rateLimitScale: s.RATE_LIMIT_SCALE ?? 1,
     releases: {

@@ -110,17 +110,31 @@ function readStorageKeys(file: string): StorageKeys | null {
 }
 
 function addStorageKeys(file: string): StorageKeys {
-  mkdirSync(dirname(file), { recursive: true })
-  // Secrets already written are never changed: only the holder of the lock adds to the file, and a
-  // file that does not exist yet is made whole by whoever links it first (as `createSecrets` does).
-  return withLock(`${file}.lock`, () => {
-    const current = readSecretsFile(file)
-    const ours = readStorageKeys(file)
-    if (ours) return ours
+  return addSecrets(file, readStorageKeys, () => {
     const fresh = {
       storageAccessKey: randomBytes(15).toString('base64url'),
       storageSecretKey: randomBytes(32).toString('base64url'),
     }
+    return { fresh, value: { accessKey: fresh.storageAccessKey, secretKey: fresh.storageSecretKey } }
+  })
+}
+
+/**
+ * Adds secrets to the file unless `read` finds them there already. Secrets already written are
+ * never changed: only the holder of the lock adds to the file, and a file that does not exist yet
+ * is made whole by whoever links it first (as `createSecrets` does).
+ */
+function addSecrets<T>(
+  file: string,
+  read: (file: string) => T | null,
+  make: () => { fresh: Record<string, string>; value: T },
+): T {
+  mkdirSync(dirname(file), { recursive: true })
+  return withLock(`${file}.lock`, () => {
+    const current = readSecretsFile(file)
+    const ours = read(file)
+    if (ours) return ours
+    const { fresh, value } = make()
     const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`
     const content = current ?? { codeSecret: randomBytes(32).toString('base64url') }
     writeFileSync(draft, JSON.stringify({ ...content, ...fresh }) + '\n', { mode: 0o600, flag: 'wx' })
@@ -139,8 +153,30 @@ function addStorageKeys(file: string): StorageKeys {
         // renamed into place
       }
     }
-    return { accessKey: fresh.storageAccessKey, secretKey: fresh.storageSecretKey }
+    return value
   })
+}
+
+const storedCardKey = z.object({ cardKey: z.string().regex(/^[A-Za-z0-9_-]{43}$/) })
+
+/**
+ * The key that encrypts bank card numbers: the `CARD_KEY` setting, or else one generated once into
+ * the secrets file. Losing it loses the stored card numbers, so it is never replaced.
+ */
+export function cardKey(setting: Buffer | undefined, dataDir: string): Buffer {
+  if (setting) return setting
+  const file = join(dataDir, SECRETS_FILE)
+  const read = (path: string) => {
+    const parsed = storedCardKey.safeParse(readSecretsFile(path) ?? {})
+    return parsed.success ? Buffer.from(parsed.data.cardKey, 'base64url') : null
+  }
+  return (
+    read(file) ??
+    addSecrets(file, read, () => {
+      const key = randomBytes(32)
+      return { fresh: { cardKey: key.toString('base64url') }, value: key }
+    })
+  )
 }
 
 const LOCK_WAIT_MS = 10_000

@@ -53,8 +53,13 @@ describe('checkAccess', () => {
     expect(refusal && [refusal.code, refusal.msg]).toEqual(expected)
   })
 
-  it('keeps exactly the level, the online switch, the order steps, virtual numbers, start videos and materials orders for certified technicians', () => {
+  it('keeps exactly the level, the online switch, the order steps, virtual numbers, start videos, materials orders and the money out for certified technicians', () => {
     expect(decided('technician')).toEqual([
+      'Finances/cashOutApply',
+      'Finances/getCashInfo',
+      'Finances/getFundInfo',
+      'Finances/getIncomeInfo',
+      'Finances/getList',
       'Orders/getBindPhones',
       'Orders/orderSuserAction',
       'Suser/getSuserLevel',
@@ -66,6 +71,10 @@ describe('checkAccess', () => {
       'SuserOrders/orderUserCancel',
       'SuserOrders/setAlipay',
       'SuserOrders/setWxPay',
+      'SuserBank/index',
+      'SuserBank/update',
+      'SuserDataCounts/getDayCounts',
+      'SuserDataCounts/getDaySearchList',
       'Upload/add',
     ])
   })

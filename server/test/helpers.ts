@@ -98,6 +98,12 @@ const TABLES: (keyof Database)[] = [
   'goods_members',
   'product_pages',
   'product_banners',
+  'balances',
+  'income_records',
+  'order_refunds',
+  'bank_cards',
+  'withdrawals',
+  'payout_accounts',
   'stored_file_commits',
   'rate_limit_counts',
 ]

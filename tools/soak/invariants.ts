@@ -3,7 +3,8 @@ import { join, relative } from 'node:path'
 import { OrderStatus, ServiceStep } from '@qinghe/contract'
 import { integrityProblems } from '../../server/src/db/integrity'
 import type { Db } from '../../server/src/db/schema'
-import { incomeOf } from '../../server/src/domain/orderSteps'
+import { incomeOf } from '../../server/src/domain/income'
+import { reconcile } from '../../server/src/domain/ledger'
 import { etagOfFile } from '../../server/src/services/storage/localStore'
 import type { Acknowledged } from './burst'
 
@@ -23,14 +24,19 @@ export interface Invariant {
   check(ctx: CheckContext): Promise<string[]>
 }
 
-/**
- * Checked after every restart. New rules join as entries of this list: when technicians get a
- * stored balance, "each balance equals the sum of its ledger entries" is one more.
- */
+/** Checked after every restart. New rules join as entries of this list. */
 export const invariants: Invariant[] = [
   {
     name: 'database intact, foreign keys hold',
     check: ({ db }) => integrityProblems(db),
+  },
+  {
+    name: 'each balance equals the sums of its ledger entries',
+    check: async ({ db }) =>
+      (await reconcile(db)).map(
+        (d) =>
+          `technician ${d.userId}: stored ${JSON.stringify(d.stored)}, entries ${JSON.stringify(d.fromEntries)}`,
+      ),
   },
   {
     name: 'no half-made order',
@@ -108,7 +114,7 @@ export const invariants: Invariant[] = [
         const income = incomeOf(
           lines.filter((l) => l.order_id === order.id),
           Number(order.transmoney_cents),
-        )
+        ).incomeCents
         owed.set(order.suid, (owed.get(order.suid) ?? 0) + income)
         const entry = booked.get(`order:${order.orderid}`)
         booked.delete(`order:${order.orderid}`)

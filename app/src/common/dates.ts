@@ -37,3 +37,32 @@ export function fullDateTime(time: number | string): string {
 export function nowSeconds(now: () => number = Date.now): number {
   return Math.floor(now() / 1000)
 }
+
+/** "yyyy-mm-dd hh:MM", 24-hour. */
+export function dateTimeToMinute(time: number | string): string {
+  const t = local(time)
+  return `${t.year}-${t.month}-${t.day} ${t.hour}:${t.minute}`
+}
+
+/** "dd", "mm", "mm/dd" and "mm-dd" of a record's time. */
+export const dayOfMonth = (time: number | string) => local(time).day
+export const monthOfYear = (time: number | string) => local(time).month
+export const monthSlashDay = (time: number | string) => `${local(time).month}/${local(time).day}`
+export const monthDashDay = (time: number | string) => `${local(time).month}-${local(time).day}`
+
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
+
+/**
+ * The midnight that starts a day ("2026-03-01") in China time, where the back end counts its days,
+ * whatever the phone's own time zone; NaN for text that names no day.
+ */
+export function chinaDayStart(day: string): number {
+  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(day.trim())
+  if (!match) return NaN
+  return Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])) - CHINA_OFFSET_MS
+}
+
+/** Today in China time, as a day text. */
+export function chinaToday(now: () => number = Date.now): string {
+  return new Date(now() + CHINA_OFFSET_MS).toISOString().slice(0, 10)
+}

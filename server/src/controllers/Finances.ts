@@ -1,6 +1,38 @@
 import { financeSummary } from '../domain/ledger'
-import type { Handlers } from '../handler'
+import { cashBreakdown, incomeBreakdown, listLedger, refundBreakdown } from '../domain/ledgerList'
+import { applyWithdrawal, startPayout, withdrawalMessages } from '../domain/withdrawals'
+import { answer, type Handlers } from '../handler'
 
 export const Finances = {
   'Finances/index': async ({ db, session }) => ({ info: await financeSummary(db, session.userId) }),
+  'Finances/getList': async ({ db, session, params }) =>
+    listLedger(db, session.userId, {
+      starttime: params.starttime,
+      endtime: params.endtime,
+      page: params.page,
+      ...(params.cursor ? { cursor: params.cursor } : {}),
+    }),
+  'Finances/getIncomeInfo': async ({ db, session, params }) => ({
+    info: await incomeBreakdown(db, session.userId, params.id),
+  }),
+  'Finances/getFundInfo': async ({ db, session, params }) => ({
+    info: await refundBreakdown(db, session.userId, params.id),
+  }),
+  'Finances/getCashInfo': async ({ db, session, params }) => ({
+    info: await cashBreakdown(db, session.userId, params.id),
+  }),
+  'Finances/cashOutApply': async ({ db, config, services, session, params, log }) => {
+    const applied = await applyWithdrawal(db, config.finance, services.payouts.provider, {
+      userId: session.userId,
+      amount: params.cashout,
+      requestKey: params.requestkey,
+    })
+    if (!applied.repeated) {
+      // Held already: a provider that cannot be reached now is asked again by the payout job.
+      await startPayout(db, services, applied.withdrawalId).catch((error: unknown) =>
+        log.warn({ err: error, withdrawal: applied.withdrawalId }, 'payout not started'),
+      )
+    }
+    return answer({}, withdrawalMessages.applied)
+  },
 } satisfies Partial<Handlers>

@@ -10,6 +10,8 @@ import { SendPhoneMsg } from './SendPhoneMsg'
 import { ShareUrl } from './ShareUrl'
 import { Suser } from './Suser'
 import { SuserActsComments } from './SuserActsComments'
+import { SuserBank } from './SuserBank'
+import { SuserDataCounts } from './SuserDataCounts'
 import { SuserLogin } from './SuserLogin'
 import { SuserMain } from './SuserMain'
 import { SuserOrders } from './SuserOrders'
@@ -32,6 +34,8 @@ export const handlers: Handlers = {
   ...ShareUrl,
   ...Suser,
   ...SuserActsComments,
+  ...SuserBank,
+  ...SuserDataCounts,
   ...SuserLogin,
   ...SuserMain,
   ...SuserOrders,

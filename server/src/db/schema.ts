@@ -203,6 +203,10 @@ export interface LedgerEntriesTable {
   user_id: number
   kind: string
   amount_cents: number
+  /** The entry's change to the held balance (withdrawals on their way out). */
+  held_cents: ColumnType<number, number | undefined, number>
+  /** The record it belongs to: an income record, a refund or a withdrawal, by its kind. */
+  subject_id: ColumnType<number | null, number | null | undefined, number | null>
   reference: string
   created_at: number
 }
@@ -511,6 +515,99 @@ export interface ProductBannersTable {
   picurl: string
 }
 
+/**
+ * Money out: the sums of each technician's ledger, the breakdowns behind its entries, the bank card
+ * and the withdrawals. See `domain/ledger.ts`.
+ */
+
+/** The sums of one technician's entries, written in the same transaction as each entry. */
+export interface BalancesTable {
+  user_id: number
+  /** What may be withdrawn; below 0 only when a refund took back more than was left. */
+  available_cents: number
+  /** Withdrawals applied for and not yet paid or returned. */
+  held_cents: number
+  /** The income entries' sum. */
+  earned_cents: number
+  updated_at: number
+}
+
+/** What a finished order earned, split as it was booked. */
+export interface IncomeRecordsTable {
+  id: Generated<number>
+  user_id: number
+  order_id: number
+  /** The items' value before the discount: the order's performance. */
+  item_value_cents: number
+  /** The technician's share of the items. */
+  service_cents: number
+  travel_cents: number
+  income_cents: number
+  /** 1 when the order followed on from another (added time). */
+  follow_on: number
+  booked_at: number
+}
+
+/** Money a customer got back for a finished order, and what it took off the technician. */
+export interface OrderRefundsTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  refund_cents: number
+  deduction_cents: number
+  reason: ColumnType<string, string | undefined, string>
+  created_at: number
+}
+
+/** A technician's bank card; the number only encrypted (`secrets.cardKey`). */
+export interface BankCardsTable {
+  id: Generated<number>
+  user_id: number
+  holder: string
+  bank: string
+  branch: string
+  number_cipher: string
+  created_at: number
+  updated_at: number
+}
+
+/** A withdrawal: held from the application on, then paid or returned. */
+export interface WithdrawalsTable {
+  id: Generated<number>
+  user_id: number
+  /** The page's key of the form it came from: one withdrawal per key. */
+  request_key: string
+  amount_cents: number
+  /** Fee ratios in hundredths of a percent, as they were when it was made. */
+  channel_bp: number
+  handling_bp: number
+  tax_bp: number
+  /** What reaches the card. */
+  net_cents: number
+  card_holder: string
+  card_bank: string
+  card_branch: string
+  card_cipher: string
+  /** `held`, `paid` or `returned`. */
+  status: string
+  /** The payout provider that pays it. */
+  provider: string
+  /** The provider's (or the operator's) reference of the transfer. */
+  provider_ref: ColumnType<string, string | undefined, string>
+  /** Why it was returned. */
+  reason: ColumnType<string, string | undefined, string>
+  created_at: number
+  decided_at: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+/** Where a payout provider pays a technician. */
+export interface PayoutAccountsTable {
+  user_id: number
+  /** Their WeChat user under the merchant's app, for transfers to their WeChat balance. */
+  wechat_openid: string
+  updated_at: number
+}
+
 /** A file being put in place under its key by the embedded store (see `LocalStore.commit`). */
 export interface StoredFileCommitsTable {
   bucket: string
@@ -567,6 +664,12 @@ export interface Database {
   goods_members: GoodsMembersTable
   product_pages: ProductPagesTable
   product_banners: ProductBannersTable
+  balances: BalancesTable
+  income_records: IncomeRecordsTable
+  order_refunds: OrderRefundsTable
+  bank_cards: BankCardsTable
+  withdrawals: WithdrawalsTable
+  payout_accounts: PayoutAccountsTable
   stored_file_commits: StoredFileCommitsTable
   rate_limit_counts: RateLimitCountsTable
 }

@@ -1,7 +1,7 @@
 import { Code, OrderStatus, ServiceStep } from '@qinghe/contract'
 import type { Db } from '../db/schema'
 import { StorageUnavailable, type StorageService } from '../services/storage/storage'
-import { recordIncome } from './ledger'
+import { bookOrderIncome, incomeOf } from './income'
 import { readOwnOrder, type OrderRow } from './orders'
 import { countSold } from './products'
 import { Refusal } from './refusal'
@@ -117,18 +117,6 @@ async function startVideo(deps: StepDeps, userId: number, videoUrl: string | und
   return key
 }
 
-/** The technician's part of an order: each item's value times its share, plus the travel money. */
-export function incomeOf(
-  lines: { price_cents: number; servicenum: number; share_percent: number }[],
-  travelCents: number,
-) {
-  const shareHundredths = lines.reduce(
-    (sum, l) => sum + Number(l.price_cents) * l.servicenum * l.share_percent,
-    0,
-  )
-  return Math.floor((shareHundredths + 50) / 100) + travelCents
-}
-
 /**
  * The technician reports their next step on their own order. Steps go forward one at a time; a
  * refused step changes nothing. Each step is one conditional update on the status it expects, so
@@ -174,10 +162,12 @@ export async function takeStep(
     if (Number(result.numUpdatedRows) !== 1) return null
     if (step !== ServiceStep.finished) return {}
 
-    const incomeCents = incomeOf(lines, Number(order.transmoney_cents))
-    if (incomeCents > 0) {
-      await recordIncome(trx, { userId, amountCents: incomeCents, reference: `order:${order.orderid}` }, now)
-    }
+    const split = incomeOf(lines, Number(order.transmoney_cents))
+    await bookOrderIncome(
+      trx,
+      { userId, orderId, orderid: order.orderid, followOn: order.preorderid !== '', split },
+      now,
+    )
     // The level counts the value of the services done.
     await trx
       .updateTable('users')
@@ -188,7 +178,7 @@ export async function takeStep(
       trx,
       lines.map((line) => ({ item_id: Number(line.item_id), servicenum: line.servicenum })),
     )
-    return { incomeCents }
+    return { incomeCents: split.incomeCents }
   })
 
   if (!moved) {

@@ -7,6 +7,7 @@ import {
   type ServiceOrder,
 } from '@qinghe/contract'
 import type { Db } from '../db/schema'
+import { incomeOf } from './income'
 import { yuanText } from './money'
 import { Refusal } from './refusal'
 import { absoluteUrl } from './urls'
@@ -188,6 +189,7 @@ export async function orderDetail(
     prefinishdate: seconds(row.prefinishdate),
     enddate: seconds(row.enddate),
     videoUrl: row.video_key ? videoUrl(row.video_key) : '',
+    suserincome: yuanText(incomeOf(lines, Number(row.transmoney_cents)).incomeCents),
   }
 }
 

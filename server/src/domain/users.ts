@@ -1,5 +1,6 @@
 import { Code, encodeField, type Role, type TechnicianInfo, type UserRecord } from '@qinghe/contract'
 import type { Db } from '../db/schema'
+import { refuseDeletionWhileOwed } from './deletionChecks'
 import { absoluteUrl } from './urls'
 import { Refusal } from './refusal'
 import { endSessions } from './sessions'
@@ -119,10 +120,11 @@ export async function renameUser(db: Db, userId: number, raw: string): Promise<v
  * Deletes an account in one step: it is marked deleted, gives up its number (kept as
  * `deleted_phone`, so that the number can start a new account), and every session of it ends.
  * The row stays for the orders and money that refer to it; its positions, which nothing
- * needs any more, are dropped.
+ * needs any more, are dropped. Refused while money or orders of it are still open.
  */
 export async function deleteAccount(db: Db, userId: number, now = Date.now()): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    await refuseDeletionWhileOwed(trx, userId, now)
     const user = await trx
       .updateTable('users')
       .set((eb) => ({ deleted_at: now, deleted_phone: eb.ref('phone'), phone: null, isonline: 0 }))

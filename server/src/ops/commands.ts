@@ -19,6 +19,7 @@ import {
   type Parsed,
 } from './args'
 import { PURCHASE_USAGE, runPurchaseCommand } from './purchases'
+import { FINANCE_USAGE, financeCommands } from './finance'
 import { table } from './table'
 
 export { chinaTimeToMs, type OpsContext }
@@ -36,6 +37,7 @@ export const USAGE = `Usage: npm run ops -- <command>
   order cancel <order number>
   order video <order number>
 ${PURCHASE_USAGE}
+${FINANCE_USAGE}
 
 Times are China time; amounts are yuan ("30", "12.50").`
 
@@ -215,6 +217,25 @@ export async function runOps(args: string[], ctx: OpsContext): Promise<number> {
       ctx.out(USAGE)
       return 0
     }
+    const finance = financeCommands[command]
+    if (finance)
+      return (
+        (await finance({
+          db: ctx.db,
+          cardKey: ctx.services.cardKey,
+          words: p.words,
+          options: p.options,
+          out: ctx.out,
+          err: ctx.err,
+          ...(ctx.now !== undefined ? { now: ctx.now } : {}),
+          usage: (message) => new UsageError(message),
+          required: (name) => required(p, name),
+          yuanToCents,
+          numberOption,
+          technicianByPhone: (phone) => technicianByPhone(ctx.db, phone),
+          timeText: chinaTimeText,
+        })) ?? 0
+      )
     switch (command) {
       case 'item list':
         await itemList(ctx)

@@ -1,9 +1,11 @@
 import type { Config } from '../config'
 import type { Db } from '../db/schema'
-import { codeSecret, storageKeys, type StorageKeys } from '../secrets'
+import { cardKey, codeSecret, storageKeys, type StorageKeys } from '../secrets'
 import type { GeoService } from './geo/geo'
 import { createGeoService } from './geo/index'
 import { createPaymentServices, type PaymentServices } from './payments/index'
+import { createPayoutService } from './payouts/index'
+import type { PayoutService } from './payouts/payouts'
 import { createPhonePrivacyService } from './phonePrivacy/index'
 import type { PhonePrivacyService } from './phonePrivacy/phonePrivacy'
 import { createRecognitionService } from './recognition/index'
@@ -29,6 +31,9 @@ export interface Services {
   codeSecret: string
   /** The storage key pair; the embedded store checks its tokens and links with it. */
   storageKeys: StorageKeys
+  /** Pays withdrawals out, and the key of the stored card numbers. */
+  payouts: PayoutService
+  cardKey: Buffer
 }
 
 /** The one place the server, the operator command line and the demo seed get their services from. */
@@ -49,5 +54,7 @@ export function createServices(config: Config, db: Db): Services {
     recognition: createRecognitionService(config.recognition),
     codeSecret: secret,
     storageKeys: keys,
+    payouts: createPayoutService(config.finance),
+    cardKey: cardKey(config.finance.cardKey, config.dataDir),
   }
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints } from '@qinghe/contract'
-import { recordIncome } from '../../src/domain/ledger'
+import { postEntry, recordIncome } from '../../src/domain/ledger'
 import { createUser } from '../../src/domain/users'
 import { createTestApp, type TestApp } from '../helpers'
 
@@ -16,11 +16,6 @@ describe('Finances/index', () => {
     if (reply.code !== 200) throw new Error(reply.msg)
     return endpoints['Finances/index'].data.parse(reply.data).info
   }
-  const book = (user_id: number, kind: string, amount_cents: number, reference: string) =>
-    t.db
-      .insertInto('ledger_entries')
-      .values({ user_id, kind, amount_cents, reference, created_at: Date.now() })
-      .execute()
 
   it("sums the demo technician's seeded income", async () => {
     expect(await summary(t.demo!.technician.token)).toEqual({ totalcash: '854.50', total: '854.50' })
@@ -35,8 +30,14 @@ describe('Finances/index', () => {
     const token = await t.signIn(id)
     await recordIncome(t.db, { userId: id, amountCents: 300_00, reference: 'order:61-1' })
     await recordIncome(t.db, { userId: id, amountCents: 5, reference: 'order:61-2' })
-    await book(id, 'refund', -20_00, 'refund:61-1')
-    await book(id, 'withdrawal', -100_00, 'cash:61-1')
+    await postEntry(t.db, { userId: id, kind: 'refund', amountCents: -20_00, reference: 'refund:61-1' })
+    await postEntry(t.db, {
+      userId: id,
+      kind: 'withdrawal',
+      amountCents: -100_00,
+      heldCents: 100_00,
+      reference: 'withdrawal:61-1',
+    })
     expect(await summary(token)).toEqual({ totalcash: '180.05', total: '300.05' })
     // Someone else's money is not the caller's.
     expect(await summary(t.demo!.technician.token)).toEqual({ totalcash: '854.50', total: '854.50' })

@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { recordPosition } from '../../src/domain/positions'
+import { createUser } from '../../src/domain/users'
+import { markWithdrawalPaid } from '../../src/domain/withdrawals'
+import { bindCard, walkOrder } from '../financeFixtures'
+import { orderWorld } from '../orderFixtures'
 import { createTestApp, type TestApp } from '../helpers'
 
 describe('Login/del', () => {
@@ -56,11 +60,40 @@ describe('Login/del', () => {
   })
 
   it('deletes a technician with a role; the new account of the number starts without it', async () => {
-    const { technician } = t.demo!
-    expect((await t.call('Login/del', {}, technician.token)).code).toBe(200)
-    const info = (await t.signInByCode(technician.phone)).data!.info
+    const phone = '13900004003'
+    const technician = await createUser(t.db, { phone, roletype: 1, signedInAt: Date.now() })
+    expect((await t.call('Login/del', {}, await t.signIn(technician))).code).toBe(200)
+    const info = (await t.signInByCode(phone)).data!.info
     expect(info).toMatchObject({ roletype: 0, rolefrom: 0 })
-    expect(info.userid).not.toBe(technician.userId)
+    expect(info.userid).not.toBe(technician)
+  })
+
+  it('refuses while the technician has money or an order open, and goes once nothing is left', async () => {
+    const world = await orderWorld(t)
+    const me = await world.technician()
+    const deletion = () => t.call('Login/del', {}, me.token)
+    await bindCard(t, me.token)
+
+    const { orderid } = await world.book(me.id)
+    expect(await deletion()).toMatchObject({
+      code: 400,
+      msg: '您还有未完成的服务订单,请完成或取消后再申请注销',
+    })
+    await walkOrder(t, me, orderid)
+    expect(await deletion()).toMatchObject({
+      code: 400,
+      msg: '您的账户还有可提现余额¥236.60,请提现到账后再申请注销',
+    })
+    await t.call('Finances/cashOutApply', { cashout: '236.60', requestkey: 'deletion-form-1' }, me.token)
+    expect(await deletion()).toMatchObject({ code: 400, msg: '您有提现正在处理中,请到账后再申请注销' })
+    const [withdrawal] = await t.db
+      .selectFrom('withdrawals')
+      .select('id')
+      .where('user_id', '=', me.id)
+      .execute()
+    await markWithdrawalPaid(t.db, Number(withdrawal!.id), 'BANK-9')
+
+    expect(await deletion()).toEqual({ code: 200, msg: '账号已注销', data: {} })
   })
 
   it('needs a session', async () => {

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Role } from '@qinghe/contract'
 import { cancelOrder } from '../../src/domain/operatorOrders'
-import { incomeOf, takeStep, type Step } from '../../src/domain/orderSteps'
+import { incomeOf } from '../../src/domain/income'
+import { takeStep, type Step } from '../../src/domain/orderSteps'
 import { createTestApp, type TestApp } from '../helpers'
 import { letServiceTimePass, orderWorld, type Technician } from '../orderFixtures'
 import { credentials, sampleFile, upload, uploadStartVideo } from '../storageFiles'
@@ -236,6 +237,6 @@ describe('the service steps of an order', () => {
       servicenum: servicenum!,
       share_percent: share_percent!,
     }))
-    expect(incomeOf(rows, travel)).toBe(cents)
+    expect(incomeOf(rows, travel).incomeCents).toBe(cents)
   })
 })

@@ -15,6 +15,8 @@ import { SendPhoneMsg } from './SendPhoneMsg'
 import { ShareUrl } from './ShareUrl'
 import { Suser } from './Suser'
 import { SuserActsComments } from './SuserActsComments'
+import { SuserBank } from './SuserBank'
+import { SuserDataCounts } from './SuserDataCounts'
 import { SuserLogin } from './SuserLogin'
 import { SuserMain } from './SuserMain'
 import { SuserOrders } from './SuserOrders'
@@ -38,6 +40,8 @@ const declarations: Declarations = {
   ...ShareUrl,
   ...Suser,
   ...SuserActsComments,
+  ...SuserBank,
+  ...SuserDataCounts,
   ...SuserLogin,
   ...SuserMain,
   ...SuserOrders,

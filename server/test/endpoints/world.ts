@@ -2,13 +2,17 @@ import { Role, ServiceStep } from '@qinghe/contract'
 import { saveAddress } from '../../src/domain/addresses'
 import { createPreorder, placeGoodsOrder } from '../../src/domain/goods'
 import { placeMaterialOrder } from '../../src/domain/materials'
+import { recordIncome } from '../../src/domain/ledger'
+import { refundFinishedOrder } from '../../src/domain/refunds'
 import { createSession } from '../../src/domain/sessions'
 import { takeStep } from '../../src/domain/orderSteps'
 import { grantUpload } from '../../src/domain/uploads'
 import { deleteAccount } from '../../src/domain/users'
+import { applyWithdrawal } from '../../src/domain/withdrawals'
 import type { TestApp } from '../helpers'
 import { freshPhone, orderWorld } from '../orderFixtures'
 import { cardPicture } from '../cardPictures'
+import { bindCard, walkOrder } from '../financeFixtures'
 import { sampleFile, upload } from '../storageFiles'
 
 /*
@@ -24,8 +28,11 @@ interface Owner {
   token: string
 }
 
-async function book(t: TestApp, base: Base, owner: Owner): Promise<string> {
-  // A user whose certification was withdrawn keeps the orders booked while it held it.
+/**
+ * Does what a technician does, also for a user who is none (now): one whose certification was
+ * withdrawn keeps the orders and the money of the time it held it.
+ */
+async function asTechnician<T>(t: TestApp, owner: Owner, run: () => Promise<T>): Promise<T> {
   const role = await t.db
     .selectFrom('users')
     .select('roletype')
@@ -34,9 +41,33 @@ async function book(t: TestApp, base: Base, owner: Owner): Promise<string> {
   const setRole = (roletype: number) =>
     t.db.updateTable('users').set({ roletype }).where('id', '=', owner.id).execute()
   if (role.roletype !== Role.technician) await setRole(Role.technician)
-  const { orderid } = await base.book(owner.id)
-  if (role.roletype !== Role.technician) await setRole(role.roletype)
+  try {
+    return await run()
+  } finally {
+    if (role.roletype !== Role.technician) await setRole(role.roletype)
+  }
+}
+
+const book = (t: TestApp, base: Base, owner: Owner) =>
+  asTechnician(t, owner, async () => (await base.book(owner.id)).orderid)
+
+/** An order of theirs walked to its end, its income booked: its number. */
+async function finished(t: TestApp, base: Base, owner: Owner): Promise<string> {
+  const orderid = await book(t, base, owner)
+  await asTechnician(t, owner, () => walkOrder(t, { ...owner, phone: '' }, orderid))
   return orderid
+}
+
+/** A bound bank card and 1000.00 to withdraw (not from an order), once: the card's id. */
+async function earnings(t: TestApp, owner: Owner): Promise<number> {
+  await asTechnician(t, owner, () => bindCard(t, owner.token))
+  await recordIncome(t.db, { userId: owner.id, amountCents: 1000_00, reference: `earnings:${owner.id}` })
+  const card = await t.db
+    .selectFrom('bank_cards')
+    .select('id')
+    .where('user_id', '=', owner.id)
+    .executeTakeFirstOrThrow()
+  return Number(card.id)
 }
 
 async function uploadedPicture(
@@ -120,6 +151,39 @@ const makers = {
       couponId: 0,
       priceChoice: 1,
     }),
+  /** A bound bank card and 1000.00 to withdraw (not from an order): the card's id. */
+  earnings: (t: TestApp, _: Base, owner: Owner) => earnings(t, owner),
+  /** The income of an order of theirs that ended: the income record's id. */
+  income: async (t: TestApp, base: Base, owner: Owner) => {
+    const orderid = await finished(t, base, owner)
+    const order = await t.db
+      .selectFrom('service_orders')
+      .select('id')
+      .where('orderid', '=', orderid)
+      .executeTakeFirstOrThrow()
+    const income = await t.db
+      .selectFrom('income_records')
+      .select('id')
+      .where('order_id', '=', order.id)
+      .executeTakeFirstOrThrow()
+    return Number(income.id)
+  },
+  /** A refund deduction from the income of an order of theirs that ended: its id. */
+  refund: async (t: TestApp, base: Base, owner: Owner) => {
+    const orderid = await finished(t, base, owner)
+    const { refundId } = await refundFinishedOrder(t.db, orderid, 10_00, '服务不满意')
+    return refundId
+  },
+  /** A withdrawal of theirs, held: its id. */
+  withdrawal: async (t: TestApp, _: Base, owner: Owner) => {
+    await earnings(t, owner)
+    const { withdrawalId } = await applyWithdrawal(t.db, t.config.finance, 'manual', {
+      userId: owner.id,
+      amount: '100.00',
+      requestKey: `world-withdrawal-${owner.id}`,
+    })
+    return withdrawalId
+  },
 }
 
 type Records = { [K in keyof typeof makers]: () => ReturnType<(typeof makers)[K]> }
@@ -154,8 +218,9 @@ export async function worlds(t: TestApp): Promise<() => Promise<World>> {
     const owner = { id, token }
     const records = {} as Records
     for (const kind of Object.keys(makers) as (keyof typeof makers)[]) {
-      let made: Promise<string> | undefined
-      records[kind] = () => (made ??= makers[kind](t, base, owner, records))
+      let made: Promise<unknown> | undefined
+      ;(records as Record<string, () => Promise<unknown>>)[kind] = () =>
+        (made ??= makers[kind](t, base, owner, records))
     }
     return { ...owner, phone, ...records }
   }

@@ -21,6 +21,8 @@ test.describe('service order detail', () => {
     await expect(page.locator('[data-test=address]')).toHaveText('浙江省杭州市西湖区文三路90号')
     await expect(page.locator('[data-test=travel]')).toContainText('打车 全程3.2公里')
 
+    // The booked hand care (68.00 at 70 %) and the taxi (12.50): what finishing it will book.
+    await expect(page.locator('[data-test=expected-income]')).toHaveText('预计收入¥60.10')
     for (const [caption, done] of [
       ['确认接单', '接单成功'],
       ['开始出发', '已出发,请注意出行安全'],

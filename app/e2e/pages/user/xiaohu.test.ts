@@ -2,6 +2,7 @@ import { ToHash } from '@qinghe/contract'
 import { expect, test } from '../../fixtures'
 import { barTitle, freshAccount, signInAs, toast } from '../../accounts'
 import { expectPath } from '../../helpers'
+import { finishedOrder, freshTechnician } from '../../finance'
 import { watchCalls } from '../../tabPages'
 
 test.describe('account deletion', () => {
@@ -33,6 +34,24 @@ test.describe('account deletion', () => {
       headers: { authorization: `Bearer ${account.token}` },
     })
     expect(await reply.json()).toMatchObject({ code: 401 })
+  })
+
+  test("a technician with money left is refused with the server's message and keeps the account", async ({
+    page,
+  }) => {
+    const me = await freshTechnician('有余额')
+    await finishedOrder(me.userid, [{ name: '手部护理', count: 1 }])
+    await signInAs(page, me)
+    await page.goto('/pages/user/xiaohu')
+    await page.getByRole('checkbox', { name: '同意注销协议' }).click()
+    await page.getByRole('button', { name: '申请注销' }).click()
+    await expect(toast(page, '您的账户还有可提现余额¥67.60,请提现到账后再申请注销')).toBeVisible()
+    await expectPath(page, '/pages/user/xiaohu')
+    const reply = await page.request.post('/api/User/index', {
+      form: { UUID: ToHash({}) },
+      headers: { authorization: `Bearer ${me.token}` },
+    })
+    expect(await reply.json()).toMatchObject({ code: 200 })
   })
 
   test('the agreement link opens the deletion agreement', async ({ page }) => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Request } from '../../../src/common/request'
-import { createMyPage, levelLabel, type MyPageDeps } from '../../../src/pages/index/user/user'
+import { levelLabel } from '../../../src/common/level'
+import { createMyPage, type MyPageDeps } from '../../../src/pages/index/user/user'
 import { memoryStorage, ok } from '../../fakes'
 
 const failed = { code: 500, msg: 'down', data: null }

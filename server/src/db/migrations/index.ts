@@ -6,6 +6,8 @@ import * as m0005 from './0005_service_orders_storage_numbers'
 import * as m0006 from './0006_job_runs'
 import * as m0010 from './0010_addresses_materials_payments'
 import * as m0011 from './0011_goods_products'
+import * as m0020 from './0020_finance'
+import * as m0021 from './0021_payout_accounts'
 import * as m0050 from './0050_stored_file_commits'
 import * as m0051 from './0051_rate_limit_counts'
 
@@ -18,6 +20,8 @@ export const migrations: Record<string, Migration> = {
   '0006_job_runs': m0006,
   '0010_addresses_materials_payments': m0010,
   '0011_goods_products': m0011,
+  '0020_finance': m0020,
+  '0021_payout_accounts': m0021,
   '0050_stored_file_commits': m0050,
   '0051_rate_limit_counts': m0051,
 }

@@ -2,6 +2,7 @@ import type { OrderSummary } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
 import { monthDayTime } from '../../../common/dates'
+import type { FooterStatus } from '../../../common/loadMore'
 import { getLoginRecord } from '../../../common/loginRecord'
 import { looseEqual } from '../../../common/looseEqual'
 import { checkLogin, type Request } from '../../../common/request'
@@ -15,14 +16,6 @@ export const orderTabs = [
   { caption: '已完成', statuses: '6,7' },
   { caption: '已取消', statuses: '-3,-1' },
 ] as const
-
-export type FooterStatus = 'more' | 'loading' | 'noMore'
-
-export const footerTexts: Record<FooterStatus, string> = {
-  more: '点击加载更多',
-  loading: '努力加载中',
-  noMore: '已经到底了',
-}
 
 export const texts = {
   notCertified: '您还不是技师,请先认证',

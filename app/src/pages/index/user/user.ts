@@ -64,11 +64,6 @@ export function shareContent(info: ShareInfo): ShareContent {
   }
 }
 
-/** "V" and the level number; "V1" while no level is known. */
-export function levelLabel(level: number): string {
-  return `V${level > 0 ? level : 1}`
-}
-
 /** The user record as the header shows it; before one arrives only the name and picture are known. */
 export type ShownUser = Pick<UserRecord, 'headerurl' | 'name'> & Partial<UserRecord>
 

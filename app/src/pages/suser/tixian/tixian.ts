@@ -1,0 +1,75 @@
+import type { FinanceSummary } from '@qinghe/contract'
+import { isOk } from '@qinghe/contract/envelope'
+import { reactive } from 'vue'
+import { getLoginRecord } from '../../../common/loginRecord'
+import type { Request } from '../../../common/request'
+import type { AppStorage } from '../../../platform/storage'
+
+export const myPageTab = 'pages/index/user'
+export const moveOnAfterMs = 2000
+
+export const texts = {
+  badAmount: '请输入正确金额',
+  tooMuch: '提现金额超过可提现金额',
+  noBalance: '可提现余额获取失败,请返回后重试',
+} as const
+
+/** A key for one opened form: the back end holds one withdrawal per key, however often it is sent. */
+export function newRequestKey(random: (bytes: Uint8Array) => Uint8Array = (b) => crypto.getRandomValues(b)) {
+  return Array.from(random(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('')
+}
+
+export interface WithdrawalState {
+  /** The balance record; undefined until it arrives. */
+  income: FinanceSummary | undefined
+  /** The amount field as typed. */
+  cashout: string | number
+  /** A withdrawal is on its way, or done and the page about to leave. */
+  sending: boolean
+}
+
+export interface WithdrawalDeps {
+  request: Request
+  storage: AppStorage
+  toast: (text: string) => unknown
+  switchTab: (url: string) => unknown
+  setTimeout: (run: () => void, ms: number) => unknown
+  newKey?: () => string
+}
+
+export function createWithdrawal(deps: WithdrawalDeps) {
+  const state: WithdrawalState = reactive({ income: undefined, cashout: 0, sending: false })
+  const requestKey = (deps.newKey ?? (() => newRequestKey()))()
+
+  return {
+    state,
+    async load() {
+      const userid = getLoginRecord(deps.storage)?.userid
+      const reply = await deps.request('Finances/index', { userid: userid as number }).catch(() => undefined)
+      if (isOk(reply)) state.income = reply.data.info
+    },
+    async submit() {
+      const typed = String(state.cashout).trim()
+      const amount = Number(typed === '' ? 0 : typed)
+      if (!(amount > 0)) return void deps.toast(texts.badAmount)
+      // Without the balance the page cannot tell what may be withdrawn: it does not guess.
+      if (!state.income) return void deps.toast(texts.noBalance)
+      if (amount > Number(state.income.totalcash)) return void deps.toast(texts.tooMuch)
+      if (state.sending) return
+      state.sending = true
+      const reply = await deps
+        .request('Finances/cashOutApply', { cashout: state.cashout, requestkey: requestKey })
+        .catch(() => undefined)
+      if (!reply) {
+        state.sending = false
+        return
+      }
+      void deps.toast(reply.msg)
+      if (!isOk(reply)) {
+        state.sending = false
+        return
+      }
+      void deps.setTimeout(() => void deps.switchTab(myPageTab), moveOnAfterMs)
+    },
+  }
+}

@@ -1,0 +1,61 @@
+import { Migrator, type MigrationProvider } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { migrateToLatest } from '../../src/db/migrate'
+import { migrations } from '../../src/db/migrations/index'
+import { reconcile, readBalance } from '../../src/domain/ledger'
+import { createTestApp, type TestApp } from '../helpers'
+import { orderWorld } from '../orderFixtures'
+
+const provider: MigrationProvider = { getMigrations: async () => migrations }
+
+describe('the money-out migration on a database in use', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await createTestApp()
+  })
+  afterAll(() => t.close())
+
+  it('gives every technician the balance of their entries and every booked income its record', async () => {
+    const back = await new Migrator({ db: t.db, provider }).migrateTo('0006_job_runs')
+    expect(back.error).toBeUndefined()
+    const world = await orderWorld(t)
+    const me = await world.technician()
+    const { orderid } = await world.book(me.id, { followsOrder: (await world.book(me.id)).orderid })
+    await t.db
+      .updateTable('service_orders')
+      .set({ orderstatus: 6, servicestatus: 5, video_key: 'u1/video/x', enddate: 5 })
+      .where('orderid', '=', orderid)
+      .execute()
+    // As the release before booked them: income and a withdrawal, no balance row.
+    const entry = (kind: string, amount_cents: number, reference: string) =>
+      t.db
+        .insertInto('ledger_entries')
+        .values({ user_id: me.id, kind, amount_cents, reference, created_at: 5 } as never)
+        .execute()
+    await entry('income', 236_60, `order:${orderid}`)
+    await entry('refund', -10_00, 'refund:old-1')
+
+    await migrateToLatest(t.db)
+
+    expect(await readBalance(t.db, me.id)).toEqual({
+      availableCents: 226_60,
+      heldCents: 0,
+      earnedCents: 236_60,
+    })
+    expect(await reconcile(t.db)).toEqual([])
+    const record = await t.db.selectFrom('income_records').selectAll().executeTakeFirstOrThrow()
+    expect(record).toMatchObject({
+      user_id: me.id,
+      item_value_cents: 334_00,
+      travel_cents: 30_00,
+      income_cents: 236_60,
+      follow_on: 1,
+    })
+    const income = await t.db
+      .selectFrom('ledger_entries')
+      .select('subject_id')
+      .where('kind', '=', 'income')
+      .executeTakeFirstOrThrow()
+    expect(Number(income.subject_id)).toBe(Number(record.id))
+  })
+})
