@@ -27,8 +27,11 @@ import type { CapacitorConfig } from '@capacitor/cli'
  * the app quits at start when it reads "refused".
  *
  * Native plugins the app calls by name: `AppLauncher` (the interface of Capacitor's app launcher:
- * package check and URL opening), `WechatShare` (WeChat's SDK) and, on Android, `AndroidIntents`
- * (`startActivity` with an intent's action, category, package and data: Amap navigation).
+ * package check and URL opening), `WechatShare` (WeChat's SDK), `Payments` (WeChat's OpenSDK and
+ * Alipay's SDK: `pay({ provider, orderInfo })`, see platform/payment/payment.ts and the README's
+ * Payments; WeChat's app id registered, the URL schemes of both on iOS) and, on Android,
+ * `AndroidIntents` (`startActivity` with an intent's action, category, package and data: Amap
+ * navigation).
  *
  * The back end's address is built into the web bundle: `VITE_API_BASE=https://.../api/ npm run build -w app`
  * before `npx cap sync`, since the native web view's own origin serves no API.
