@@ -64,6 +64,10 @@ describe('checkAccess', () => {
       'Orders/orderSuserAction',
       'Suser/getSuserLevel',
       'Suser/makeOnLine',
+      'SuserBank/index',
+      'SuserBank/update',
+      'SuserDataCounts/getDayCounts',
+      'SuserDataCounts/getDaySearchList',
       'SuserOrders/add',
       'SuserOrders/getMaterial',
       'SuserOrders/getOrderList',
@@ -71,10 +75,6 @@ describe('checkAccess', () => {
       'SuserOrders/orderUserCancel',
       'SuserOrders/setAlipay',
       'SuserOrders/setWxPay',
-      'SuserBank/index',
-      'SuserBank/update',
-      'SuserDataCounts/getDayCounts',
-      'SuserDataCounts/getDaySearchList',
       'Upload/add',
     ])
   })

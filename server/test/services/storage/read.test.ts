@@ -54,7 +54,11 @@ describe("reading a stored object's bytes", () => {
       privateFilesUrl: t.config.privateFilesUrl,
     })
   })
-  afterAll(() => t.close())
+  afterAll(async () => {
+    // The vendor provider's reads keep their connections to this server open; close() would wait.
+    t.app.server.closeAllConnections()
+    await t.close()
+  })
 
   const stores = { 'the embedded store': () => t.app.services.storage, "the vendor's": () => vendor }
 
