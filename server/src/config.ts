@@ -93,6 +93,14 @@ export interface PhonePrivacySettings {
   aliyun?: AliyunPrivacySettings
 }
 
+/** Reading post videos: their length and a cover frame. */
+export interface MediaSettings {
+  /** `auto`: ffmpeg and ffprobe when found; `builtin`: the container's records and a drawn cover. */
+  tool: 'auto' | 'builtin'
+  ffmpegPath?: string
+  ffprobePath?: string
+}
+
 export interface PlatformReleaseSettings {
   version: string
   versionCode: number
@@ -131,6 +139,7 @@ export interface Config {
   geo: GeoSettings
   storage: StorageSettings
   phonePrivacy: PhonePrivacySettings
+  media: MediaSettings
   releases: { android: PlatformReleaseSettings; ios: PlatformReleaseSettings }
 }
 
@@ -258,6 +267,9 @@ const raw = z.object({
   ALIYUN_PLS_POOL_KEY: optionalText,
   ALIYUN_PLS_ENDPOINT: optionalText.pipe(httpUrl.optional()),
   ALIYUN_PLS_TIMEOUT_MS: optionalText.pipe(whole(100, 60_000).optional()),
+  MEDIA_TOOL: optionalText.pipe(z.enum(['auto', 'builtin']).optional()),
+  FFMPEG_PATH: optionalText,
+  FFPROBE_PATH: optionalText,
   APP_VERSION_ANDROID: optionalText.pipe(version.optional()),
   APP_VERSION_CODE_ANDROID: optionalText.pipe(whole(1, 2_100_000_000).optional()),
   APP_NOTES_ANDROID: optionalText,
@@ -434,6 +446,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     geo,
     storage,
     phonePrivacy,
+    media: {
+      tool: s.MEDIA_TOOL ?? 'auto',
+      ...(s.FFMPEG_PATH ? { ffmpegPath: s.FFMPEG_PATH } : {}),
+      ...(s.FFPROBE_PATH ? { ffprobePath: s.FFPROBE_PATH } : {}),
+    },
     releases: {
       android: {
         version: s.APP_VERSION_ANDROID ?? DEFAULT_RELEASE.version,

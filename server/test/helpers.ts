@@ -71,7 +71,6 @@ const TABLES: (keyof Database)[] = [
   'suser_acts_comments',
   'suser_acts_replies',
   'sys_msgs',
-  'sys_msg_reads',
   'ledger_entries',
   'share_links',
   'service_items',
@@ -82,6 +81,16 @@ const TABLES: (keyof Database)[] = [
   'order_phone_bindings',
   'privacy_pool_parties',
   'job_runs',
+  'videos',
+  'suser_act_stars',
+  'suser_act_collects',
+  'suser_acts_comment_stars',
+  'suser_acts_reply_stars',
+  'sys_msg_inbox',
+  'feedback',
+  'feedback_pictures',
+  'list_cursors',
+  'submit_answers',
 ]
 
 /** A PostgreSQL database of its own when TEST_DATABASE_URL is set, else an SQLite file in a temp dir. */

@@ -3,6 +3,8 @@ import type { Db } from '../db/schema'
 import { codeSecret, storageKeys, type StorageKeys } from '../secrets'
 import type { GeoService } from './geo/geo'
 import { createGeoService } from './geo/index'
+import { createMediaService } from './media/index'
+import type { MediaService } from './media/media'
 import { createPhonePrivacyService } from './phonePrivacy/index'
 import type { PhonePrivacyService } from './phonePrivacy/phonePrivacy'
 import { createSmsService } from './sms/index'
@@ -18,6 +20,9 @@ export interface Services {
   storage: StorageService
   /** Virtual numbers between a technician and a customer. */
   phonePrivacy: PhonePrivacyService
+  /** Reads post videos' lengths and covers; `mediaWarning` says when it has no tool to do it with. */
+  media: MediaService
+  mediaWarning?: string
   /** Key of the sign-in code hashes. */
   codeSecret: string
   /** The storage key pair; the embedded store checks its tokens and links with it. */
@@ -27,6 +32,7 @@ export interface Services {
 /** The one place the server, the operator command line and the demo seed get their services from. */
 export function createServices(config: Config, db: Db): Services {
   const keys = storageKeys(config.storage, config.dataDir)
+  const media = createMediaService(config.media)
   return {
     sms: createSmsService(config.sms, db),
     geo: createGeoService(config.geo),
@@ -34,8 +40,12 @@ export function createServices(config: Config, db: Db): Services {
       db,
       dataDir: config.dataDir,
       privateFilesUrl: config.privateFilesUrl,
+      publicFilesUrl: config.publicFilesUrl,
+      uploadUrl: config.uploadUrl,
     }),
     phonePrivacy: createPhonePrivacyService(config.phonePrivacy, db),
+    media: media.service,
+    ...(media.warning ? { mediaWarning: media.warning } : {}),
     codeSecret: codeSecret(config.codeSecret, config.dataDir),
     storageKeys: keys,
   }
