@@ -251,7 +251,10 @@ export const endpoints = {
   /** One reply on a post of the caller's, or one the caller wrote or is answered by. Marks nothing read. */
   'SuserActsReply/getNoReadOne': define({ id: id() }, z.object({ info: replyRecord })),
   /** The replies of a comment on a live post, oldest first, ten a page. */
-  'SuserActsReply/index': define({ commentid: id(), page: pageNumber() }, z.object({ list: z.array(replyRecord) })),
+  'SuserActsReply/index': define(
+    { commentid: id(), page: pageNumber() },
+    z.object({ list: z.array(replyRecord) }),
+  ),
   /** Marks every reply that answers the caller read. */
   'SuserActsReply/setAllRead': define({}, nothing),
   /** Marks one reply that answers the caller read. */

@@ -152,20 +152,22 @@ const URI_COMPONENT = /^(?:[A-Za-z0-9\-_.!~*'()]|%[0-9A-Fa-f]{2})*$/
  */
 export function encodedText(rule: ReturnType<typeof typedText>, maxChars: number) {
   // A character takes at most four bytes of UTF-8, each written as three characters.
-  return z
-    .string()
-    .max(maxChars * 12)
-    .regex(URI_COMPONENT, '编码无效')
-    .transform((value, ctx) => {
-      try {
-        return decodeURIComponent(value)
-      } catch {
-        ctx.addIssue({ code: 'custom', message: '编码无效' })
-        return z.NEVER
-      }
-    })
-    // The rules take typed numbers too; what reaches them here is always text.
-    .pipe(rule as unknown as z.ZodType<string, string>)
+  return (
+    z
+      .string()
+      .max(maxChars * 12)
+      .regex(URI_COMPONENT, '编码无效')
+      .transform((value, ctx) => {
+        try {
+          return decodeURIComponent(value)
+        } catch {
+          ctx.addIssue({ code: 'custom', message: '编码无效' })
+          return z.NEVER
+        }
+      })
+      // The rules take typed numbers too; what reaches them here is always text.
+      .pipe(rule as unknown as z.ZodType<string, string>)
+  )
 }
 
 /**

@@ -53,12 +53,17 @@ describe('checkAccess', () => {
     expect(refusal && [refusal.code, refusal.msg]).toEqual(expected)
   })
 
-  it('keeps exactly the level, the online switch, the order steps, virtual numbers and start videos for certified technicians', () => {
+  it('keeps exactly the level, the online switch, the order steps, virtual numbers, start videos and own posts for certified technicians', () => {
     expect(decided('technician')).toEqual([
       'Orders/getBindPhones',
       'Orders/orderSuserAction',
       'Suser/getSuserLevel',
       'Suser/makeOnLine',
+      'SuserActs/addVideo',
+      'SuserActs/delActs',
+      'SuserActs/getOneList',
+      'SuserActs/update',
+      'SuserActs/updateVideo',
       'Upload/add',
     ])
   })

@@ -50,6 +50,7 @@ describe('loadConfig', () => {
         pool: Array.from({ length: 170 }, (_, i) => String(17000000000 + i)),
         bindMinutes: 120,
       },
+      media: { tool: 'auto' },
       releases: { android: release, ios: release },
     })
   })

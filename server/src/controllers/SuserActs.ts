@@ -1,4 +1,12 @@
-import { createVideoPost, deletePost, listOwnPosts, postMessages, readOwnPost, savePost, setMark } from '../domain/posts'
+import {
+  createVideoPost,
+  deletePost,
+  listOwnPosts,
+  postMessages,
+  readOwnPost,
+  savePost,
+  setMark,
+} from '../domain/posts'
 import { answerOnce } from '../domain/repeatSubmit'
 import { registerVideo, videoMessages } from '../domain/videos'
 import { answer, type Handlers } from '../handler'
@@ -7,7 +15,8 @@ export const SuserActs = {
   'SuserActs/getOneList': async ({ db, config, session, params }) => ({
     list: await listOwnPosts(db, session.userId, params.page, config),
   }),
-  'SuserActs/getOne': async ({ db, config, session, params }) => readOwnPost(db, session.userId, params.id, config),
+  'SuserActs/getOne': async ({ db, config, session, params }) =>
+    readOwnPost(db, session.userId, params.id, config),
   'SuserActs/update': async ({ db, session, params }) => {
     const input = { id: params.id, type: params.type, content: params.contents, fileIds: params.fileids }
     const id = await answerOnce(db, session.userId, 'SuserActs/update', input, (trx) =>

@@ -29,7 +29,10 @@ export const SuserActsComments = {
   },
   'SuserActsComments/addStarnum': async ({ db, session, params }) => {
     const like = await likeMessage(db, session.userId, 'comment', params.id)
-    return answer({ starsnum: like.starsnum }, like.added ? messageMessages.liked : messageMessages.likedBefore)
+    return answer(
+      { starsnum: like.starsnum },
+      like.added ? messageMessages.liked : messageMessages.likedBefore,
+    )
   },
   'SuserActsComments/getNoRead': async ({ db, config, session, params }) => ({
     list: await unreadComments(db, session.userId, params.page, config.publicUrl),

@@ -34,7 +34,10 @@ export const SuserActsReply = {
   },
   'SuserActsReply/addStarnum': async ({ db, session, params }) => {
     const like = await likeMessage(db, session.userId, 'reply', params.id)
-    return answer({ starsnum: like.starsnum }, like.added ? messageMessages.liked : messageMessages.likedBefore)
+    return answer(
+      { starsnum: like.starsnum },
+      like.added ? messageMessages.liked : messageMessages.likedBefore,
+    )
   },
   'SuserActsReply/getNoRead': async ({ db, config, session, params }) => ({
     list: await unreadReplies(db, session.userId, params.page, config.publicUrl),

@@ -1,4 +1,10 @@
-import { listNotices, markAllNoticesRead, markNoticeRead, noticeMessages, unreadNoticeCount } from '../domain/notices'
+import {
+  listNotices,
+  markAllNoticesRead,
+  markNoticeRead,
+  noticeMessages,
+  unreadNoticeCount,
+} from '../domain/notices'
 import { answer, type Handlers } from '../handler'
 
 export const SysMsg = {

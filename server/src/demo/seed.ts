@@ -69,7 +69,11 @@ async function demoPostPictures(
   const pictureIds: number[] = []
   for (const file of DEMO_POST_PICTURES) {
     const key = newObjectKey(userId, 'picture', now)
-    await services.storage.put(services.storage.publicBucket, key, await readFile(join(config.siteDir, 'img', 'demo', file)))
+    await services.storage.put(
+      services.storage.publicBucket,
+      key,
+      await readFile(join(config.siteDir, 'img', 'demo', file)),
+    )
     const row = await db
       .insertInto('pictures')
       .values({ user_id: userId, object_key: key, created_at: now })

@@ -54,7 +54,12 @@ export async function userAsWriter(db: Db, userId: number): Promise<Person> {
     .where('deleted_at', 'is', null)
     .executeTakeFirst()
   if (!row) throw new Refusal(Code.notFound, '用户不存在')
-  return { uid: userId, utype: Writer.technician, name: row.name || defaultName(row.phone ?? ''), headurl: row.headerurl }
+  return {
+    uid: userId,
+    utype: Writer.technician,
+    name: row.name || defaultName(row.phone ?? ''),
+    headurl: row.headerurl,
+  }
 }
 
 async function livePost(db: Db, actId: number) {
@@ -284,7 +289,12 @@ export async function postComments(db: Db, viewerId: number, actId: number, page
     ({ after, offset }) => {
       let query = comments(db).where('c.act_id', '=', actId)
       if (after) query = query.where(afterKey('c.created_at', 'c.id', after, 'desc'))
-      return query.orderBy('c.created_at', 'desc').orderBy('c.id', 'desc').limit(PAGE_SIZE).offset(offset).execute()
+      return query
+        .orderBy('c.created_at', 'desc')
+        .orderBy('c.id', 'desc')
+        .limit(PAGE_SIZE)
+        .offset(offset)
+        .execute()
     },
     keyOf,
   )
@@ -311,7 +321,12 @@ export async function commentReplies(
     ({ after, offset }) => {
       let query = replies(db).where('r.comment_id', '=', commentId)
       if (after) query = query.where(afterKey('r.created_at', 'r.id', after, 'asc'))
-      return query.orderBy('r.created_at', 'asc').orderBy('r.id', 'asc').limit(PAGE_SIZE).offset(offset).execute()
+      return query
+        .orderBy('r.created_at', 'asc')
+        .orderBy('r.id', 'asc')
+        .limit(PAGE_SIZE)
+        .offset(offset)
+        .execute()
     },
     keyOf,
   )
@@ -326,7 +341,12 @@ export async function unreadComments(db: Db, userId: number, page: number, publi
     ({ after, offset }) => {
       let query = comments(db).where('c.to_uid', '=', userId).where('c.read_at', 'is', null)
       if (after) query = query.where(afterKey('c.created_at', 'c.id', after, 'desc'))
-      return query.orderBy('c.created_at', 'desc').orderBy('c.id', 'desc').limit(PAGE_SIZE).offset(offset).execute()
+      return query
+        .orderBy('c.created_at', 'desc')
+        .orderBy('c.id', 'desc')
+        .limit(PAGE_SIZE)
+        .offset(offset)
+        .execute()
     },
     keyOf,
   )
@@ -344,7 +364,12 @@ export async function unreadReplies(db: Db, userId: number, page: number, public
         .where('r.to_uid', '=', userId)
         .where('r.read_at', 'is', null)
       if (after) query = query.where(afterKey('r.created_at', 'r.id', after, 'desc'))
-      return query.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(PAGE_SIZE).offset(offset).execute()
+      return query
+        .orderBy('r.created_at', 'desc')
+        .orderBy('r.id', 'desc')
+        .limit(PAGE_SIZE)
+        .offset(offset)
+        .execute()
     },
     keyOf,
   )
@@ -436,7 +461,10 @@ export async function readComment(db: Db, userId: number, commentId: number, pub
   const row = await comments(db)
     .where('c.id', '=', commentId)
     .where((eb) =>
-      eb.or([eb('a.suid', '=', userId), eb.and([eb('c.utype', '=', Writer.technician), eb('c.uid', '=', userId)])]),
+      eb.or([
+        eb('a.suid', '=', userId),
+        eb.and([eb('c.utype', '=', Writer.technician), eb('c.uid', '=', userId)]),
+      ]),
     )
     .executeTakeFirst()
   if (!row) throw new Refusal(Code.notFound, messageMessages.noComment)
@@ -486,7 +514,11 @@ export async function likeMessage(
           .set((eb) => ({ starsnum: eb('starsnum', '+', 1) }))
           .where('id', '=', id)
           .execute()
-      const row = await trx.selectFrom('suser_acts_comments').select('starsnum').where('id', '=', id).executeTakeFirstOrThrow()
+      const row = await trx
+        .selectFrom('suser_acts_comments')
+        .select('starsnum')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
       return { starsnum: row.starsnum, added }
     }
     if (!(await replies(trx).where('r.id', '=', id).executeTakeFirst()))
@@ -503,7 +535,11 @@ export async function likeMessage(
         .set((eb) => ({ starsnum: eb('starsnum', '+', 1) }))
         .where('id', '=', id)
         .execute()
-    const row = await trx.selectFrom('suser_acts_replies').select('starsnum').where('id', '=', id).executeTakeFirstOrThrow()
+    const row = await trx
+      .selectFrom('suser_acts_replies')
+      .select('starsnum')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
     return { starsnum: row.starsnum, added }
   })
 }

@@ -25,7 +25,12 @@ export async function publishNotice(db: Db, notice: NewNotice, now = Date.now())
   return inTransaction(db, async (trx) => {
     const row = await trx
       .insertInto('sys_msgs')
-      .values({ user_id: notice.userId ?? null, title: notice.title, content: notice.content, created_at: now })
+      .values({
+        user_id: notice.userId ?? null,
+        title: notice.title,
+        content: notice.content,
+        created_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     const msgId = Number(row.id)

@@ -1,4 +1,11 @@
-import { Code, PostType, type PostDetail, type PostFile, type PostSummary, type VideoPost } from '@qinghe/contract'
+import {
+  Code,
+  PostType,
+  type PostDetail,
+  type PostFile,
+  type PostSummary,
+  type VideoPost,
+} from '@qinghe/contract'
 import type { Db } from '../db/schema'
 import { inTransaction, isUniqueViolation } from '../db/transaction'
 import { chinaDate, unixSeconds } from './chinaTime'
@@ -184,7 +191,12 @@ export async function listOwnPosts(db: Db, userId: number, page: number, urls: F
         .where('suid', '=', userId)
         .where('deleted_at', 'is', null)
       if (after) query = query.where(afterKey('created_at', 'id', after, 'desc'))
-      return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset).execute()
+      return query
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(PAGE_SIZE)
+        .offset(offset)
+        .execute()
     },
     (row) => ({ time: row.created_at, id: Number(row.id) }),
   )
@@ -450,7 +462,12 @@ export async function setMark(
  * The public video list: the live video post asked for, then its author's other video posts,
  * newest first, with the viewer's marks. A viewer other than the author counts a view.
  */
-export async function videoList(db: Db, viewerId: number, actId: number, urls: FileUrls): Promise<VideoPost[]> {
+export async function videoList(
+  db: Db,
+  viewerId: number,
+  actId: number,
+  urls: FileUrls,
+): Promise<VideoPost[]> {
   const first = await db
     .selectFrom('suser_acts')
     .select(POST_COLUMNS)
@@ -483,9 +500,23 @@ export async function videoList(db: Db, viewerId: number, actId: number, urls: F
   const ids = posts.map((post) => Number(post.id))
   const [files, author, stars, collects] = await Promise.all([
     filesOf(db, ids, urls),
-    db.selectFrom('users').select(['name', 'phone', 'deleted_phone', 'headerurl']).where('id', '=', authorId).executeTakeFirst(),
-    db.selectFrom('suser_act_stars').select('act_id').where('user_id', '=', viewerId).where('act_id', 'in', ids).execute(),
-    db.selectFrom('suser_act_collects').select('act_id').where('user_id', '=', viewerId).where('act_id', 'in', ids).execute(),
+    db
+      .selectFrom('users')
+      .select(['name', 'phone', 'deleted_phone', 'headerurl'])
+      .where('id', '=', authorId)
+      .executeTakeFirst(),
+    db
+      .selectFrom('suser_act_stars')
+      .select('act_id')
+      .where('user_id', '=', viewerId)
+      .where('act_id', 'in', ids)
+      .execute(),
+    db
+      .selectFrom('suser_act_collects')
+      .select('act_id')
+      .where('user_id', '=', viewerId)
+      .where('act_id', 'in', ids)
+      .execute(),
   ])
   const starred = new Set(stars.map((row) => Number(row.act_id)))
   const collected = new Set(collects.map((row) => Number(row.act_id)))

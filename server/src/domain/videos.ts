@@ -19,7 +19,10 @@ export const videoMessages = {
 type VideoServices = Pick<Services, 'storage' | 'media'>
 type VideoConfig = Pick<Config, 'publicFilesUrl' | 'storage'>
 
-function view(config: VideoConfig, row: { id: number; object_key: string; cover_key: string; seconds: number }) {
+function view(
+  config: VideoConfig,
+  row: { id: number; object_key: string; cover_key: string; seconds: number },
+) {
   return {
     id: Number(row.id),
     url: config.publicFilesUrl + row.object_key,
@@ -55,7 +58,8 @@ export async function registerVideo(
   const { storage, media } = services
   try {
     const stored = await storage.stat(storage.publicBucket, key)
-    if (!stored || !stored.mime.startsWith('video/')) throw new Refusal(Code.badRequest, videoMessages.missing)
+    if (!stored || !stored.mime.startsWith('video/'))
+      throw new Refusal(Code.badRequest, videoMessages.missing)
     if (stored.size > config.storage.videoMaxBytes) throw new Refusal(Code.badRequest, videoMessages.tooLarge)
     const copy = await storage.localCopy(storage.publicBucket, key)
     let facts
@@ -68,7 +72,13 @@ export async function registerVideo(
     await storage.put(storage.publicBucket, coverKey, facts.cover)
     await db
       .insertInto('videos')
-      .values({ user_id: userId, object_key: key, cover_key: coverKey, seconds: facts.seconds, created_at: now })
+      .values({
+        user_id: userId,
+        object_key: key,
+        cover_key: coverKey,
+        seconds: facts.seconds,
+        created_at: now,
+      })
       .onConflict((oc) => oc.columns(['user_id', 'object_key']).doNothing())
       .execute()
   } catch (error) {

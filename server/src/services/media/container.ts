@@ -56,7 +56,7 @@ function vint(bytes: Buffer, at: number, keepMarker: boolean): { value: number; 
   const length = Math.clz32(first) - 23
   if (length > 8 || at + length > bytes.length) return null
   let value = keepMarker ? first : first & (0xff >> length)
-  let allOnes = value === (0xff >> length)
+  let allOnes = value === 0xff >> length
   for (let i = 1; i < length; i++) {
     const byte = bytes[at + i]!
     value = value * 256 + byte

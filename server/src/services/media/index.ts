@@ -48,7 +48,7 @@ export function createMediaService(settings: MediaSettings, path = process.env.P
   return {
     service: builtinMedia(),
     warning:
-      'ffmpeg/ffprobe not found (install Debian\'s ffmpeg or set FFMPEG_PATH and FFPROBE_PATH): ' +
+      "ffmpeg/ffprobe not found (install Debian's ffmpeg or set FFMPEG_PATH and FFPROBE_PATH): " +
       "video covers are a drawn poster and lengths come from the container's records",
   }
 }

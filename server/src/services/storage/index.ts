@@ -107,11 +107,11 @@ export function createStorageService(
           const { code, name } = error as { code?: unknown; name?: unknown }
           throw new StorageUnavailable(`upload failed (${String(code ?? name ?? 'error')})`)
         }
-        if (result.resp.statusCode !== 200) throw new StorageUnavailable(`upload: HTTP ${result.resp.statusCode}`)
+        if (result.resp.statusCode !== 200)
+          throw new StorageUnavailable(`upload: HTTP ${result.resp.statusCode}`)
       },
       async localCopy(bucket, key) {
-        const url =
-          bucket === settings.publicBucket ? context.publicFilesUrl + key : common.privateUrl(key)
+        const url = bucket === settings.publicBucket ? context.publicFilesUrl + key : common.privateUrl(key)
         const path = await download(url, Math.max(settings.pictureMaxBytes, settings.videoMaxBytes))
         return { path, release: () => rm(path, { force: true }) }
       },
