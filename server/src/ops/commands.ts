@@ -1,24 +1,21 @@
 import { Code, OrderStatus, ServiceStep } from '@qinghe/contract'
-import type { Config } from '../config'
-import type { Db } from '../db/schema'
 import { createCustomer } from '../domain/customers'
 import { yuanText } from '../domain/money'
 import { cancelOrder, createBooking, listOrdersForOperator, markPaid } from '../domain/operatorOrders'
 import { Refusal } from '../domain/refusal'
 import { createServiceItem, listServiceItems } from '../domain/serviceItems'
 import { releaseOrderNumber } from '../domain/orderPhones'
-import type { Services } from '../services/index'
+import {
+  numberOption,
+  parse,
+  required,
+  technicianByPhone,
+  UsageError,
+  type OpsContext,
+  type Parsed,
+} from './args'
+import { conversationCommands, conversationUsage } from './conversations'
 import { table } from './table'
-
-export interface OpsContext {
-  db: Db
-  config: Config
-  services: Services
-  /** Where results go (one line each); problems go to `err`. */
-  out: (line: string) => void
-  err: (line: string) => void
-  now?: number
-}
 
 export const USAGE = `Usage: npm run ops -- <command>
 
@@ -33,56 +30,14 @@ export const USAGE = `Usage: npm run ops -- <command>
   order cancel <order number>
   order video <order number>
 
+${conversationUsage}
+
 Times are China time; amounts are yuan ("30", "12.50").`
-
-/** A wrong command line: the message, then the usage. */
-class UsageError extends Error {}
-
-interface Parsed {
-  words: string[]
-  options: Map<string, string>
-  flags: Set<string>
-}
-
-const FLAGS = new Set(['paid', 'help'])
-
-function parse(args: string[]): Parsed {
-  const parsed: Parsed = { words: [], options: new Map(), flags: new Set() }
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i]!
-    if (!arg.startsWith('--')) {
-      parsed.words.push(arg)
-      continue
-    }
-    const [name = '', inline] = arg.slice(2).split(/=(.*)/s, 2)
-    if (FLAGS.has(name)) {
-      parsed.flags.add(name)
-      continue
-    }
-    const value = inline ?? args[++i]
-    if (value === undefined) throw new UsageError(`--${name} needs a value`)
-    parsed.options.set(name, value)
-  }
-  return parsed
-}
-
-function required(p: Parsed, name: string): string {
-  const value = p.options.get(name)?.trim()
-  if (!value) throw new UsageError(`--${name} is required`)
-  return value
-}
 
 function yuanToCents(text: string, name: string): number {
   const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim())
   if (!match) throw new UsageError(`--${name}: "${text}" is not an amount in yuan`)
   return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
-}
-
-function numberOption(text: string, name: string, min: number, max: number): number {
-  const value = Number(text)
-  if (text.trim() === '' || !Number.isFinite(value) || value < min || value > max)
-    throw new UsageError(`--${name}: "${text}" is not a number from ${min} to ${max}`)
-  return value
 }
 
 const CHINA_OFFSET = 8 * 3600_000
@@ -137,17 +92,6 @@ export function statusName(orderstatus: number, servicestatus: number): string {
     default:
       return String(orderstatus)
   }
-}
-
-async function technicianByPhone(db: Db, phone: string): Promise<number> {
-  const row = await db
-    .selectFrom('users')
-    .select('id')
-    .where('phone', '=', phone)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst()
-  if (!row) throw new Refusal(Code.notFound, `没有手机号为 ${phone} 的技师`)
-  return Number(row.id)
 }
 
 async function itemList(ctx: OpsContext) {
@@ -318,8 +262,11 @@ export async function runOps(args: string[], ctx: OpsContext): Promise<number> {
       case 'order video':
         await orderVideo(ctx, p)
         break
-      default:
-        throw new UsageError(`unknown command: ${command}`)
+      default: {
+        const run = conversationCommands[command]
+        if (!run) throw new UsageError(`unknown command: ${command}`)
+        await run(ctx, p)
+      }
     }
     return 0
   } catch (error) {
