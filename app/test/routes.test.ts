@@ -70,8 +70,17 @@ describe('route table', () => {
       '/pages/index/home',
       '/pages/index/login',
       '/pages/order/detail',
+      '/pages/suser/dongDetail',
+      '/pages/suser/dongVideo',
+      '/pages/user/userReply',
+      '/pages/user/userComment',
+      '/pages/user/replylist',
+      '/pages/user/sysmsg',
+      '/pages/suser/sudetailVideo',
+      '/pages/suser/onePic',
       '/pages/user/setting',
       '/pages/user/userphone',
+      '/pages/user/commentsBack',
       '/pages/user/xiaohu',
       '/pages/user/aboutus',
       '/pages/index/login_successful',
@@ -97,9 +106,18 @@ describe('route table', () => {
       'pages/index/orders',
       'pages/index/user',
       'pages/order/detail',
+      'pages/suser/dongDetail',
+      'pages/suser/dongVideo',
       'pages/index/sudetailUpdate',
+      'pages/user/userReply',
+      'pages/user/userComment',
+      'pages/user/replylist',
+      'pages/user/sysmsg',
+      'pages/suser/sudetailVideo',
+      'pages/suser/onePic',
       'pages/user/setting',
       'pages/user/userphone',
+      'pages/user/commentsBack',
       'pages/user/xiaohu',
       'pages/user/aboutus',
       'pages/index/login_successful',
@@ -112,7 +130,7 @@ describe('route table', () => {
     const views = Object.keys(import.meta.glob('../src/pages/**/*.vue'))
       .map((file) => file.replace('../src/', ''))
       .filter((file) => /(?:^|\/)([^/]+)\/\1\.vue$/.test(file))
-    expect(views).toHaveLength(14)
+    expect(views).toHaveLength(23)
     for (const view of views)
       expect(findRoute(view.slice(0, view.lastIndexOf('/')))?.load, view).toBeDefined()
   })
