@@ -9,8 +9,6 @@ export const feedbackMessages = {
   sent: '提交成功,感谢您的反馈',
 } as const
 
-export const MAX_FEEDBACK_PICTURES = 3
-
 /** Records an appeal or feedback with the user's own registered pictures, in order; gives its id. */
 export async function sendFeedback(
   db: Db,

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from '../../fixtures'
-import { barTitle, signInAs, toast } from '../../accounts'
+import { barTitle, signInAs } from '../../accounts'
 import { expectPath } from '../../helpers'
 import { demoPhones, sessionFor } from '../../session'
 

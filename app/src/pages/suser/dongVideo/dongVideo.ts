@@ -76,14 +76,11 @@ export function createVideoEditor(deps: VideoEditorDeps) {
 
   /** Uploads and registers a video; it takes the place of the one the post had. */
   const upload = async (video: LocalFile) => {
-    const pending: GridEntry = {
-      type: 'image',
-      thumb: pendingCover,
-      url: '',
-      status: 'uploading',
-      message: uploadingMessage,
-    }
-    state.grid = [pending]
+    state.grid = [
+      { type: 'image', thumb: pendingCover, url: '', status: 'uploading', message: uploadingMessage },
+    ]
+    // Taken back from the state, so that it compares with what the state holds later.
+    const pending = state.grid[0]
     const drop = () => {
       if (state.grid[0] === pending) state.grid = []
     }
