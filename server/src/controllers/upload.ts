@@ -35,6 +35,13 @@ export const Upload = {
 export const upload = {
   'upload/read': ({ config, services, session }) => publicGrant(config, services, session.userId, 'media'),
   'upload/savePic': async ({ db, config, services, session, params }) => ({
-    id: await registerPicture(db, services.storage, config.publicFilesUrl, session.userId, params.url),
+    id: await registerPicture(
+      db,
+      services.storage,
+      config.publicFilesUrl,
+      session.userId,
+      params.url,
+      config.storage.pictureMaxBytes,
+    ),
   }),
 } satisfies Partial<Handlers>
