@@ -406,6 +406,23 @@ export interface JobRunsTable {
   last_error: ColumnType<string, string | undefined, string>
 }
 
+/** A file being put in place under its key by the embedded store (see `LocalStore.commit`). */
+export interface StoredFileCommitsTable {
+  bucket: string
+  object_key: string
+  size: number
+  mime: string
+  hash: string
+  created_at: number
+}
+
+/** Calls counted towards one limit of one caller until `reset_at` (see `limits.ts`). */
+export interface RateLimitCountsTable {
+  key: string
+  hits: number
+  reset_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -441,6 +458,8 @@ export interface Database {
   feedback_pictures: FeedbackPicturesTable
   list_cursors: ListCursorsTable
   submit_answers: SubmitAnswersTable
+  stored_file_commits: StoredFileCommitsTable
+  rate_limit_counts: RateLimitCountsTable
 }
 
 export type Db = Kysely<Database>

@@ -7,6 +7,8 @@ import { createMediaService } from './media/index'
 import type { MediaService } from './media/media'
 import { createPhonePrivacyService } from './phonePrivacy/index'
 import type { PhonePrivacyService } from './phonePrivacy/phonePrivacy'
+import { createRecognitionService } from './recognition/index'
+import type { RecognitionService } from './recognition/recognition'
 import { createSmsService } from './sms/index'
 import type { SmsService } from './sms/sms'
 import { createStorageService } from './storage/index'
@@ -23,6 +25,8 @@ export interface Services {
   /** Reads post videos' lengths and covers; `mediaWarning` says when it has no tool to do it with. */
   media: MediaService
   mediaWarning?: string
+  /** Reading identity and bank cards from pictures. */
+  recognition: RecognitionService
   /** Key of the sign-in code hashes. */
   codeSecret: string
   /** The storage key pair; the embedded store checks its tokens and links with it. */
@@ -39,13 +43,14 @@ export function createServices(config: Config, db: Db): Services {
     storage: createStorageService(config.storage, keys, {
       db,
       dataDir: config.dataDir,
-      privateFilesUrl: config.privateFilesUrl,
       publicFilesUrl: config.publicFilesUrl,
+      privateFilesUrl: config.privateFilesUrl,
       uploadUrl: config.uploadUrl,
     }),
     phonePrivacy: createPhonePrivacyService(config.phonePrivacy, db),
     media: media.service,
     ...(media.warning ? { mediaWarning: media.warning } : {}),
+    recognition: createRecognitionService(config.recognition),
     codeSecret: codeSecret(config.codeSecret, config.dataDir),
     storageKeys: keys,
   }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { rm } from 'node:fs/promises'
+import { readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Readable, Transform } from 'node:stream'
@@ -16,10 +16,10 @@ import { mintUploadToken, type UploadPolicy } from './tokens'
 export interface StorageContext {
   db: Db
   dataDir: string
-  /** Where private files are read (`PRI_URL`). */
-  privateFilesUrl: string
-  /** Where public files are read (`PUB_URL`) and files are uploaded (`QIU_URL`). */
+  /** Where public and private files are read (`PUB_URL`, `PRI_URL`). */
   publicFilesUrl: string
+  privateFilesUrl: string
+  /** Where files are uploaded (`QIU_URL`). */
   uploadUrl: string
 }
 
@@ -39,7 +39,7 @@ function formUploader(uploadUrl: string) {
 }
 
 /** Downloads a file to a private temporary one, no larger than `maxBytes`. */
-async function download(url: string, maxBytes: number): Promise<string> {
+async function downloadToFile(url: string, maxBytes: number): Promise<string> {
   let response: Response
   try {
     response = await fetch(url, { signal: AbortSignal.timeout(60_000) })
@@ -66,6 +66,33 @@ async function download(url: string, maxBytes: number): Promise<string> {
     throw error instanceof StorageUnavailable ? error : new StorageUnavailable('download broke off')
   }
   return path
+}
+
+/** A stored object fetched from the vendor's file host, at most `maxBytes`, within a time limit. */
+async function download(url: string, maxBytes: number): Promise<Buffer | null> {
+  let response
+  try {
+    response = await fetch(url, { signal: AbortSignal.timeout(15_000) })
+  } catch (error) {
+    throw new StorageUnavailable(`download failed (${(error as Error).name})`)
+  }
+  if (response.status === 404) return null
+  if (!response.ok || !response.body) throw new StorageUnavailable(`download HTTP ${response.status}`)
+  const reader = response.body.getReader()
+  const chunks: Buffer[] = []
+  let size = 0
+  try {
+    for (let part = await reader.read(); !part.done; part = await reader.read()) {
+      size += part.value.length
+      if (size > maxBytes) throw new StorageUnavailable('object larger than allowed')
+      chunks.push(Buffer.from(part.value))
+    }
+  } catch (error) {
+    await reader.cancel().catch(() => undefined)
+    if (error instanceof StorageUnavailable) throw error
+    throw new StorageUnavailable(`download failed (${(error as Error).name})`)
+  }
+  return Buffer.concat(chunks)
 }
 
 /** The store the settings select; tokens and private links are made with the vendor's SDK either way. */
@@ -112,7 +139,7 @@ export function createStorageService(
       },
       async localCopy(bucket, key) {
         const url = bucket === settings.publicBucket ? context.publicFilesUrl + key : common.privateUrl(key)
-        const path = await download(url, Math.max(settings.pictureMaxBytes, settings.videoMaxBytes))
+        const path = await downloadToFile(url, Math.max(settings.pictureMaxBytes, settings.videoMaxBytes))
         return { path, release: () => rm(path, { force: true }) }
       },
       async stat(bucket, key) {
@@ -133,6 +160,11 @@ export function createStorageService(
           hash: String(result.data.hash),
         }
       },
+      read: (bucket, key, maxBytes) =>
+        download(
+          bucket === settings.privateBucket ? common.privateUrl(key) : `${context.publicFilesUrl}${key}`,
+          maxBytes,
+        ),
     }
   }
 
@@ -154,6 +186,12 @@ export function createStorageService(
     async localCopy(bucket, key) {
       if (!(await local.stat(bucket, key))) throw new StorageUnavailable('no such file')
       return { path: local.path(bucket, key), release: async () => {} }
+    },
+    async read(bucket, key, maxBytes) {
+      const object = await local.stat(bucket, key)
+      if (!object) return null
+      if (object.size > maxBytes) throw new StorageUnavailable('object larger than allowed')
+      return readFile(local.path(bucket, key))
     },
   }
 }
