@@ -145,7 +145,8 @@ export function encodedText(rule: ReturnType<typeof typedText>, maxChars: number
     z
       .string()
       .max(maxChars * 12)
-      .regex(URI_COMPONENT, '编码无效')
+      // A refinement, not a pattern: its words reach the caller as those of the text rules do.
+      .refine((value) => URI_COMPONENT.test(value), '编码无效')
       .transform((value, ctx) => {
         try {
           return decodeURIComponent(value)

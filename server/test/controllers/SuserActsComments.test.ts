@@ -97,7 +97,7 @@ describe('comments and replies', () => {
     const { actId } = await picturePost(t, me.token)
     expect(await t.call('SuserActsComments/add', { actid: actId, title }, other.token)).toEqual({
       code: 400,
-      msg: '参数 title 格式错误',
+      msg: '参数 title 编码无效',
       data: null,
     })
     expect((await comments(actId)).commentsnums).toBe(0)
@@ -267,7 +267,10 @@ describe('unread comments and replies', () => {
     expect(await liyannum()).toBe(before)
     const theirs = await addComment(t.db, { actId, from: customer, text: '来了' })
     const stranger = await someone(t)
-    await t.call('SuserActsComments/setOneRead', { id: theirs }, stranger.token)
+    expect(await t.call('SuserActsComments/setOneRead', { id: theirs }, stranger.token)).toMatchObject({
+      code: 404,
+      msg: '评论不存在',
+    })
     expect(await liyannum()).toBe(before + 1)
   })
 })

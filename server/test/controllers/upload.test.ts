@@ -65,7 +65,9 @@ describe('upload/savePic with a size limit for pictures', () => {
   it('refuses a picture larger than pictures may be, though the credentials let it be stored', async () => {
     const grant = await credentials(t, 'upload/read', me.token)
     expect((await upload(t, grant, sampleFile('png', 4096))).statusCode).toBe(200)
-    expect(await t.call('upload/savePic', { url: `${t.config.publicFilesUrl}${grant.key}` }, me.token)).toEqual({
+    expect(
+      await t.call('upload/savePic', { url: `${t.config.publicFilesUrl}${grant.key}` }, me.token),
+    ).toEqual({
       code: 400,
       msg: '图片过大,请重新选择',
       data: null,
