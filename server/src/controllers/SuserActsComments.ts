@@ -39,8 +39,10 @@ export const SuserActsComments = {
   }),
   'SuserActsComments/getNoReadOne': async ({ db, config, session, params }) =>
     readComment(db, session.userId, params.id, config.publicUrl),
-  'SuserActsComments/setOneRead': async ({ db, session, params }) => {
-    await markCommentRead(db, session.userId, params.id)
+  'SuserActsComments/setOneRead': async ({ db, config, session, params }) => {
+    // Nothing marked: read already, or not the caller's to open (refused as if there were none).
+    if (!(await markCommentRead(db, session.userId, params.id)))
+      await readComment(db, session.userId, params.id, config.publicUrl)
     return {}
   },
   'SuserActsComments/setAllRead': async ({ db, session }) => {

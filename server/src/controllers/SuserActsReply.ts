@@ -44,8 +44,10 @@ export const SuserActsReply = {
   }),
   'SuserActsReply/getNoReadOne': async ({ db, config, session, params }) =>
     readReply(db, session.userId, params.id, config.publicUrl),
-  'SuserActsReply/setOneRead': async ({ db, session, params }) => {
-    await markReplyRead(db, session.userId, params.id)
+  'SuserActsReply/setOneRead': async ({ db, config, session, params }) => {
+    // Nothing marked: read already, or not the caller's to open (refused as if there were none).
+    if (!(await markReplyRead(db, session.userId, params.id)))
+      await readReply(db, session.userId, params.id, config.publicUrl)
     return {}
   },
   'SuserActsReply/setAllRead': async ({ db, session }) => {

@@ -1,3 +1,4 @@
+import { Code } from '@qinghe/contract'
 import {
   listNotices,
   markAllNoticesRead,
@@ -5,6 +6,7 @@ import {
   noticeMessages,
   unreadNoticeCount,
 } from '../domain/notices'
+import { Refusal } from '../domain/refusal'
 import { answer, type Handlers } from '../handler'
 
 export const SysMsg = {
@@ -15,7 +17,8 @@ export const SysMsg = {
     list: await listNotices(db, session.userId, params.page),
   }),
   'SysMsg/setOneRead': async ({ db, session, params }) => {
-    await markNoticeRead(db, session.userId, params.id)
+    if (!(await markNoticeRead(db, session.userId, params.id)))
+      throw new Refusal(Code.notFound, noticeMessages.missing)
     return {}
   },
   'SysMsg/setAllRead': async ({ db, session }) => {

@@ -11,7 +11,7 @@ import { UNREAD_COUNT_CAP } from './messages'
  * that lists, counts and "all read" touch only that user's rows.
  */
 
-export const noticeMessages = { allRead: '已全部标为已读' } as const
+export const noticeMessages = { allRead: '已全部标为已读', missing: '通知不存在' } as const
 
 export interface NewNotice {
   /** The one user it is for; absent for a notice to every user. */

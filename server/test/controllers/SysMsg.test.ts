@@ -57,6 +57,8 @@ describe('system notices', () => {
     expect((await list(me.token))[0]).toMatchObject({ id: first!.id, isread: 1 })
     expect(await count(me.token)).toBe(11)
     expect(await count(other.token)).toBe(1)
+    const mine = await publishNotice(t.db, { userId: me.id, title: '只给我', content: '' })
+    expect(await t.call('SysMsg/setOneRead', { id: mine }, other.token)).toMatchObject({ code: 404 })
     expect(await t.call('SysMsg/setAllRead', {}, me.token)).toEqual({
       code: 200,
       msg: '已全部标为已读',

@@ -4,6 +4,7 @@ import { endpoints, pending, type EndpointName, type ServedName } from '@qinghe/
 import { requestFields } from '@qinghe/contract/fields'
 import { limits } from '../../src/limits'
 import type { Declaration, Declarations } from './declaration'
+import { Comments } from './Comments'
 import { Finances } from './Finances'
 import { Login } from './Login'
 import { LoginGeo } from './LoginGeo'
@@ -11,9 +12,12 @@ import { Orders } from './Orders'
 import { SendPhoneMsg } from './SendPhoneMsg'
 import { ShareUrl } from './ShareUrl'
 import { Suser } from './Suser'
+import { SuserActs } from './SuserActs'
 import { SuserActsComments } from './SuserActsComments'
+import { SuserActsReply } from './SuserActsReply'
 import { SuserLogin } from './SuserLogin'
 import { SuserMain } from './SuserMain'
+import { SuserSearch } from './SuserSearch'
 import { SysMsg } from './SysMsg'
 import { Systems } from './Systems'
 import { upload } from './upload'
@@ -21,6 +25,7 @@ import { User } from './User'
 
 /** One file per controller, named as its file in src/controllers/, each spread here. */
 const declarations: Declarations = {
+  ...Comments,
   ...Finances,
   ...Login,
   ...LoginGeo,
@@ -28,9 +33,12 @@ const declarations: Declarations = {
   ...SendPhoneMsg,
   ...ShareUrl,
   ...Suser,
+  ...SuserActs,
   ...SuserActsComments,
+  ...SuserActsReply,
   ...SuserLogin,
   ...SuserMain,
+  ...SuserSearch,
   ...SysMsg,
   ...Systems,
   ...upload,

@@ -1,10 +1,17 @@
+import { readFileSync } from 'node:fs'
 import { Role, ServiceStep } from '@qinghe/contract'
+import { addComment, addReply, Writer, type Person } from '../../src/domain/messages'
+import { publishNotice } from '../../src/domain/notices'
+import { registerPicture } from '../../src/domain/pictures'
+import { createPost, createVideoPost } from '../../src/domain/posts'
 import { createSession } from '../../src/domain/sessions'
 import { takeStep } from '../../src/domain/orderSteps'
 import { grantUpload } from '../../src/domain/uploads'
 import { deleteAccount } from '../../src/domain/users'
+import { registerVideo } from '../../src/domain/videos'
 import type { TestApp } from '../helpers'
 import { freshPhone, orderWorld } from '../orderFixtures'
+import { clipPath } from '../postFixtures'
 import { cardPicture } from '../cardPictures'
 import { sampleFile, upload } from '../storageFiles'
 
@@ -48,6 +55,10 @@ async function uploadedPicture(
   return `${t.config.publicFilesUrl}${grant.key}`
 }
 
+const clip = () => readFileSync(clipPath('clip-3s.mp4'))
+
+const customerOf = (base: Base): Person => ({ uid: base.customerId, utype: Writer.customer, name: '王女士' })
+
 /** One maker per kind of record; a new kind is one line here, and every persona has it. */
 const makers = {
   /** A paid order booked with them that they have not taken yet: its number. */
@@ -67,6 +78,41 @@ const makers = {
   /** A photo of a bank card they uploaded: its public address. */
   bankCard: (t: TestApp, _: Base, owner: Owner) =>
     uploadedPicture(t, owner, cardPicture('bank-card.jpg'), 'image/jpeg'),
+  /** A picture they uploaded and registered, in no post yet: its id. */
+  pictureId: async (t: TestApp, _: Base, owner: Owner) =>
+    registerPicture(
+      t.db,
+      t.app.services.storage,
+      t.config.publicFilesUrl,
+      owner.id,
+      await uploadedPicture(t, owner),
+      t.config.storage.pictureMaxBytes,
+    ),
+  /** A short video they uploaded, not registered yet: its public address. */
+  video: (t: TestApp, _: Base, owner: Owner) => uploadedPicture(t, owner, clip(), 'video/mp4'),
+  /** A picture post of theirs, with no pictures (written straight in): its id. */
+  post: (t: TestApp, _: Base, owner: Owner) =>
+    createPost(t.db, { suid: owner.id, type: 1, content: '新作品' }),
+  /** A video post of theirs, its video registered from the file: its id. */
+  videoPost: async (t: TestApp, _: Base, owner: Owner) => {
+    const url = await uploadedPicture(t, owner, clip(), 'video/mp4')
+    const video = await registerVideo(t.db, t.app.services, t.config, owner.id, url)
+    return createVideoPost(t.db, owner.id, video.id)
+  },
+  /** A customer's comment on a post of theirs, unread: its id. */
+  comment: async (t: TestApp, base: Base, owner: Owner) => {
+    const actId = await createPost(t.db, { suid: owner.id, type: 1, content: '新作品' })
+    return addComment(t.db, { actId, from: customerOf(base), text: '好看' })
+  },
+  /** A customer's reply to them under a customer's comment on a post of theirs, unread: its id. */
+  reply: async (t: TestApp, base: Base, owner: Owner) => {
+    const commentId = await makers.comment(t, base, owner)
+    const to: Person = { uid: owner.id, utype: Writer.technician, name: '技师' }
+    return addReply(t.db, { commentId, from: customerOf(base), to, text: '那我约周六' })
+  },
+  /** A notice to them alone, unread: its id. */
+  notice: (t: TestApp, _: Base, owner: Owner) =>
+    publishNotice(t.db, { userId: owner.id, title: '认证通过', content: '您可以开始接单了' }),
 }
 
 type Records = { [K in keyof typeof makers]: () => ReturnType<(typeof makers)[K]> }
@@ -99,12 +145,12 @@ export async function worlds(t: TestApp): Promise<() => Promise<World>> {
   const persona = async (roletype: Role): Promise<Persona> => {
     const { id, phone, token } = await base.technician(roletype)
     const owner = { id, token }
-    const records = {} as Records
+    const records: Record<string, () => Promise<unknown>> = {}
     for (const kind of Object.keys(makers) as (keyof typeof makers)[]) {
-      let made: Promise<string> | undefined
+      let made: Promise<unknown> | undefined
       records[kind] = () => (made ??= makers[kind](t, base, owner))
     }
-    return { ...owner, phone, ...records }
+    return { ...owner, phone, ...(records as Records) }
   }
 
   return async () => {
