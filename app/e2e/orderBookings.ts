@@ -90,9 +90,9 @@ export async function ordersViaApi(page: Page, token: string, orderstatus: strin
   }
 }
 
-/** A real WebM video of about a second, recorded from a canvas by the browser itself. */
-export async function recordVideo(page: Page): Promise<Buffer> {
-  const bytes = await page.evaluate(async () => {
+/** A real WebM video of about a second (or `frames` fifteenths of one), recorded from a canvas by the browser itself. */
+export async function recordVideo(page: Page, frames = 15): Promise<Buffer> {
+  const bytes = await page.evaluate(async (frames) => {
     const canvas = document.createElement('canvas')
     canvas.width = 64
     canvas.height = 64
@@ -103,7 +103,7 @@ export async function recordVideo(page: Page): Promise<Buffer> {
     recorder.ondataavailable = (event) => chunks.push(event.data)
     const stopped = new Promise((resolve) => (recorder.onstop = resolve))
     recorder.start(100)
-    for (let frame = 0; frame < 15; frame++) {
+    for (let frame = 0; frame < frames; frame++) {
       context.fillStyle = `hsl(${frame * 24}, 70%, 50%)`
       context.fillRect(0, 0, 64, 64)
       await new Promise((resolve) => setTimeout(resolve, 66))
@@ -111,6 +111,6 @@ export async function recordVideo(page: Page): Promise<Buffer> {
     recorder.stop()
     await stopped
     return [...new Uint8Array(await new Blob(chunks).arrayBuffer())]
-  })
+  }, frames)
   return Buffer.from(bytes)
 }

@@ -77,8 +77,17 @@ describe('route table', () => {
       '/pages/suser/datacouts',
       '/pages/suser/finance',
       '/pages/suser/tixian',
+      '/pages/suser/dongDetail',
+      '/pages/suser/dongVideo',
+      '/pages/user/userReply',
+      '/pages/user/userComment',
+      '/pages/user/replylist',
+      '/pages/user/sysmsg',
+      '/pages/suser/sudetailVideo',
+      '/pages/suser/onePic',
       '/pages/user/setting',
       '/pages/user/userphone',
+      '/pages/user/commentsBack',
       '/pages/user/xiaohu',
       '/pages/user/addr',
       '/pages/user/editAddr',
@@ -117,8 +126,17 @@ describe('route table', () => {
       'pages/suser/finance',
       'pages/index/sudetailUpdate',
       'pages/suser/tixian',
+      'pages/suser/dongDetail',
+      'pages/suser/dongVideo',
+      'pages/user/userReply',
+      'pages/user/userComment',
+      'pages/user/replylist',
+      'pages/user/sysmsg',
+      'pages/suser/sudetailVideo',
+      'pages/suser/onePic',
       'pages/user/setting',
       'pages/user/userphone',
+      'pages/user/commentsBack',
       'pages/user/xiaohu',
       'pages/user/addr',
       'pages/user/editAddr',
@@ -136,7 +154,7 @@ describe('route table', () => {
     const views = Object.keys(import.meta.glob('../src/pages/**/*.vue'))
       .map((file) => file.replace('../src/', ''))
       .filter((file) => /(?:^|\/)([^/]+)\/\1\.vue$/.test(file))
-    expect(views).toHaveLength(26)
+    expect(views).toHaveLength(35)
     for (const view of views)
       expect(findRoute(view.slice(0, view.lastIndexOf('/')))?.load, view).toBeDefined()
   })

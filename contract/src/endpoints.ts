@@ -1,10 +1,13 @@
 import { z } from 'zod'
 import {
+  encodedText,
   flag,
+  id,
+  idList,
   integer,
   latitude,
-  longitude,
   longText,
+  longitude,
   optionalId,
   pageNumber,
   plainText,
@@ -29,6 +32,16 @@ import {
   userRecord,
   yuan,
 } from './records'
+import {
+  commentRecord,
+  noticeRecord,
+  postDetail,
+  postFile,
+  postSummary,
+  registeredVideo,
+  replyRecord,
+  videoPost,
+} from './records/posts'
 import {
   addressOrNone,
   addressRecord,
@@ -55,6 +68,15 @@ import {
   periodDays,
   refundBreakdown,
 } from './records/finance'
+
+/** A new record's id. */
+const created = z.object({ id: z.number().int().positive() })
+const count = z.number().int().nonnegative()
+const onOff = z.union([z.literal(0), z.literal(1)])
+
+/** Comment and reply texts and the sender's city travel percent-encoded (see `encodedText`). */
+const messageText = encodedText(longText(150), 150)
+const senderCity = encodedText(plainText(64), 64).optional()
 
 /**
  * Every endpoint of the back end: `Controller/action`, sent in exactly this case.
@@ -119,7 +141,12 @@ const dayParam = () =>
     .transform((v) => v ?? '')
 
 export const endpoints = {
-  'Comments/add': pending,
+  /**
+   * Sends an appeal or feedback to the platform: a text and up to three of the caller's registered
+   * pictures (`upload/savePic` ids joined with ","). The same form sent again within a few seconds
+   * gets the first answer and is recorded once.
+   */
+  'Comments/add': define({ comments: longText(500), pics: idList(3) }, nothing),
   /**
    * Applies for a withdrawal of `cashout` yuan (as typed: at most two decimals) to the bound card.
    * The amount is held at once and paid out by the platform. `requestkey` names the form it came
@@ -268,31 +295,96 @@ export const endpoints = {
   'Suser/index': pending,
   /** Starts (1) or stops (0) taking orders (technicians only); the message says which. */
   'Suser/makeOnLine': define({ isonline: flag() }, nothing),
-  'SuserActs/addVideo': pending,
-  'SuserActs/delActs': pending,
-  'SuserActs/getOne': pending,
-  'SuserActs/getOneList': pending,
-  'SuserActs/setActionCollect': pending,
-  'SuserActs/setActionStar': pending,
-  'SuserActs/update': pending,
-  'SuserActs/updateVideo': pending,
-  'SuserActsComments/add': pending,
-  'SuserActsComments/addStarnum': pending,
-  'SuserActsComments/getNoRead': pending,
-  'SuserActsComments/getNoReadOne': pending,
-  /** How many comments and replies addressed to the caller are unread. */
+  /**
+   * Creates a video post of the caller's (technicians only) holding the video uploaded at `url`
+   * (`PUB_URL` + the key of `upload/read`), with no text yet; gives the post's id. The length and
+   * the cover are read from the file; `videotimelong` is ignored.
+   */
+  'SuserActs/addVideo': define({ url: text(1024), videotimelong: ignored }, created),
+  /** Deletes one of the caller's posts with its files' registrations (technicians only). */
+  'SuserActs/delActs': define({ actid: id() }, nothing),
+  /** One of the caller's posts with its files in order (`data.list`). */
+  'SuserActs/getOne': define({ id: id() }, z.object({ info: postDetail, list: z.array(postFile) })),
+  /** The caller's posts, newest first, ten a page (technicians only). */
+  'SuserActs/getOneList': define({ page: pageNumber() }, z.object({ list: z.array(postSummary) })),
+  /** Collects (1) or un-collects (0) a post; the caller's mark and the post's count as they now stand. */
+  'SuserActs/setActionCollect': define(
+    { actid: id(), iscollect: flag() },
+    z.object({ iscollect: onOff, collectnums: count }),
+  ),
+  /** Likes (1) or un-likes (0) a post, once per user; the mark and the count as they now stand. */
+  'SuserActs/setActionStar': define(
+    { actid: id(), isstar: flag() },
+    z.object({ isstar: onOff, starsnum: count }),
+  ),
+  /**
+   * Saves a post of the caller's (technicians only): a new one when `id` is empty, else that post's
+   * text and files are replaced. `fileids` are registrations of the caller's own, in order: one to
+   * nine pictures for a picture post (`type` 1), exactly one video for a video post (`type` 0), whose
+   * length comes from the video (`videotimelong` is ignored). Gives the post's id.
+   */
+  'SuserActs/update': define(
+    { id: optionalId(), contents: longText(2000), fileids: idList(9), type: flag(), videotimelong: ignored },
+    created,
+  ),
+  /**
+   * Registers a video the caller uploaded (`PUB_URL` + the key of `upload/read`): its cover and
+   * length are read from the file. The same video registered again keeps its id.
+   */
+  'SuserActs/updateVideo': define({ url: text(1024) }, registeredVideo),
+  /** Comments on a live post; the same comment sent again within a few seconds is kept once. */
+  'SuserActsComments/add': define({ actid: id(), title: messageText, sendaddr: senderCity }, created),
+  /** Likes a comment, once per user; gives its count of likes. */
+  'SuserActsComments/addStarnum': define({ id: id() }, z.object({ starsnum: count })),
+  /** Unread comments on the caller's posts, newest first, ten a page. */
+  'SuserActsComments/getNoRead': define({ page: pageNumber() }, z.object({ list: z.array(commentRecord) })),
+  /**
+   * One comment on a post of the caller's, or one the caller wrote, with the id of the post's
+   * author's newest answer to it (0 for none). Reading it marks nothing read.
+   */
+  'SuserActsComments/getNoReadOne': define(
+    { id: id() },
+    z.object({ info: commentRecord, replyid: z.number().int().nonnegative() }),
+  ),
+  /**
+   * How many comments and replies addressed to the caller are unread, counted up to 100 (the badge
+   * shows "99+" above 99).
+   */
   'SuserActsComments/getNums': define({}, z.object({ liyannum: badgeCount })),
-  'SuserActsComments/index': pending,
-  'SuserActsComments/setAllRead': pending,
-  'SuserActsComments/setOneRead': pending,
-  'SuserActsReply/add': pending,
-  'SuserActsReply/addReply': pending,
-  'SuserActsReply/addStarnum': pending,
-  'SuserActsReply/getNoRead': pending,
-  'SuserActsReply/getNoReadOne': pending,
-  'SuserActsReply/index': pending,
-  'SuserActsReply/setAllRead': pending,
-  'SuserActsReply/setOneRead': pending,
+  /** The comments of a live post, newest first, ten a page, with the post's count of comments. */
+  'SuserActsComments/index': define(
+    { actid: id(), page: pageNumber() },
+    z.object({ list: z.array(commentRecord), commentsnums: count }),
+  ),
+  /** Marks every comment on the caller's posts read. */
+  'SuserActsComments/setAllRead': define({}, nothing),
+  /** Marks one comment on the caller's posts read. */
+  'SuserActsComments/setOneRead': define({ id: id() }, nothing),
+  /** Answers a comment; gives the new reply's id. Sent again within a few seconds, it is kept once. */
+  'SuserActsReply/add': define(
+    { commentid: id(), replymsg: messageText, sendaddr: senderCity },
+    z.object({ replyid: z.number().int().positive() }),
+  ),
+  /** Answers a reply (`id`) under the same comment; gives the new reply's id. */
+  'SuserActsReply/addReply': define(
+    { id: id(), replymsg: messageText, sendaddr: senderCity },
+    z.object({ replyid: z.number().int().positive() }),
+  ),
+  /** Likes a reply, once per user; gives its count of likes. */
+  'SuserActsReply/addStarnum': define({ id: id() }, z.object({ starsnum: count })),
+  /** Unread replies that answer the caller, newest first, ten a page. */
+  'SuserActsReply/getNoRead': define({ page: pageNumber() }, z.object({ list: z.array(replyRecord) })),
+  /** One reply on a post of the caller's, or one the caller wrote or is answered by. Marks nothing read. */
+  'SuserActsReply/getNoReadOne': define({ id: id() }, z.object({ info: replyRecord })),
+  /** The replies of a comment on a live post, oldest first, ten a page. */
+  'SuserActsReply/index': define(
+    { commentid: id(), page: pageNumber() },
+    z.object({ list: z.array(replyRecord) }),
+  ),
+  /** Marks every reply that answers the caller read. */
+  'SuserActsReply/setAllRead': define({}, nothing),
+  /** Marks one reply that answers the caller read. */
+  'SuserActsReply/setOneRead': define({ id: id() }, nothing),
   /** The caller's bank card, or null when none is bound. */
   'SuserBank/index': define({}, z.object({ info: bankCard.nullable() })),
   /**
@@ -378,7 +470,12 @@ export const endpoints = {
   'SuserOrders/setAlipay': define(payParams, payReply),
   /** WeChat Pay's app payment parameters for one of the caller's unpaid materials orders (see `paymentParameters`). */
   'SuserOrders/setWxPay': define(payParams, payReply),
-  'SuserSearch/getSuserVideoOne': pending,
+  /**
+   * The video post `actid` (anyone's live one) and, after it, its author's other video posts, newest
+   * first, twenty in all, with the caller's likes and collects. Counts a view of `actid` when the
+   * caller is not its author.
+   */
+  'SuserSearch/getSuserVideoOne': define({ actid: id() }, z.object({ list: z.array(videoPost) })),
   'SuserService/index': pending,
   'SuserService/update': pending,
   'SuserTimes/add': pending,
@@ -388,11 +485,14 @@ export const endpoints = {
   'SuserUrgents/getList': pending,
   'SuserUrgents/index': pending,
   'SuserUrgents/update': pending,
-  /** How many system notices to the caller are unread. */
+  /** How many system notices to the caller are unread, counted up to 100. */
   'SysMsg/getNums': define({}, z.object({ sysmsgnum: badgeCount })),
-  'SysMsg/index': pending,
-  'SysMsg/setAllRead': pending,
-  'SysMsg/setOneRead': pending,
+  /** The platform's notices to the caller, newest first, ten a page. */
+  'SysMsg/index': define({ page: pageNumber() }, z.object({ list: z.array(noticeRecord) })),
+  /** Marks every notice to the caller read. */
+  'SysMsg/setAllRead': define({}, nothing),
+  /** Marks one notice to the caller read. */
+  'SysMsg/setOneRead': define({ id: id() }, nothing),
   /** The system settings record. */
   'Systems/index': define({}, z.object({ info: systemSettings })),
   /** Credentials for the service-start video (technicians only): a private video. */

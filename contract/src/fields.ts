@@ -129,3 +129,51 @@ export function plainText(max: number) {
 export function longText(max: number) {
   return typedText(max, CONTROL_BUT_BREAKS)
 }
+
+/** Exactly what URI component encoding gives: its unreserved marks and `%` with two hex digits. */
+const URI_COMPONENT = /^(?:[A-Za-z0-9\-_.!~*'()]|%[0-9A-Fa-f]{2})*$/
+
+/**
+ * Text that every page sends percent-encoded as UTF-8 (URI component encoding), read back strictly:
+ * anything the encoding could not have made (a bare "%", a blank, a character left unencoded) and
+ * bytes that are no UTF-8 are refused, so that "100%" typed and "100%25" sent mean one text. Gives
+ * the plain text, checked by `rule` (`plainText` or `longText`).
+ */
+export function encodedText(rule: ReturnType<typeof typedText>, maxChars: number) {
+  // A character takes at most four bytes of UTF-8, each written as three characters.
+  return (
+    z
+      .string()
+      .max(maxChars * 12)
+      // A refinement, not a pattern: its words reach the caller as those of the text rules do.
+      .refine((value) => URI_COMPONENT.test(value), '编码无效')
+      .transform((value, ctx) => {
+        try {
+          return decodeURIComponent(value)
+        } catch {
+          ctx.addIssue({ code: 'custom', message: '编码无效' })
+          return z.NEVER
+        }
+      })
+      // The rules take typed numbers too; what reaches them here is always text.
+      .pipe(rule as unknown as z.ZodType<string, string>)
+  )
+}
+
+/**
+ * Ids as a page sends a list of them, joined with "," ("11,12"); empty text for none. Gives the
+ * ids in their order, at most `max`.
+ */
+export function idList(max: number) {
+  return z
+    .union([z.string(), z.number().int().positive()])
+    .transform((v) => String(v).trim())
+    .pipe(z.string().regex(/^(?:[1-9]\d{0,15}(?:,[1-9]\d{0,15})*)?$/))
+    .transform((v) => (v === '' ? [] : v.split(',').map(Number)))
+    .pipe(z.array(z.number().int().positive().max(Number.MAX_SAFE_INTEGER)).max(max))
+}
+
+/** An id that a page must send: a positive integer or numeric text. */
+export function id() {
+  return integer().pipe(z.number().positive().max(Number.MAX_SAFE_INTEGER))
+}

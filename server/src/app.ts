@@ -83,6 +83,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   app.decorate('config', config)
   if (ownsDb) app.addHook('onClose', async () => db.destroy())
   const services = createServices(config, db)
+  if (services.mediaWarning) app.log.warn(services.mediaWarning)
   if (options.runJobs) {
     let stopJobs: (() => Promise<void>) | undefined
     app.addHook('onReady', async () => {

@@ -194,6 +194,14 @@ export interface FinanceSettings {
   cardKey?: Buffer
 }
 
+/** Reading post videos: their length and a cover frame. */
+export interface MediaSettings {
+  /** `auto`: ffmpeg and ffprobe when found; `builtin`: the container's records and a drawn cover. */
+  tool: 'auto' | 'builtin'
+  ffmpegPath?: string
+  ffprobePath?: string
+}
+
 export interface PlatformReleaseSettings {
   version: string
   versionCode: number
@@ -234,6 +242,7 @@ export interface Config {
   phonePrivacy: PhonePrivacySettings
   purchases: PurchaseSettings
   finance: FinanceSettings
+  media: MediaSettings
   recognition: RecognitionSettings
   /** Multiplies every limit of limits.ts; a limit never drops below one call. */
   rateLimitScale: number
@@ -454,6 +463,9 @@ const raw = z.object({
   PAYOUT_PROVIDER: optionalText.pipe(z.enum(['manual', 'wechat']).optional()),
   WECHAT_PAYOUT_SCENE_ID: optionalText,
   CARD_KEY: optionalText.pipe(cardKey.optional()),
+  MEDIA_TOOL: optionalText.pipe(z.enum(['auto', 'builtin']).optional()),
+  FFMPEG_PATH: optionalText,
+  FFPROBE_PATH: optionalText,
   RATE_LIMIT_SCALE: optionalText.pipe(
     z
       .string()
@@ -841,6 +853,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     phonePrivacy,
     purchases,
     finance,
+    media: {
+      tool: s.MEDIA_TOOL ?? 'auto',
+      ...(s.FFMPEG_PATH ? { ffmpegPath: s.FFMPEG_PATH } : {}),
+      ...(s.FFPROBE_PATH ? { ffprobePath: s.FFPROBE_PATH } : {}),
+    },
     recognition,
     rateLimitScale: s.RATE_LIMIT_SCALE ?? 1,
     releases: {

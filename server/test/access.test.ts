@@ -53,7 +53,7 @@ describe('checkAccess', () => {
     expect(refusal && [refusal.code, refusal.msg]).toEqual(expected)
   })
 
-  it('keeps exactly the level, the online switch, the order steps, virtual numbers, start videos, materials orders and the money out for certified technicians', () => {
+  it('keeps exactly the level, the online switch, the order steps, virtual numbers, start videos, materials orders, the money out and own posts for certified technicians', () => {
     expect(decided('technician')).toEqual([
       'Finances/cashOutApply',
       'Finances/getCashInfo',
@@ -64,6 +64,11 @@ describe('checkAccess', () => {
       'Orders/orderSuserAction',
       'Suser/getSuserLevel',
       'Suser/makeOnLine',
+      'SuserActs/addVideo',
+      'SuserActs/delActs',
+      'SuserActs/getOneList',
+      'SuserActs/update',
+      'SuserActs/updateVideo',
       'SuserBank/index',
       'SuserBank/update',
       'SuserDataCounts/getDayCounts',

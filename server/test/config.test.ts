@@ -69,6 +69,7 @@ describe('loadConfig', () => {
         settlementCycle: 'half-month',
         payoutProvider: 'manual',
       },
+      media: { tool: 'auto' },
       recognition: { provider: 'embedded', timeoutMs: 20_000, maxBytes: 10 * 1024 * 1024, threads: 2 },
       rateLimitScale: 1,
       releases: { android: release, ios: release },

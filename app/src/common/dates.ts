@@ -27,6 +27,12 @@ export function monthDayTime(time: number | string): string {
   return `${t.month}-${t.day} ${t.hour}:${t.minute}`
 }
 
+/** "yyyy-mm-dd hh:MM", 24-hour. */
+export function dateMinute(time: number | string): string {
+  const t = local(time)
+  return `${t.year}-${t.month}-${t.day} ${t.hour}:${t.minute}`
+}
+
 /** "yyyy-mm-dd hh:MM:ss", 24-hour. */
 export function fullDateTime(time: number | string): string {
   const t = local(time)

@@ -76,16 +76,31 @@ export interface Credentials {
   prefix: string
 }
 
-/** Grid entry: while uploading it carries the status and its message. */
+/**
+ * Grid entry: while uploading it carries the status and its message; once registered, its own
+ * registration id, so that deleting the entry drops exactly its id whatever order the replies came in.
+ */
 export interface GridEntry {
   type: 'image'
   thumb: string
   url: string
-  status?: 'uploading'
+  status?: 'uploading' | 'failed'
   message?: string
+  id?: number
 }
 
 export const uploadingMessage = '上传中'
+export const failedMessage = '上传失败'
+
+/** The registration ids of a grid, in grid order: what a page saves. */
+export function gridIds(entries: readonly GridEntry[]): number[] {
+  return entries.flatMap((entry) => (entry.id === undefined ? [] : [entry.id]))
+}
+
+/** A grid's entries for files a record already holds (`picurl` and their ids), as a page loads them. */
+export function gridEntriesOf(files: readonly { picurl: string; id: number }[]): GridEntry[] {
+  return files.map(({ picurl, id }) => ({ type: 'image', thumb: picurl, url: picurl, ...(id > 0 && { id }) }))
+}
 
 /** A picked file: the file itself and where the page can show it. */
 export interface LocalFile {
@@ -93,6 +108,8 @@ export interface LocalFile {
   /** A local address for the thumbnail (an object URL on the web). */
   path: string
   name?: string
+  /** A video's length in seconds, as the picker read it. */
+  duration?: number
 }
 
 export interface UploaderDeps {
@@ -108,7 +125,7 @@ export function createUploader(deps: UploaderDeps) {
   const variant: UploadVariant = uploadVariants[deps.page]
   const state = reactive({
     credentials: { ...placeholderCredentials, uploadUrl: '', prefix: '' } as Credentials,
-    /** Ids of registered pictures, in the order of the replies. */
+    /** Ids of registered pictures, in the order of the replies; a grid's own are on its entries (`gridIds`). */
     pictureIds: [] as number[],
     fileList: [] as GridEntry[],
   })
@@ -154,8 +171,8 @@ export function createUploader(deps: UploaderDeps) {
     return id
   }
 
-  /** Uploads one file; the public URL, or undefined when the upload failed (nothing follows then). */
-  const uploadFilePromise = async (local: LocalFile): Promise<string | undefined> => {
+  /** One file to the store, then the follow-up; the URL and, where the page registers, the picture's id. */
+  const send = async (local: LocalFile): Promise<{ url: string; id?: number } | undefined> => {
     if (variant.timing === 'every') void getToken()
     if (variant.timing === 'afterPick') await getToken()
     // Taken now: a credentials reply arriving during the upload serves the next one.
@@ -176,12 +193,22 @@ export function createUploader(deps: UploaderDeps) {
     if (!variant.registers) toast(variant.toasts.after)
     const url = urlOf(answer.text, held.prefix)
     if (url === undefined) return undefined
-    if (variant.registers) await uploadPic(url)
-    else void deps.followUp?.(url)
-    return url
+    if (!variant.registers) {
+      void deps.followUp?.(url)
+      return { url }
+    }
+    const id = await uploadPic(url)
+    return id === undefined ? { url } : { url, id }
   }
 
-  /** Files added through the grid: appended as uploading, then uploaded one after another. */
+  /** Uploads one file; the public URL, or undefined when the upload failed (nothing follows then). */
+  const uploadFilePromise = async (local: LocalFile): Promise<string | undefined> => (await send(local))?.url
+
+  /**
+   * Files added through the grid: appended as uploading, then uploaded one after another, each with
+   * its own result: a done entry keeps its picture's id, a failed one says so, and the files after
+   * a failure are uploaded all the same.
+   */
   const afterRead = async (files: readonly LocalFile[]): Promise<void> => {
     const entries = files.map((file) => {
       state.fileList.push({
@@ -194,12 +221,15 @@ export function createUploader(deps: UploaderDeps) {
       return state.fileList[state.fileList.length - 1]
     })
     for (const [n, file] of files.entries()) {
-      const url = await uploadFilePromise(file)
-      // A failed upload keeps its mark until the user deletes the entry.
-      if (url === undefined) continue
+      const sent = await send(file)
       // Found again by identity: entries before it may have been deleted meanwhile.
       const index = state.fileList.findIndex((entry) => entry === entries[n])
-      if (index >= 0) state.fileList.splice(index, 1, { type: 'image', thumb: url, url })
+      if (index < 0) continue
+      const done: GridEntry =
+        sent === undefined || (variant.registers && sent.id === undefined)
+          ? { type: 'image', thumb: file.path, url: file.path, status: 'failed', message: failedMessage }
+          : { type: 'image', thumb: sent.url, url: sent.url, ...(sent.id !== undefined && { id: sent.id }) }
+      state.fileList.splice(index, 1, done)
     }
   }
 

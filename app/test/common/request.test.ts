@@ -147,11 +147,13 @@ describe('request: transport', () => {
 
   it('encodes Chinese text and keeps numbers as numbers', async () => {
     const fetch = fakeFetch()
-    await createRequest({ storage: memoryStorage(), fetch, baseUrl: base })('SuserActsComments/add', {
-      content: '服务很好 & 准时',
-      num: 3,
+    await createRequest({ storage: memoryStorage(), fetch, baseUrl: base })('SuserActs/update', {
+      id: '',
+      contents: '服务很好 & 准时',
+      fileids: '3',
+      type: 1,
     })
-    expect(sentBody(fetch)).toMatchObject({ content: '服务很好 & 准时', num: 3 })
+    expect(sentBody(fetch)).toMatchObject({ contents: '服务很好 & 准时', type: 1 })
   })
 
   it.each([

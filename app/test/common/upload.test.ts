@@ -2,6 +2,9 @@ import { describe, expect, it, vi } from 'vitest'
 import type { Request } from '../../src/common/request'
 import {
   createUploader,
+  failedMessage,
+  gridEntriesOf,
+  gridIds,
   placeholderCredentials,
   uploadingMessage,
   type UploadPage,
@@ -159,11 +162,13 @@ describe('upload module', () => {
         type: 'image',
         thumb: 'http://store.test/files/pub/u/7/key-1',
         url: 'http://store.test/files/pub/u/7/key-1',
+        id: 11,
       },
       {
         type: 'image',
         thumb: 'http://store.test/files/pub/u/7/key-2',
         url: 'http://store.test/files/pub/u/7/key-2',
+        id: 12,
       },
     ])
     expect(s.uploader.state.pictureIds).toEqual([11, 12])
@@ -178,5 +183,48 @@ describe('upload module', () => {
     expect(s.uploader.state.pictureIds).toEqual([])
     expect(s.followUp).not.toHaveBeenCalled()
     expect(s.toast).not.toHaveBeenCalled()
+  })
+
+  it('keeps each id on its own entry when a registration is refused or replies come back out of order', async () => {
+    const s = setUp('pages/suser/dongDetail')
+    await s.uploader.getToken()
+    // The second picture's registration is refused; the third one's answer comes before the first's.
+    let answerFirst: () => void = () => undefined
+    const firstAnswered = new Promise<void>((resolve) => (answerFirst = resolve))
+    s.request.mockImplementation(async (path: string, params?: { url?: string }) => {
+      if (path !== 'upload/savePic') return grant(1)
+      const key = params?.url?.slice(-5)
+      if (key === 'key-1') {
+        await firstAnswered
+        return ok({ id: 21 })
+      }
+      if (key === 'key-2') return { code: 400, msg: 'no', data: null }
+      return ok({ id: 23 })
+    })
+    let n = 0
+    s.fetch.mockImplementation(async () => new Response(JSON.stringify({ key: `u/7/key-${++n}` })))
+    s.uploader.state.fileList.push(...gridEntriesOf([{ picurl: 'http://x/old', id: 9 }]))
+    const first = s.uploader.afterRead([picked('a.png')])
+    const rest = s.uploader.afterRead([picked('b.png'), picked('c.png')])
+    await rest
+    answerFirst()
+    await first
+    expect(s.uploader.state.fileList.map((entry) => [entry.id, entry.message])).toEqual([
+      [9, undefined],
+      [21, undefined],
+      [undefined, failedMessage],
+      [23, undefined],
+    ])
+    s.uploader.deleteEntry(1)
+    expect(gridIds(s.uploader.state.fileList)).toEqual([9, 23])
+  })
+
+  it('a failed upload marks its own entry and the rest of the pick goes on', async () => {
+    const s = setUp('pages/user/commentsBack')
+    s.fetch.mockResolvedValueOnce(new Response('{"error":"no"}', { status: 401 }))
+    await s.uploader.afterRead([picked('a.png'), picked('b.png'), picked('c.png')])
+    expect(s.fetch).toHaveBeenCalledTimes(3)
+    expect(s.uploader.state.fileList.map((entry) => entry.status)).toEqual(['failed', undefined, undefined])
+    expect(gridIds(s.uploader.state.fileList)).toHaveLength(2)
   })
 })

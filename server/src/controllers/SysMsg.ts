@@ -1,8 +1,28 @@
-import { unreadNoticeCount } from '../domain/messages'
-import type { Handlers } from '../handler'
+import { Code } from '@qinghe/contract'
+import {
+  listNotices,
+  markAllNoticesRead,
+  markNoticeRead,
+  noticeMessages,
+  unreadNoticeCount,
+} from '../domain/notices'
+import { Refusal } from '../domain/refusal'
+import { answer, type Handlers } from '../handler'
 
 export const SysMsg = {
   'SysMsg/getNums': async ({ db, session }) => ({
     sysmsgnum: await unreadNoticeCount(db, session.userId),
   }),
+  'SysMsg/index': async ({ db, session, params }) => ({
+    list: await listNotices(db, session.userId, params.page),
+  }),
+  'SysMsg/setOneRead': async ({ db, session, params }) => {
+    if (!(await markNoticeRead(db, session.userId, params.id)))
+      throw new Refusal(Code.notFound, noticeMessages.missing)
+    return {}
+  },
+  'SysMsg/setAllRead': async ({ db, session }) => {
+    await markAllNoticesRead(db, session.userId)
+    return answer({}, noticeMessages.allRead)
+  },
 } satisfies Partial<Handlers>

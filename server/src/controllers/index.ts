@@ -1,4 +1,5 @@
 import type { Handlers } from '../handler'
+import { Comments } from './Comments'
 import { Finances } from './Finances'
 import { GoodsOrders } from './GoodsOrders'
 import { GoodsPreOrder } from './GoodsPreOrder'
@@ -9,12 +10,15 @@ import { Product } from './Product'
 import { SendPhoneMsg } from './SendPhoneMsg'
 import { ShareUrl } from './ShareUrl'
 import { Suser } from './Suser'
+import { SuserActs } from './SuserActs'
 import { SuserActsComments } from './SuserActsComments'
 import { SuserBank } from './SuserBank'
 import { SuserDataCounts } from './SuserDataCounts'
 import { SuserLogin } from './SuserLogin'
 import { SuserMain } from './SuserMain'
 import { SuserOrders } from './SuserOrders'
+import { SuserActsReply } from './SuserActsReply'
+import { SuserSearch } from './SuserSearch'
 import { SysMsg } from './SysMsg'
 import { Systems } from './Systems'
 import { upload, Upload } from './upload'
@@ -23,6 +27,7 @@ import { UserAddr } from './UserAddr'
 import { WxSet } from './WxSet'
 
 export const handlers: Handlers = {
+  ...Comments,
   ...Finances,
   ...GoodsOrders,
   ...GoodsPreOrder,
@@ -33,12 +38,15 @@ export const handlers: Handlers = {
   ...SendPhoneMsg,
   ...ShareUrl,
   ...Suser,
+  ...SuserActs,
   ...SuserActsComments,
   ...SuserBank,
   ...SuserDataCounts,
   ...SuserLogin,
   ...SuserMain,
   ...SuserOrders,
+  ...SuserActsReply,
+  ...SuserSearch,
   ...SysMsg,
   ...Systems,
   ...Upload,

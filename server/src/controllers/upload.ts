@@ -52,6 +52,13 @@ export const upload = {
     return answer({ name: card.name, idnum: card.number }, card.msg)
   },
   'upload/savePic': async ({ db, config, services, session, params }) => ({
-    id: await registerPicture(db, services.storage, config.publicFilesUrl, session.userId, params.url),
+    id: await registerPicture(
+      db,
+      services.storage,
+      config.publicFilesUrl,
+      session.userId,
+      params.url,
+      config.storage.pictureMaxBytes,
+    ),
   }),
 } satisfies Partial<Handlers>

@@ -125,16 +125,22 @@ export interface SuserActsTable {
   scannums: ColumnType<number, number | undefined, number>
   starsnum: ColumnType<number, number | undefined, number>
   collectnums: ColumnType<number, number | undefined, number>
+  commentsnums: ColumnType<number, number | undefined, number>
   created_at: number
   deleted_at: ColumnType<number | null, number | null | undefined, number | null>
 }
 
-/** The pictures of a post, in order. */
+/**
+ * The files of a post, in order: a registered picture or video of the author's, or (demo data) a
+ * picture of the server's own at `picurl`.
+ */
 export interface SuserActFilesTable {
   id: Generated<number>
   act_id: number
   picurl: string
   position: number
+  picture_id: ColumnType<number | null, number | null | undefined, number | null>
+  video_id: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 /** Comments on posts; addressed to the post's author, who reads them (`read_at`). */
@@ -153,6 +159,11 @@ export interface SuserActsCommentsTable {
   created_at: number
   read_at: ColumnType<number | null, number | null | undefined, number | null>
   deleted_at: ColumnType<number | null, number | null | undefined, number | null>
+  /** The post's author, to whom the comment is addressed. */
+  to_uid: ColumnType<number, number | undefined, number>
+  replynum: ColumnType<number, number | undefined, number>
+  /** The newest reply of the post's author under the comment; 0 while there is none. */
+  answer_id: ColumnType<number, number | undefined, number>
 }
 
 /** Replies under a comment; addressed to the one answered (`to_uid`, `to_utype`), who reads them. */
@@ -186,11 +197,13 @@ export interface SysMsgsTable {
   created_at: number
 }
 
-/** Who has read which notice. */
-export interface SysMsgReadsTable {
-  msg_id: number
+/** A notice in the inbox of one of its addressees, with their read mark. */
+export interface SysMsgInboxTable {
   user_id: number
-  read_at: number
+  msg_id: number
+  /** The notice's time, so that an inbox lists in order from its own index. */
+  created_at: number
+  read_at: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 /**
@@ -323,6 +336,69 @@ export interface PrivacyPoolPartiesTable {
   phone: string
   subs_id: string
   expires_at: number
+}
+
+/** Post videos registered by their uploader, with the cover and length the server read from the file. */
+export interface VideosTable {
+  id: Generated<number>
+  user_id: number
+  /** Keys in the public bucket. */
+  object_key: string
+  cover_key: string
+  seconds: number
+  created_at: number
+}
+
+/** One like or collect of a user on a post, comment or reply. */
+export interface ActMarksTable {
+  act_id: number
+  user_id: number
+  created_at: number
+}
+export interface CommentStarsTable {
+  comment_id: number
+  user_id: number
+  created_at: number
+}
+export interface ReplyStarsTable {
+  reply_id: number
+  user_id: number
+  created_at: number
+}
+
+/** Appeals and feedback sent to the platform, with the keys of their pictures in order. */
+export interface FeedbackTable {
+  id: Generated<number>
+  user_id: number
+  content: string
+  created_at: number
+}
+export interface FeedbackPicturesTable {
+  feedback_id: number
+  position: number
+  object_key: string
+}
+
+/** Where page `page` of one of a user's lists starts: after the row (`after_time`, `after_id`). */
+export interface ListCursorsTable {
+  user_id: number
+  kind: string
+  page: number
+  /** What the list is of (a post, a comment), 0 for none. */
+  scope: number
+  after_time: number
+  after_id: number
+}
+
+/** The answer to a form, kept for a short time to answer the same form sent again. */
+export interface SubmitAnswersTable {
+  user_id: number
+  action: string
+  /** SHA-256 hex of the form. */
+  digest: string
+  created_at: number
+  /** The envelope's message and data, as JSON. */
+  answer: string
 }
 
 /** Scheduled jobs: who holds each one now (`lease_until`) and how its last run went. */
@@ -640,7 +716,6 @@ export interface Database {
   suser_acts_comments: SuserActsCommentsTable
   suser_acts_replies: SuserActsRepliesTable
   sys_msgs: SysMsgsTable
-  sys_msg_reads: SysMsgReadsTable
   ledger_entries: LedgerEntriesTable
   share_links: ShareLinksTable
   service_items: ServiceItemsTable
@@ -670,6 +745,16 @@ export interface Database {
   bank_cards: BankCardsTable
   withdrawals: WithdrawalsTable
   payout_accounts: PayoutAccountsTable
+  videos: VideosTable
+  suser_act_stars: ActMarksTable
+  suser_act_collects: ActMarksTable
+  suser_acts_comment_stars: CommentStarsTable
+  suser_acts_reply_stars: ReplyStarsTable
+  sys_msg_inbox: SysMsgInboxTable
+  feedback: FeedbackTable
+  feedback_pictures: FeedbackPicturesTable
+  list_cursors: ListCursorsTable
+  submit_answers: SubmitAnswersTable
   stored_file_commits: StoredFileCommitsTable
   rate_limit_counts: RateLimitCountsTable
 }

@@ -1,7 +1,12 @@
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
 import { Role } from '@qinghe/contract'
 import type { Config } from '../config'
 import { createCustomer } from '../domain/customers'
-import { addComment, addReply, createPost, markNoticeRead, publishNotice, Writer } from '../domain/messages'
+import { addComment, addReply, Writer } from '../domain/messages'
+import { markNoticeRead, publishNotice } from '../domain/notices'
+import { createPost } from '../domain/posts'
+import { newObjectKey } from '../domain/uploads'
 import { ensureSettings } from '../domain/settings'
 import { createSession, daysToMs } from '../domain/sessions'
 import { createUser } from '../domain/users'
@@ -46,6 +51,39 @@ const DEMO_PERFORMANCE_CENTS = 12_860_00
 const HOUR = 60 * 60 * 1000
 const DAY = 24 * HOUR
 
+const DEMO_POST_PICTURES = ['post-nails-1.png', 'post-nails-2.png']
+
+/**
+ * The demo post's pictures, stored and registered as the technician's own uploads would be, so that
+ * the post can be edited like any other. A store in the cloud is left alone: the post then shows the
+ * server's own copies.
+ */
+async function demoPostPictures(
+  db: Db,
+  config: Config,
+  services: Services,
+  userId: number,
+  now: number,
+): Promise<{ pictureIds: number[] } | { pictures: string[] }> {
+  if (!services.storage.local) return { pictures: DEMO_POST_PICTURES.map((file) => `site/img/demo/${file}`) }
+  const pictureIds: number[] = []
+  for (const file of DEMO_POST_PICTURES) {
+    const key = newObjectKey(userId, 'picture', now)
+    await services.storage.put(
+      services.storage.publicBucket,
+      key,
+      await readFile(join(config.siteDir, 'img', 'demo', file)),
+    )
+    const row = await db
+      .insertInto('pictures')
+      .values({ user_id: userId, object_key: key, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    pictureIds.push(Number(row.id))
+  }
+  return { pictureIds }
+}
+
 /**
  * What the technician finds waiting: a picture post with comments and a reply thread (three
  * messages unread) and notices (two unread for the technician, three for the applicant). The
@@ -53,6 +91,8 @@ const DAY = 24 * HOUR
  */
 async function seedTechnicianWork(
   db: Db,
+  config: Config,
+  services: Services,
   technician: DemoUser,
   applicant: DemoUser,
   customer: DemoSeed['customer'],
@@ -77,7 +117,7 @@ async function seedTechnicianWork(
       suid: technician.userId,
       type: 1,
       content: '今天给顾客做了一款春日樱花渐变美甲，清透显白，预约时可以备注同款哦～',
-      pictures: ['site/img/demo/post-nails-1.png', 'site/img/demo/post-nails-2.png'],
+      ...(await demoPostPictures(db, config, services, technician.userId, now - 3 * DAY)),
     },
     now - 3 * DAY,
   )
@@ -186,6 +226,6 @@ export async function seedDemo(db: Db, config: Config, services: Services): Prom
   }
   // Orders first: the performance set below stands for all the technician's earlier work too.
   await seedDemoOrders(db, config, services.storage, technician.userId, customer, now)
-  await seedTechnicianWork(db, technician, applicant, customer, now)
+  await seedTechnicianWork(db, config, services, technician, applicant, customer, now)
   return { technician, applicant, newcomer, customer }
 }

@@ -7,6 +7,7 @@ import { ownObjectKey } from './uploads'
 export const pictureMessages = {
   foreign: '图片地址无效,请重新上传',
   missing: '图片未上传成功,请重新上传',
+  tooLarge: '图片过大,请重新选择',
   unavailable: '图片暂时无法确认,请稍后再试',
 } as const
 
@@ -21,6 +22,8 @@ export async function registerPicture(
   publicFilesUrl: string,
   userId: number,
   url: string,
+  /** The largest picture taken: credentials for media allow a video's size. */
+  maxBytes: number,
   now = Date.now(),
 ): Promise<number> {
   const key = ownObjectKey(publicFilesUrl, url.trim(), userId, ['media', 'picture'])
@@ -34,6 +37,7 @@ export async function registerPicture(
   }
   if (!stored || !stored.mime.startsWith('image/'))
     throw new Refusal(Code.badRequest, pictureMessages.missing)
+  if (stored.size > maxBytes) throw new Refusal(Code.badRequest, pictureMessages.tooLarge)
   await db
     .insertInto('pictures')
     .values({ user_id: userId, object_key: key, created_at: now })

@@ -25,7 +25,7 @@ export interface Parsed {
   flags: Set<string>
 }
 
-const FLAGS = new Set(['paid', 'help'])
+const FLAGS = new Set(['paid', 'help', 'all'])
 
 export function parse(args: string[]): Parsed {
   const parsed: Parsed = { words: [], options: new Map(), flags: new Set() }

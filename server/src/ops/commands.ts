@@ -18,12 +18,12 @@ import {
   type OpsContext,
   type Parsed,
 } from './args'
+import { conversationCommands, conversationUsage } from './conversations'
 import { PURCHASE_USAGE, runPurchaseCommand } from './purchases'
 import { FINANCE_USAGE, financeCommands } from './finance'
 import { table } from './table'
 
 export { chinaTimeToMs, type OpsContext }
-
 export const USAGE = `Usage: npm run ops -- <command>
 
   item list
@@ -38,6 +38,8 @@ export const USAGE = `Usage: npm run ops -- <command>
   order video <order number>
 ${PURCHASE_USAGE}
 ${FINANCE_USAGE}
+
+${conversationUsage}
 
 Times are China time; amounts are yuan ("30", "12.50").`
 
@@ -258,8 +260,12 @@ export async function runOps(args: string[], ctx: OpsContext): Promise<number> {
       case 'order video':
         await orderVideo(ctx, p)
         break
-      default:
-        if (!(await runPurchaseCommand(command, ctx, p))) throw new UsageError(`unknown command: ${command}`)
+      default: {
+        const run = conversationCommands[command]
+        if (run) await run(ctx, p)
+        else if (!(await runPurchaseCommand(command, ctx, p)))
+          throw new UsageError(`unknown command: ${command}`)
+      }
     }
     return 0
   } catch (error) {

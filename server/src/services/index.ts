@@ -6,6 +6,8 @@ import { createGeoService } from './geo/index'
 import { createPaymentServices, type PaymentServices } from './payments/index'
 import { createPayoutService } from './payouts/index'
 import type { PayoutService } from './payouts/payouts'
+import { createMediaService } from './media/index'
+import type { MediaService } from './media/media'
 import { createPhonePrivacyService } from './phonePrivacy/index'
 import type { PhonePrivacyService } from './phonePrivacy/phonePrivacy'
 import { createRecognitionService } from './recognition/index'
@@ -25,6 +27,9 @@ export interface Services {
   phonePrivacy: PhonePrivacyService
   /** Payment providers of the two pay ways, and WeChat's official account for the in-browser path. */
   payments: PaymentServices
+  /** Reads post videos' lengths and covers; `mediaWarning` says when it has no tool to do it with. */
+  media: MediaService
+  mediaWarning?: string
   /** Reading identity and bank cards from pictures. */
   recognition: RecognitionService
   /** Key of the sign-in code hashes. */
@@ -40,6 +45,7 @@ export interface Services {
 export function createServices(config: Config, db: Db): Services {
   const keys = storageKeys(config.storage, config.dataDir)
   const secret = codeSecret(config.codeSecret, config.dataDir)
+  const media = createMediaService(config.media)
   return {
     sms: createSmsService(config.sms, db),
     geo: createGeoService(config.geo),
@@ -48,9 +54,12 @@ export function createServices(config: Config, db: Db): Services {
       dataDir: config.dataDir,
       publicFilesUrl: config.publicFilesUrl,
       privateFilesUrl: config.privateFilesUrl,
+      uploadUrl: config.uploadUrl,
     }),
     phonePrivacy: createPhonePrivacyService(config.phonePrivacy, db),
     payments: createPaymentServices(config.purchases, secret),
+    media: media.service,
+    ...(media.warning ? { mediaWarning: media.warning } : {}),
     recognition: createRecognitionService(config.recognition),
     codeSecret: secret,
     storageKeys: keys,

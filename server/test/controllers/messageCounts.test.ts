@@ -1,15 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints } from '@qinghe/contract'
-import {
-  addComment,
-  addReply,
-  createPost,
-  markCommentRead,
-  markNoticeRead,
-  markReplyRead,
-  publishNotice,
-  Writer,
-} from '../../src/domain/messages'
+import { addComment, addReply, markCommentRead, markReplyRead, Writer } from '../../src/domain/messages'
+import { markNoticeRead, publishNotice } from '../../src/domain/notices'
+import { createPost } from '../../src/domain/posts'
 import { createUser } from '../../src/domain/users'
 import { createTestApp, type TestApp } from '../helpers'
 

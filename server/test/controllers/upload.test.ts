@@ -52,3 +52,25 @@ describe('upload/savePic', () => {
     expect(await save(await url())).toEqual({ code: 400, msg, data: null })
   })
 })
+
+describe('upload/savePic with a size limit for pictures', () => {
+  let t: TestApp
+  let me: Technician
+  beforeAll(async () => {
+    t = await createTestApp({ env: { UPLOAD_PICTURE_MAX_BYTES: '2048' } })
+    me = await (await orderWorld(t)).technician()
+  })
+  afterAll(() => t.close())
+
+  it('refuses a picture larger than pictures may be, though the credentials let it be stored', async () => {
+    const grant = await credentials(t, 'upload/read', me.token)
+    expect((await upload(t, grant, sampleFile('png', 4096))).statusCode).toBe(200)
+    expect(
+      await t.call('upload/savePic', { url: `${t.config.publicFilesUrl}${grant.key}` }, me.token),
+    ).toEqual({
+      code: 400,
+      msg: '图片过大,请重新选择',
+      data: null,
+    })
+  })
+})

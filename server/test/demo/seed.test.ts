@@ -68,15 +68,16 @@ describe('migrations and the demo seed', () => {
       .where('id', '=', technician.userId)
       .executeTakeFirstOrThrow()
     expect(Number(user.performance_cents)).toBe(12_860_00)
-    const pictures = await t.db
-      .selectFrom('suser_act_files as f')
-      .innerJoin('suser_acts as a', 'a.id', 'f.act_id')
-      .select('f.picurl')
-      .where('a.suid', '=', technician.userId)
-      .execute()
+    const posts = await t.call('SuserActs/getOneList', {}, technician.token)
+    if (posts.code !== 200) throw new Error(posts.msg)
+    const pictures = posts.data.list.flatMap((post) => post.piclist)
     expect(pictures.length).toBeGreaterThan(0)
-    for (const { picurl } of pictures) {
-      expect((await t.app.inject({ method: 'GET', url: `/${picurl}` })).statusCode, picurl).toBe(200)
+    for (const { id, picurl } of pictures) {
+      // Registered as the technician's own, so that the post can be edited like any other.
+      expect(id).toBeGreaterThan(0)
+      expect((await t.app.inject({ method: 'GET', url: new URL(picurl).pathname })).statusCode, picurl).toBe(
+        200,
+      )
     }
   })
 

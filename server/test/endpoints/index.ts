@@ -4,6 +4,7 @@ import { endpoints, pending, type EndpointName, type ServedName } from '@qinghe/
 import { requestFields } from '@qinghe/contract/fields'
 import { limits } from '../../src/limits'
 import type { Declaration, Declarations } from './declaration'
+import { Comments } from './Comments'
 import { Finances } from './Finances'
 import { GoodsOrders } from './GoodsOrders'
 import { GoodsPreOrder } from './GoodsPreOrder'
@@ -14,12 +15,15 @@ import { Product } from './Product'
 import { SendPhoneMsg } from './SendPhoneMsg'
 import { ShareUrl } from './ShareUrl'
 import { Suser } from './Suser'
+import { SuserActs } from './SuserActs'
 import { SuserActsComments } from './SuserActsComments'
 import { SuserBank } from './SuserBank'
 import { SuserDataCounts } from './SuserDataCounts'
 import { SuserLogin } from './SuserLogin'
 import { SuserMain } from './SuserMain'
 import { SuserOrders } from './SuserOrders'
+import { SuserActsReply } from './SuserActsReply'
+import { SuserSearch } from './SuserSearch'
 import { SysMsg } from './SysMsg'
 import { Systems } from './Systems'
 import { upload } from './upload'
@@ -29,6 +33,7 @@ import { WxSet } from './WxSet'
 
 /** One file per controller, named as its file in src/controllers/, each spread here. */
 const declarations: Declarations = {
+  ...Comments,
   ...Finances,
   ...GoodsOrders,
   ...GoodsPreOrder,
@@ -39,12 +44,15 @@ const declarations: Declarations = {
   ...SendPhoneMsg,
   ...ShareUrl,
   ...Suser,
+  ...SuserActs,
   ...SuserActsComments,
   ...SuserBank,
   ...SuserDataCounts,
   ...SuserLogin,
   ...SuserMain,
   ...SuserOrders,
+  ...SuserActsReply,
+  ...SuserSearch,
   ...SysMsg,
   ...Systems,
   ...upload,

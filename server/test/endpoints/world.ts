@@ -1,16 +1,23 @@
+import { readFileSync } from 'node:fs'
 import { Role, ServiceStep } from '@qinghe/contract'
 import { saveAddress } from '../../src/domain/addresses'
 import { createPreorder, placeGoodsOrder } from '../../src/domain/goods'
 import { placeMaterialOrder } from '../../src/domain/materials'
 import { recordIncome } from '../../src/domain/ledger'
 import { refundFinishedOrder } from '../../src/domain/refunds'
+import { addComment, addReply, Writer, type Person } from '../../src/domain/messages'
+import { publishNotice } from '../../src/domain/notices'
+import { registerPicture } from '../../src/domain/pictures'
+import { createPost, createVideoPost } from '../../src/domain/posts'
 import { createSession } from '../../src/domain/sessions'
 import { takeStep } from '../../src/domain/orderSteps'
 import { grantUpload } from '../../src/domain/uploads'
 import { deleteAccount } from '../../src/domain/users'
 import { applyWithdrawal } from '../../src/domain/withdrawals'
+import { registerVideo } from '../../src/domain/videos'
 import type { TestApp } from '../helpers'
 import { freshPhone, orderWorld } from '../orderFixtures'
+import { clipPath } from '../postFixtures'
 import { cardPicture } from '../cardPictures'
 import { bindCard, walkOrder } from '../financeFixtures'
 import { sampleFile, upload } from '../storageFiles'
@@ -107,6 +114,9 @@ const preorder = (t: TestApp, owner: Owner) =>
     { name: '美甲灯', priceCents: 10_50, count: 2 },
     { name: '甲油胶', priceCents: 3_20, count: 1 },
   ])
+const clip = () => readFileSync(clipPath('clip-3s.mp4'))
+
+const customerOf = (base: Base): Person => ({ uid: base.customerId, utype: Writer.customer, name: '王女士' })
 
 /** One maker per kind of record; a new kind is one line here, and every persona has it. */
 const makers = {
@@ -184,6 +194,41 @@ const makers = {
     })
     return withdrawalId
   },
+  /** A picture they uploaded and registered, in no post yet: its id. */
+  pictureId: async (t: TestApp, _: Base, owner: Owner) =>
+    registerPicture(
+      t.db,
+      t.app.services.storage,
+      t.config.publicFilesUrl,
+      owner.id,
+      await uploadedPicture(t, owner),
+      t.config.storage.pictureMaxBytes,
+    ),
+  /** A short video they uploaded, not registered yet: its public address. */
+  video: (t: TestApp, _: Base, owner: Owner) => uploadedPicture(t, owner, clip(), 'video/mp4'),
+  /** A picture post of theirs, with no pictures (written straight in): its id. */
+  post: (t: TestApp, _: Base, owner: Owner) =>
+    createPost(t.db, { suid: owner.id, type: 1, content: '新作品' }),
+  /** A video post of theirs, its video registered from the file: its id. */
+  videoPost: async (t: TestApp, _: Base, owner: Owner) => {
+    const url = await uploadedPicture(t, owner, clip(), 'video/mp4')
+    const video = await registerVideo(t.db, t.app.services, t.config, owner.id, url)
+    return createVideoPost(t.db, owner.id, video.id)
+  },
+  /** A customer's comment on a post of theirs, unread: its id. */
+  comment: async (t: TestApp, base: Base, owner: Owner) => {
+    const actId = await createPost(t.db, { suid: owner.id, type: 1, content: '新作品' })
+    return addComment(t.db, { actId, from: customerOf(base), text: '好看' })
+  },
+  /** A customer's reply to them under a customer's comment on a post of theirs, unread: its id. */
+  reply: async (t: TestApp, base: Base, owner: Owner) => {
+    const commentId = await makers.comment(t, base, owner)
+    const to: Person = { uid: owner.id, utype: Writer.technician, name: '技师' }
+    return addReply(t.db, { commentId, from: customerOf(base), to, text: '那我约周六' })
+  },
+  /** A notice to them alone, unread: its id. */
+  notice: (t: TestApp, _: Base, owner: Owner) =>
+    publishNotice(t.db, { userId: owner.id, title: '认证通过', content: '您可以开始接单了' }),
 }
 
 type Records = { [K in keyof typeof makers]: () => ReturnType<(typeof makers)[K]> }
@@ -216,13 +261,13 @@ export async function worlds(t: TestApp): Promise<() => Promise<World>> {
   const persona = async (roletype: Role): Promise<Persona> => {
     const { id, phone, token } = await base.technician(roletype)
     const owner = { id, token }
-    const records = {} as Records
+    const records: Record<string, () => Promise<unknown>> = {}
+    const mine = records as unknown as Mine
     for (const kind of Object.keys(makers) as (keyof typeof makers)[]) {
       let made: Promise<unknown> | undefined
-      ;(records as Record<string, () => Promise<unknown>>)[kind] = () =>
-        (made ??= makers[kind](t, base, owner, records))
+      records[kind] = () => (made ??= makers[kind](t, base, owner, mine))
     }
-    return { ...owner, phone, ...records }
+    return { ...owner, phone, ...(records as Records) }
   }
 
   return async () => {

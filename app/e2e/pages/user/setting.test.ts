@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from '../../fixtures'
-import { barTitle, signInAs, toast } from '../../accounts'
+import { barTitle, signInAs } from '../../accounts'
 import { expectPath } from '../../helpers'
 import { demoPhones, sessionFor } from '../../session'
 
@@ -63,11 +63,11 @@ test.describe('settings', () => {
     await expect(page.frameLocator('iframe[data-test="document"]').locator('h1')).toHaveText('联系客服')
   })
 
-  test('a row of a page not built yet says so and stays', async ({ page }) => {
+  test('"申述反馈" opens the feedback page', async ({ page }) => {
     await signInAs(page, await sessionFor(demoPhones.applicant))
     await page.goto(settingsPage)
     await row(page, '申述反馈').click()
-    await expect(toast(page, '功能即将开放')).toBeVisible()
-    await expectPath(page, settingsPage)
+    await expectPath(page, '/pages/user/commentsBack')
+    await expect(barTitle(page, '申述反馈')).toBeVisible()
   })
 })

@@ -1,5 +1,10 @@
-import { readFile } from 'node:fs/promises'
+import { randomBytes } from 'node:crypto'
+import { createWriteStream } from 'node:fs'
+import { readFile, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { Readable, Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import qiniu from 'qiniu'
 import type { StorageSettings } from '../../config'
 import type { Db } from '../../db/schema'
@@ -14,6 +19,53 @@ export interface StorageContext {
   /** Where public and private files are read (`PUB_URL`, `PRI_URL`). */
   publicFilesUrl: string
   privateFilesUrl: string
+  /** Where files are uploaded (`QIU_URL`). */
+  uploadUrl: string
+}
+
+/** The vendor's own form uploader, its upload host the one the settings name. */
+function formUploader(uploadUrl: string) {
+  const address = new URL(uploadUrl)
+  const region = new qiniu.httpc.Region({
+    services: {
+      up: [
+        new qiniu.httpc.Endpoint(`${address.host}${address.pathname}`, {
+          defaultScheme: address.protocol === 'https:' ? 'https' : 'http',
+        }),
+      ],
+    },
+  })
+  return new qiniu.form_up.FormUploader(new qiniu.conf.Config({ regionsProvider: region }))
+}
+
+/** Downloads a file to a private temporary one, no larger than `maxBytes`. */
+async function downloadToFile(url: string, maxBytes: number): Promise<string> {
+  let response: Response
+  try {
+    response = await fetch(url, { signal: AbortSignal.timeout(60_000) })
+  } catch (error) {
+    throw new StorageUnavailable(`download failed (${(error as Error).name})`)
+  }
+  if (!response.ok || !response.body) throw new StorageUnavailable(`download: HTTP ${response.status}`)
+  const path = join(tmpdir(), `qinghe-${randomBytes(12).toString('hex')}`)
+  let size = 0
+  const limit = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length
+      done(size > maxBytes ? new StorageUnavailable('download too large') : null, chunk)
+    },
+  })
+  try {
+    await pipeline(
+      Readable.fromWeb(response.body as import('node:stream/web').ReadableStream),
+      limit,
+      createWriteStream(path, { flags: 'wx', mode: 0o600 }),
+    )
+  } catch (error) {
+    await rm(path, { force: true })
+    throw error instanceof StorageUnavailable ? error : new StorageUnavailable('download broke off')
+  }
+  return path
 }
 
 /** A stored object fetched from the vendor's file host, at most `maxBytes`, within a time limit. */
@@ -67,6 +119,29 @@ export function createStorageService(
     return {
       provider: 'qiniu',
       ...common,
+      async put(bucket, key, data) {
+        const token = mintUploadToken(keys, {
+          bucket,
+          key,
+          expiresIn: 600,
+          fsizeLimit: data.length,
+          mimeLimit: 'image/*;video/*',
+        })
+        let result
+        try {
+          result = await formUploader(context.uploadUrl).put(token, key, data, null)
+        } catch (error) {
+          const { code, name } = error as { code?: unknown; name?: unknown }
+          throw new StorageUnavailable(`upload failed (${String(code ?? name ?? 'error')})`)
+        }
+        if (result.resp.statusCode !== 200)
+          throw new StorageUnavailable(`upload: HTTP ${result.resp.statusCode}`)
+      },
+      async localCopy(bucket, key) {
+        const url = bucket === settings.publicBucket ? context.publicFilesUrl + key : common.privateUrl(key)
+        const path = await downloadToFile(url, Math.max(settings.pictureMaxBytes, settings.videoMaxBytes))
+        return { path, release: () => rm(path, { force: true }) }
+      },
       async stat(bucket, key) {
         let result
         try {
@@ -103,6 +178,15 @@ export function createStorageService(
     ...common,
     local,
     stat: (bucket, key) => local.stat(bucket, key),
+    async put(bucket, key, data) {
+      const file = await local.receive(Readable.from([data]), data.length)
+      if ((await local.commit(file, bucket, key)) === 'exists')
+        throw new StorageUnavailable('key taken by other content')
+    },
+    async localCopy(bucket, key) {
+      if (!(await local.stat(bucket, key))) throw new StorageUnavailable('no such file')
+      return { path: local.path(bucket, key), release: async () => {} }
+    },
     async read(bucket, key, maxBytes) {
       const object = await local.stat(bucket, key)
       if (!object) return null

@@ -17,8 +17,17 @@ export interface StorageService {
   read(bucket: string, key: string, maxBytes: number): Promise<Buffer | null>
   /** A short-lived signed link to an object of the private bucket. */
   privateUrl(key: string, now?: number): string
+  /** Stores a file the server made itself (a video's cover); throws `StorageUnavailable`. */
+  put(bucket: string, key: string, data: Buffer): Promise<void>
+  /** An object as a file on this machine, to read it; `release` it when done. Throws `StorageUnavailable`. */
+  localCopy(bucket: string, key: string): Promise<LocalCopy>
   /** The embedded store, when it is the one in use: this server then answers its protocol. */
   readonly local?: LocalStore
+}
+
+export interface LocalCopy {
+  path: string
+  release(): Promise<void>
 }
 
 /** The store could not say; `reason` is safe to log. */

@@ -230,7 +230,15 @@ describe('upload credentials and the embedded object store', () => {
     const other = await credentials(t, 'Upload/add', me.token)
     const refusals: [string, number, string][] = [
       [plain, 401, 'download token not specified'],
-      [signed.replace(/token=([^:]+):./, 'token=$1:x'), 401, 'bad token'],
+      // The signature's first character changed (to another one whatever it was).
+      [
+        signed.replace(
+          /token=([^:]+):(.)/,
+          (_, key: string, c: string) => `token=${key}:${c === 'x' ? 'y' : 'x'}`,
+        ),
+        401,
+        'bad token',
+      ],
       [
         signPrivateUrl(keys, t.config.privateFilesUrl, other.key, deadline + 600).replace(
           other.key,

@@ -52,6 +52,7 @@ describe("reading a stored object's bytes", () => {
       dataDir: t.config.dataDir,
       publicFilesUrl: t.config.publicFilesUrl,
       privateFilesUrl: t.config.privateFilesUrl,
+      uploadUrl: t.config.uploadUrl,
     })
   })
   afterAll(async () => {

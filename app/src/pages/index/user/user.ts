@@ -1,4 +1,4 @@
-import type { FinanceSummary, ShareInfo, UserRecord } from '@qinghe/contract'
+import type { FinanceSummary, UserRecord } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
 import { getLoginRecord } from '../../../common/loginRecord'
@@ -10,9 +10,13 @@ import { signedOutAvatar, signedOutName } from '../../../common/signedOut'
 import { signInFirst } from '../../../common/signInFirst'
 import { positionMarkerIcon } from '../../../components/map/markers'
 import type { MapMarker, PickedPlace } from '../../../components/map/types'
-import type { ShareChoice, ShareMenuOptions } from '../../../components/shareMenu'
+import {
+  shareCancelText,
+  shareChoices,
+  shareContent,
+  type ShareMenuOptions,
+} from '../../../components/shareMenu'
 import type { Position } from '../../../platform/location'
-import type { ShareContent } from '../../../platform/share'
 import type { AppStorage } from '../../../platform/storage'
 import type { VersionInfo } from '../../../shell/versionCheck'
 
@@ -46,23 +50,6 @@ export const myGrid: readonly MyGridEntry[] = [
   { title: '收货地址', src: imageDir + 'change_the_position2.png', url: 'pages/user/addr?orderid=&type=' },
   { title: '我的项目', src: imageDir + 'change_the_position3.png', url: 'pages/suser/my_project' },
 ]
-
-export const shareChoices: readonly ShareChoice[] = [
-  { text: '微信好友', icon: imageDir + 'weifen.png', scene: 'WXSceneSession' },
-  { text: '微信朋友圈', icon: imageDir + 'weipeng.png', scene: 'WXSceneTimeline' },
-]
-export const shareCancelText = '取消分享'
-
-/** The share menu's content from `ShareUrl/makeUrl`'s `data.info`. */
-export function shareContent(info: ShareInfo): ShareContent {
-  return {
-    type: 'webpage',
-    href: info.shareurl,
-    title: info.title,
-    summary: info.summary,
-    imageUrl: info.imagurl,
-  }
-}
 
 /** The user record as the header shows it; before one arrives only the name and picture are known. */
 export type ShownUser = Pick<UserRecord, 'headerurl' | 'name'> & Partial<UserRecord>

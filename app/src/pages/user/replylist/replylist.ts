@@ -1,0 +1,90 @@
+import type { CommentRecord, ReplyRecord } from '@qinghe/contract'
+import { isOk } from '@qinghe/contract/envelope'
+import { reactive } from 'vue'
+import type { FooterStatus } from '../../../common/loadMore'
+import { looseEqual } from '../../../common/looseEqual'
+import type { Request } from '../../../common/request'
+
+export const dashboardTab = 'pages/index/suindex'
+
+/** Where a message opens, by its kind and its post's kind (0 video, 1 picture); undefined for neither. */
+export function threadOf(kind: 'comment' | 'reply', row: CommentRecord | ReplyRecord): string | undefined {
+  const keys = `replyid=${row.id}&actid=${row.actid}&suid=${row.authoruid}`
+  if (looseEqual(row.acttype, 0)) return `pages/suser/sudetailVideo?${keys}`
+  if (looseEqual(row.acttype, 1))
+    return `pages/user/${kind === 'comment' ? 'userComment' : 'userReply'}?${keys}`
+  return undefined
+}
+
+export interface UnreadListDeps {
+  request: Request
+  toast: (text: string) => unknown
+  navigateTo: (url: string) => unknown
+  switchTab: (url: string) => unknown
+}
+
+/** The unread comments and replies on the technician's posts; each opens its thread, marked read. */
+export function createUnreadList(deps: UnreadListDeps) {
+  const state = reactive({
+    commentlist: [] as CommentRecord[],
+    list: [] as ReplyRecord[],
+    page: 1,
+    footer: 'more' as FooterStatus,
+    /** Which lists came back empty: "已经到底了" once both have. */
+    ended: { comments: false, replies: false },
+  })
+
+  const settleFooter = () => {
+    state.footer = state.ended.comments && state.ended.replies ? 'noMore' : 'more'
+  }
+
+  return {
+    state,
+    async load() {
+      const [comments, replies] = await Promise.all([
+        deps.request('SuserActsComments/getNoRead').catch(() => undefined),
+        deps.request('SuserActsReply/getNoRead').catch(() => undefined),
+      ])
+      if (isOk(comments)) state.commentlist = [...comments.data.list]
+      if (isOk(replies)) state.list = [...replies.data.list]
+    },
+    async getMore() {
+      if (state.footer !== 'more') return
+      state.footer = 'loading'
+      state.page += 1
+      const page = state.page
+      await Promise.all([
+        deps.request('SuserActsComments/getNoRead', { page }).then((reply) => {
+          if (!isOk(reply)) return
+          if (reply.data.list.length === 0) state.ended.comments = true
+          else state.commentlist.push(...reply.data.list)
+          settleFooter()
+        }),
+        deps.request('SuserActsReply/getNoRead', { page }).then((reply) => {
+          if (!isOk(reply)) return
+          if (reply.data.list.length === 0) state.ended.replies = true
+          else state.list.push(...reply.data.list)
+          settleFooter()
+        }),
+      ]).catch(() => undefined)
+    },
+    open(kind: 'comment' | 'reply', row: CommentRecord | ReplyRecord) {
+      if (kind === 'comment')
+        void deps.request('SuserActsComments/setOneRead', { id: row.id }).catch(() => undefined)
+      else void deps.request('SuserActsReply/setOneRead', { id: row.id }).catch(() => undefined)
+      const target = threadOf(kind, row)
+      if (target) void deps.navigateTo(target)
+    },
+    allRead() {
+      for (const endpoint of ['SuserActsReply/setAllRead', 'SuserActsComments/setAllRead'] as const) {
+        void deps
+          .request(endpoint)
+          .then((reply) => {
+            if (isOk(reply)) void deps.toast(reply.msg)
+          })
+          .catch(() => undefined)
+      }
+    },
+    back: () => void deps.switchTab(dashboardTab),
+  }
+}

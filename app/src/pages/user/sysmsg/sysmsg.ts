@@ -1,0 +1,51 @@
+import type { NoticeRecord } from '@qinghe/contract'
+import { isOk } from '@qinghe/contract/envelope'
+import { reactive } from 'vue'
+import type { FooterStatus } from '../../../common/loadMore'
+import type { Request } from '../../../common/request'
+
+export const dashboardTab = 'pages/index/suindex'
+
+export interface NoticesDeps {
+  request: Request
+  toast: (text: string) => unknown
+  switchTab: (url: string) => unknown
+}
+
+/** The platform's notices to the technician, marked read one at a time (opened) or all at once. */
+export function createNotices(deps: NoticesDeps) {
+  const state = reactive({
+    list: [] as NoticeRecord[],
+    page: 1,
+    footer: 'more' as FooterStatus,
+  })
+
+  return {
+    state,
+    async getList() {
+      const reply = await deps.request('SysMsg/index').catch(() => undefined)
+      if (isOk(reply)) state.list = [...reply.data.list]
+    },
+    async getMore() {
+      if (state.footer !== 'more') return
+      state.footer = 'loading'
+      state.page += 1
+      const reply = await deps.request('SysMsg/index', { page: state.page }).catch(() => undefined)
+      if (!isOk(reply)) return
+      if (reply.data.list.length === 0) state.footer = 'noMore'
+      else {
+        state.list.push(...reply.data.list)
+        state.footer = 'more'
+      }
+    },
+    setOneRead(notice: NoticeRecord) {
+      void deps.request('SysMsg/setOneRead', { id: notice.id }).catch(() => undefined)
+      notice.isread = 1
+    },
+    async setAllRead() {
+      const reply = await deps.request('SysMsg/setAllRead').catch(() => undefined)
+      if (isOk(reply)) void deps.toast(reply.msg)
+    },
+    goback: () => void deps.switchTab(dashboardTab),
+  }
+}

@@ -1,0 +1,91 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createVideoEditor } from '../../../src/pages/suser/dongVideo/dongVideo'
+import { PickCancelled } from '../../../src/platform/pickers'
+import { failure, ok } from '../../fakes'
+import { backEnd, postDetail } from '../../postFakes'
+
+const video = { file: new File(['v'], 'v.webm'), path: 'blob:v', name: 'v.webm', size: 1, duration: 12.6 }
+
+function setUp(answers: Record<string, (p: Record<string, unknown>) => unknown> = {}) {
+  const api = backEnd({
+    'SuserActs/getOne': () =>
+      ok({
+        info: postDetail(4, {
+          type: 0,
+          ids: [31],
+          content: '',
+          videotimelong: 5,
+          src: 'http://s/v1',
+          thumburl: 'http://s/c1',
+        }),
+        list: [{ id: 31, picurl: 'http://s/c1' }],
+      }),
+    'SuserActs/updateVideo': () => ({
+      ...ok({ id: 32, url: 'http://s/v2', thumb: 'http://s/c2', videotimelong: 12 }),
+      msg: '上传成功',
+    }),
+    'SuserActs/update': () => ({ ...ok({ id: 4 }), msg: '保存成功' }),
+    ...answers,
+  })
+  let finish: (url: string | undefined) => void = () => undefined
+  const deps = {
+    id: '4',
+    request: api.request,
+    toast: vi.fn(),
+    switchTab: vi.fn(),
+    chooseVideo: vi.fn(async () => video),
+    uploadVideo: vi.fn(() => new Promise<string | undefined>((resolve) => (finish = resolve))),
+    getToken: vi.fn(async () => undefined),
+  }
+  const editor = createVideoEditor(deps)
+  return { editor, finishUpload: (url?: string) => finish(url), ...deps, ...api }
+}
+
+describe('video post editor', () => {
+  it('holds one video: while a new one uploads the grid is full, then it takes the place of the old one with its length', async () => {
+    const s = setUp()
+    s.editor.load()
+    await vi.waitFor(() => expect(s.editor.state.grid.map((e) => e.id)).toEqual([31]))
+    const upload = s.editor.afterRead([video])
+    expect(s.editor.state.grid).toMatchObject([{ status: 'uploading', message: '上传中' }])
+    s.finishUpload('http://s/pub/u7/media/new')
+    await upload
+    expect(s.editor.state.grid).toEqual([{ type: 'image', thumb: 'http://s/c2', url: 'http://s/c2', id: 32 }])
+    expect([s.editor.state.src, s.editor.state.videotimelong]).toEqual(['http://s/v2', 12])
+    s.editor.state.value = '新视频'
+    await s.editor.save()
+    expect(s.sent('SuserActs/update')).toEqual([
+      { id: '4', contents: '新视频', fileids: '32', type: 0, videotimelong: 12 },
+    ])
+  })
+
+  it('a failed upload or a refused registration leaves the grid empty again', async () => {
+    const s = setUp({ 'SuserActs/updateVideo': () => failure('无法读取该视频,请换一个视频') })
+    const failed = s.editor.afterRead([video])
+    s.finishUpload(undefined)
+    await failed
+    expect(s.editor.state.grid).toEqual([])
+    const refused = s.editor.afterRead([video])
+    s.finishUpload('http://s/pub/u7/media/bad')
+    await refused
+    expect([s.editor.state.grid, s.toast.mock.calls.at(-1)]).toEqual([[], ['无法读取该视频,请换一个视频']])
+  })
+
+  it('refuses to save while uploading, without a video, or without text', async () => {
+    const s = setUp()
+    void s.editor.afterRead([video])
+    await s.editor.save()
+    expect(s.toast).toHaveBeenLastCalledWith('视频上传中,请稍后保存')
+    s.editor.deleteEntry()
+    await s.editor.save()
+    expect(s.toast).toHaveBeenLastCalledWith('请上传视频')
+    expect(s.sent('SuserActs/update')).toEqual([])
+  })
+
+  it('a cancelled first pick says what to choose and keeps the tile', async () => {
+    const s = setUp()
+    s.chooseVideo.mockRejectedValueOnce(new PickCancelled())
+    await s.editor.pickFirst()
+    expect([s.editor.state.showpic, s.toast.mock.calls.at(-1)]).toEqual([true, ['上传失败,请选择15秒内视频']])
+  })
+})

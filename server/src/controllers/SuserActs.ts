@@ -1,0 +1,51 @@
+import {
+  createVideoPost,
+  deletePost,
+  listOwnPosts,
+  postMessages,
+  readOwnPost,
+  savePost,
+  setMark,
+} from '../domain/posts'
+import { answerOnce } from '../domain/repeatSubmit'
+import { registerVideo, videoMessages } from '../domain/videos'
+import { answer, type Handlers } from '../handler'
+
+export const SuserActs = {
+  'SuserActs/getOneList': async ({ db, config, session, params }) => ({
+    list: await listOwnPosts(db, session.userId, params.page, config),
+  }),
+  'SuserActs/getOne': async ({ db, config, session, params }) =>
+    readOwnPost(db, session.userId, params.id, config),
+  'SuserActs/update': async ({ db, session, params }) => {
+    const input = { id: params.id, type: params.type, content: params.contents, fileIds: params.fileids }
+    const id = await answerOnce(db, session.userId, 'SuserActs/update', input, (trx) =>
+      savePost(trx, session.userId, input),
+    )
+    return answer({ id }, postMessages.saved)
+  },
+  'SuserActs/delActs': async ({ db, session, params }) => {
+    await deletePost(db, session.userId, params.actid)
+    return answer({}, postMessages.deleted)
+  },
+  'SuserActs/updateVideo': async ({ db, config, services, session, params }) =>
+    answer(await registerVideo(db, services, config, session.userId, params.url), videoMessages.registered),
+  'SuserActs/addVideo': async ({ db, config, services, session, params }) => {
+    const video = await registerVideo(db, services, config, session.userId, params.url)
+    return answer({ id: await createVideoPost(db, session.userId, video.id) }, videoMessages.registered)
+  },
+  'SuserActs/setActionStar': async ({ db, session, params }) => {
+    const mark = await setMark(db, session.userId, params.actid, 'star', params.isstar === 1)
+    return answer(
+      { isstar: mark.on, starsnum: mark.count },
+      mark.on ? postMessages.starred : postMessages.unstarred,
+    )
+  },
+  'SuserActs/setActionCollect': async ({ db, session, params }) => {
+    const mark = await setMark(db, session.userId, params.actid, 'collect', params.iscollect === 1)
+    return answer(
+      { iscollect: mark.on, collectnums: mark.count },
+      mark.on ? postMessages.collected : postMessages.uncollected,
+    )
+  },
+} satisfies Partial<Handlers>

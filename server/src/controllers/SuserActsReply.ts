@@ -1,0 +1,57 @@
+import {
+  addReply,
+  answerReply,
+  commentReplies,
+  likeMessage,
+  markAllRepliesRead,
+  markReplyRead,
+  messageMessages,
+  readReply,
+  unreadReplies,
+  userAsWriter,
+} from '../domain/messages'
+import { answerOnce } from '../domain/repeatSubmit'
+import { senderCity } from '../domain/senderCity'
+import { answer, type Handlers } from '../handler'
+
+export const SuserActsReply = {
+  'SuserActsReply/index': async ({ db, config, session, params }) => ({
+    list: await commentReplies(db, session.userId, params.commentid, params.page, config.publicUrl),
+  }),
+  'SuserActsReply/add': async ({ db, session, params }) => {
+    const form = { commentId: params.commentid, text: params.replymsg, sendaddr: senderCity(params.sendaddr) }
+    const replyid = await answerOnce(db, session.userId, 'SuserActsReply/add', form, async (trx) =>
+      addReply(trx, { ...form, from: await userAsWriter(trx, session.userId) }),
+    )
+    return answer({ replyid }, messageMessages.replied)
+  },
+  'SuserActsReply/addReply': async ({ db, session, params }) => {
+    const form = { replyId: params.id, text: params.replymsg, sendaddr: senderCity(params.sendaddr) }
+    const replyid = await answerOnce(db, session.userId, 'SuserActsReply/addReply', form, async (trx) =>
+      answerReply(trx, form.replyId, await userAsWriter(trx, session.userId), form.text, form.sendaddr),
+    )
+    return answer({ replyid }, messageMessages.replied)
+  },
+  'SuserActsReply/addStarnum': async ({ db, session, params }) => {
+    const like = await likeMessage(db, session.userId, 'reply', params.id)
+    return answer(
+      { starsnum: like.starsnum },
+      like.added ? messageMessages.liked : messageMessages.likedBefore,
+    )
+  },
+  'SuserActsReply/getNoRead': async ({ db, config, session, params }) => ({
+    list: await unreadReplies(db, session.userId, params.page, config.publicUrl),
+  }),
+  'SuserActsReply/getNoReadOne': async ({ db, config, session, params }) =>
+    readReply(db, session.userId, params.id, config.publicUrl),
+  'SuserActsReply/setOneRead': async ({ db, config, session, params }) => {
+    // Nothing marked: read already, or not the caller's to open (refused as if there were none).
+    if (!(await markReplyRead(db, session.userId, params.id)))
+      await readReply(db, session.userId, params.id, config.publicUrl)
+    return {}
+  },
+  'SuserActsReply/setAllRead': async ({ db, session }) => {
+    await markAllRepliesRead(db, session.userId)
+    return answer({}, messageMessages.repliesRead)
+  },
+} satisfies Partial<Handlers>

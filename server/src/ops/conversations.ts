@@ -1,0 +1,172 @@
+import { Code } from '@qinghe/contract'
+import type { Db } from '../db/schema'
+import { chinaDateTime } from '../domain/chinaTime'
+import { createCustomer } from '../domain/customers'
+import { listFeedback } from '../domain/feedback'
+import { addComment, addReply, Writer, type Person } from '../domain/messages'
+import { publishNotice } from '../domain/notices'
+import { Refusal } from '../domain/refusal'
+import { senderCity } from '../domain/senderCity'
+import { numberOption, required, technicianByPhone, UsageError, type OpsContext, type Parsed } from './args'
+import { table } from './table'
+
+/*
+ * The platform's side of posts and messages: notices to one technician or to all, comments and
+ * replies written as a customer would (the customer app's side), and the feedback technicians send.
+ */
+
+export const conversationUsage = `  notice send (--to <phone> | --all) --title <text> --content <text>
+  post list --technician <phone> [--limit <n>]
+  comment list --post <post id>
+  comment add --post <post id> --customer <phone> [--customer-name <name>] --text <text> [--city <city>]
+  reply add (--comment <id> | --reply <id>) --customer <phone> [--customer-name <name>] --text <text> [--city <city>]
+  feedback list [--limit <n>]`
+
+function idOption(p: Parsed, name: string): number {
+  return numberOption(required(p, name), name, 1, Number.MAX_SAFE_INTEGER)
+}
+
+/** The customer of that number as a writer; a number the platform does not know yet becomes a customer. */
+async function customerWriter(ctx: OpsContext, p: Parsed): Promise<Person> {
+  const phone = required(p, 'customer')
+  if (!/^1\d{10}$/.test(phone)) throw new UsageError(`--customer: "${phone}" is not a mobile number`)
+  const found = await ctx.db
+    .selectFrom('customers')
+    .select(['id', 'name'])
+    .where('phone', '=', phone)
+    .executeTakeFirst()
+  const name = p.options.get('customer-name')?.trim() || found?.name || '顾客'
+  const id = found ? Number(found.id) : await createCustomer(ctx.db, phone, name, ctx.now ?? Date.now())
+  return { uid: id, utype: Writer.customer, name }
+}
+
+async function noticeSend(ctx: OpsContext, p: Parsed) {
+  const to = p.options.get('to')
+  if ((to === undefined) === !p.flags.has('all')) throw new UsageError('give either --to <phone> or --all')
+  const userId = to === undefined ? undefined : await technicianByPhone(ctx.db, to.trim())
+  const title = required(p, 'title')
+  if ([...title].length > 128) throw new UsageError('--title: at most 128 characters')
+  const id = await publishNotice(
+    ctx.db,
+    { ...(userId !== undefined ? { userId } : {}), title, content: required(p, 'content') },
+    ctx.now,
+  )
+  ctx.out(`通知已发布: 编号 ${id}${to === undefined ? '(全体技师)' : `(${to.trim()})`}`)
+}
+
+async function postList(ctx: OpsContext, p: Parsed) {
+  const technicianId = await technicianByPhone(ctx.db, required(p, 'technician'))
+  const limit = numberOption(p.options.get('limit') ?? '20', 'limit', 1, 1000)
+  const rows = await ctx.db
+    .selectFrom('suser_acts')
+    .select(['id', 'type', 'content', 'commentsnums', 'starsnum', 'created_at'])
+    .where('suid', '=', technicianId)
+    .where('deleted_at', 'is', null)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+  for (const line of table(
+    ['编号', '类型', '发布时间', '评论', '点赞', '内容'],
+    rows.map((row) => [
+      String(row.id),
+      row.type === 0 ? '视频' : '图片',
+      chinaDateTime(row.created_at),
+      String(row.commentsnums),
+      String(row.starsnum),
+      row.content.slice(0, 30),
+    ]),
+  ))
+    ctx.out(line)
+}
+
+async function commentList(ctx: OpsContext, p: Parsed) {
+  const actId = idOption(p, 'post')
+  const comments = await ctx.db
+    .selectFrom('suser_acts_comments')
+    .select(['id', 'uname', 'title', 'created_at'])
+    .where('act_id', '=', actId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute()
+  const replies = await ctx.db
+    .selectFrom('suser_acts_replies')
+    .select(['id', 'comment_id', 'pactid', 'fromuname', 'touname', 'replymsg', 'created_at'])
+    .where('act_id', '=', actId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute()
+  const rows: string[][] = []
+  for (const comment of comments) {
+    rows.push([`评论 ${comment.id}`, chinaDateTime(comment.created_at), comment.uname, comment.title])
+    for (const reply of replies.filter((r) => Number(r.comment_id) === Number(comment.id))) {
+      rows.push([
+        `  回复 ${reply.id}`,
+        chinaDateTime(reply.created_at),
+        `${reply.fromuname} → ${reply.touname}`,
+        reply.replymsg,
+      ])
+    }
+  }
+  for (const line of table(['编号', '时间', '谁', '内容'], rows)) ctx.out(line)
+}
+
+async function commentAdd(ctx: OpsContext, p: Parsed) {
+  const id = await addComment(
+    ctx.db,
+    {
+      actId: idOption(p, 'post'),
+      from: await customerWriter(ctx, p),
+      text: required(p, 'text'),
+      sendaddr: senderCity(p.options.get('city')),
+    },
+    ctx.now,
+  )
+  ctx.out(`评论已添加: 编号 ${id}`)
+}
+
+async function replyAdd(ctx: OpsContext, p: Parsed) {
+  const from = await customerWriter(ctx, p)
+  const text = required(p, 'text')
+  const sendaddr = senderCity(p.options.get('city'))
+  const replyId = p.options.has('reply') ? idOption(p, 'reply') : undefined
+  const commentId = replyId === undefined ? idOption(p, 'comment') : await commentOf(ctx.db, replyId)
+  const id = await addReply(
+    ctx.db,
+    { commentId, ...(replyId ? { replyId } : {}), from, text, sendaddr },
+    ctx.now,
+  )
+  ctx.out(`回复已添加: 编号 ${id}`)
+}
+
+/** The comment a reply stands under. */
+async function commentOf(db: Db, replyId: number): Promise<number> {
+  const row = await db
+    .selectFrom('suser_acts_replies')
+    .select('comment_id')
+    .where('id', '=', replyId)
+    .executeTakeFirst()
+  if (!row) throw new Refusal(Code.notFound, '回复不存在')
+  return Number(row.comment_id)
+}
+
+async function feedbackList(ctx: OpsContext, p: Parsed) {
+  const limit = numberOption(p.options.get('limit') ?? '50', 'limit', 1, 10_000)
+  const lines = await listFeedback(ctx.db, ctx.config.publicFilesUrl, limit)
+  for (const line of lines) {
+    ctx.out(`#${line.id} ${chinaDateTime(line.createdAt)} ${line.name} ${line.phone}`)
+    ctx.out(`  ${line.content.replace(/\n/g, '\n  ')}`)
+    for (const picture of line.pictures) ctx.out(`  图片 ${picture}`)
+  }
+  ctx.out(`共 ${lines.length} 条反馈`)
+}
+
+/** The commands of this file by their two words. */
+export const conversationCommands: Record<string, (ctx: OpsContext, p: Parsed) => Promise<void>> = {
+  'notice send': noticeSend,
+  'post list': postList,
+  'comment list': commentList,
+  'comment add': commentAdd,
+  'reply add': replyAdd,
+  'feedback list': feedbackList,
+}
