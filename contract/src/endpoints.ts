@@ -7,6 +7,7 @@ import {
   longitude,
   optionalId,
   pageNumber,
+  plainText,
   requestFields,
   statusList,
   text,
@@ -27,6 +28,26 @@ import {
   technicianInfo,
   userRecord,
 } from './records'
+import {
+  dayCode,
+  dayColumns,
+  divisionCode,
+  foundTechnician,
+  idList,
+  lifePicture,
+  openCity,
+  ownAppf,
+  publicAppf,
+  publicTechnician,
+  recordId,
+  reviewRecord,
+  serviceCategory,
+  serviceOffer,
+  studyCategory,
+  studyItem,
+  timeSlot,
+  urgentContact,
+} from './records/profile'
 
 /**
  * Every endpoint of the back end: `Controller/action`, sent in exactly this case.
@@ -78,9 +99,15 @@ export const endpoints = {
   'LoginGeo/RealTimeGeo': define({ lat: latitude(), lng: longitude() }, nothing),
   /** The place an address names (up to 100 characters): 400 when it is empty, 404 when nothing is found. */
   'LoginGeo/getGeo': define({ address: formText(100) }, z.object({ info: geoPlace })),
-  'LoginGeo/saveGeo': pending,
-  'OpenCity/add': pending,
-  'OpenCity/getNum': pending,
+  /**
+   * Stores the caller's position (GCJ-02) and names the city it lies in: `postcode` is the city's
+   * division code (a municipality's is its province-level one, 110000), as open cities carry it.
+   */
+  'LoginGeo/saveGeo': define({ lat: latitude(), lng: longitude() }, z.object({ postcode: z.string() })),
+  /** Asks for bookings in a city not served yet; each user's request for a city counts once. */
+  'OpenCity/add': define({ cityname: plainText(32) }, nothing),
+  /** How many users have asked for bookings in the city. */
+  'OpenCity/getNum': define({ cityname: plainText(32) }, z.object({ info: z.number().int().nonnegative() })),
   /**
    * A virtual number that connects the order's technician and customer while the order runs
    * (technicians only); the customer's own number never leaves the back end.
@@ -112,7 +139,16 @@ export const endpoints = {
     },
     nothing,
   ),
-  'PreOrders/add': pending,
+  /**
+   * Books a technician for a service item (`serviceids`, one id) at the start of one of their free
+   * working slots (`servicedate`, Unix seconds): the slot is held for the caller under the pre-order
+   * code `rcode` until it is checked out or the hold runs out. `addrid` is the caller's default
+   * delivery address, or empty.
+   */
+  'PreOrders/add': define(
+    { serviceids: recordId(), servicenums: integer().pipe(z.number().int().min(1).max(9)), suid: recordId(), servicedate: integer() },
+    z.object({ info: z.object({ rcode: z.string(), addrid: z.string() }) }),
+  ),
   'Product/index': pending,
   /**
    * Sends a sign-in code to `phone` by SMS. The answer never tells whether the number has an
@@ -130,14 +166,26 @@ export const endpoints = {
     { serviceid: optionalId(), suid: optionalId(), usershare: optionalId(), susershare: optionalId() },
     z.object({ info: shareInfo }),
   ),
-  'Studys/getDetail': pending,
-  'Studys/index': pending,
-  'Suser/getComments': pending,
-  'Suser/getOpenCity': pending,
-  'Suser/getSearch': pending,
+  /** One published learning item. */
+  'Studys/getDetail': define({ id: recordId() }, z.object({ info: studyItem })),
+  /** The learning categories with their published items, in the platform's order. */
+  'Studys/index': define({}, z.object({ list: z.array(studyCategory) })),
+  /** The reviews of a technician's finished orders, newest first, ten a page. */
+  'Suser/getComments': define({ id: recordId(), page: pageNumber() }, z.object({ list: z.array(reviewRecord) })),
+  /** The open cities, as the one column of a picker. */
+  'Suser/getOpenCity': define({}, z.object({ list: z.array(z.array(openCity)) })),
+  /**
+   * Certified technicians serving the city (`postcode`) who offer the item (`productid`; none for
+   * any item), nearest to the caller's saved position (`LoginGeo/saveGeo`) first, ten a page.
+   */
+  'Suser/getSearch': define(
+    { page: pageNumber(), productid: optionalId(), postcode: divisionCode() },
+    z.object({ list: z.array(foundTechnician) }),
+  ),
   /** The technician's level and progress towards the next one (technicians only). */
   'Suser/getSuserLevel': define({}, z.object({ infolevel: levelRecord })),
-  'Suser/index': pending,
+  /** A certified technician's public page: their name, picture, certificate and ratings. */
+  'Suser/index': define({ id: recordId() }, z.object({ info: publicTechnician, appf: publicAppf })),
   /** Starts (1) or stops (0) taking orders (technicians only); the message says which. */
   'Suser/makeOnLine': define({ isonline: flag() }, nothing),
   'SuserActs/addVideo': pending,
@@ -169,8 +217,16 @@ export const endpoints = {
   'SuserBank/update': pending,
   'SuserDataCounts/getDayCounts': pending,
   'SuserDataCounts/getDaySearchList': pending,
-  'SuserLifepic/getList': pending,
-  'SuserLifepic/update': pending,
+  /**
+   * The technician's life photos (`ids` their picture ids, in order), their line of text, and how
+   * many times they saved life photos this month (China time; at most five).
+   */
+  'SuserLifepic/getList': define(
+    {},
+    z.object({ list: z.array(lifePicture), ids: z.array(z.number().int()), nums: z.number().int(), content: z.string() }),
+  ),
+  /** Saves the life photos (own registered picture ids, at most nine) with their line of text. */
+  'SuserLifepic/update': define({ content: plainText(100), ids: idList(9) }, nothing),
   /**
    * Signs the number in with the code sent to it, creating the account on its first sign-in.
    * `rolefrom` says where the app goes next (see `RoleFrom`).
@@ -179,11 +235,15 @@ export const endpoints = {
     { phone: formText(32), vcode: formText(32), cid: ignored, regorigin: ignored },
     z.object({ info: signInRecord }),
   ),
-  /** The caller's own account record. */
-  'SuserMain/getInfo': define({}, z.object({ info: technicianInfo })),
-  /** Changes the caller's stage name (trimmed, 1 to 16 characters). */
-  'SuserMain/update': define({ name: formText(256) }, nothing),
-  'SuserMain/updateAppf': pending,
+  /** The caller's own account record, and their qualification and store certificates. */
+  'SuserMain/getInfo': define({}, z.object({ info: technicianInfo, appf: ownAppf })),
+  /**
+   * Changes the caller's stage name (trimmed, 1 to 16 characters), or their portrait (`headerurl`
+   * alone: a picture they registered with `upload/savePic`).
+   */
+  'SuserMain/update': define({ name: formText(256).optional(), headerurl: text(1024).optional() }, nothing),
+  /** Sets the technician's qualification certificate: a picture they registered (`upload/savePic`). */
+  'SuserMain/updateAppf': define({ certifyurl: text(1024) }, nothing),
   'SuserOrders/add': pending,
   'SuserOrders/getMaterial': pending,
   'SuserOrders/getOrderList': pending,
@@ -192,15 +252,30 @@ export const endpoints = {
   'SuserOrders/setAlipay': pending,
   'SuserOrders/setWxPay': pending,
   'SuserSearch/getSuserVideoOne': pending,
-  'SuserService/index': pending,
-  'SuserService/update': pending,
-  'SuserTimes/add': pending,
-  'SuserTimes/getList': pending,
-  'SuserTimes/getTimeColumn': pending,
-  'SuserUrgents/delete': pending,
-  'SuserUrgents/getList': pending,
-  'SuserUrgents/index': pending,
-  'SuserUrgents/update': pending,
+  /** The platform's service items, each with whether the technician offers it. */
+  'SuserService/index': define({}, z.object({ list: z.array(serviceOffer) })),
+  /** Replaces the items the technician offers (at least one). */
+  'SuserService/update': define({ serviceid: idList(200) }, nothing),
+  /**
+   * Sets the technician's slots of one offered day (`daytime`) to exactly `ids` (slot values joined
+   * with ","; empty for none). Other days are left alone; a slot a customer booked cannot be dropped.
+   */
+  'SuserTimes/add': define({ ids: formText(400), daytime: dayCode() }, nothing),
+  /** The slots of an offered day and, in `checkbox`, the values of those the technician set. */
+  'SuserTimes/getList': define(
+    { appday: dayCode() },
+    z.object({ list: z.array(timeSlot), checkbox: z.array(z.string()) }),
+  ),
+  /** The days the technician can be booked on: today and the six days after it (China time). */
+  'SuserTimes/getTimeColumn': define({}, z.object({ info: dayColumns })),
+  /** Deletes one of the caller's urgent contacts. */
+  'SuserUrgents/delete': define({ id: recordId() }, nothing),
+  /** The caller's urgent contacts, oldest first. */
+  'SuserUrgents/getList': define({}, z.object({ list: z.array(urgentContact) })),
+  /** One of the caller's urgent contacts. */
+  'SuserUrgents/index': define({ id: recordId() }, z.object({ info: urgentContact })),
+  /** Adds an urgent contact (`id` empty) or changes one; the number must be a mobile number. */
+  'SuserUrgents/update': define({ id: optionalId(), name: plainText(16), phonenum: formText(32) }, nothing),
   /** How many system notices to the caller are unread. */
   'SysMsg/getNums': define({}, z.object({ sysmsgnum: badgeCount })),
   'SysMsg/index': pending,
@@ -214,21 +289,52 @@ export const endpoints = {
   /** Credentials for the bank card photo: a public picture. */
   'Upload/read': define({}, publicUploadGrant),
   'upload/getIdnum': pending,
-  /** Credentials for a picture or a post video: a public file. */
-  'upload/read': define({}, publicUploadGrant),
+  /**
+   * Credentials for a picture or a post video: a public file; with `scope` "identity", for a picture
+   * of an identity card: a private file, whose address is `PRI_URL` followed by the key.
+   */
+  'upload/read': define(
+    { scope: z.literal('identity').optional() },
+    publicUploadGrant.extend({ PRI_URL: z.string().optional() }),
+  ),
   /** Registers a picture the caller uploaded (its public URL) and gives its id. */
   'upload/savePic': define({ url: text(1024) }, z.object({ id: z.number().int().positive() })),
-  'User/getServiceCateList': pending,
+  /** The service categories an applicant may choose. */
+  'User/getServiceCateList': define({}, z.object({ list: z.array(serviceCategory) })),
   /** The signed-in caller's own record. */
   'User/index': define({}, z.object({ info: userRecord })),
-  'User/suserNewApply': pending,
+  /**
+   * Applies to become a certified technician. The card pictures are private files of the caller
+   * (`PRI_URL` + key, from `upload/read` with `scope` "identity"), the life photo a public one;
+   * `selectservice` the category ids joined with ",". One open application per user at a time.
+   */
+  'User/suserNewApply': define(
+    {
+      fronturl: text(1024),
+      backurl: text(1024),
+      certurl: ignored,
+      name: plainText(16),
+      phone: formText(32),
+      certno: formText(32),
+      postcode: divisionCode(),
+      isbelongstore: flag(),
+      cityname: plainText(32),
+      gender: z.union([z.literal(''), flag()]).optional(),
+      lifepic: text(1024),
+      mid: optionalId(),
+      selectservice: idList(20),
+    },
+    nothing,
+  ),
   'UserAddr/delete': pending,
   'UserAddr/getInfo': pending,
   'UserAddr/getList': pending,
   'UserAddr/newUpdate': pending,
   'UserAddr/setDefault': pending,
-  'UserCollect/update': pending,
-  'UserStars/update': pending,
+  /** Collects (1) or lets go of (0) a technician. */
+  'UserCollect/update': define({ suid: recordId(), iscollect: flag() }, nothing),
+  /** Stars (1) or unstars (0) a technician. */
+  'UserStars/update': define({ suid: recordId(), isstar: flag() }, nothing),
   'WxSet/WxpayGoodsOrderH5': pending,
   'WxSet/getOpenid': pending,
   'WxSet/index': pending,

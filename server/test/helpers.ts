@@ -82,6 +82,23 @@ const TABLES: (keyof Database)[] = [
   'order_phone_bindings',
   'privacy_pool_parties',
   'job_runs',
+  'service_categories',
+  'open_cities',
+  'suser_applications',
+  'suser_profiles',
+  'suser_services',
+  'suser_time_slots',
+  'suser_lifepics',
+  'suser_lifepic_months',
+  'suser_urgents',
+  'order_reviews',
+  'user_collects',
+  'user_stars',
+  'open_city_requests',
+  'open_city_request_counts',
+  'study_categories',
+  'study_items',
+  'pre_orders',
 ]
 
 /** A PostgreSQL database of its own when TEST_DATABASE_URL is set, else an SQLite file in a temp dir. */
