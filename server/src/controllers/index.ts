@@ -13,6 +13,15 @@ import { SysMsg } from './SysMsg'
 import { Systems } from './Systems'
 import { upload, Upload } from './upload'
 import { User } from './User'
+import { OpenCity } from './OpenCity'
+import { PreOrders } from './PreOrders'
+import { Studys } from './Studys'
+import { SuserLifepic } from './SuserLifepic'
+import { SuserService } from './SuserService'
+import { SuserTimes } from './SuserTimes'
+import { SuserUrgents } from './SuserUrgents'
+import { UserCollect } from './UserCollect'
+import { UserStars } from './UserStars'
 
 export const handlers: Handlers = {
   ...Finances,
@@ -30,4 +39,13 @@ export const handlers: Handlers = {
   ...Upload,
   ...upload,
   ...User,
+  ...OpenCity,
+  ...PreOrders,
+  ...Studys,
+  ...SuserLifepic,
+  ...SuserService,
+  ...SuserTimes,
+  ...SuserUrgents,
+  ...UserCollect,
+  ...UserStars,
 }

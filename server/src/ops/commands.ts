@@ -8,6 +8,7 @@ import { Refusal } from '../domain/refusal'
 import { createServiceItem, listServiceItems } from '../domain/serviceItems'
 import { releaseOrderNumber } from '../domain/orderPhones'
 import type { Services } from '../services/index'
+import { PROFILE_USAGE, profileCommands } from './profile'
 import { table } from './table'
 
 export interface OpsContext {
@@ -32,6 +33,7 @@ export const USAGE = `Usage: npm run ops -- <command>
   order pay <order number>
   order cancel <order number>
   order video <order number>
+${PROFILE_USAGE}
 
 Times are China time; amounts are yuan ("30", "12.50").`
 
@@ -318,8 +320,18 @@ export async function runOps(args: string[], ctx: OpsContext): Promise<number> {
       case 'order video':
         await orderVideo(ctx, p)
         break
-      default:
-        throw new UsageError(`unknown command: ${command}`)
+      default: {
+        const run = Object.hasOwn(profileCommands, command) ? profileCommands[command] : undefined
+        if (!run) throw new UsageError(`unknown command: ${command}`)
+        await run(ctx, {
+          words: p.words,
+          options: p.options,
+          required: (name) => required(p, name),
+          usage: (message) => {
+            throw new UsageError(message)
+          },
+        })
+      }
     }
     return 0
   } catch (error) {
