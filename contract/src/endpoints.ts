@@ -146,7 +146,12 @@ export const endpoints = {
    * delivery address, or empty.
    */
   'PreOrders/add': define(
-    { serviceids: recordId(), servicenums: integer().pipe(z.number().int().min(1).max(9)), suid: recordId(), servicedate: integer() },
+    {
+      serviceids: recordId(),
+      servicenums: integer().pipe(z.number().int().min(1).max(9)),
+      suid: recordId(),
+      servicedate: integer(),
+    },
     z.object({ info: z.object({ rcode: z.string(), addrid: z.string() }) }),
   ),
   'Product/index': pending,
@@ -171,7 +176,10 @@ export const endpoints = {
   /** The learning categories with their published items, in the platform's order. */
   'Studys/index': define({}, z.object({ list: z.array(studyCategory) })),
   /** The reviews of a technician's finished orders, newest first, ten a page. */
-  'Suser/getComments': define({ id: recordId(), page: pageNumber() }, z.object({ list: z.array(reviewRecord) })),
+  'Suser/getComments': define(
+    { id: recordId(), page: pageNumber() },
+    z.object({ list: z.array(reviewRecord) }),
+  ),
   /** The open cities, as the one column of a picker. */
   'Suser/getOpenCity': define({}, z.object({ list: z.array(z.array(openCity)) })),
   /**
@@ -223,7 +231,12 @@ export const endpoints = {
    */
   'SuserLifepic/getList': define(
     {},
-    z.object({ list: z.array(lifePicture), ids: z.array(z.number().int()), nums: z.number().int(), content: z.string() }),
+    z.object({
+      list: z.array(lifePicture),
+      ids: z.array(z.number().int()),
+      nums: z.number().int(),
+      content: z.string(),
+    }),
   ),
   /** Saves the life photos (own registered picture ids, at most nine) with their line of text. */
   'SuserLifepic/update': define({ content: plainText(100), ids: idList(9) }, nothing),

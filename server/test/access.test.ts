@@ -53,12 +53,24 @@ describe('checkAccess', () => {
     expect(refusal && [refusal.code, refusal.msg]).toEqual(expected)
   })
 
-  it('keeps exactly the level, the online switch, the order steps, virtual numbers and start videos for certified technicians', () => {
+  it('keeps exactly the level, the online switch, the order steps, virtual numbers, start videos and the profile pages for certified technicians', () => {
     expect(decided('technician')).toEqual([
       'Orders/getBindPhones',
       'Orders/orderSuserAction',
       'Suser/getSuserLevel',
       'Suser/makeOnLine',
+      'SuserLifepic/getList',
+      'SuserLifepic/update',
+      'SuserMain/updateAppf',
+      'SuserService/index',
+      'SuserService/update',
+      'SuserTimes/add',
+      'SuserTimes/getList',
+      'SuserTimes/getTimeColumn',
+      'SuserUrgents/delete',
+      'SuserUrgents/getList',
+      'SuserUrgents/index',
+      'SuserUrgents/update',
       'Upload/add',
     ])
   })

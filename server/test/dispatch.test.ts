@@ -8,6 +8,8 @@ import { captureLog, createTestApp, type TestApp } from './helpers'
 const form = (params: unknown) =>
   new URLSearchParams({ UUID: ToHash(params as Record<string, unknown>) }).toString()
 const CJK = /[\u4e00-\u9fff]/
+/** An endpoint no release serves yet. */
+const aPending = (Object.keys(endpoints) as EndpointName[]).find((name) => endpoints[name] === pending) ?? ''
 
 describe('rejected calls', () => {
   const log = captureLog()
@@ -198,7 +200,7 @@ describe('rejected calls', () => {
     [
       'a pending endpoint',
       {
-        path: 'Studys/getDetail',
+        path: aPending,
         body: () => form({ id: '1' }),
         headers: bearer,
         code: 501,
@@ -207,7 +209,7 @@ describe('rejected calls', () => {
     ],
     [
       'a pending endpoint signed out',
-      { path: 'Studys/getDetail', body: () => form({ id: '1' }), code: 401, msg: '未登录,请先登录' },
+      { path: aPending, body: () => form({ id: '1' }), code: 401, msg: '未登录,请先登录' },
     ],
   ]
 

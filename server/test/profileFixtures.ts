@@ -49,10 +49,18 @@ export async function placeTechnician(
   } = {},
 ): Promise<void> {
   const now = options.now ?? Date.now()
-  await t.db.updateTable('users').set({ roletype: Role.technician, isonline: options.online === false ? 0 : 1 }).where('id', '=', userId).execute()
+  await t.db
+    .updateTable('users')
+    .set({ roletype: Role.technician, isonline: options.online === false ? 0 : 1 })
+    .where('id', '=', userId)
+    .execute()
   await t.db.transaction().execute((trx) => lockProfile(trx, userId, now))
   const city = options.city ?? hangzhou.code
-  await t.db.updateTable('suser_profiles').set({ city_code: city, city_name: '' }).where('user_id', '=', userId).execute()
+  await t.db
+    .updateTable('suser_profiles')
+    .set({ city_code: city, city_name: '' })
+    .where('user_id', '=', userId)
+    .execute()
   if (options.items?.length) {
     await t.db
       .insertInto('suser_services')

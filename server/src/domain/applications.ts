@@ -79,7 +79,10 @@ async function ownPicture(
 }
 
 /** The city an application names: an open city by its id, else a city of the division list by code and name. */
-async function cityOf(db: Db, input: ApplicationInput): Promise<{ code: string; name: string; openCityId: number | null }> {
+async function cityOf(
+  db: Db,
+  input: ApplicationInput,
+): Promise<{ code: string; name: string; openCityId: number | null }> {
   if (input.mid > 0) {
     const open = await db
       .selectFrom('open_cities')
@@ -298,10 +301,19 @@ export async function approveApplication(
     await lockProfile(trx, userId, now)
     await trx
       .updateTable('suser_profiles')
-      .set({ city_code: app.city_code, city_name: app.city_name, gender: app.gender, categories: app.categories })
+      .set({
+        city_code: app.city_code,
+        city_name: app.city_name,
+        gender: app.gender,
+        categories: app.categories,
+      })
       .where('user_id', '=', userId)
       .execute()
-    await trx.updateTable('suser_services').set({ city_code: app.city_code }).where('user_id', '=', userId).execute()
+    await trx
+      .updateTable('suser_services')
+      .set({ city_code: app.city_code })
+      .where('user_id', '=', userId)
+      .execute()
     return { userId }
   })
 }

@@ -13,7 +13,11 @@ export const openCityMessages = {
 
 /** The cities where bookings are taken, in the order they were opened. */
 export async function listOpenCities(db: Db): Promise<OpenCity[]> {
-  const rows = await db.selectFrom('open_cities').select(['id', 'city_name', 'postcode']).orderBy('id').execute()
+  const rows = await db
+    .selectFrom('open_cities')
+    .select(['id', 'city_name', 'postcode'])
+    .orderBy('id')
+    .execute()
   return rows.map((r) => ({ id: Number(r.id), city_name: r.city_name, postcode: r.postcode }))
 }
 
@@ -35,7 +39,11 @@ export async function openCity(db: Db, code: string, now = Date.now()): Promise<
 }
 
 export async function listCategories(db: Db): Promise<ServiceCategory[]> {
-  const rows = await db.selectFrom('service_categories').select(['id', 'catname']).orderBy('position').execute()
+  const rows = await db
+    .selectFrom('service_categories')
+    .select(['id', 'catname'])
+    .orderBy('position')
+    .execute()
   return rows.map((r) => ({ id: Number(r.id), catname: r.catname }))
 }
 
@@ -45,7 +53,8 @@ const RADIANS = Math.PI / 180
 export function distanceMeters(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
   const dLat = (b.lat - a.lat) * RADIANS
   const dLng = (b.lng - a.lng) * RADIANS
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * RADIANS) * Math.cos(b.lat * RADIANS) * Math.sin(dLng / 2) ** 2
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * RADIANS) * Math.cos(b.lat * RADIANS) * Math.sin(dLng / 2) ** 2
   return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(h)))
 }
 
@@ -64,7 +73,12 @@ export function cityOfPosition(position: { lat: number; lng: number }): City {
 }
 
 /** Records the user's wish for bookings in a city; each user counts once per city. */
-export async function requestOpenCity(db: Db, userId: number, cityName: string, now = Date.now()): Promise<string> {
+export async function requestOpenCity(
+  db: Db,
+  userId: number,
+  cityName: string,
+  now = Date.now(),
+): Promise<string> {
   if (cityName === '') throw new Refusal(Code.badRequest, openCityMessages.noCity)
   return db.transaction().execute(async (trx) => {
     const added = await trx

@@ -27,9 +27,15 @@ export interface ReviewInput {
  * A customer's review of a finished order, once per order (the customer side's step, driven here by
  * the operator): the technician's sums move with it in the same transaction.
  */
-export async function addReview(db: Db, orderid: string, input: ReviewInput, now = Date.now()): Promise<void> {
+export async function addReview(
+  db: Db,
+  orderid: string,
+  input: ReviewInput,
+  now = Date.now(),
+): Promise<void> {
   const stars = [input.comfortstars, input.techstars, input.servicestars]
-  if (stars.some((s) => !Number.isInteger(s) || s < 1 || s > 5)) throw new Refusal(Code.badRequest, reviewMessages.stars)
+  if (stars.some((s) => !Number.isInteger(s) || s < 1 || s > 5))
+    throw new Refusal(Code.badRequest, reviewMessages.stars)
   await db.transaction().execute(async (trx) => {
     const order = await trx
       .selectFrom('service_orders')
@@ -37,7 +43,8 @@ export async function addReview(db: Db, orderid: string, input: ReviewInput, now
       .where('orderid', '=', orderid)
       .executeTakeFirst()
     if (!order) throw new Refusal(Code.notFound, reviewMessages.missingOrder)
-    if (order.orderstatus !== OrderStatus.finished) throw new Refusal(Code.badRequest, reviewMessages.notFinished)
+    if (order.orderstatus !== OrderStatus.finished)
+      throw new Refusal(Code.badRequest, reviewMessages.notFinished)
     const suid = Number(order.suid)
     await lockProfile(trx, suid, now)
     const added = await trx
@@ -54,7 +61,8 @@ export async function addReview(db: Db, orderid: string, input: ReviewInput, now
       })
       .onConflict((oc) => oc.column('order_id').doNothing())
       .executeTakeFirst()
-    if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) throw new Refusal(Code.badRequest, reviewMessages.reviewed)
+    if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0)
+      throw new Refusal(Code.badRequest, reviewMessages.reviewed)
     await trx
       .updateTable('suser_profiles')
       .set({
@@ -89,7 +97,12 @@ export async function listReviews(db: Db, suid: number, page: number): Promise<R
 }
 
 /** The ratings of a profile's review sums. */
-export function ratingsOf(p: { comfort_sum: number; tech_sum: number; service_sum: number; review_count: number }) {
+export function ratingsOf(p: {
+  comfort_sum: number
+  tech_sum: number
+  service_sum: number
+  review_count: number
+}) {
   const count = Number(p.review_count)
   const sums = { comfort: Number(p.comfort_sum), tech: Number(p.tech_sum), service: Number(p.service_sum) }
   return {

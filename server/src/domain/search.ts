@@ -57,7 +57,18 @@ export async function searchTechnicians(
     .innerJoin('users as u', 'u.id', 's.user_id')
     .innerJoin('suser_profiles as p', 'p.user_id', 's.user_id')
     .leftJoin('user_positions as g', 'g.user_id', 's.user_id')
-    .select(['u.id', 'u.name', 'u.headerurl', 'u.isonline', 'p.charater', 'p.certify_url', 'p.service_sum', 'p.review_count', 'g.lat', 'g.lng'])
+    .select([
+      'u.id',
+      'u.name',
+      'u.headerurl',
+      'u.isonline',
+      'p.charater',
+      'p.certify_url',
+      'p.service_sum',
+      'p.review_count',
+      'g.lat',
+      'g.lng',
+    ])
     .where('u.roletype', '=', Role.technician)
     .where('u.deleted_at', 'is', null)
     // Technicians who never reported a position come last.
@@ -84,7 +95,9 @@ export async function searchTechnicians(
       headerurl: absoluteUrl(publicUrl, r.headerurl),
       charater: r.charater,
       isonline: r.isonline === 1 ? 1 : 0,
-      oridistance: placed ? Math.round(distanceMeters({ lat: lat0, lng: lng0 }, { lat: Number(r.lat), lng: Number(r.lng) })) : 0,
+      oridistance: placed
+        ? Math.round(distanceMeters({ lat: lat0, lng: lng0 }, { lat: Number(r.lat), lng: Number(r.lng) }))
+        : 0,
       lastTimestamp: Math.floor((next.get(id) ?? 0) / 1000),
       certifyurl: absoluteUrl(publicUrl, r.certify_url),
       servicestars: halfStars(Number(r.service_sum), Number(r.review_count)),
@@ -96,7 +109,12 @@ export async function searchTechnicians(
 
 async function marked(db: Db, table: 'user_collects' | 'user_stars', userId: number, suids: number[]) {
   if (suids.length === 0) return new Set<number>()
-  const rows = await db.selectFrom(table).select('suid').where('user_id', '=', userId).where('suid', 'in', suids).execute()
+  const rows = await db
+    .selectFrom(table)
+    .select('suid')
+    .where('user_id', '=', userId)
+    .where('suid', 'in', suids)
+    .execute()
   return new Set(rows.map((r) => Number(r.suid)))
 }
 

@@ -83,7 +83,13 @@ export async function addStudy(
   if (!category) throw new Refusal(Code.notFound, studyMessages.noCategory)
   const row = await db
     .insertInto('study_items')
-    .values({ category_id: input.categoryId, title, contenttype: StudyKind[input.kind], content, created_at: now })
+    .values({
+      category_id: input.categoryId,
+      title,
+      contenttype: StudyKind[input.kind],
+      content,
+      created_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return Number(row.id)

@@ -20,7 +20,12 @@ export const LIFE_SAVES_PER_MONTH = 5
 export const LIFE_PICTURES_MAX = 9
 
 /** The address of a picture the user registered (`upload/savePic`), checked; refused otherwise. */
-async function ownRegisteredPicture(db: Db, publicFilesUrl: string, userId: number, url: string): Promise<string> {
+async function ownRegisteredPicture(
+  db: Db,
+  publicFilesUrl: string,
+  userId: number,
+  url: string,
+): Promise<string> {
   const key = ownObjectKey(publicFilesUrl, url.trim(), userId, ['media', 'picture'])
   const row = key
     ? await db
@@ -35,7 +40,12 @@ async function ownRegisteredPicture(db: Db, publicFilesUrl: string, userId: numb
 }
 
 /** The portrait: a picture the technician registered. */
-export async function setPortrait(db: Db, publicFilesUrl: string, userId: number, url: string): Promise<void> {
+export async function setPortrait(
+  db: Db,
+  publicFilesUrl: string,
+  userId: number,
+  url: string,
+): Promise<void> {
   const address = await ownRegisteredPicture(db, publicFilesUrl, userId, url)
   await db.updateTable('users').set({ headerurl: address }).where('id', '=', userId).execute()
 }
@@ -51,12 +61,21 @@ export async function setCertificate(
   const address = await ownRegisteredPicture(db, publicFilesUrl, userId, url)
   await db.transaction().execute(async (trx) => {
     await lockProfile(trx, userId, now)
-    await trx.updateTable('suser_profiles').set({ certify_url: address }).where('user_id', '=', userId).execute()
+    await trx
+      .updateTable('suser_profiles')
+      .set({ certify_url: address })
+      .where('user_id', '=', userId)
+      .execute()
   })
 }
 
 /** The technician's certificate and the store's certificate (the platform's `mcert`). */
-export async function readOwnAppf(db: Db, userId: number, publicUrl: string, mcert: string): Promise<OwnAppf> {
+export async function readOwnAppf(
+  db: Db,
+  userId: number,
+  publicUrl: string,
+  mcert: string,
+): Promise<OwnAppf> {
   const profile = await db
     .selectFrom('suser_profiles')
     .select('certify_url')
@@ -128,7 +147,8 @@ export async function saveLifePictures(
       .where('user_id', '=', userId)
       .where('month', '=', month)
       .executeTakeFirst()
-    if ((counted?.saves ?? 0) >= LIFE_SAVES_PER_MONTH) throw new Refusal(Code.badRequest, pictureSaveMessages.monthly)
+    if ((counted?.saves ?? 0) >= LIFE_SAVES_PER_MONTH)
+      throw new Refusal(Code.badRequest, pictureSaveMessages.monthly)
     await trx
       .insertInto('suser_lifepic_months')
       .values({ user_id: userId, month, saves: 1 })
@@ -141,6 +161,10 @@ export async function saveLifePictures(
       .insertInto('suser_lifepics')
       .values(pictureIds.map((pictureId, position) => ({ user_id: userId, position, picture_id: pictureId })))
       .execute()
-    await trx.updateTable('suser_profiles').set({ life_content: content }).where('user_id', '=', userId).execute()
+    await trx
+      .updateTable('suser_profiles')
+      .set({ life_content: content })
+      .where('user_id', '=', userId)
+      .execute()
   })
 }

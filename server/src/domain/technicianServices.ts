@@ -15,7 +15,11 @@ export const offerMessages = {
 /** The platform's items, each with whether the technician offers it (`whether` 0) or not (1). */
 export async function listOffers(db: Db, userId: number, publicUrl: string): Promise<ServiceOffer[]> {
   const items = await listServiceItems(db)
-  const offered = await db.selectFrom('suser_services').select('item_id').where('user_id', '=', userId).execute()
+  const offered = await db
+    .selectFrom('suser_services')
+    .select('item_id')
+    .where('user_id', '=', userId)
+    .execute()
   const mine = new Set(offered.map((o) => Number(o.item_id)))
   return items.map((item) => ({
     id: item.id,

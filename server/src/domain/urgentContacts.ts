@@ -74,6 +74,10 @@ export async function saveUrgentContact(
 }
 
 export async function deleteUrgentContact(db: Db, userId: number, id: number): Promise<void> {
-  const gone = await db.deleteFrom('suser_urgents').where('user_id', '=', userId).where('id', '=', id).executeTakeFirst()
+  const gone = await db
+    .deleteFrom('suser_urgents')
+    .where('user_id', '=', userId)
+    .where('id', '=', id)
+    .executeTakeFirst()
   if (Number(gone.numDeletedRows) !== 1) throw new Refusal(Code.notFound, urgentMessages.missing)
 }

@@ -124,7 +124,14 @@ export async function daySlots(
 
 /** Reads "09:00,10:00" into known slot values, each once. */
 export function parseSlots(ids: string): string[] {
-  const values = [...new Set(ids.split(',').map((v) => v.trim()).filter((v) => v !== ''))]
+  const values = [
+    ...new Set(
+      ids
+        .split(',')
+        .map((v) => v.trim())
+        .filter((v) => v !== ''),
+    ),
+  ]
   if (values.some((v) => !SLOT_VALUES.includes(v))) throw new Refusal(Code.badRequest, timeMessages.badSlot)
   return values
 }

@@ -1,9 +1,5 @@
 import { readFile } from 'node:fs/promises'
-import {
-  approveApplication,
-  listApplications,
-  refuseApplication,
-} from '../domain/applications'
+import { approveApplication, listApplications, refuseApplication } from '../domain/applications'
 import { listOpenCities, openCity } from '../domain/openCities'
 import { addReview } from '../domain/reviews'
 import { addStudy, addStudyCategory, listAllStudies, publishStudy } from '../domain/studies'
@@ -63,14 +59,18 @@ function idWord(args: Args, what: string): number {
 
 function stars(args: Args, name: string): number {
   const value = Number(args.required(name))
-  if (!Number.isInteger(value) || value < 1 || value > 5) args.usage(`--${name} is a whole number from 1 to 5`)
+  if (!Number.isInteger(value) || value < 1 || value > 5)
+    args.usage(`--${name} is a whole number from 1 to 5`)
   return value
 }
 
 async function applicationList(ctx: OpsContext, args: Args) {
   const status = args.options.get('status') ?? 'submitted'
   if (status !== 'all' && !(status in STATUS)) args.usage('--status is submitted, approved, refused or all')
-  const rows = await listApplications(ctx.db, status === 'all' ? {} : { status: STATUS[status as keyof typeof STATUS] })
+  const rows = await listApplications(
+    ctx.db,
+    status === 'all' ? {} : { status: STATUS[status as keyof typeof STATUS] },
+  )
   for (const line of table(
     ['编号', '状态', '姓名', '账号', '联系手机', '身份证号', '城市', '类别', '提交时间', '原因'],
     rows.map((r) => [

@@ -33,9 +33,22 @@ describe('learning: Studys/* and the operator publishing it', () => {
     await ops('study', 'category', '--name', '空分类')
     const file = join(t.config.dataDir, 'lesson.html')
     await writeFile(file, '<p>第一步<b>确认接单</b></p>')
-    const html = idIn((await ops('study', 'add', '--category', category, '--title', '如何接单', '--html', file)).out)
+    const html = idIn(
+      (await ops('study', 'add', '--category', category, '--title', '如何接单', '--html', file)).out,
+    )
     const video = idIn(
-      (await ops('study', 'add', '--category', category, '--title', '视频教程', '--video', 'https://cdn.example/a.mp4')).out,
+      (
+        await ops(
+          'study',
+          'add',
+          '--category',
+          category,
+          '--title',
+          '视频教程',
+          '--video',
+          'https://cdn.example/a.mp4',
+        )
+      ).out,
     )
     expect((await t.call('Studys/index', {}, me.token)).data!.list).toEqual([
       { catname: '接单流程', details: [] },
@@ -63,9 +76,17 @@ describe('learning: Studys/* and the operator publishing it', () => {
   })
 
   it.each([
-    [['study', 'add', '--category', '1', '--title', 'x', '--page', 'javascript:alert(1)'], 1, '视频和网页须为 http(s) 地址'],
+    [
+      ['study', 'add', '--category', '1', '--title', 'x', '--page', 'javascript:alert(1)'],
+      1,
+      '视频和网页须为 http(s) 地址',
+    ],
     [['study', 'add', '--category', '999', '--title', 'x', '--page', 'https://a.example'], 1, '分类不存在'],
-    [['study', 'add', '--category', '1', '--title', 'x'], 2, 'give one of --html <file>, --video <url>, --page <url>'],
+    [
+      ['study', 'add', '--category', '1', '--title', 'x'],
+      2,
+      'give one of --html <file>, --video <url>, --page <url>',
+    ],
     [['study', 'publish', '999'], 1, '学习内容不存在'],
   ])('refuses %j', async (args, code, err) => {
     const result = await ops(...args)

@@ -35,27 +35,47 @@ describe('technician pictures: SuserLifepic/*, SuserMain/update (portrait), Suse
   it.each([
     ['no picture', () => '', '今天', '请上传生活照片'],
     ['no text', async () => String((await registeredPicture(t, other.token)).id), '', '请填写这一刻的想法'],
-    ["another user's picture", async () => String((await registeredPicture(t, me.token)).id), '今天', '图片未上传成功,请重新上传'],
+    [
+      "another user's picture",
+      async () => String((await registeredPicture(t, me.token)).id),
+      '今天',
+      '图片未上传成功,请重新上传',
+    ],
   ])('refuses %s', async (_, ids, content, msg) => {
-    expect(await t.call('SuserLifepic/update', { content, ids: await ids() }, other.token)).toMatchObject({ code: 400, msg })
+    expect(await t.call('SuserLifepic/update', { content, ids: await ids() }, other.token)).toMatchObject({
+      code: 400,
+      msg,
+    })
   })
 
   it('sets the portrait and the certificate from registered pictures only', async () => {
     const portrait = await registeredPicture(t, me.token)
-    expect(await t.call('SuserMain/update', { headerurl: portrait.url }, me.token)).toMatchObject({ code: 200 })
+    expect(await t.call('SuserMain/update', { headerurl: portrait.url }, me.token)).toMatchObject({
+      code: 200,
+    })
     expect((await t.call('User/index', {}, me.token)).data!.info.headerurl).toBe(portrait.url)
     const foreign = await registeredPicture(t, other.token)
     expect(await t.call('SuserMain/update', { headerurl: foreign.url }, me.token)).toMatchObject({
       code: 400,
       msg: '图片未上传成功,请重新上传',
     })
-    expect(await t.call('SuserMain/update', { name: '新艺名' }, me.token)).toMatchObject({ code: 200, msg: '修改成功' })
+    expect(await t.call('SuserMain/update', { name: '新艺名' }, me.token)).toMatchObject({
+      code: 200,
+      msg: '修改成功',
+    })
 
     const certificate = await registeredPicture(t, me.token)
-    expect(await t.call('SuserMain/updateAppf', { certifyurl: certificate.url }, me.token)).toMatchObject({ code: 200 })
+    expect(await t.call('SuserMain/updateAppf', { certifyurl: certificate.url }, me.token)).toMatchObject({
+      code: 200,
+    })
     const info = await t.call('SuserMain/getInfo', {}, me.token)
-    expect(info.data!.appf).toEqual({ certifyurl: certificate.url, mcert: 'http://127.0.0.1:8080/site/img/mcert.svg' })
-    expect(await t.call('SuserMain/updateAppf', { certifyurl: 'https://elsewhere.example/x.png' }, me.token)).toMatchObject({
+    expect(info.data!.appf).toEqual({
+      certifyurl: certificate.url,
+      mcert: 'http://127.0.0.1:8080/site/img/mcert.svg',
+    })
+    expect(
+      await t.call('SuserMain/updateAppf', { certifyurl: 'https://elsewhere.example/x.png' }, me.token),
+    ).toMatchObject({
       code: 400,
     })
   })

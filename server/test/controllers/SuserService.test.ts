@@ -14,7 +14,9 @@ describe('service items: SuserService/*', () => {
   afterAll(() => t.close())
 
   const offered = async (who = me) =>
-    (await t.call('SuserService/index', {}, who.token)).data!.list.filter((i) => i.whether === 0).map((i) => i.id)
+    (await t.call('SuserService/index', {}, who.token))
+      .data!.list.filter((i) => i.whether === 0)
+      .map((i) => i.id)
 
   it('lists the catalogue, each item with whether it is offered', async () => {
     const { list } = (await t.call('SuserService/index', {}, me.token)).data!
@@ -45,7 +47,9 @@ describe('service items: SuserService/*', () => {
     const other = await world.technician()
     const { nails, hands } = world.items
     const choices = [`${nails}`, `${hands}`, `${nails},${hands}`, `${hands}`]
-    const replies = await Promise.all(choices.map((serviceid) => t.call('SuserService/update', { serviceid }, other.token)))
+    const replies = await Promise.all(
+      choices.map((serviceid) => t.call('SuserService/update', { serviceid }, other.token)),
+    )
     expect(replies.every((r) => r.code === 200)).toBe(true)
     expect([[nails], [hands], [nails, hands]]).toContainEqual(await offered(other))
   })

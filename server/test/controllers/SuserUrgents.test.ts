@@ -18,7 +18,9 @@ describe('urgent contacts: SuserUrgents/*', () => {
   const list = async (who = me) => (await t.call('SuserUrgents/getList', {}, who.token)).data!.list
 
   it('adds, changes and deletes contacts; numbers travel encoded', async () => {
-    expect(await t.call('SuserUrgents/update', { id: '', name: '妈妈', phonenum: '13911112222' }, me.token)).toEqual({
+    expect(
+      await t.call('SuserUrgents/update', { id: '', name: '妈妈', phonenum: '13911112222' }, me.token),
+    ).toEqual({
       code: 200,
       msg: '保存成功',
       data: {},
@@ -30,7 +32,10 @@ describe('urgent contacts: SuserUrgents/*', () => {
 
     await t.call('SuserUrgents/update', { id: added!.id, name: '母亲', phonenum: '13933334444' }, me.token)
     expect((await list()).map((c) => [c.name, decode(c.phonenum)])).toEqual([['母亲', '13933334444']])
-    expect(await t.call('SuserUrgents/delete', { id: added!.id }, me.token)).toMatchObject({ code: 200, msg: '删除成功' })
+    expect(await t.call('SuserUrgents/delete', { id: added!.id }, me.token)).toMatchObject({
+      code: 200,
+      msg: '删除成功',
+    })
     expect(await list()).toEqual([])
   })
 
@@ -38,7 +43,9 @@ describe('urgent contacts: SuserUrgents/*', () => {
     await t.call('SuserUrgents/update', { id: '', name: '爸爸', phonenum: '13955556666' }, me.token)
     const [mine] = await list()
     expect(await t.call('SuserUrgents/index', { id: mine!.id }, other.token)).toMatchObject({ code: 404 })
-    expect(await t.call('SuserUrgents/update', { id: mine!.id, name: 'x', phonenum: '13900000000' }, other.token)).toMatchObject({
+    expect(
+      await t.call('SuserUrgents/update', { id: mine!.id, name: 'x', phonenum: '13900000000' }, other.token),
+    ).toMatchObject({
       code: 404,
     })
     expect(await t.call('SuserUrgents/delete', { id: mine!.id }, other.token)).toMatchObject({ code: 404 })

@@ -52,10 +52,19 @@ describe('the public page and the booking search', () => {
     await t.call('LoginGeo/saveGeo', { lat: hangzhou.lat, lng: hangzhou.lng }, customer.token)
 
     const search = (page: number) =>
-      t.call('Suser/getSearch', { page, productid: world.items.nails, postcode: hangzhou.code }, customer.token)
+      t.call(
+        'Suser/getSearch',
+        { page, productid: world.items.nails, postcode: hangzhou.code },
+        customer.token,
+      )
     const { list } = (await search(1)).data!
     expect(list.map((r) => r.id)).toEqual([near.id, middle.id, far.id])
-    expect(list[0]).toMatchObject({ isonline: 1, iscollect: 0, isstar: 0, lastTimestamp: nineTomorrow / 1000 })
+    expect(list[0]).toMatchObject({
+      isonline: 1,
+      iscollect: 0,
+      isstar: 0,
+      lastTimestamp: nineTomorrow / 1000,
+    })
     expect(list.map((r) => Math.round(r.oridistance / 100))).toEqual([10, 40, 90])
     expect((await search(2)).data!.list).toEqual([])
   })
@@ -64,7 +73,11 @@ describe('the public page and the booking search', () => {
     const tech = await technicianNorth(3, { city: '330200' })
     await openCity(t.db, '330200')
     const book = (who = customer, at = nineTomorrow) =>
-      t.call('PreOrders/add', { serviceids: world.items.nails, servicenums: 1, suid: tech.id, servicedate: at / 1000 }, who.token)
+      t.call(
+        'PreOrders/add',
+        { serviceids: world.items.nails, servicenums: 1, suid: tech.id, servicedate: at / 1000 },
+        who.token,
+      )
     const other = await world.technician(0)
     const [first, second] = await Promise.all([book(), book(other)])
     expect([first.code, second.code].sort()).toEqual([200, 400])
@@ -73,14 +86,24 @@ describe('the public page and the booking search', () => {
     expect(won.data!.info.rcode).toMatch(/^P\d{18}$/)
     expect((first.code === 200 ? second : first).msg).toBe('这个时间已被预约,请选择其他时间')
 
-    const found = await t.call('Suser/getSearch', { page: 1, productid: world.items.nails, postcode: '330200' }, customer.token)
+    const found = await t.call(
+      'Suser/getSearch',
+      { page: 1, productid: world.items.nails, postcode: '330200' },
+      customer.token,
+    )
     expect(found.data!.list[0]).toMatchObject({ id: tech.id, lastTimestamp: nineTomorrow / 1000 + 3600 })
     // The held slot cannot be dropped from the technician's times either.
-    expect(await t.call('SuserTimes/add', { ids: '10:00', daytime: tomorrow }, tech.token)).toMatchObject({ code: 400 })
+    expect(await t.call('SuserTimes/add', { ids: '10:00', daytime: tomorrow }, tech.token)).toMatchObject({
+      code: 400,
+    })
   })
 
   it.each([
-    ['a slot the technician does not work', { at: nineTomorrow + 5 * 3600_000 }, '技师在这个时间不接受预约,请选择其他时间'],
+    [
+      'a slot the technician does not work',
+      { at: nineTomorrow + 5 * 3600_000 },
+      '技师在这个时间不接受预约,请选择其他时间',
+    ],
     ['an item they do not offer', { item: 'hands' }, '该技师不提供这个服务项目'],
     ['a busy technician', { online: false }, '技师忙碌中请选择下一位'],
     ['a time gone by', { at: Date.now() - 3600_000 }, '预约时间已过,请重新选择'],
@@ -89,7 +112,11 @@ describe('the public page and the booking search', () => {
     const item = change.item === 'hands' ? world.items.hands : world.items.nails
     const at = change.at ?? nineTomorrow
     expect(
-      await t.call('PreOrders/add', { serviceids: item, servicenums: 1, suid: tech.id, servicedate: Math.floor(at / 1000) }, customer.token),
+      await t.call(
+        'PreOrders/add',
+        { serviceids: item, servicenums: 1, suid: tech.id, servicedate: Math.floor(at / 1000) },
+        customer.token,
+      ),
     ).toMatchObject({ code: 400, msg })
     expect(await t.db.selectFrom('pre_orders').select('id').where('suid', '=', tech.id).execute()).toEqual([])
   })
@@ -98,13 +125,21 @@ describe('the public page and the booking search', () => {
     const tech = await technicianNorth(1, { city: '330300' })
     await t.db.deleteFrom('user_positions').where('user_id', '=', customer.id).execute()
     const flags = async () =>
-      (await t.call('Suser/getSearch', { page: 1, productid: 0, postcode: '330300' }, customer.token)).data!.list[0]
-    expect(await t.call('UserCollect/update', { suid: tech.id, iscollect: 1 }, customer.token)).toMatchObject({ code: 200, msg: '收藏成功' })
-    expect(await t.call('UserStars/update', { suid: tech.id, isstar: 1 }, customer.token)).toMatchObject({ code: 200, msg: '点赞成功' })
+      (await t.call('Suser/getSearch', { page: 1, productid: 0, postcode: '330300' }, customer.token)).data!
+        .list[0]
+    expect(await t.call('UserCollect/update', { suid: tech.id, iscollect: 1 }, customer.token)).toMatchObject(
+      { code: 200, msg: '收藏成功' },
+    )
+    expect(await t.call('UserStars/update', { suid: tech.id, isstar: 1 }, customer.token)).toMatchObject({
+      code: 200,
+      msg: '点赞成功',
+    })
     expect(await flags()).toMatchObject({ iscollect: 1, isstar: 1 })
     await t.call('UserCollect/update', { suid: tech.id, iscollect: 0 }, customer.token)
     expect(await flags()).toMatchObject({ iscollect: 0, isstar: 1 })
-    expect(await t.call('UserStars/update', { suid: customer.id, isstar: 1 }, tech.token)).toMatchObject({ code: 404 })
+    expect(await t.call('UserStars/update', { suid: customer.id, isstar: 1 }, tech.token)).toMatchObject({
+      code: 404,
+    })
   })
 
   it('counts a user once when they ask for a city to open', async () => {
@@ -112,16 +147,29 @@ describe('the public page and the booking search', () => {
     expect(await ask(customer)).toMatchObject({ code: 200, msg: '提交成功,城市开通后我们会第一时间通知您' })
     expect(await ask(customer)).toMatchObject({ code: 200, msg: '您已提交过该城市的开通申请' })
     await Promise.all([ask(await world.technician(0)), ask(await world.technician(0))])
-    expect(await t.call('OpenCity/getNum', { cityname: '拉萨市' }, customer.token)).toMatchObject({ data: { info: 3 } })
-    expect(await t.call('OpenCity/getNum', { cityname: '林芝市' }, customer.token)).toMatchObject({ data: { info: 0 } })
+    expect(await t.call('OpenCity/getNum', { cityname: '拉萨市' }, customer.token)).toMatchObject({
+      data: { info: 3 },
+    })
+    expect(await t.call('OpenCity/getNum', { cityname: '林芝市' }, customer.token)).toMatchObject({
+      data: { info: 0 },
+    })
   })
 
   it('rates from the reviews of finished orders, and lists them newest first', async () => {
     const tech = await world.technician()
     const finished = async (stars: [number, number, number], content: string, at: number) => {
       const { orderid } = await world.book(tech.id)
-      await t.db.updateTable('service_orders').set({ orderstatus: OrderStatus.finished }).where('orderid', '=', orderid).execute()
-      await addReview(t.db, orderid, { name: '王女士', content, comfortstars: stars[0], techstars: stars[1], servicestars: stars[2] }, at)
+      await t.db
+        .updateTable('service_orders')
+        .set({ orderstatus: OrderStatus.finished })
+        .where('orderid', '=', orderid)
+        .execute()
+      await addReview(
+        t.db,
+        orderid,
+        { name: '王女士', content, comfortstars: stars[0], techstars: stars[1], servicestars: stars[2] },
+        at,
+      )
       return orderid
     }
     const page = () => t.call('Suser/index', { id: tech.id }, customer.token)
@@ -130,20 +178,27 @@ describe('the public page and the booking search', () => {
     await finished([4, 4, 3], '不错', 2_000_000)
     expect((await page()).data).toEqual({
       info: { headerurl: '', name: '测试技师' },
-      appf: { charater: '', certifyurl: '', comfortstars: 4.5, techstars: 4, servicestars: 4, totalcommentslevel: 2 },
+      appf: {
+        charater: '',
+        certifyurl: '',
+        comfortstars: 4.5,
+        techstars: 4,
+        servicestars: 4,
+        totalcommentslevel: 2,
+      },
     })
     const comments = (await t.call('Suser/getComments', { id: tech.id, page: 1 }, customer.token)).data!.list
     expect(comments.map((c) => [c.content, c.inputtime, c.techstarts])).toEqual([
       ['不错', 2000, 4],
       ['很专业', 1000, 4],
     ])
-    await expect(addReview(t.db, first, { name: '', content: '', comfortstars: 1, techstars: 1, servicestars: 1 })).rejects.toThrow(
-      '该订单已评价',
-    )
+    await expect(
+      addReview(t.db, first, { name: '', content: '', comfortstars: 1, techstars: 1, servicestars: 1 }),
+    ).rejects.toThrow('该订单已评价')
     const { orderid: open } = await world.book(tech.id)
-    await expect(addReview(t.db, open, { name: '', content: '', comfortstars: 1, techstars: 1, servicestars: 1 })).rejects.toThrow(
-      '订单未完成,不能评价',
-    )
+    await expect(
+      addReview(t.db, open, { name: '', content: '', comfortstars: 1, techstars: 1, servicestars: 1 }),
+    ).rejects.toThrow('订单未完成,不能评价')
     expect(await t.call('Suser/index', { id: customer.id }, customer.token)).toMatchObject({ code: 404 })
   })
 })

@@ -17,8 +17,8 @@ describe('certification: User/suserNewApply and the operator decision', () => {
     world = await orderWorld(t)
     await openCity(t.db, '610100')
     xian = Number((await t.db.selectFrom('open_cities').select('id').executeTakeFirstOrThrow()).id)
-    categories = (await t.db.selectFrom('service_categories').select('id').orderBy('position').execute()).map((c) =>
-      Number(c.id),
+    categories = (await t.db.selectFrom('service_categories').select('id').orderBy('position').execute()).map(
+      (c) => Number(c.id),
     )
   })
   afterAll(() => t.close())
@@ -56,9 +56,15 @@ describe('certification: User/suserNewApply and the operator decision', () => {
     }
   }
 
-  const apply = (who: Technician, params: Record<string, unknown>) => t.call('User/suserNewApply', params as never, who.token)
+  const apply = (who: Technician, params: Record<string, unknown>) =>
+    t.call('User/suserNewApply', params as never, who.token)
   const applicationOf = (who: Technician) =>
-    t.db.selectFrom('suser_applications').selectAll().where('user_id', '=', who.id).orderBy('id', 'desc').execute()
+    t.db
+      .selectFrom('suser_applications')
+      .selectAll()
+      .where('user_id', '=', who.id)
+      .orderBy('id', 'desc')
+      .execute()
 
   it('takes one application, keeps the card pictures private, and then refuses a second one', async () => {
     const applicant = await world.technician(Role.applicant)
@@ -69,10 +75,21 @@ describe('certification: User/suserNewApply and the operator decision', () => {
       msg: '您的申请正在审核中,请勿重复提交',
     })
     const [row] = await applicationOf(applicant)
-    expect(row).toMatchObject({ status: 0, city_name: '西安市', city_code: '610100', gender: 1, categories: categories.slice(0, 2).join(',') })
+    expect(row).toMatchObject({
+      status: 0,
+      city_name: '西安市',
+      city_code: '610100',
+      gender: 1,
+      categories: categories.slice(0, 2).join(','),
+    })
     expect(row!.front_key).toMatch(new RegExp(`^u${applicant.id}/identity/`))
-    expect(await t.app.services.storage.stat(t.app.services.storage.privateBucket, row!.front_key)).not.toBeNull()
-    expect((await t.call('User/index', {}, applicant.token)).data!.info.apply).toEqual({ status: 0, reason: '' })
+    expect(
+      await t.app.services.storage.stat(t.app.services.storage.privateBucket, row!.front_key),
+    ).not.toBeNull()
+    expect((await t.call('User/index', {}, applicant.token)).data!.info.apply).toEqual({
+      status: 0,
+      reason: '',
+    })
   })
 
   it('keeps one open application however many taps arrive at once', async () => {
@@ -87,9 +104,17 @@ describe('certification: User/suserNewApply and the operator decision', () => {
     ['no category', { selectservice: '' }, '请选择服务类别'],
     ['an unknown category', { selectservice: '999' }, '请选择服务类别'],
     ['a malformed number', { phone: '1234567' }, '手机号错误'],
-    ['a card number with a wrong check digit', { certno: identityNumber().slice(0, 17) + '0' }, '身份证号错误'],
+    [
+      'a card number with a wrong check digit',
+      { certno: identityNumber().slice(0, 17) + '0' },
+      '身份证号错误',
+    ],
     ['an empty name', { name: ' ' }, '请输入您的姓名'],
-    ['a region city whose name is not its code', { mid: 0, postcode: '330100', cityname: '西安市' }, '所选城市无效,请重新选择'],
+    [
+      'a region city whose name is not its code',
+      { mid: 0, postcode: '330100', cityname: '西安市' },
+      '所选城市无效,请重新选择',
+    ],
     ['an open city that does not exist', { mid: 9999 }, '所选城市无效,请重新选择'],
     ['a card picture in the public store', { fronturl: 'public' }, '请上传身份证正面照片'],
     ["another user's card picture", { backurl: 'foreign' }, '请上传身份证反面照片'],
@@ -110,15 +135,24 @@ describe('certification: User/suserNewApply and the operator decision', () => {
 
   it('takes a city of the division list, a municipality by its own code', async () => {
     const applicant = await world.technician(Role.applicant)
-    expect(await apply(applicant, await form(applicant, { mid: 0, postcode: '110000', cityname: '北京市' }))).toMatchObject({
+    expect(
+      await apply(applicant, await form(applicant, { mid: 0, postcode: '110000', cityname: '北京市' })),
+    ).toMatchObject({
       code: 200,
     })
-    expect((await applicationOf(applicant))[0]).toMatchObject({ city_code: '110000', city_name: '北京市', open_city_id: null })
+    expect((await applicationOf(applicant))[0]).toMatchObject({
+      city_code: '110000',
+      city_name: '北京市',
+      open_city_id: null,
+    })
   })
 
   it('refuses a technician', async () => {
     const technician = await world.technician()
-    expect(await apply(technician, await form(technician))).toMatchObject({ code: 400, msg: '您已是认证技师,无需再次申请' })
+    expect(await apply(technician, await form(technician))).toMatchObject({
+      code: 400,
+      msg: '您已是认证技师,无需再次申请',
+    })
   })
 
   it('the operator approves: the same session is a technician at its next request', async () => {
@@ -135,11 +169,20 @@ describe('certification: User/suserNewApply and the operator decision', () => {
     expect(info).toMatchObject({ roletype: 1, apply: { status: 1, reason: '' } })
     expect(info.headerurl).toBe(t.config.publicFilesUrl + row!.life_key)
     expect(await t.call('SuserTimes/getTimeColumn', {}, applicant.token)).toMatchObject({ code: 200 })
-    expect(await t.db.selectFrom('suser_profiles').select(['city_code', 'gender']).where('user_id', '=', applicant.id).executeTakeFirst()).toEqual({
+    expect(
+      await t.db
+        .selectFrom('suser_profiles')
+        .select(['city_code', 'gender'])
+        .where('user_id', '=', applicant.id)
+        .executeTakeFirst(),
+    ).toEqual({
       city_code: '610100',
       gender: 1,
     })
-    expect(await ops('application', 'approve', String(row!.id))).toMatchObject({ code: 1, err: '该申请已处理' })
+    expect(await ops('application', 'approve', String(row!.id))).toMatchObject({
+      code: 1,
+      err: '该申请已处理',
+    })
   })
 
   it('the operator refuses with a reason the applicant reads, who may then apply again', async () => {
@@ -147,7 +190,9 @@ describe('certification: User/suserNewApply and the operator decision', () => {
     await apply(applicant, await form(applicant))
     const [row] = await applicationOf(applicant)
     expect(await ops('application', 'refuse', String(row!.id))).toMatchObject({ code: 2 })
-    expect(await ops('application', 'refuse', String(row!.id), '--reason', '身份证照片不清晰')).toMatchObject({ code: 0 })
+    expect(await ops('application', 'refuse', String(row!.id), '--reason', '身份证照片不清晰')).toMatchObject(
+      { code: 0 },
+    )
     expect((await t.call('User/index', {}, applicant.token)).data!.info).toMatchObject({
       roletype: 0,
       apply: { status: 2, reason: '身份证照片不清晰' },

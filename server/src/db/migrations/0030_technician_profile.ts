@@ -177,7 +177,9 @@ export async function up(db: AnyDb): Promise<void> {
   // A customer's review of a finished order, once per order.
   await db.schema
     .createTable('order_reviews')
-    .addColumn('order_id', 'bigint', (c) => c.primaryKey().references('service_orders.id').onDelete('cascade'))
+    .addColumn('order_id', 'bigint', (c) =>
+      c.primaryKey().references('service_orders.id').onDelete('cascade'),
+    )
     .addColumn('suid', 'bigint', (c) => c.notNull().references('users.id'))
     .addColumn('name', 'varchar(64)', (c) => c.notNull())
     .addColumn('content', 'varchar(500)', (c) => c.notNull())
@@ -227,7 +229,9 @@ export async function up(db: AnyDb): Promise<void> {
   await db.schema
     .createTable('study_items')
     .addColumn('id', id.type, id.build)
-    .addColumn('category_id', 'bigint', (c) => c.notNull().references('study_categories.id').onDelete('cascade'))
+    .addColumn('category_id', 'bigint', (c) =>
+      c.notNull().references('study_categories.id').onDelete('cascade'),
+    )
     .addColumn('title', 'varchar(100)', (c) => c.notNull())
     .addColumn('contenttype', 'integer', (c) => c.notNull().check(sql`contenttype in (0, 1, 2)`))
     .addColumn('content', 'text', (c) => c.notNull())
