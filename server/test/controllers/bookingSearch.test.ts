@@ -98,7 +98,7 @@ describe('the public page and the booking search', () => {
     })
   })
 
-  it.each([
+  it.each<[string, { at?: number; item?: 'hands'; online?: false }, string]>([
     [
       'a slot the technician does not work',
       { at: nineTomorrow + 5 * 3600_000 },
