@@ -17,12 +17,23 @@ export function createPictureEntries(deps: Omit<UploaderDeps, 'followUp'>) {
 
   /** Appends the file as uploading, uploads and registers it; the entry once done, else undefined. */
   async function add(file: LocalFile): Promise<PictureEntry | undefined> {
-    entries.push({ type: 'image', thumb: file.path, url: file.path, status: 'uploading', message: uploadingMessage })
+    entries.push({
+      type: 'image',
+      thumb: file.path,
+      url: file.path,
+      status: 'uploading',
+      message: uploadingMessage,
+    })
     const entry = entries[entries.length - 1]!
     const url = await uploader.uploadFilePromise(file)
     // A failed upload keeps its mark until the user deletes the entry.
     if (url === undefined) return undefined
-    const done: PictureEntry = { type: 'image', thumb: url, url, ...(registered.has(url) && { pictureId: registered.get(url) }) }
+    const done: PictureEntry = {
+      type: 'image',
+      thumb: url,
+      url,
+      ...(registered.has(url) && { pictureId: registered.get(url) }),
+    }
     const index = entries.indexOf(entry)
     if (index < 0) return undefined
     entries.splice(index, 1, done)
@@ -41,7 +52,11 @@ export function createPictureEntries(deps: Omit<UploaderDeps, 'followUp'>) {
     addAll,
     /** Entries that are already saved pictures. */
     show: (saved: { id: number; url: string }[]) =>
-      void entries.splice(0, entries.length, ...saved.map((p) => ({ type: 'image' as const, thumb: p.url, url: p.url, pictureId: p.id }))),
+      void entries.splice(
+        0,
+        entries.length,
+        ...saved.map((p) => ({ type: 'image' as const, thumb: p.url, url: p.url, pictureId: p.id })),
+      ),
     remove: (index: number) => void entries.splice(index, 1),
     /** The registered pictures' ids, in the grid's order. */
     ids: () => entries.flatMap((e) => (e.pictureId === undefined ? [] : [e.pictureId])),

@@ -69,7 +69,9 @@ export function createPublicPage(deps: PublicPageDeps) {
   async function getMore() {
     state.page += 1
     state.footer = 'loading'
-    const reply = await deps.request('Suser/getComments', { id: state.id, page: state.page }).catch(() => undefined)
+    const reply = await deps
+      .request('Suser/getComments', { id: state.id, page: state.page })
+      .catch(() => undefined)
     if (!live || !isOk(reply)) return
     if (reply.data.list.length === 0) state.footer = 'noMore'
     else {
@@ -89,7 +91,9 @@ export function createPublicPage(deps: PublicPageDeps) {
     getMore,
     reachBottom,
     showCertificate: () =>
-      void deps.navigateTo(`${pictureViewPage}?type=0&url=${encodeURIComponent(state.appf?.certifyurl ?? '')}`),
+      void deps.navigateTo(
+        `${pictureViewPage}?type=0&url=${encodeURIComponent(state.appf?.certifyurl ?? '')}`,
+      ),
     stop: () => void (live = false),
   }
 }

@@ -57,7 +57,9 @@ export function createLifePictures(deps: LifePicturesDeps) {
     const ids = pictures.ids()
     if (ids.length === 0) return void deps.toast(lifeTexts.noPictures)
     if (state.value.trim() === '') return void deps.toast(lifeTexts.noContent)
-    const reply = await deps.request('SuserLifepic/update', { content: state.value, ids: ids.join(',') }).catch(() => undefined)
+    const reply = await deps
+      .request('SuserLifepic/update', { content: state.value, ids: ids.join(',') })
+      .catch(() => undefined)
     if (!live || !reply) return
     void deps.toast(reply.msg)
     if (isOk(reply)) deps.setTimeout(() => void deps.switchTab(myPageTab), afterSaveMs)

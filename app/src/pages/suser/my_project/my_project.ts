@@ -52,7 +52,9 @@ export function createMyItems(deps: MyItemsDeps) {
         void deps.toast(noItemsText)
         break
       }
-      const reply = await deps.request('SuserService/update', { serviceid: ids.join(',') }).catch(() => undefined)
+      const reply = await deps
+        .request('SuserService/update', { serviceid: ids.join(',') })
+        .catch(() => undefined)
       if (!live) return
       if (reply) void deps.toast(reply.msg)
     } while (again)

@@ -67,7 +67,9 @@ export function createPortrait(deps: PortraitDeps) {
 
   async function submit() {
     if (pictures.ids().length === 0) return void deps.toast(portraitTexts.none)
-    const reply = await deps.request('SuserMain/update', { headerurl: pictures.lastUrl() }).catch(() => undefined)
+    const reply = await deps
+      .request('SuserMain/update', { headerurl: pictures.lastUrl() })
+      .catch(() => undefined)
     if (!live || !reply) return
     void deps.toast(reply.msg)
     if (isOk(reply)) deps.setTimeout(() => void deps.switchTab(myPageTab), afterSaveMs)

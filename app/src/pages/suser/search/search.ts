@@ -169,9 +169,10 @@ export function createSearch(deps: SearchDeps) {
   async function mark(technician: Technician, kind: 'collect' | 'star') {
     const current = kind === 'collect' ? technician.iscollect : technician.isstar
     const value = looseEqual(current, 0) || current === false ? 1 : 0
-    const reply = await (kind === 'collect'
-      ? deps.request('UserCollect/update', { suid: technician.id, iscollect: value })
-      : deps.request('UserStars/update', { suid: technician.id, isstar: value })
+    const reply = await (
+      kind === 'collect'
+        ? deps.request('UserCollect/update', { suid: technician.id, iscollect: value })
+        : deps.request('UserStars/update', { suid: technician.id, isstar: value })
     ).catch(() => undefined)
     if (!live || !reply) return
     void deps.toast(reply.msg)
@@ -199,7 +200,9 @@ export function createSearch(deps: SearchDeps) {
     if (!isOk(reply)) return void deps.toast(reply.msg)
     void deps.toast(searchTexts.booked)
     const { rcode, addrid } = reply.data.info
-    void deps.navigateTo(`${checkoutPage}?orderid=${encodeURIComponent(rcode)}&addrid=${encodeURIComponent(addrid)}`)
+    void deps.navigateTo(
+      `${checkoutPage}?orderid=${encodeURIComponent(rcode)}&addrid=${encodeURIComponent(addrid)}`,
+    )
   }
 
   return {

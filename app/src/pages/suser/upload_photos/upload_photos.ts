@@ -41,7 +41,9 @@ export function createCertificate(deps: CertificateDeps) {
 
   async function submit() {
     if (pictures.ids().length === 0) return void deps.toast(certificateTexts.none)
-    const reply = await deps.request('SuserMain/updateAppf', { certifyurl: pictures.lastUrl() }).catch(() => undefined)
+    const reply = await deps
+      .request('SuserMain/updateAppf', { certifyurl: pictures.lastUrl() })
+      .catch(() => undefined)
     if (!live || !reply) return
     void deps.toast(reply.msg)
     if (isOk(reply)) deps.setTimeout(() => void deps.switchTab(myPageTab), afterSaveMs)

@@ -110,12 +110,18 @@ export function createPartner(deps: PartnerDeps) {
     const reply = await deps.request('User/getServiceCateList').catch(() => undefined)
     const list = (reply?.data as { list?: unknown } | null | undefined)?.list
     if (!live || !Array.isArray(list)) return
-    state.service = (list as { id: number; catname: string }[]).map((c) => ({ id: c.id, catname: c.catname, GE: false }))
+    state.service = (list as { id: number; catname: string }[]).map((c) => ({
+      id: c.id,
+      catname: c.catname,
+      GE: false,
+    }))
   }
 
   async function getApplication() {
     const record = getLoginRecord(deps.storage)
-    const reply = await deps.request('User/index', { userid: record?.userid as number }).catch(() => undefined)
+    const reply = await deps
+      .request('User/index', { userid: record?.userid as number })
+      .catch(() => undefined)
     if (live && isOk(reply)) state.apply = reply.data.info.apply
   }
 
