@@ -70,11 +70,23 @@ describe('route table', () => {
       '/pages/index/home',
       '/pages/index/login',
       '/pages/order/detail',
+      '/pages/suser/index',
+      '/pages/suser/lianxi',
+      '/pages/suser/lianxidetail',
+      '/pages/suser/lifePic',
+      '/pages/suser/proPic',
+      '/pages/suser/search',
+      '/pages/suser/timerset',
       '/pages/user/setting',
       '/pages/user/userphone',
       '/pages/user/xiaohu',
+      '/pages/vanter/partner',
+      '/pages/suser/upload_photos',
       '/pages/user/aboutus',
       '/pages/index/login_successful',
+      '/pages/suser/my_project',
+      '/pages/suser/xouxi',
+      '/pages/suser/xiangqing',
       '/pages/webview',
       '/pages/picshow',
       '/pages/index',
@@ -97,12 +109,24 @@ describe('route table', () => {
       'pages/index/orders',
       'pages/index/user',
       'pages/order/detail',
+      'pages/suser/index',
+      'pages/suser/lianxi',
+      'pages/suser/lianxidetail',
+      'pages/suser/lifePic',
+      'pages/suser/proPic',
+      'pages/suser/search',
       'pages/index/sudetailUpdate',
+      'pages/suser/timerset',
       'pages/user/setting',
       'pages/user/userphone',
       'pages/user/xiaohu',
+      'pages/vanter/partner',
+      'pages/suser/upload_photos',
       'pages/user/aboutus',
       'pages/index/login_successful',
+      'pages/suser/my_project',
+      'pages/suser/xouxi',
+      'pages/suser/xiangqing',
       'pages/webview',
       'pages/picshow',
     ])
@@ -112,7 +136,7 @@ describe('route table', () => {
     const views = Object.keys(import.meta.glob('../src/pages/**/*.vue'))
       .map((file) => file.replace('../src/', ''))
       .filter((file) => /(?:^|\/)([^/]+)\/\1\.vue$/.test(file))
-    expect(views).toHaveLength(14)
+    expect(views).toHaveLength(26)
     for (const view of views)
       expect(findRoute(view.slice(0, view.lastIndexOf('/')))?.load, view).toBeDefined()
   })
