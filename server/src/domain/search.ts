@@ -22,9 +22,10 @@ const RADIANS = Math.PI / 180
 
 /**
  * Certified technicians of a city who offer the item (any item for 0), nearest first, a page at a
- * time. The city and item filter is one index (`suser_services_city_item`, or the profiles' city
- * index for any item); the order is by the squared distance on a plane through the caller's
- * position, which ranks as the true distance does within a city, and by id where it ties.
+ * time. The order is by the squared distance on a plane through the caller's position, which ranks
+ * as the true distance does within a city, and by id where it ties; positions are found by their
+ * index (`user_positions_place`) in a box around the caller, the city and item by the key of the
+ * technician's items (or the profile).
  */
 export async function searchTechnicians(
   db: Db,
@@ -45,41 +46,84 @@ export async function searchTechnicians(
   const lng0 = Number(centre.lng)
   const scale = Math.cos(lat0 * RADIANS)
 
-  const base =
-    query.productid > 0
-      ? db
-          .selectFrom('suser_services as s')
-          .where('s.city_code', '=', query.postcode)
-          .where('s.item_id', '=', query.productid)
-          .select('s.user_id')
-      : db.selectFrom('suser_profiles as s').where('s.city_code', '=', query.postcode).select('s.user_id')
-  const rows = await base
-    .innerJoin('users as u', 'u.id', 's.user_id')
-    .innerJoin('suser_profiles as p', 'p.user_id', 's.user_id')
-    .leftJoin('user_positions as g', 'g.user_id', 's.user_id')
-    .select([
-      'u.id',
-      'u.name',
-      'u.headerurl',
-      'u.isonline',
-      'p.charater',
-      'p.certify_url',
-      'p.service_sum',
-      'p.review_count',
-      'g.lat',
-      'g.lng',
-    ])
-    .where('u.roletype', '=', Role.technician)
-    .where('u.deleted_at', 'is', null)
-    // Technicians who never reported a position come last.
-    .orderBy(sql`case when g.lat is null then 1 else 0 end`)
-    .orderBy(
-      sql`(g.lat - ${lat0}) * (g.lat - ${lat0}) + (g.lng - ${lng0}) * (g.lng - ${lng0}) * ${scale * scale}`,
-    )
-    .orderBy('u.id')
-    .limit(SEARCH_PAGE_SIZE)
-    .offset((query.page - 1) * SEARCH_PAGE_SIZE)
-    .execute()
+  const d2 = sql<number>`(g.lat - ${lat0}) * (g.lat - ${lat0}) + (g.lng - ${lng0}) * (g.lng - ${lng0}) * ${scale * scale}`
+  // The technicians of the city (offering the item) as `s`.
+  // (The profiles have the same `user_id` and `city_code`; the item is asked only of the items.)
+  const serving = (
+    query.productid > 0 ? 'suser_services as s' : 'suser_profiles as s'
+  ) as 'suser_services as s'
+
+  /** The nearest `need` whose position lies in the box, driven by the positions' index. */
+  const inBox = (box: { lat: number; lng: number }) =>
+    db
+      .selectFrom('user_positions as g')
+      // A cross join keeps SQLite's plan starting from the positions in the box.
+      .crossJoin(serving)
+      .innerJoin('users as u', 'u.id', 'g.user_id')
+      .whereRef('s.user_id', '=', 'g.user_id')
+      .where('s.city_code', '=', query.postcode)
+      .$if(query.productid > 0, (q) => q.where('s.item_id', '=', query.productid))
+      .where('g.lat', '>=', lat0 - box.lat)
+      .where('g.lat', '<=', lat0 + box.lat)
+      .where('g.lng', '>=', lng0 - box.lng)
+      .where('g.lng', '<=', lng0 + box.lng)
+      .where('u.roletype', '=', Role.technician)
+      .where('u.deleted_at', 'is', null)
+      .select(['g.user_id', 'g.lat', 'g.lng', d2.as('d2')])
+      .orderBy('d2')
+      .orderBy('g.user_id')
+      .limit(need)
+
+  /** Every technician of the city, those who never reported a position last. */
+  const everyone = () =>
+    db
+      .selectFrom(serving)
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .leftJoin('user_positions as g', 'g.user_id', 's.user_id')
+      .where('s.city_code', '=', query.postcode)
+      .$if(query.productid > 0, (q) => q.where('s.item_id', '=', query.productid))
+      .where('u.roletype', '=', Role.technician)
+      .where('u.deleted_at', 'is', null)
+      .select(['s.user_id', 'g.lat', 'g.lng'])
+      .orderBy(sql`case when g.lat is null then 1 else 0 end`)
+      .orderBy(d2)
+      .orderBy('s.user_id')
+      .limit(SEARCH_PAGE_SIZE)
+      .offset(need - SEARCH_PAGE_SIZE)
+
+  const need = query.page * SEARCH_PAGE_SIZE
+  // Nearest first without ranking the whole city: a box around the caller holds the first `need`
+  // once the last of them lies within the circle the box encloses; the box grows until it does.
+  let found: { user_id: number; lat: number | null; lng: number | null }[] | undefined
+  for (let radius = 0.02; radius <= 2 && !found; radius *= 4) {
+    const near = await inBox({ lat: radius, lng: radius / Math.max(scale, 0.01) }).execute()
+    const last = near[need - 1]
+    if (last && Number(last.d2) <= radius * radius) found = near.slice(need - SEARCH_PAGE_SIZE)
+  }
+  const page = found ?? (await everyone().execute())
+  const order = page.map((r) => Number(r.user_id))
+  const details = order.length
+    ? await db
+        .selectFrom('users as u')
+        .innerJoin('suser_profiles as p', 'p.user_id', 'u.id')
+        .select([
+          'u.id',
+          'u.name',
+          'u.headerurl',
+          'u.isonline',
+          'p.charater',
+          'p.certify_url',
+          'p.service_sum',
+          'p.review_count',
+        ])
+        .where('u.id', 'in', order)
+        .execute()
+    : []
+  const byId = new Map(details.map((d) => [Number(d.id), d]))
+  const rows = page.flatMap((r) => {
+    const d = byId.get(Number(r.user_id))
+    return d ? [{ ...d, lat: r.lat, lng: r.lng }] : []
+  })
   const ids = rows.map((r) => Number(r.id))
   const [next, collected, starred] = await Promise.all([
     nextFreeSlots(db, ids, now),

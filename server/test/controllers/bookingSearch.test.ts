@@ -69,6 +69,26 @@ describe('the public page and the booking search', () => {
     expect((await search(2)).data!.list).toEqual([])
   })
 
+  it('pages by distance: the nearest ten, then the rest, those without a position last', async () => {
+    await openCity(t.db, '330400')
+    const techs: Technician[] = []
+    for (let i = 12; i >= 1; i--) techs.unshift(await technicianNorth(i / 10, { city: '330400' }))
+    const unplaced = await world.technician()
+    await placeTechnician(t, unplaced.id, { city: '330400', items: [world.items.nails] })
+    await t.call('LoginGeo/saveGeo', { lat: hangzhou.lat, lng: hangzhou.lng }, customer.token)
+    const ids = async (page: number) =>
+      (
+        await t.call(
+          'Suser/getSearch',
+          { page, productid: world.items.nails, postcode: '330400' },
+          customer.token,
+        )
+      ).data!.list.map((r) => r.id)
+    expect(await ids(1)).toEqual(techs.slice(0, 10).map((x) => x.id))
+    expect(await ids(2)).toEqual([...techs.slice(10).map((x) => x.id), unplaced.id])
+    expect(await ids(3)).toEqual([])
+  })
+
   it('books a free slot once; the next free slot moves on', async () => {
     const tech = await technicianNorth(3, { city: '330200' })
     await openCity(t.db, '330200')

@@ -141,6 +141,8 @@ export async function up(db: AnyDb): Promise<void> {
     .on('suser_time_slots')
     .columns(['user_id', 'starts_at'])
     .execute()
+  // The booking search finds technicians in a box around the caller.
+  await db.schema.createIndex('user_positions_place').on('user_positions').columns(['lat', 'lng']).execute()
   // Whether a slot is booked is read from the technician's orders at that time.
   await db.schema
     .createIndex('service_orders_suid_appoint')
@@ -266,5 +268,6 @@ export async function up(db: AnyDb): Promise<void> {
 
 export async function down(db: AnyDb): Promise<void> {
   await db.schema.dropIndex('service_orders_suid_appoint').execute()
+  await db.schema.dropIndex('user_positions_place').execute()
   for (const table of TABLES) await db.schema.dropTable(table).execute()
 }
