@@ -27,7 +27,7 @@ const CITY = { code: '330100', lat: 30.2741, lng: 120.1551 }
 const CHUNK = 500
 
 /** A fresh database with `count` technicians in the city and one searching user; gives the user's session. */
-export async function fill(dataDir: string, count: number): Promise<{ token: string; item: number }> {
+async function fill(dataDir: string, count: number): Promise<{ token: string; item: number }> {
   const db = openDatabase(`sqlite:${join(dataDir, 'app.db')}`)
   try {
     await migrateToLatest(db)
