@@ -1,7 +1,6 @@
 import { z } from 'zod'
 import {
   flag,
-  formText,
   integer,
   latitude,
   longitude,
@@ -73,8 +72,11 @@ const nothing = z.object({})
 /** Sent along by a page's form and not read; declared so that callers may pass it. */
 const ignored = z.unknown().optional()
 
-/** An order number as the pages hold it (text, or a number that a page may have made of it). */
-const orderNumber = formText(32)
+/**
+ * An order number as the pages hold it (text, or a number that a page may have made of it), under
+ * the text rule like anything typed: a NUL in it would break the query on PostgreSQL.
+ */
+const orderNumber = plainText(32)
 
 export const endpoints = {
   'Comments/add': pending,
@@ -98,7 +100,7 @@ export const endpoints = {
   /** Stores the caller's current position (GCJ-02) as their latest one and in their history. */
   'LoginGeo/RealTimeGeo': define({ lat: latitude(), lng: longitude() }, nothing),
   /** The place an address names (up to 100 characters): 400 when it is empty, 404 when nothing is found. */
-  'LoginGeo/getGeo': define({ address: formText(100) }, z.object({ info: geoPlace })),
+  'LoginGeo/getGeo': define({ address: plainText(100) }, z.object({ info: geoPlace })),
   /**
    * Stores the caller's position (GCJ-02) and names the city it lies in: `postcode` is the city's
    * division code (a municipality's is its province-level one, 110000), as open cities carry it.
@@ -160,7 +162,7 @@ export const endpoints = {
    * account. The other fields the sign-in page sends along (`vcode`, `cid`, `regorigin`) are ignored.
    */
   'SendPhoneMsg/sendSuserMsg': define(
-    { phone: formText(32), vcode: ignored, cid: ignored, regorigin: ignored },
+    { phone: plainText(32), vcode: ignored, cid: ignored, regorigin: ignored },
     nothing,
   ),
   /**
@@ -245,7 +247,7 @@ export const endpoints = {
    * `rolefrom` says where the app goes next (see `RoleFrom`).
    */
   'SuserLogin/index': define(
-    { phone: formText(32), vcode: formText(32), cid: ignored, regorigin: ignored },
+    { phone: plainText(32), vcode: plainText(32), cid: ignored, regorigin: ignored },
     z.object({ info: signInRecord }),
   ),
   /** The caller's own account record, and their qualification and store certificates. */
@@ -254,7 +256,7 @@ export const endpoints = {
    * Changes the caller's stage name (trimmed, 1 to 16 characters), or their portrait (`headerurl`
    * alone: a picture they registered with `upload/savePic`).
    */
-  'SuserMain/update': define({ name: formText(256).optional(), headerurl: text(1024).optional() }, nothing),
+  'SuserMain/update': define({ name: plainText(256).optional(), headerurl: text(1024).optional() }, nothing),
   /** Sets the technician's qualification certificate: a picture they registered (`upload/savePic`). */
   'SuserMain/updateAppf': define({ certifyurl: text(1024) }, nothing),
   'SuserOrders/add': pending,
@@ -273,7 +275,7 @@ export const endpoints = {
    * Sets the technician's slots of one offered day (`daytime`) to exactly `ids` (slot values joined
    * with ","; empty for none). Other days are left alone; a slot a customer booked cannot be dropped.
    */
-  'SuserTimes/add': define({ ids: formText(400), daytime: dayCode() }, nothing),
+  'SuserTimes/add': define({ ids: plainText(400), daytime: dayCode() }, nothing),
   /** The slots of an offered day and, in `checkbox`, the values of those the technician set. */
   'SuserTimes/getList': define(
     { appday: dayCode() },
@@ -288,7 +290,7 @@ export const endpoints = {
   /** One of the caller's urgent contacts. */
   'SuserUrgents/index': define({ id: recordId() }, z.object({ info: urgentContact })),
   /** Adds an urgent contact (`id` empty) or changes one; the number must be a mobile number. */
-  'SuserUrgents/update': define({ id: optionalId(), name: plainText(16), phonenum: formText(32) }, nothing),
+  'SuserUrgents/update': define({ id: optionalId(), name: plainText(16), phonenum: plainText(32) }, nothing),
   /** How many system notices to the caller are unread. */
   'SysMsg/getNums': define({}, z.object({ sysmsgnum: badgeCount })),
   'SysMsg/index': pending,
@@ -298,10 +300,23 @@ export const endpoints = {
   'Systems/index': define({}, z.object({ info: systemSettings })),
   /** Credentials for the service-start video (technicians only): a private video. */
   'Upload/add': define({}, privateUploadGrant),
-  'Upload/getBankNum': pending,
+  /**
+   * Reads the number of a bank card from a photo the caller uploaded (`url`: `PUB_URL` or `PRI_URL`
+   * followed by the key, or a signed private link; nobody else's file) and names its bank, empty
+   * when unknown. The number comes in clear, as the form holds it.
+   */
+  'Upload/getBankNum': define(
+    { url: plainText(1024) },
+    z.object({ info: z.object({ bank_name: z.string(), bank_card_number: z.string() }) }),
+  ),
   /** Credentials for the bank card photo: a public picture. */
   'Upload/read': define({}, publicUploadGrant),
-  'upload/getIdnum': pending,
+  /**
+   * Reads the name and the identity number from the front of an identity card the caller uploaded
+   * (`fronturl`: `PUB_URL` or `PRI_URL` followed by the key, or a signed private link; nobody
+   * else's file). The number has passed its check; `name` is empty when it could not be read.
+   */
+  'upload/getIdnum': define({ fronturl: plainText(1024) }, z.object({ name: z.string(), idnum: z.string() })),
   /**
    * Credentials for a picture or a post video: a public file; with `scope` "identity", for a picture
    * of an identity card: a private file, whose address is `PRI_URL` followed by the key.
@@ -327,8 +342,8 @@ export const endpoints = {
       backurl: text(1024),
       certurl: ignored,
       name: plainText(16),
-      phone: formText(32),
-      certno: formText(32),
+      phone: plainText(32),
+      certno: plainText(32),
       postcode: divisionCode(),
       isbelongstore: flag(),
       cityname: plainText(32),

@@ -493,6 +493,23 @@ export interface PreOrdersTable {
   expires_at: number
 }
 
+/** A file being put in place under its key by the embedded store (see `LocalStore.commit`). */
+export interface StoredFileCommitsTable {
+  bucket: string
+  object_key: string
+  size: number
+  mime: string
+  hash: string
+  created_at: number
+}
+
+/** Calls counted towards one limit of one caller until `reset_at` (see `limits.ts`). */
+export interface RateLimitCountsTable {
+  key: string
+  hits: number
+  reset_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -536,6 +553,8 @@ export interface Database {
   study_categories: StudyCategoriesTable
   study_items: StudyItemsTable
   pre_orders: PreOrdersTable
+  stored_file_commits: StoredFileCommitsTable
+  rate_limit_counts: RateLimitCountsTable
 }
 
 export type Db = Kysely<Database>

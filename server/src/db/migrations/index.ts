@@ -5,6 +5,8 @@ import * as m0003 from './0003_levels_messages_ledger_shares'
 import * as m0005 from './0005_service_orders_storage_numbers'
 import * as m0006 from './0006_job_runs'
 import * as m0030 from './0030_technician_profile'
+import * as m0050 from './0050_stored_file_commits'
+import * as m0051 from './0051_rate_limit_counts'
 
 /** Every migration, in order. A new migration is a new numbered file and one line here. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +16,6 @@ export const migrations: Record<string, Migration> = {
   '0005_service_orders_storage_numbers': m0005,
   '0006_job_runs': m0006,
   '0030_technician_profile': m0030,
+  '0050_stored_file_commits': m0050,
+  '0051_rate_limit_counts': m0051,
 }

@@ -1,6 +1,7 @@
 import type { ApplicationState, OpenCity } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
-import { isIdentityNumber, isMobileNumber } from '@qinghe/contract/numbers'
+import { isIdentityNumber } from '@qinghe/contract/cardNumbers'
+import { isMobileNumber } from '@qinghe/contract/numbers'
 import { reactive } from 'vue'
 import { getLoginRecord } from '../../../common/loginRecord'
 import { regionCity, type Region } from '../../../common/regions'
@@ -150,16 +151,19 @@ export function createPartner(deps: PartnerDeps) {
     state.regionLabel = cityname === province.name ? province.name : `${province.name} ${cityname}`
   }
 
-  /** The recognition fills name and number; the message is shown whatever it says. */
+  /**
+   * The recognition fills the number, and the name when it could read one: an empty name leaves
+   * what the applicant typed. The message is shown whatever it says.
+   */
   async function recognise(fronturl: string) {
     void deps.toast(partnerTexts.recognising)
     const reply = await deps.request('upload/getIdnum', { fronturl }).catch(() => undefined)
     if (!live || !reply) return
     void deps.toast(reply.msg)
     if (!isOk(reply)) return
-    const read = reply.data as { name?: unknown; idnum?: unknown } | null
-    if (typeof read?.name === 'string') state.form.name = read.name
-    if (typeof read?.idnum === 'string') state.form.certno = read.idnum
+    const { name, idnum } = reply.data
+    if (name !== '') state.form.name = name
+    state.form.certno = idnum
   }
 
   /** One side of the card: 0 the front (then read), 1 the back. */
