@@ -7,34 +7,52 @@ import type { Declaration, Declarations } from './declaration'
 import { Finances } from './Finances'
 import { Login } from './Login'
 import { LoginGeo } from './LoginGeo'
+import { OpenCity } from './OpenCity'
 import { Orders } from './Orders'
+import { PreOrders } from './PreOrders'
 import { SendPhoneMsg } from './SendPhoneMsg'
 import { ShareUrl } from './ShareUrl'
+import { Studys } from './Studys'
 import { Suser } from './Suser'
 import { SuserActsComments } from './SuserActsComments'
+import { SuserLifepic } from './SuserLifepic'
 import { SuserLogin } from './SuserLogin'
 import { SuserMain } from './SuserMain'
+import { SuserService } from './SuserService'
+import { SuserTimes } from './SuserTimes'
+import { SuserUrgents } from './SuserUrgents'
 import { SysMsg } from './SysMsg'
 import { Systems } from './Systems'
 import { upload } from './upload'
 import { User } from './User'
+import { UserCollect } from './UserCollect'
+import { UserStars } from './UserStars'
 
 /** One file per controller, named as its file in src/controllers/, each spread here. */
 const declarations: Declarations = {
   ...Finances,
   ...Login,
   ...LoginGeo,
+  ...OpenCity,
   ...Orders,
+  ...PreOrders,
   ...SendPhoneMsg,
   ...ShareUrl,
+  ...Studys,
   ...Suser,
   ...SuserActsComments,
+  ...SuserLifepic,
   ...SuserLogin,
   ...SuserMain,
+  ...SuserService,
+  ...SuserTimes,
+  ...SuserUrgents,
   ...SysMsg,
   ...Systems,
   ...upload,
   ...User,
+  ...UserCollect,
+  ...UserStars,
 }
 
 export const served = (Object.keys(endpoints) as EndpointName[])

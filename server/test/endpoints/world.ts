@@ -2,6 +2,8 @@ import { Role, ServiceStep } from '@qinghe/contract'
 import { createSession } from '../../src/domain/sessions'
 import { takeStep } from '../../src/domain/orderSteps'
 import { grantUpload } from '../../src/domain/uploads'
+import { registerPicture } from '../../src/domain/pictures'
+import { saveUrgentContact } from '../../src/domain/urgentContacts'
 import { deleteAccount } from '../../src/domain/users'
 import type { TestApp } from '../helpers'
 import { freshPhone, orderWorld } from '../orderFixtures'
@@ -48,6 +50,26 @@ async function uploadedPicture(
   return `${t.config.publicFilesUrl}${grant.key}`
 }
 
+/** A photo of an identity card's side, as the certification page uploads it: its private address. */
+async function identityPhoto(t: TestApp, owner: Owner): Promise<string> {
+  const grant = grantUpload(t.app.services.storage, t.config.storage, owner.id, 'identity')
+  const reply = await upload(t, grant, cardPicture('id-card.jpg'), { type: 'image/jpeg' })
+  if (reply.statusCode !== 200) throw new Error(`upload refused: ${reply.body}`)
+  return `${t.config.privateFilesUrl}${grant.key}`
+}
+
+/** A new urgent contact of theirs: its id. */
+export async function newUrgentContact(t: TestApp, owner: Owner): Promise<number> {
+  await saveUrgentContact(t.db, owner.id, { id: 0, name: '李阿姨', phonenum: '13800001234' })
+  const row = await t.db
+    .selectFrom('suser_urgents')
+    .select('id')
+    .where('user_id', '=', owner.id)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow()
+  return Number(row.id)
+}
+
 /** One maker per kind of record; a new kind is one line here, and every persona has it. */
 const makers = {
   /** A paid order booked with them that they have not taken yet: its number. */
@@ -67,6 +89,18 @@ const makers = {
   /** A photo of a bank card they uploaded: its public address. */
   bankCard: (t: TestApp, _: Base, owner: Owner) =>
     uploadedPicture(t, owner, cardPicture('bank-card.jpg'), 'image/jpeg'),
+  /** A picture they uploaded and registered (`upload/savePic`): its address and id. */
+  registeredPicture: async (t: TestApp, _: Base, owner: Owner) => {
+    const url = await uploadedPicture(t, owner)
+    const id = await registerPicture(t.db, t.app.services.storage, t.config.publicFilesUrl, owner.id, url)
+    return { url, id }
+  },
+  /** The front of their identity card, in the private store. */
+  identityFront: (t: TestApp, _: Base, owner: Owner) => identityPhoto(t, owner),
+  /** The back of their identity card, in the private store. */
+  identityBack: (t: TestApp, _: Base, owner: Owner) => identityPhoto(t, owner),
+  /** One of their urgent contacts: its id. */
+  urgentContact: (t: TestApp, _: Base, owner: Owner) => newUrgentContact(t, owner),
 }
 
 type Records = { [K in keyof typeof makers]: () => ReturnType<(typeof makers)[K]> }
@@ -101,8 +135,8 @@ export async function worlds(t: TestApp): Promise<() => Promise<World>> {
     const owner = { id, token }
     const records = {} as Records
     for (const kind of Object.keys(makers) as (keyof typeof makers)[]) {
-      let made: Promise<string> | undefined
-      records[kind] = () => (made ??= makers[kind](t, base, owner))
+      let made: Promise<unknown> | undefined
+      records[kind] = (() => (made ??= makers[kind](t, base, owner))) as never
     }
     return { ...owner, phone, ...records }
   }
