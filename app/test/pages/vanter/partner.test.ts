@@ -89,6 +89,16 @@ describe('certification page', () => {
     expect(s.calls('upload/getIdnum')).toEqual([['upload/getIdnum', { fronturl: sent.fronturl }]])
   })
 
+  it('a number read without a name keeps the name the applicant typed', async () => {
+    const s = setUp({ code: 200, msg: '已识别身份证号码,请填写姓名', data: { name: '', idnum: validId } })
+    s.page.load()
+    await settle()
+    s.page.state.form.name = '李 娜'
+    await s.page.uploadSide(0, picked('front.png'))
+    expect(s.page.state.form).toMatchObject({ name: '李 娜', certno: validId })
+    expect(s.toast).toHaveBeenCalledWith('已识别身份证号码,请填写姓名')
+  })
+
   it('what is shown is what is sent: switching the answer switches the city', async () => {
     const s = setUp()
     await filled(s)
