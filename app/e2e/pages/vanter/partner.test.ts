@@ -1,7 +1,81 @@
+import { readFileSync } from 'node:fs'
 import { Role } from '@qinghe/contract'
 import { expect, test } from '../../fixtures'
-import { freshAccount, signInAs } from '../../accounts'
-import { operator, withDatabase } from '../../profile'
+import { freshAccount, signInAs, toast } from '../../accounts'
+import { expectPath } from '../../helpers'
+import { operator, pngPicture, withDatabase } from '../../profile'
+import { gridEntries } from '../../tabPages'
+
+/** The generated identity card that the recognition is measured on, and what it reads. */
+const cards = new URL('../../../../server/test/fixtures/cards/', import.meta.url)
+const idCard = readFileSync(new URL('id-card.jpg', cards))
+const idCardRead = (
+  JSON.parse(readFileSync(new URL('expected.json', cards), 'utf8')) as {
+    file: string
+    name: string
+    number: string
+  }[]
+).find((card) => card.file === 'id-card.jpg')!
+
+test("a role-0 user applies with a card picture, the operator approves, the dashboard becomes a technician's", async ({
+  page,
+}) => {
+  test.slow() // the embedded reader reads the card on this machine
+  const me = await freshAccount('')
+  await signInAs(page, { ...me, roletype: Role.applicant })
+  const categories = page.waitForResponse((r) => r.url().endsWith('/User/getServiceCateList'))
+  await page.goto('/pages/vanter/partner')
+  await categories
+
+  await page.getByRole('checkbox', { name: '女' }).click()
+  await page.locator('[data-test="apply-phone"]').fill('13912345678')
+  await page.getByRole('checkbox', { name: '美睫' }).click()
+
+  let chooser = page.waitForEvent('filechooser')
+  await page.locator('[data-test="card-front"]').click()
+  await (await chooser).setFiles({ name: 'front.jpg', mimeType: 'image/jpeg', buffer: idCard })
+  await expect(toast(page, '识别成功')).toBeVisible({ timeout: 30_000 })
+  await expect(page.locator('[data-test="apply-name"]')).toHaveValue(idCardRead.name)
+  await expect(page.locator('[data-test="apply-certno"]')).toHaveText(idCardRead.number)
+
+  chooser = page.waitForEvent('filechooser')
+  await page.locator('[data-test="card-back-grid"] [data-test="upload-add"]').click()
+  await (await chooser).setFiles({ name: 'back.png', mimeType: 'image/png', buffer: pngPicture(320, 200) })
+  const back = page.locator('[data-test="card-back-grid"]')
+  await expect(back.locator('[data-test="upload-entry"]')).toHaveCount(1)
+  await expect(back.locator('[data-test="upload-status"]')).toHaveCount(0)
+
+  chooser = page.waitForEvent('filechooser')
+  await page.locator('[data-test="life-grid"] [data-test="upload-add"]').click()
+  await (await chooser).setFiles({ name: 'life.png', mimeType: 'image/png', buffer: pngPicture(300, 400) })
+  await page.locator('[data-test="crop"]').click()
+  // The form comes back once the cropped photo is stored.
+  const life = page.locator('[data-test="life-grid"]')
+  await expect(life.locator('[data-test="upload-entry"]')).toHaveCount(1)
+  await expect(life.locator('[data-test="upload-status"]')).toHaveCount(0)
+
+  await page.locator('[data-test="apply-submit"]').click()
+  await expect(toast(page, '提交成功,请等待平台审核')).toBeVisible()
+  await expectPath(page, '/pages/index/user')
+
+  const listed = await operator('application', 'list')
+  expect(listed.code).toBe(0)
+  const row = listed.out.split('\n').find((line) => line.includes(idCardRead.number))
+  expect(row).toContain(idCardRead.name)
+  const id = /^\s*(\d+)/.exec(row!)![1]!
+  // The card's sides are private: the operator gets signed links.
+  expect(listed.out).toMatch(new RegExp(`#${id} 身份证正面 \\S+/files/pri/u${me.userid}/identity/\\S+token=`))
+  expect((await operator('application', 'approve', id)).code).toBe(0)
+
+  // No new sign-in: the dashboard's next request brings the new role.
+  await page.goto('/pages/index/suindex')
+  await expect(gridEntries(page).locator('.entry-title')).toHaveText([
+    '功能学习',
+    '时间设置',
+    '留言回复',
+    '系统通知',
+  ])
+})
 
 test('a refused application shows its reason on the certification page', async ({ page }) => {
   const me = await freshAccount('被拒的人')
