@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs'
 import { Role } from '@qinghe/contract'
 import { expect, test } from '../../fixtures'
-import { freshAccount, signInAs, toast } from '../../accounts'
-import { expectPath } from '../../helpers'
+import { codeSentBy, freshAccount, signInAs, toast, unusedPhone } from '../../accounts'
+import { expectPath, presetStorage } from '../../helpers'
 import { operator, pngPicture, withDatabase } from '../../profile'
-import { gridEntries } from '../../tabPages'
+import { gridEntries, gridEntry } from '../../tabPages'
 
 /** The generated identity card that the recognition is measured on, and what it reads. */
 const cards = new URL('../../../../server/test/fixtures/cards/', import.meta.url)
@@ -17,14 +17,27 @@ const idCardRead = (
   }[]
 ).find((card) => card.file === 'id-card.jpg')!
 
-test("a role-0 user applies with a card picture, the operator approves, the dashboard becomes a technician's", async ({
+test("a new user signs up, applies with a card picture, is approved, and has the technician's dashboard", async ({
   page,
 }) => {
   test.slow() // the embedded reader reads the card on this machine
-  const me = await freshAccount('')
-  await signInAs(page, { ...me, roletype: Role.applicant })
+  // Signing up: a new number's first sign-in, then the technician's card of the role choice.
+  const phone = unusedPhone()
+  await presetStorage(page, { first: '1' })
+  await page.goto('/pages/index/login')
+  await page.getByPlaceholder('输入手机号').fill(phone)
+  const code = await codeSentBy(page.request, phone, () => page.locator('[data-test="get-code"]').click())
+  await page.getByPlaceholder('输入验证码').fill(code)
+  await page.getByRole('checkbox', { name: '同意用户协议和隐私条款' }).click()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await expectPath(page, '/pages/index/login_successful')
+  await page.locator('[data-test="technician"]').click()
+  await expectPath(page, '/pages/index/suindex')
+  const me = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo')!) as { userid: number })
+
   const categories = page.waitForResponse((r) => r.url().endsWith('/User/getServiceCateList'))
-  await page.goto('/pages/vanter/partner')
+  await gridEntry(page, '认证技师').click()
+  await expectPath(page, '/pages/vanter/partner')
   await categories
 
   await page.getByRole('checkbox', { name: '女' }).click()
