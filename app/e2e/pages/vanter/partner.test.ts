@@ -73,8 +73,10 @@ test("a new user signs up, applies with a card picture, is approved, and has the
 
   const listed = await operator('application', 'list')
   expect(listed.code).toBe(0)
-  const row = listed.out.split('\n').find((line) => line.includes(idCardRead.number))
+  // This account's application: the read name and number are what it holds.
+  const row = listed.out.split('\n').find((line) => line.includes(phone))
   expect(row).toContain(idCardRead.name)
+  expect(row).toContain(idCardRead.number)
   const id = /^\s*(\d+)/.exec(row!)![1]!
   // The card's sides are private: the operator gets signed links.
   expect(listed.out).toMatch(new RegExp(`#${id} 身份证正面 \\S+/files/pri/u${me.userid}/identity/\\S+token=`))
