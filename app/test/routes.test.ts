@@ -85,6 +85,13 @@ describe('route table', () => {
       '/pages/user/sysmsg',
       '/pages/suser/sudetailVideo',
       '/pages/suser/onePic',
+      '/pages/suser/index',
+      '/pages/suser/lianxi',
+      '/pages/suser/lianxidetail',
+      '/pages/suser/lifePic',
+      '/pages/suser/proPic',
+      '/pages/suser/search',
+      '/pages/suser/timerset',
       '/pages/user/setting',
       '/pages/user/userphone',
       '/pages/user/commentsBack',
@@ -96,6 +103,11 @@ describe('route table', () => {
       '/pages/order/SetCookieStore',
       '/pages/suser/wuliao',
       '/pages/suser/product',
+      '/pages/vanter/partner',
+      '/pages/suser/upload_photos',
+      '/pages/suser/my_project',
+      '/pages/suser/xouxi',
+      '/pages/suser/xiangqing',
       '/pages/webview',
       '/pages/picshow',
       '/pages/index',
@@ -134,6 +146,13 @@ describe('route table', () => {
       'pages/user/sysmsg',
       'pages/suser/sudetailVideo',
       'pages/suser/onePic',
+      'pages/suser/index',
+      'pages/suser/lianxi',
+      'pages/suser/lianxidetail',
+      'pages/suser/lifePic',
+      'pages/suser/proPic',
+      'pages/suser/search',
+      'pages/suser/timerset',
       'pages/user/setting',
       'pages/user/userphone',
       'pages/user/commentsBack',
@@ -145,6 +164,11 @@ describe('route table', () => {
       'pages/order/SetCookieStore',
       'pages/suser/wuliao',
       'pages/suser/product',
+      'pages/vanter/partner',
+      'pages/suser/upload_photos',
+      'pages/suser/my_project',
+      'pages/suser/xouxi',
+      'pages/suser/xiangqing',
       'pages/webview',
       'pages/picshow',
     ])
@@ -154,7 +178,7 @@ describe('route table', () => {
     const views = Object.keys(import.meta.glob('../src/pages/**/*.vue'))
       .map((file) => file.replace('../src/', ''))
       .filter((file) => /(?:^|\/)([^/]+)\/\1\.vue$/.test(file))
-    expect(views).toHaveLength(35)
+    expect(views).toHaveLength(47)
     for (const view of views)
       expect(findRoute(view.slice(0, view.lastIndexOf('/')))?.load, view).toBeDefined()
   })

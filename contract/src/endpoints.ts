@@ -33,6 +33,25 @@ import {
   yuan,
 } from './records'
 import {
+  dayCode,
+  dayColumns,
+  divisionCode,
+  foundTechnician,
+  distinctIds,
+  lifePicture,
+  openCity,
+  ownAppf,
+  publicAppf,
+  publicTechnician,
+  reviewRecord,
+  serviceCategory,
+  serviceOffer,
+  studyCategory,
+  studyItem,
+  timeSlot,
+  urgentContact,
+} from './records/profile'
+import {
   commentRecord,
   noticeRecord,
   postDetail,
@@ -121,8 +140,6 @@ const optionalLongitude = z.union([z.literal(''), z.null(), longitude()]).option
 /** The record that asks a provider's payment parameters of one order. */
 const payParams = { orderid: orderNumber }
 const payReply = z.object({ info: paymentParameters })
-/** A record's id as a page holds it. */
-const recordId = () => integer().pipe(z.number().positive().max(Number.MAX_SAFE_INTEGER))
 
 /** A Unix time in seconds, or 0 (or nothing) for none. */
 const unixTime = () =>
@@ -161,11 +178,11 @@ export const endpoints = {
     nothing,
   ),
   /** The breakdown of one of the caller's withdrawals (a ledger row's `cid`). */
-  'Finances/getCashInfo': define({ id: recordId() }, z.object({ info: cashBreakdown })),
+  'Finances/getCashInfo': define({ id: id() }, z.object({ info: cashBreakdown })),
   /** The breakdown of one of the caller's refund deductions (a ledger row's `fid`). */
-  'Finances/getFundInfo': define({ id: recordId() }, z.object({ info: refundBreakdown })),
+  'Finances/getFundInfo': define({ id: id() }, z.object({ info: refundBreakdown })),
   /** The breakdown of one of the caller's incomes (a ledger row's `iid`). */
-  'Finances/getIncomeInfo': define({ id: recordId() }, z.object({ info: incomeBreakdown })),
+  'Finances/getIncomeInfo': define({ id: id() }, z.object({ info: incomeBreakdown })),
   /**
    * The caller's ledger, newest first, ten rows a page, within the days of `starttime` to `endtime`
    * (China time; either may be 0 for no bound; the last day counts whole). `next` is what to send as
@@ -229,9 +246,15 @@ export const endpoints = {
   'LoginGeo/RealTimeGeo': define({ lat: latitude(), lng: longitude() }, nothing),
   /** The place an address names (up to 100 characters): 400 when it is empty, 404 when nothing is found. */
   'LoginGeo/getGeo': define({ address: plainText(100) }, z.object({ info: geoPlace })),
-  'LoginGeo/saveGeo': pending,
-  'OpenCity/add': pending,
-  'OpenCity/getNum': pending,
+  /**
+   * Stores the caller's position (GCJ-02) and names the city it lies in: `postcode` is the city's
+   * division code (a municipality's is its province-level one, 110000), as open cities carry it.
+   */
+  'LoginGeo/saveGeo': define({ lat: latitude(), lng: longitude() }, z.object({ postcode: z.string() })),
+  /** Asks for bookings in a city not served yet; each user's request for a city counts once. */
+  'OpenCity/add': define({ cityname: plainText(32) }, nothing),
+  /** How many users have asked for bookings in the city. */
+  'OpenCity/getNum': define({ cityname: plainText(32) }, z.object({ info: z.number().int().nonnegative() })),
   /**
    * A virtual number that connects the order's technician and customer while the order runs
    * (technicians only); the customer's own number never leaves the back end.
@@ -263,7 +286,21 @@ export const endpoints = {
     },
     nothing,
   ),
-  'PreOrders/add': pending,
+  /**
+   * Books a technician for a service item (`serviceids`, one id) at the start of one of their free
+   * working slots (`servicedate`, Unix seconds): the slot is held for the caller under the pre-order
+   * code `rcode` until it is checked out or the hold runs out. `addrid` is the caller's default
+   * delivery address, or empty.
+   */
+  'PreOrders/add': define(
+    {
+      serviceids: id(),
+      servicenums: integer().pipe(z.number().int().min(1).max(9)),
+      suid: id(),
+      servicedate: integer(),
+    },
+    z.object({ info: z.object({ rcode: z.string(), addrid: z.string() }) }),
+  ),
   /** A service item of the catalogue as customers see it. */
   'Product/index': define(
     { id: integer().pipe(z.number().positive().max(Number.MAX_SAFE_INTEGER)) },
@@ -285,14 +322,26 @@ export const endpoints = {
     { serviceid: optionalId(), suid: optionalId(), usershare: optionalId(), susershare: optionalId() },
     z.object({ info: shareInfo }),
   ),
-  'Studys/getDetail': pending,
-  'Studys/index': pending,
-  'Suser/getComments': pending,
-  'Suser/getOpenCity': pending,
-  'Suser/getSearch': pending,
+  /** One published learning item. */
+  'Studys/getDetail': define({ id: id() }, z.object({ info: studyItem })),
+  /** The learning categories with their published items, in the platform's order. */
+  'Studys/index': define({}, z.object({ list: z.array(studyCategory) })),
+  /** The reviews of a technician's finished orders, newest first, ten a page. */
+  'Suser/getComments': define({ id: id(), page: pageNumber() }, z.object({ list: z.array(reviewRecord) })),
+  /** The open cities, as the one column of a picker. */
+  'Suser/getOpenCity': define({}, z.object({ list: z.array(z.array(openCity)) })),
+  /**
+   * Certified technicians serving the city (`postcode`) who offer the item (`productid`; none for
+   * any item), nearest to the caller's saved position (`LoginGeo/saveGeo`) first, ten a page.
+   */
+  'Suser/getSearch': define(
+    { page: pageNumber(), productid: optionalId(), postcode: divisionCode() },
+    z.object({ list: z.array(foundTechnician) }),
+  ),
   /** The technician's level and progress towards the next one (technicians only). */
   'Suser/getSuserLevel': define({}, z.object({ infolevel: levelRecord })),
-  'Suser/index': pending,
+  /** A certified technician's public page: their name, picture, certificate and ratings. */
+  'Suser/index': define({ id: id() }, z.object({ info: publicTechnician, appf: publicAppf })),
   /** Starts (1) or stops (0) taking orders (technicians only); the message says which. */
   'Suser/makeOnLine': define({ isonline: flag() }, nothing),
   /**
@@ -419,8 +468,21 @@ export const endpoints = {
   ),
   /** The first and last day of the current and previous settlement period, this and last month. */
   'SuserDataCounts/getDaySearchList': define({}, periodDays),
-  'SuserLifepic/getList': pending,
-  'SuserLifepic/update': pending,
+  /**
+   * The technician's life photos (`ids` their picture ids, in order), their line of text, and how
+   * many times they saved life photos this month (China time; at most five).
+   */
+  'SuserLifepic/getList': define(
+    {},
+    z.object({
+      list: z.array(lifePicture),
+      ids: z.array(z.number().int()),
+      nums: z.number().int(),
+      content: z.string(),
+    }),
+  ),
+  /** Saves the life photos (own registered picture ids, at most nine) with their line of text. */
+  'SuserLifepic/update': define({ content: plainText(100), ids: distinctIds(9) }, nothing),
   /**
    * Signs the number in with the code sent to it, creating the account on its first sign-in.
    * `rolefrom` says where the app goes next (see `RoleFrom`).
@@ -429,11 +491,15 @@ export const endpoints = {
     { phone: plainText(32), vcode: plainText(32), cid: ignored, regorigin: ignored },
     z.object({ info: signInRecord }),
   ),
-  /** The caller's own account record. */
-  'SuserMain/getInfo': define({}, z.object({ info: technicianInfo })),
-  /** Changes the caller's stage name (trimmed, 1 to 16 characters). */
-  'SuserMain/update': define({ name: plainText(256) }, nothing),
-  'SuserMain/updateAppf': pending,
+  /** The caller's own account record, and their qualification and store certificates. */
+  'SuserMain/getInfo': define({}, z.object({ info: technicianInfo, appf: ownAppf })),
+  /**
+   * Changes the caller's stage name (trimmed, 1 to 16 characters), or their portrait (`headerurl`
+   * alone: a picture they registered with `upload/savePic`).
+   */
+  'SuserMain/update': define({ name: plainText(256).optional(), headerurl: text(1024).optional() }, nothing),
+  /** Sets the technician's qualification certificate: a picture they registered (`upload/savePic`). */
+  'SuserMain/updateAppf': define({ certifyurl: text(1024) }, nothing),
   /**
    * Places a materials order (technicians only): `num` packs, a whole number from 1 to the limit, to
    * one of the caller's addresses (`addrid`), to be paid with `paytype`. The server sets the amount
@@ -476,15 +542,30 @@ export const endpoints = {
    * caller is not its author.
    */
   'SuserSearch/getSuserVideoOne': define({ actid: id() }, z.object({ list: z.array(videoPost) })),
-  'SuserService/index': pending,
-  'SuserService/update': pending,
-  'SuserTimes/add': pending,
-  'SuserTimes/getList': pending,
-  'SuserTimes/getTimeColumn': pending,
-  'SuserUrgents/delete': pending,
-  'SuserUrgents/getList': pending,
-  'SuserUrgents/index': pending,
-  'SuserUrgents/update': pending,
+  /** The platform's service items, each with whether the technician offers it. */
+  'SuserService/index': define({}, z.object({ list: z.array(serviceOffer) })),
+  /** Replaces the items the technician offers (at least one). */
+  'SuserService/update': define({ serviceid: distinctIds(200) }, nothing),
+  /**
+   * Sets the technician's slots of one offered day (`daytime`) to exactly `ids` (slot values joined
+   * with ","; empty for none). Other days are left alone; a slot a customer booked cannot be dropped.
+   */
+  'SuserTimes/add': define({ ids: plainText(400), daytime: dayCode() }, nothing),
+  /** The slots of an offered day and, in `checkbox`, the values of those the technician set. */
+  'SuserTimes/getList': define(
+    { appday: dayCode() },
+    z.object({ list: z.array(timeSlot), checkbox: z.array(z.string()) }),
+  ),
+  /** The days the technician can be booked on: today and the six days after it (China time). */
+  'SuserTimes/getTimeColumn': define({}, z.object({ info: dayColumns })),
+  /** Deletes one of the caller's urgent contacts. */
+  'SuserUrgents/delete': define({ id: id() }, nothing),
+  /** The caller's urgent contacts, oldest first. */
+  'SuserUrgents/getList': define({}, z.object({ list: z.array(urgentContact) })),
+  /** One of the caller's urgent contacts. */
+  'SuserUrgents/index': define({ id: id() }, z.object({ info: urgentContact })),
+  /** Adds an urgent contact (`id` empty) or changes one; the number must be a mobile number. */
+  'SuserUrgents/update': define({ id: optionalId(), name: plainText(16), phonenum: plainText(32) }, nothing),
   /** How many system notices to the caller are unread, counted up to 100. */
   'SysMsg/getNums': define({}, z.object({ sysmsgnum: badgeCount })),
   /** The platform's notices to the caller, newest first, ten a page. */
@@ -514,14 +595,43 @@ export const endpoints = {
    * else's file). The number has passed its check; `name` is empty when it could not be read.
    */
   'upload/getIdnum': define({ fronturl: plainText(1024) }, z.object({ name: z.string(), idnum: z.string() })),
-  /** Credentials for a picture or a post video: a public file. */
-  'upload/read': define({}, publicUploadGrant),
+  /**
+   * Credentials for a picture or a post video: a public file; with `scope` "identity", for a picture
+   * of an identity card: a private file, whose address is `PRI_URL` followed by the key.
+   */
+  'upload/read': define(
+    { scope: z.literal('identity').optional() },
+    publicUploadGrant.extend({ PRI_URL: z.string().optional() }),
+  ),
   /** Registers a picture the caller uploaded (its public URL) and gives its id. */
   'upload/savePic': define({ url: text(1024) }, z.object({ id: z.number().int().positive() })),
-  'User/getServiceCateList': pending,
+  /** The service categories an applicant may choose. */
+  'User/getServiceCateList': define({}, z.object({ list: z.array(serviceCategory) })),
   /** The signed-in caller's own record. */
   'User/index': define({}, z.object({ info: userRecord })),
-  'User/suserNewApply': pending,
+  /**
+   * Applies to become a certified technician. The card pictures are private files of the caller
+   * (`PRI_URL` + key, from `upload/read` with `scope` "identity"), the life photo a public one;
+   * `selectservice` the category ids joined with ",". One open application per user at a time.
+   */
+  'User/suserNewApply': define(
+    {
+      fronturl: text(1024),
+      backurl: text(1024),
+      certurl: ignored,
+      name: plainText(16),
+      phone: plainText(32),
+      certno: plainText(32),
+      postcode: divisionCode(),
+      isbelongstore: flag(),
+      cityname: plainText(32),
+      gender: z.union([z.literal(''), flag()]).optional(),
+      lifepic: text(1024),
+      mid: optionalId(),
+      selectservice: distinctIds(20),
+    },
+    nothing,
+  ),
   /** Deletes one of the caller's addresses. */
   'UserAddr/delete': define({ id: optionalId() }, nothing),
   /**
@@ -552,8 +662,10 @@ export const endpoints = {
   ),
   /** Makes one of the caller's addresses the default. */
   'UserAddr/setDefault': define({ id: optionalId() }, nothing),
-  'UserCollect/update': pending,
-  'UserStars/update': pending,
+  /** Collects (1) or lets go of (0) a technician. */
+  'UserCollect/update': define({ suid: id(), iscollect: flag() }, nothing),
+  /** Stars (1) or unstars (0) a technician. */
+  'UserStars/update': define({ suid: id(), isstar: flag() }, nothing),
   /** WeChat Pay's in-browser (JSAPI) parameters for one of the caller's unpaid goods orders, paid by `openid`. */
   'WxSet/WxpayGoodsOrderH5': define(
     { orderid: orderNumber, openid: plainText(128) },
@@ -572,6 +684,11 @@ export type EndpointName = keyof Endpoints
 export type ServedName = {
   [K in EndpointName]: Endpoints[K] extends EndpointDef ? K : never
 }[EndpointName]
+
+/** Whether this release serves the endpoint; the others are answered with `Code.notServed`. */
+export function isServed(name: EndpointName): name is ServedName {
+  return (endpoints[name] as EndpointDef | Pending) !== pending
+}
 
 export function isEndpointName(name: string): name is EndpointName {
   return Object.prototype.hasOwnProperty.call(endpoints, name)

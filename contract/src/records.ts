@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { applicationState } from './records/profile'
 
 /** Roles of a signed-in user. */
 export const Role = { applicant: 0, technician: 1 } as const
@@ -30,6 +31,8 @@ export const userRecord = z.object({
   headerurl: z.string(),
   /** 1 while the technician takes orders (`Suser/makeOnLine`), else 0. */
   isonline: z.union([z.literal(0), z.literal(1)]),
+  /** The caller's latest certification application. */
+  apply: applicationState.optional(),
 })
 export type UserRecord = z.infer<typeof userRecord>
 

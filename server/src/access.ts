@@ -1,4 +1,4 @@
-import { Code, Role, endpoints, pending, type EndpointName, type ServedName } from '@qinghe/contract'
+import { Code, Role, isServed, type EndpointName, type ServedName } from '@qinghe/contract'
 import { Refusal } from './domain/refusal'
 import type { Session } from './domain/sessions'
 
@@ -91,6 +91,33 @@ export const access = {
   'WxSet/WxpayGoodsOrderH5': 'signedIn',
   'WxSet/getOpenid': 'signedIn',
   'WxSet/index': 'signedIn',
+  // The technician's profile, the public page and the booking search.
+  'LoginGeo/saveGeo': 'signedIn',
+  'OpenCity/add': 'signedIn',
+  'OpenCity/getNum': 'signedIn',
+  'PreOrders/add': 'signedIn',
+  'Studys/getDetail': 'signedIn',
+  'Studys/index': 'signedIn',
+  'Suser/getComments': 'signedIn',
+  'Suser/getOpenCity': 'signedIn',
+  'Suser/getSearch': 'signedIn',
+  'Suser/index': 'signedIn',
+  'SuserLifepic/getList': 'technician',
+  'SuserLifepic/update': 'technician',
+  'SuserMain/updateAppf': 'technician',
+  'SuserService/index': 'technician',
+  'SuserService/update': 'technician',
+  'SuserTimes/add': 'technician',
+  'SuserTimes/getList': 'technician',
+  'SuserTimes/getTimeColumn': 'technician',
+  'SuserUrgents/delete': 'technician',
+  'SuserUrgents/getList': 'technician',
+  'SuserUrgents/index': 'technician',
+  'SuserUrgents/update': 'technician',
+  'User/getServiceCateList': 'signedIn',
+  'User/suserNewApply': 'signedIn',
+  'UserCollect/update': 'signedIn',
+  'UserStars/update': 'signedIn',
 } as const satisfies { [K in ServedName]: Access }
 
 /**
@@ -119,7 +146,7 @@ export function checkAccess(
   caller: Caller,
   table: AccessTable = access,
 ): Refusal | null {
-  const decision: Access = endpoints[endpoint] === pending ? 'signedIn' : table[endpoint as ServedName]
+  const decision: Access = isServed(endpoint) ? table[endpoint] : 'signedIn'
   if (decision === 'public') return null
   if (caller === 'missing') return new Refusal(Code.unauthorized, messages.signedOut)
   if (caller === 'expired') return new Refusal(Code.unauthorized, messages.expired)

@@ -6,6 +6,7 @@ import {
   fromHash,
   isEndpointName,
   pending,
+  type EndpointDef,
   type EndpointName,
   type FailureCode,
   type ServedName,
@@ -126,7 +127,7 @@ export const dispatch: FastifyPluginAsync<DispatchOptions> = async (app, opts) =
       const denied = checkAccess(endpoint, caller.caller, table)
       if (denied) return no(denied.code, denied.msg, caller.reason ?? 'not permitted')
 
-      const def = endpoints[endpoint]
+      const def = endpoints[endpoint] as EndpointDef | typeof pending
       if (def === pending) return no(Code.notServed, dispatchMessages.notServed, 'not served')
 
       const parsed = (def.params as z.ZodObject).safeParse(record)

@@ -53,7 +53,7 @@ describe('checkAccess', () => {
     expect(refusal && [refusal.code, refusal.msg]).toEqual(expected)
   })
 
-  it('keeps exactly the level, the online switch, the order steps, virtual numbers, start videos, materials orders, the money out and own posts for certified technicians', () => {
+  it('keeps exactly the level, the online switch, the order steps, virtual numbers, start videos, materials orders, the money out, own posts and the profile pages for certified technicians', () => {
     expect(decided('technician')).toEqual([
       'Finances/cashOutApply',
       'Finances/getCashInfo',
@@ -73,6 +73,9 @@ describe('checkAccess', () => {
       'SuserBank/update',
       'SuserDataCounts/getDayCounts',
       'SuserDataCounts/getDaySearchList',
+      'SuserLifepic/getList',
+      'SuserLifepic/update',
+      'SuserMain/updateAppf',
       'SuserOrders/add',
       'SuserOrders/getMaterial',
       'SuserOrders/getOrderList',
@@ -80,6 +83,15 @@ describe('checkAccess', () => {
       'SuserOrders/orderUserCancel',
       'SuserOrders/setAlipay',
       'SuserOrders/setWxPay',
+      'SuserService/index',
+      'SuserService/update',
+      'SuserTimes/add',
+      'SuserTimes/getList',
+      'SuserTimes/getTimeColumn',
+      'SuserUrgents/delete',
+      'SuserUrgents/getList',
+      'SuserUrgents/index',
+      'SuserUrgents/update',
       'Upload/add',
     ])
   })

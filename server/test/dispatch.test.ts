@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { endpoints, pending, ToHash, type EndpointName } from '@qinghe/contract'
+import { endpoints, isServed, ToHash, type EndpointName } from '@qinghe/contract'
 import { handlers } from '../src/controllers/index'
 import { hashToken } from '../src/domain/sessions'
 import { createUser } from '../src/domain/users'
@@ -8,6 +8,8 @@ import { captureLog, createTestApp, type TestApp } from './helpers'
 const form = (params: unknown) =>
   new URLSearchParams({ UUID: ToHash(params as Record<string, unknown>) }).toString()
 const CJK = /[\u4e00-\u9fff]/
+/** An endpoint no release serves yet. */
+const aPending = (Object.keys(endpoints) as EndpointName[]).find((name) => !isServed(name)) ?? ''
 
 describe('rejected calls', () => {
   const log = captureLog()
@@ -198,7 +200,7 @@ describe('rejected calls', () => {
     [
       'a pending endpoint',
       {
-        path: 'Studys/getDetail',
+        path: aPending,
         body: () => form({ id: '1' }),
         headers: bearer,
         code: 501,
@@ -207,7 +209,7 @@ describe('rejected calls', () => {
     ],
     [
       'a pending endpoint signed out',
-      { path: 'Studys/getDetail', body: () => form({ id: '1' }), code: 401, msg: '未登录,请先登录' },
+      { path: aPending, body: () => form({ id: '1' }), code: 401, msg: '未登录,请先登录' },
     ],
   ]
 
@@ -292,7 +294,7 @@ describe('handler failures', () => {
 
 describe('handlers', () => {
   it('exist for every served endpoint and only for those', () => {
-    const served = (Object.keys(endpoints) as EndpointName[]).filter((name) => endpoints[name] !== pending)
+    const served = (Object.keys(endpoints) as EndpointName[]).filter(isServed)
     expect(served.length).toBeGreaterThan(0)
     for (const name of served)
       expect(typeof (handlers as Record<string, unknown>)[name], name).toBe('function')

@@ -2,6 +2,7 @@
 // with fresh data, and every case is bounded in time.
 import { availableParallelism, cpus } from 'node:os'
 import { benchApp, type PageFigures } from './app-bench'
+import { benchSearch, type SearchCase } from './search-bench'
 import { benchServer, type ServerCase } from './server-bench'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
@@ -74,12 +75,32 @@ function printApp(pages: PageFigures[]) {
   for (const p of pages) if (p.problem) console.log(`  ! ${p.name}: ${p.problem}`)
 }
 
+function printSearch(cases: SearchCase[]) {
+  console.log(
+    `\nBooking search (Suser/getSearch, one process, SQLite), ${seconds} s per case, ${connections} connections`,
+  )
+  console.log(
+    table(
+      ['technicians in the city', 'page', 'req/s', 'p99 ms', 'listed', 'first at m'],
+      cases.map((c) => [
+        whole(c.technicians),
+        String(c.page),
+        whole(c.rps),
+        String(c.p99),
+        String(c.listed),
+        whole(c.firstMetres),
+      ]),
+    ),
+  )
+  for (const c of cases) for (const p of c.problems) console.log(`  ! page ${c.page}: ${p}`)
+}
+
 const started = Date.now()
 console.log(`Benchmarks on ${availableParallelism()} cores (${cpus()[0]?.model.trim() ?? 'unknown CPU'})`)
-// BENCH_ONLY=server or BENCH_ONLY=app runs one half.
+// BENCH_ONLY=server, search or app runs one part.
 const only = process.env.BENCH_ONLY
 let failed = false
-if (only !== 'app') {
+if (only === undefined || only === 'server') {
   try {
     printServer(await benchServer({ seconds, connections }))
   } catch (error) {
@@ -87,7 +108,15 @@ if (only !== 'app') {
     console.error(`\nServer benchmark failed: ${error instanceof Error ? error.message : String(error)}`)
   }
 }
-if (only !== 'server') {
+if (only === undefined || only === 'search') {
+  try {
+    printSearch(await benchSearch({ seconds, connections }))
+  } catch (error) {
+    failed = true
+    console.error(`\nSearch benchmark failed: ${error instanceof Error ? error.message : String(error)}`)
+  }
+}
+if (only === undefined || only === 'app') {
   try {
     printApp(await benchApp(lighthouseRuns))
   } catch (error) {

@@ -1,4 +1,4 @@
-import { endpoints, pending, type EndpointName } from '@qinghe/contract/endpoints'
+import { endpoints, isServed, type EndpointName } from '@qinghe/contract/endpoints'
 
 /** What every report of a reply that breaks its contract starts with: the browser tests fail on it. */
 export const replyMismatch = 'Reply does not match its contract:'
@@ -8,9 +8,8 @@ export const replyMismatch = 'Reply does not match its contract:'
  * differs. Development builds and the tests only: production builds carry no schemas.
  */
 export function checkReply(path: EndpointName, data: unknown): void {
-  const endpoint = endpoints[path]
-  if (endpoint === pending) return
-  const result = endpoint.data.safeParse(data)
+  if (!isServed(path)) return
+  const result = endpoints[path].data.safeParse(data)
   if (result.success) return
   const fields = result.error.issues.map((issue) =>
     [['data', ...issue.path.map(String)].join('.'), issue.message].join(': '),

@@ -30,12 +30,22 @@ export interface UploadVariant {
   toasts: { before?: string; after?: string; failure?: string }
   /** The follow-up registers the picture with `upload/savePic`. */
   registers?: true
+  /** Sent with the credentials request: identity cards are private files. */
+  scope?: 'identity'
 }
 
 const usual = { credentials: 'upload/read', timing: 'every', prefix: 'PUB_URL' } as const
 
 export const uploadVariants = {
+  // The life photo; the identity card's sides go to the private store.
   'pages/vanter/partner': { ...usual, media: 'picture', toasts: { before: '上传中', after: '上传成功' } },
+  'pages/vanter/partner/card': {
+    ...usual,
+    prefix: 'PRI_URL',
+    scope: 'identity',
+    media: 'picture',
+    toasts: { before: '上传中', after: '上传成功' },
+  },
   'pages/suser/upload_photos': { ...usual, media: 'picture', toasts: {}, registers: true },
   'pages/suser/proPic': { ...usual, media: 'picture', toasts: {}, registers: true },
   'pages/suser/lifePic': { ...usual, media: 'picture', toasts: {}, registers: true },
@@ -132,7 +142,11 @@ export function createUploader(deps: UploaderDeps) {
 
   /** Fetches credentials; whatever the reply's code, the values it carries replace what is held. */
   const getToken = async (): Promise<void> => {
-    const reply = await deps.request(variant.credentials).catch(() => undefined)
+    const reply = await (
+      variant.scope
+        ? deps.request('upload/read', { scope: variant.scope })
+        : deps.request(variant.credentials)
+    ).catch(() => undefined)
     if (!reply) return
     // A refusal carries no data as the back end sends it; the code is not looked at all the same.
     const grant = reply.data as Partial<PublicUploadGrant & PrivateUploadGrant> | null

@@ -8,10 +8,13 @@ import {
   type IonViewStacks,
 } from '../../src/shell/navigation'
 import { routeRecords } from '../../src/router'
+import { routes } from '../../src/routes'
 
 vi.mock('../../src/platform/ui', () => ({ ui: { toast: vi.fn() } }))
 
 const Page = defineComponent({ render: () => null })
+/** A page whose view is not built yet. */
+const unbuilt = routes.find((entry) => entry.path !== null && !entry.load)?.path ?? ''
 const withStubPages = (records: RouteRecordRaw[]): RouteRecordRaw[] =>
   records.map((record) => ({
     ...record,
@@ -71,8 +74,8 @@ describe('navigation', () => {
   })
 
   it('announces a page that is not built yet and stays', async () => {
-    await s.navigation.navigateTo('pages/suser/finance?page=3')
-    await s.navigation.reLaunch('pages/vanter/partner')
+    await s.navigation.navigateTo(`${unbuilt}?orderid=3`)
+    await s.navigation.reLaunch(unbuilt)
     expect(s.toast.mock.calls).toEqual([['功能即将开放'], ['功能即将开放']])
     expect(s.calls).toEqual([])
     expect(s.router.currentRoute.value.path).toBe('/pages/index/home')

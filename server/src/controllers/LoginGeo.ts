@@ -1,4 +1,5 @@
 import { Code } from '@qinghe/contract'
+import { cityOfPosition } from '../domain/openCities'
 import { recordPosition } from '../domain/positions'
 import { Refusal } from '../domain/refusal'
 import type { Handlers } from '../handler'
@@ -14,6 +15,11 @@ export const LoginGeo = {
   'LoginGeo/RealTimeGeo': async ({ db, session, params }) => {
     await recordPosition(db, session.userId, { lat: params.lat, lng: params.lng })
     return {}
+  },
+  // The booking search's position: kept as the caller's latest, and named by its city offline.
+  'LoginGeo/saveGeo': async ({ db, session, params }) => {
+    await recordPosition(db, session.userId, { lat: params.lat, lng: params.lng })
+    return { postcode: cityOfPosition(params).adcode }
   },
   // The address is the caller's own text: it is searched, never logged.
   'LoginGeo/getGeo': async ({ services, params, log }) => {

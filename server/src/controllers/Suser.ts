@@ -1,4 +1,7 @@
 import { readTechnicianLevel } from '../domain/levels'
+import { listOpenCities } from '../domain/openCities'
+import { listReviews, readPublicTechnician } from '../domain/reviews'
+import { searchTechnicians } from '../domain/search'
 import { setOnline, userMessages } from '../domain/users'
 import { answer, type Handlers } from '../handler'
 
@@ -10,4 +13,10 @@ export const Suser = {
     await setOnline(db, session.userId, params.isonline)
     return answer({}, params.isonline === 1 ? userMessages.online : userMessages.offline)
   },
+  'Suser/index': ({ db, config, params }) => readPublicTechnician(db, params.id, config.publicUrl),
+  'Suser/getComments': async ({ db, params }) => ({ list: await listReviews(db, params.id, params.page) }),
+  'Suser/getOpenCity': async ({ db }) => ({ list: [await listOpenCities(db)] }),
+  'Suser/getSearch': async ({ db, config, session, params }) => ({
+    list: await searchTechnicians(db, session.userId, params, config.publicUrl),
+  }),
 } satisfies Partial<Handlers>

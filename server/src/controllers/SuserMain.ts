@@ -1,12 +1,26 @@
-import { answer, type Handlers } from '../handler'
+import { Code } from '@qinghe/contract'
+import { Refusal } from '../domain/refusal'
+import { pictureSaveMessages, readOwnAppf, setCertificate, setPortrait } from '../domain/technicianPictures'
 import { readTechnicianInfo, renameUser, userMessages } from '../domain/users'
+import { answer, type Handlers } from '../handler'
 
 export const SuserMain = {
-  'SuserMain/getInfo': async ({ db, config, session }) => ({
+  'SuserMain/getInfo': async ({ db, config, session, settings }) => ({
     info: await readTechnicianInfo(db, session.userId, config.publicUrl),
+    appf: await readOwnAppf(db, session.userId, config.publicUrl, (await settings()).mcert),
   }),
-  'SuserMain/update': async ({ db, session, params }) => {
+  // The settings page sends the stage name, the portrait page the portrait alone.
+  'SuserMain/update': async ({ db, config, session, params }) => {
+    if (params.headerurl !== undefined && params.name === undefined) {
+      await setPortrait(db, config.publicFilesUrl, session.userId, params.headerurl)
+      return answer({}, pictureSaveMessages.saved)
+    }
+    if (params.name === undefined) return new Refusal(Code.badRequest, userMessages.nameEmpty)
     await renameUser(db, session.userId, params.name)
     return answer({}, userMessages.renamed)
+  },
+  'SuserMain/updateAppf': async ({ db, config, session, params }) => {
+    await setCertificate(db, config.publicFilesUrl, session.userId, params.certifyurl)
+    return answer({}, pictureSaveMessages.saved)
   },
 } satisfies Partial<Handlers>

@@ -25,6 +25,15 @@ import { upload, Upload } from './upload'
 import { User } from './User'
 import { UserAddr } from './UserAddr'
 import { WxSet } from './WxSet'
+import { OpenCity } from './OpenCity'
+import { PreOrders } from './PreOrders'
+import { Studys } from './Studys'
+import { SuserLifepic } from './SuserLifepic'
+import { SuserService } from './SuserService'
+import { SuserTimes } from './SuserTimes'
+import { SuserUrgents } from './SuserUrgents'
+import { UserCollect } from './UserCollect'
+import { UserStars } from './UserStars'
 
 export const handlers: Handlers = {
   ...Comments,
@@ -54,4 +63,13 @@ export const handlers: Handlers = {
   ...User,
   ...UserAddr,
   ...WxSet,
+  ...OpenCity,
+  ...PreOrders,
+  ...Studys,
+  ...SuserLifepic,
+  ...SuserService,
+  ...SuserTimes,
+  ...SuserUrgents,
+  ...UserCollect,
+  ...UserStars,
 }

@@ -42,7 +42,18 @@ export const Upload = {
 } satisfies Partial<Handlers>
 
 export const upload = {
-  'upload/read': ({ config, services, session }) => publicGrant(config, services, session.userId, 'media'),
+  'upload/read': ({ config, services, session, params }) => {
+    if (params.scope !== 'identity') return publicGrant(config, services, session.userId, 'media')
+    // Identity cards are private documents: the key names an object of the private bucket.
+    const grant = grantUpload(services.storage, config.storage, session.userId, 'identity')
+    return {
+      qiniu_token: grant.token,
+      qiniu_key: grant.key,
+      qiuUrl: config.uploadUrl,
+      PUB_URL: config.publicFilesUrl,
+      PRI_URL: config.privateFilesUrl,
+    }
+  },
   'upload/getIdnum': async ({ config, services, session, params, log }) => {
     const card = await recogniseIdentityCard(
       recognitionDeps(config, services, log),

@@ -701,6 +701,169 @@ export interface RateLimitCountsTable {
   reset_at: number
 }
 
+/*
+ * The technician's profile: certification, working times, offered items, pictures, urgent contacts,
+ * reviews, the booking search's marks and pre-orders, and learning material.
+ */
+
+/** The categories an applicant may choose. */
+export interface ServiceCategoriesTable {
+  id: Generated<number>
+  catname: string
+  position: number
+}
+
+/** Cities where bookings are taken; `postcode` is the city's division code (a municipality's 110000). */
+export interface OpenCitiesTable {
+  id: Generated<number>
+  city_name: string
+  postcode: string
+  created_at: number
+}
+
+/** Certification applications: `status` 0 submitted, 1 approved, 2 refused. At most one open per user. */
+export interface SuserApplicationsTable {
+  id: Generated<number>
+  user_id: number
+  status: number
+  name: string
+  /** 0 male, 1 female; null when not given. */
+  gender: number | null
+  phone: string
+  isbelongstore: number
+  city_name: string
+  city_code: string
+  open_city_id: number | null
+  /** Category ids joined with ",". */
+  categories: string
+  certno: string
+  /** The identity card's sides in the private bucket, the life photo in the public one. */
+  front_key: string
+  back_key: string
+  life_key: string
+  refuse_reason: ColumnType<string, string | undefined, string>
+  created_at: number
+  decided_at: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+/** A certified technician's profile; the review sums and count change with each review. */
+export interface SuserProfilesTable {
+  user_id: number
+  gender: number | null
+  city_code: string
+  city_name: string
+  categories: ColumnType<string, string | undefined, string>
+  charater: ColumnType<string, string | undefined, string>
+  /** The qualification certificate's address (a registered picture). */
+  certify_url: ColumnType<string, string | undefined, string>
+  /** The line of text with the life photos. */
+  life_content: ColumnType<string, string | undefined, string>
+  comfort_sum: ColumnType<number, number | undefined, number>
+  tech_sum: ColumnType<number, number | undefined, number>
+  service_sum: ColumnType<number, number | undefined, number>
+  review_count: ColumnType<number, number | undefined, number>
+  created_at: number
+}
+
+/** The items a technician offers, with the technician's city for the search. */
+export interface SuserServicesTable {
+  user_id: number
+  item_id: number
+  city_code: string
+}
+
+/** Working slots: `day` yyyymmdd (China time), `slot` its start ("09:00"), `starts_at` the same in ms. */
+export interface SuserTimeSlotsTable {
+  user_id: number
+  day: number
+  slot: string
+  starts_at: number
+}
+
+/** The life photos in their order. */
+export interface SuserLifepicsTable {
+  user_id: number
+  position: number
+  picture_id: number
+}
+
+/** How often a technician saved life photos in a month (yyyymm, China time). */
+export interface SuserLifepicMonthsTable {
+  user_id: number
+  month: number
+  saves: number
+}
+
+export interface SuserUrgentsTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  phonenum: string
+  created_at: number
+}
+
+/** A customer's review of a finished order. */
+export interface OrderReviewsTable {
+  order_id: number
+  suid: number
+  name: string
+  content: string
+  comfortstars: number
+  techstars: number
+  servicestars: number
+  created_at: number
+}
+
+/** Technicians a user collected, or starred. */
+export interface UserMarksTable {
+  user_id: number
+  suid: number
+  created_at: number
+}
+
+/** Who asked for a city to be opened, once each, and how many did. */
+export interface OpenCityRequestsTable {
+  city_name: string
+  user_id: number
+  created_at: number
+}
+
+export interface OpenCityRequestCountsTable {
+  city_name: string
+  requests: number
+}
+
+export interface StudyCategoriesTable {
+  id: Generated<number>
+  catname: string
+  position: number
+  created_at: number
+}
+
+/** A learning item: `contenttype` 0 HTML, 1 a video's address, 2 a web page's; shown once published. */
+export interface StudyItemsTable {
+  id: Generated<number>
+  category_id: number
+  title: string
+  contenttype: number
+  content: string
+  created_at: number
+  published_at: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+/** A booking of a technician's slot held for a customer under `rcode` until `expires_at`. */
+export interface PreOrdersTable {
+  id: Generated<number>
+  rcode: string
+  user_id: number
+  suid: number
+  item_id: number
+  servicenum: number
+  servicedate: number
+  created_at: number
+  expires_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -757,6 +920,23 @@ export interface Database {
   submit_answers: SubmitAnswersTable
   stored_file_commits: StoredFileCommitsTable
   rate_limit_counts: RateLimitCountsTable
+  service_categories: ServiceCategoriesTable
+  open_cities: OpenCitiesTable
+  suser_applications: SuserApplicationsTable
+  suser_profiles: SuserProfilesTable
+  suser_services: SuserServicesTable
+  suser_time_slots: SuserTimeSlotsTable
+  suser_lifepics: SuserLifepicsTable
+  suser_lifepic_months: SuserLifepicMonthsTable
+  suser_urgents: SuserUrgentsTable
+  order_reviews: OrderReviewsTable
+  user_collects: UserMarksTable
+  user_stars: UserMarksTable
+  open_city_requests: OpenCityRequestsTable
+  open_city_request_counts: OpenCityRequestCountsTable
+  study_categories: StudyCategoriesTable
+  study_items: StudyItemsTable
+  pre_orders: PreOrdersTable
 }
 
 export type Db = Kysely<Database>

@@ -13,6 +13,7 @@ import { createUser } from '../domain/users'
 import type { Db } from '../db/schema'
 import type { Services } from '../services/index'
 import { seedDemoOrders } from './orders'
+import { seedDemoProfile } from './profile'
 
 export interface DemoUser {
   userId: number
@@ -227,5 +228,6 @@ export async function seedDemo(db: Db, config: Config, services: Services): Prom
   // Orders first: the performance set below stands for all the technician's earlier work too.
   await seedDemoOrders(db, config, services.storage, technician.userId, customer, now)
   await seedTechnicianWork(db, config, services, technician, applicant, customer, now)
+  await seedDemoProfile(db, config, technician.userId, now)
   return { technician, applicant, newcomer, customer }
 }

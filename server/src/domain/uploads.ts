@@ -4,10 +4,10 @@ import type { StorageService } from '../services/storage/storage'
 
 /**
  * What a page may upload with the credentials of each endpoint: `upload/read` a picture or a post
- * video (public), `Upload/read` a bank card photo (public), `Upload/add` the service-start video
- * (private).
+ * video (public), or with `scope` "identity" a picture of an identity card (private), `Upload/read`
+ * a bank card photo (public), `Upload/add` the service-start video (private).
  */
-export type UploadKind = 'media' | 'picture' | 'video'
+export type UploadKind = 'media' | 'picture' | 'video' | 'identity'
 
 interface KindRule {
   private: boolean
@@ -25,6 +25,7 @@ const KINDS: Record<UploadKind, KindRule> = {
   },
   picture: { private: false, folder: 'picture', mimeLimit: 'image/*', maxBytes: (s) => s.pictureMaxBytes },
   video: { private: true, folder: 'video', mimeLimit: 'video/*', maxBytes: (s) => s.videoMaxBytes },
+  identity: { private: true, folder: 'identity', mimeLimit: 'image/*', maxBytes: (s) => s.pictureMaxBytes },
 }
 
 /** Every key a user's credentials name starts with this. */

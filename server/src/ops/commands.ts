@@ -21,6 +21,7 @@ import {
 import { conversationCommands, conversationUsage } from './conversations'
 import { PURCHASE_USAGE, runPurchaseCommand } from './purchases'
 import { FINANCE_USAGE, financeCommands } from './finance'
+import { PROFILE_USAGE, profileCommands } from './profile'
 import { table } from './table'
 
 export { chinaTimeToMs, type OpsContext }
@@ -40,6 +41,7 @@ ${PURCHASE_USAGE}
 ${FINANCE_USAGE}
 
 ${conversationUsage}
+${PROFILE_USAGE}
 
 Times are China time; amounts are yuan ("30", "12.50").`
 
@@ -262,7 +264,17 @@ export async function runOps(args: string[], ctx: OpsContext): Promise<number> {
         break
       default: {
         const run = conversationCommands[command]
+        const profileRun = Object.hasOwn(profileCommands, command) ? profileCommands[command] : undefined
         if (run) await run(ctx, p)
+        else if (profileRun)
+          await profileRun(ctx, {
+            words: p.words,
+            options: p.options,
+            required: (name) => required(p, name),
+            usage: (message) => {
+              throw new UsageError(message)
+            },
+          })
         else if (!(await runPurchaseCommand(command, ctx, p)))
           throw new UsageError(`unknown command: ${command}`)
       }

@@ -20,6 +20,7 @@ describe('User/index', () => {
       name: '林晓雨',
       headerurl: 'http://127.0.0.1:8080/site/img/avatar-linxiaoyu.png',
       isonline: 0,
+      apply: { status: -1, reason: '' },
     })
   })
 

@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { endpoints, pending, type EndpointName, type ServedName } from '@qinghe/contract'
+import { endpoints, isServed, type EndpointName, type ServedName } from '@qinghe/contract'
 import { requestFields } from '@qinghe/contract/fields'
 import { limits } from '../../src/limits'
 import type { Declaration, Declarations } from './declaration'
@@ -10,10 +10,13 @@ import { GoodsOrders } from './GoodsOrders'
 import { GoodsPreOrder } from './GoodsPreOrder'
 import { Login } from './Login'
 import { LoginGeo } from './LoginGeo'
+import { OpenCity } from './OpenCity'
 import { Orders } from './Orders'
 import { Product } from './Product'
+import { PreOrders } from './PreOrders'
 import { SendPhoneMsg } from './SendPhoneMsg'
 import { ShareUrl } from './ShareUrl'
+import { Studys } from './Studys'
 import { Suser } from './Suser'
 import { SuserActs } from './SuserActs'
 import { SuserActsComments } from './SuserActsComments'
@@ -24,12 +27,18 @@ import { SuserMain } from './SuserMain'
 import { SuserOrders } from './SuserOrders'
 import { SuserActsReply } from './SuserActsReply'
 import { SuserSearch } from './SuserSearch'
+import { SuserLifepic } from './SuserLifepic'
+import { SuserService } from './SuserService'
+import { SuserTimes } from './SuserTimes'
+import { SuserUrgents } from './SuserUrgents'
 import { SysMsg } from './SysMsg'
 import { Systems } from './Systems'
 import { upload } from './upload'
 import { User } from './User'
 import { UserAddr } from './UserAddr'
 import { WxSet } from './WxSet'
+import { UserCollect } from './UserCollect'
+import { UserStars } from './UserStars'
 
 /** One file per controller, named as its file in src/controllers/, each spread here. */
 const declarations: Declarations = {
@@ -39,10 +48,13 @@ const declarations: Declarations = {
   ...GoodsPreOrder,
   ...Login,
   ...LoginGeo,
+  ...OpenCity,
   ...Orders,
   ...Product,
+  ...PreOrders,
   ...SendPhoneMsg,
   ...ShareUrl,
+  ...Studys,
   ...Suser,
   ...SuserActs,
   ...SuserActsComments,
@@ -53,17 +65,21 @@ const declarations: Declarations = {
   ...SuserOrders,
   ...SuserActsReply,
   ...SuserSearch,
+  ...SuserLifepic,
+  ...SuserService,
+  ...SuserTimes,
+  ...SuserUrgents,
   ...SysMsg,
   ...Systems,
   ...upload,
   ...User,
   ...UserAddr,
   ...WxSet,
+  ...UserCollect,
+  ...UserStars,
 }
 
-export const served = (Object.keys(endpoints) as EndpointName[])
-  .filter((name) => endpoints[name] !== pending)
-  .sort() as ServedName[]
+export const served = (Object.keys(endpoints) as EndpointName[]).filter(isServed).sort()
 
 /** The endpoint's declaration; without one, an error that says what to write and where. */
 export function declarationOf<K extends ServedName>(name: K): Declaration<K> {

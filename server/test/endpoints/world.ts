@@ -12,6 +12,7 @@ import { createPost, createVideoPost } from '../../src/domain/posts'
 import { createSession } from '../../src/domain/sessions'
 import { takeStep } from '../../src/domain/orderSteps'
 import { grantUpload } from '../../src/domain/uploads'
+import { saveUrgentContact } from '../../src/domain/urgentContacts'
 import { deleteAccount } from '../../src/domain/users'
 import { applyWithdrawal } from '../../src/domain/withdrawals'
 import { registerVideo } from '../../src/domain/videos'
@@ -117,6 +118,26 @@ const preorder = (t: TestApp, owner: Owner) =>
 const clip = () => readFileSync(clipPath('clip-3s.mp4'))
 
 const customerOf = (base: Base): Person => ({ uid: base.customerId, utype: Writer.customer, name: '王女士' })
+
+/** A photo of an identity card's side, as the certification page uploads it: its private address. */
+async function identityPhoto(t: TestApp, owner: Owner): Promise<string> {
+  const grant = grantUpload(t.app.services.storage, t.config.storage, owner.id, 'identity')
+  const reply = await upload(t, grant, cardPicture('id-card.jpg'), { type: 'image/jpeg' })
+  if (reply.statusCode !== 200) throw new Error(`upload refused: ${reply.body}`)
+  return `${t.config.privateFilesUrl}${grant.key}`
+}
+
+/** A new urgent contact of theirs: its id. */
+export async function newUrgentContact(t: TestApp, owner: Owner): Promise<number> {
+  await saveUrgentContact(t.db, owner.id, { id: 0, name: '李阿姨', phonenum: '13800001234' })
+  const row = await t.db
+    .selectFrom('suser_urgents')
+    .select('id')
+    .where('user_id', '=', owner.id)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow()
+  return Number(row.id)
+}
 
 /** One maker per kind of record; a new kind is one line here, and every persona has it. */
 const makers = {
@@ -229,6 +250,25 @@ const makers = {
   /** A notice to them alone, unread: its id. */
   notice: (t: TestApp, _: Base, owner: Owner) =>
     publishNotice(t.db, { userId: owner.id, title: '认证通过', content: '您可以开始接单了' }),
+  /** A picture they uploaded and registered (`upload/savePic`): its address and id. */
+  registeredPicture: async (t: TestApp, _: Base, owner: Owner) => {
+    const url = await uploadedPicture(t, owner)
+    const id = await registerPicture(
+      t.db,
+      t.app.services.storage,
+      t.config.publicFilesUrl,
+      owner.id,
+      url,
+      t.config.storage.pictureMaxBytes,
+    )
+    return { url, id }
+  },
+  /** The front of their identity card, in the private store. */
+  identityFront: (t: TestApp, _: Base, owner: Owner) => identityPhoto(t, owner),
+  /** The back of their identity card, in the private store. */
+  identityBack: (t: TestApp, _: Base, owner: Owner) => identityPhoto(t, owner),
+  /** One of their urgent contacts: its id. */
+  urgentContact: (t: TestApp, _: Base, owner: Owner) => newUrgentContact(t, owner),
 }
 
 type Records = { [K in keyof typeof makers]: () => ReturnType<(typeof makers)[K]> }

@@ -59,9 +59,8 @@ test.describe('work dashboard', () => {
     await gridEntry(page, '时间设置').click()
     await expect(toast(page, '您还不是技师,请先认证')).toBeVisible()
     await expectPath(page, dashboard)
-    // Pages later issues build say so rather than breaking.
     await gridEntry(page, '认证技师').click()
-    await expect(toast(page, '功能即将开放')).toBeVisible()
+    await expectPath(page, '/pages/vanter/partner')
   })
 
   test('role 1: four entries, the level card and its line, counts, the online switch', async ({ page }) => {

@@ -9,6 +9,7 @@ import * as m0011 from './0011_goods_products'
 import * as m0020 from './0020_finance'
 import * as m0021 from './0021_payout_accounts'
 import * as m0040 from './0040_posts_conversations'
+import * as m0030 from './0030_technician_profile'
 import * as m0050 from './0050_stored_file_commits'
 import * as m0051 from './0051_rate_limit_counts'
 
@@ -24,6 +25,7 @@ export const migrations: Record<string, Migration> = {
   '0020_finance': m0020,
   '0021_payout_accounts': m0021,
   '0040_posts_conversations': m0040,
+  '0030_technician_profile': m0030,
   '0050_stored_file_commits': m0050,
   '0051_rate_limit_counts': m0051,
 }

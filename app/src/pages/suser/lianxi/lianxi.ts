@@ -1,0 +1,44 @@
+import type { UrgentContact } from '@qinghe/contract'
+import { decode } from '@qinghe/contract/codec'
+import { isOk } from '@qinghe/contract/envelope'
+import { reactive } from 'vue'
+import type { Request } from '../../../common/request'
+
+export const contactFormPage = 'pages/suser/lianxidetail'
+
+export interface UrgentListDeps {
+  request: Request
+  toast: (text: string) => unknown
+  navigateTo: (url: string) => unknown
+  call: (phone: string) => unknown
+}
+
+/** The urgent contacts, read anew at every showing. */
+export function createUrgentList(deps: UrgentListDeps) {
+  const state = reactive({ list: [] as UrgentContact[] })
+  let live = true
+
+  async function getList() {
+    const reply = await deps.request('SuserUrgents/getList').catch(() => undefined)
+    if (!live || !isOk(reply)) return
+    state.list = reply.data.list.map((c) => ({ ...c, phonenum: decode(c.phonenum) }))
+  }
+
+  /** Deleted at once, without asking; the list is read again whatever the answer. */
+  async function remove(contact: UrgentContact) {
+    const reply = await deps.request('SuserUrgents/delete', { id: contact.id }).catch(() => undefined)
+    if (!live || !reply) return
+    void deps.toast(reply.msg)
+    await getList()
+  }
+
+  return {
+    state,
+    getList,
+    remove,
+    call: (contact: UrgentContact) => void deps.call(contact.phonenum),
+    open: (contact: UrgentContact) => void deps.navigateTo(`${contactFormPage}?id=${contact.id}`),
+    add: () => void deps.navigateTo(`${contactFormPage}?id=`),
+    stop: () => void (live = false),
+  }
+}

@@ -1,0 +1,32 @@
+import type { StudyCategory } from '@qinghe/contract'
+import { isOk } from '@qinghe/contract/envelope'
+import { reactive } from 'vue'
+import type { Request } from '../../../common/request'
+
+export const readerPage = 'pages/suser/xiangqing'
+
+export interface StudyIndexDeps {
+  request: Request
+  navigateTo: (url: string) => unknown
+}
+
+/** The learning categories, read at every showing; each panel opens on its own. */
+export function createStudyIndex(deps: StudyIndexDeps) {
+  const state = reactive({ list: [] as StudyCategory[], open: [] as boolean[] })
+  let live = true
+
+  async function getList() {
+    const reply = await deps.request('Studys/index').catch(() => undefined)
+    if (!live || !isOk(reply)) return
+    state.list = reply.data.list
+    state.open = state.list.map((_, i) => state.open[i] ?? false)
+  }
+
+  return {
+    state,
+    getList,
+    toggle: (index: number) => void (state.open[index] = !state.open[index]),
+    read: (id: number) => void deps.navigateTo(`${readerPage}?id=${id}`),
+    stop: () => void (live = false),
+  }
+}

@@ -1,0 +1,224 @@
+import { OrderStatus } from '@qinghe/contract'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openCity } from '../../src/domain/openCities'
+import { addReview } from '../../src/domain/reviews'
+import { dayStart } from '../../src/domain/workingTimes'
+import { createTestApp, type TestApp } from '../helpers'
+import { orderWorld, type Technician } from '../orderFixtures'
+import { dayAfter, hangzhou, placeTechnician } from '../profileFixtures'
+
+describe('the public page and the booking search', () => {
+  let t: TestApp
+  let world: Awaited<ReturnType<typeof orderWorld>>
+  let customer: Technician
+  const tomorrow = dayAfter(1)
+  const nineTomorrow = dayStart(tomorrow) + 9 * 3600_000
+
+  beforeAll(async () => {
+    t = await createTestApp()
+    world = await orderWorld(t)
+    customer = await world.technician(0)
+    await openCity(t.db, hangzhou.code)
+  })
+  afterAll(() => t.close())
+
+  /** A technician of Hangzhou `km` kilometres north of the city centre. */
+  async function technicianNorth(km: number, options: Parameters<typeof placeTechnician>[2] = {}) {
+    const tech = await world.technician()
+    await placeTechnician(t, tech.id, {
+      items: [world.items.nails],
+      at: { lat: hangzhou.lat + km / 111.2, lng: hangzhou.lng },
+      slots: [{ day: tomorrow, values: ['09:00', '10:00'] }],
+      ...options,
+    })
+    return tech
+  }
+
+  it('saveGeo names the city of the position, a municipality by its own code', async () => {
+    const at = (lat: number, lng: number) => t.call('LoginGeo/saveGeo', { lat, lng }, customer.token)
+    expect(await at(39.9, 116.4)).toEqual({ code: 200, msg: 'ok', data: { postcode: '110000' } })
+    expect((await at(hangzhou.lat, hangzhou.lng)).data).toEqual({ postcode: '330100' })
+    expect((await t.call('Suser/getOpenCity', {}, customer.token)).data!.list).toEqual([
+      [{ id: expect.any(Number), city_name: '杭州市', postcode: '330100' }],
+    ])
+  })
+
+  it('finds the technicians of the city who offer the item, nearest first, ten a page', async () => {
+    const far = await technicianNorth(9)
+    const near = await technicianNorth(1)
+    const middle = await technicianNorth(4)
+    await technicianNorth(2, { items: [world.items.hands] })
+    await technicianNorth(0.5, { city: '610100' })
+    await t.call('LoginGeo/saveGeo', { lat: hangzhou.lat, lng: hangzhou.lng }, customer.token)
+
+    const search = (page: number) =>
+      t.call(
+        'Suser/getSearch',
+        { page, productid: world.items.nails, postcode: hangzhou.code },
+        customer.token,
+      )
+    const { list } = (await search(1)).data!
+    expect(list.map((r) => r.id)).toEqual([near.id, middle.id, far.id])
+    expect(list[0]).toMatchObject({
+      isonline: 1,
+      iscollect: 0,
+      isstar: 0,
+      lastTimestamp: nineTomorrow / 1000,
+    })
+    expect(list.map((r) => Math.round(r.oridistance / 100))).toEqual([10, 40, 90])
+    expect((await search(2)).data!.list).toEqual([])
+  })
+
+  it('pages by distance: the nearest ten, then the rest, those without a position last', async () => {
+    await openCity(t.db, '330400')
+    const techs: Technician[] = []
+    for (let i = 12; i >= 1; i--) techs.unshift(await technicianNorth(i / 10, { city: '330400' }))
+    const unplaced = await world.technician()
+    await placeTechnician(t, unplaced.id, { city: '330400', items: [world.items.nails] })
+    await t.call('LoginGeo/saveGeo', { lat: hangzhou.lat, lng: hangzhou.lng }, customer.token)
+    const ids = async (page: number) =>
+      (
+        await t.call(
+          'Suser/getSearch',
+          { page, productid: world.items.nails, postcode: '330400' },
+          customer.token,
+        )
+      ).data!.list.map((r) => r.id)
+    expect(await ids(1)).toEqual(techs.slice(0, 10).map((x) => x.id))
+    expect(await ids(2)).toEqual([...techs.slice(10).map((x) => x.id), unplaced.id])
+    expect(await ids(3)).toEqual([])
+  })
+
+  it('books a free slot once; the next free slot moves on', async () => {
+    const tech = await technicianNorth(3, { city: '330200' })
+    await openCity(t.db, '330200')
+    const book = (who = customer, at = nineTomorrow) =>
+      t.call(
+        'PreOrders/add',
+        { serviceids: world.items.nails, servicenums: 1, suid: tech.id, servicedate: at / 1000 },
+        who.token,
+      )
+    const other = await world.technician(0)
+    const [first, second] = await Promise.all([book(), book(other)])
+    expect([first.code, second.code].sort()).toEqual([200, 400])
+    const won = first.code === 200 ? first : second
+    expect(won).toMatchObject({ msg: '预定成功,正在跳转页面', data: { info: { addrid: '' } } })
+    expect(won.data!.info.rcode).toMatch(/^P\d{18}$/)
+    expect((first.code === 200 ? second : first).msg).toBe('这个时间已被预约,请选择其他时间')
+
+    const found = await t.call(
+      'Suser/getSearch',
+      { page: 1, productid: world.items.nails, postcode: '330200' },
+      customer.token,
+    )
+    expect(found.data!.list[0]).toMatchObject({ id: tech.id, lastTimestamp: nineTomorrow / 1000 + 3600 })
+    // The held slot cannot be dropped from the technician's times either.
+    expect(await t.call('SuserTimes/add', { ids: '10:00', daytime: tomorrow }, tech.token)).toMatchObject({
+      code: 400,
+    })
+  })
+
+  it.each<[string, { at?: number; item?: 'hands'; online?: false }, string]>([
+    [
+      'a slot the technician does not work',
+      { at: nineTomorrow + 5 * 3600_000 },
+      '技师在这个时间不接受预约,请选择其他时间',
+    ],
+    ['an item they do not offer', { item: 'hands' }, '该技师不提供这个服务项目'],
+    ['a busy technician', { online: false }, '技师忙碌中请选择下一位'],
+    ['a time gone by', { at: Date.now() - 3600_000 }, '预约时间已过,请重新选择'],
+  ])('refuses to book %s', async (_, change, msg) => {
+    const tech = await technicianNorth(1, change.online === false ? { online: false } : {})
+    const item = change.item === 'hands' ? world.items.hands : world.items.nails
+    const at = change.at ?? nineTomorrow
+    expect(
+      await t.call(
+        'PreOrders/add',
+        { serviceids: item, servicenums: 1, suid: tech.id, servicedate: Math.floor(at / 1000) },
+        customer.token,
+      ),
+    ).toMatchObject({ code: 400, msg })
+    expect(await t.db.selectFrom('pre_orders').select('id').where('suid', '=', tech.id).execute()).toEqual([])
+  })
+
+  it('collects and stars a technician, and takes it back', async () => {
+    const tech = await technicianNorth(1, { city: '330300' })
+    await t.db.deleteFrom('user_positions').where('user_id', '=', customer.id).execute()
+    const flags = async () =>
+      (await t.call('Suser/getSearch', { page: 1, productid: 0, postcode: '330300' }, customer.token)).data!
+        .list[0]
+    expect(await t.call('UserCollect/update', { suid: tech.id, iscollect: 1 }, customer.token)).toMatchObject(
+      { code: 200, msg: '收藏成功' },
+    )
+    expect(await t.call('UserStars/update', { suid: tech.id, isstar: 1 }, customer.token)).toMatchObject({
+      code: 200,
+      msg: '点赞成功',
+    })
+    expect(await flags()).toMatchObject({ iscollect: 1, isstar: 1 })
+    await t.call('UserCollect/update', { suid: tech.id, iscollect: 0 }, customer.token)
+    expect(await flags()).toMatchObject({ iscollect: 0, isstar: 1 })
+    expect(await t.call('UserStars/update', { suid: customer.id, isstar: 1 }, tech.token)).toMatchObject({
+      code: 404,
+    })
+  })
+
+  it('counts a user once when they ask for a city to open', async () => {
+    const ask = (who: Technician) => t.call('OpenCity/add', { cityname: '拉萨市' }, who.token)
+    expect(await ask(customer)).toMatchObject({ code: 200, msg: '提交成功,城市开通后我们会第一时间通知您' })
+    expect(await ask(customer)).toMatchObject({ code: 200, msg: '您已提交过该城市的开通申请' })
+    await Promise.all([ask(await world.technician(0)), ask(await world.technician(0))])
+    expect(await t.call('OpenCity/getNum', { cityname: '拉萨市' }, customer.token)).toMatchObject({
+      data: { info: 3 },
+    })
+    expect(await t.call('OpenCity/getNum', { cityname: '林芝市' }, customer.token)).toMatchObject({
+      data: { info: 0 },
+    })
+  })
+
+  it('rates from the reviews of finished orders, and lists them newest first', async () => {
+    const tech = await world.technician()
+    const finished = async (stars: [number, number, number], content: string, at: number) => {
+      const { orderid } = await world.book(tech.id)
+      await t.db
+        .updateTable('service_orders')
+        .set({ orderstatus: OrderStatus.finished })
+        .where('orderid', '=', orderid)
+        .execute()
+      await addReview(
+        t.db,
+        orderid,
+        { name: '王女士', content, comfortstars: stars[0], techstars: stars[1], servicestars: stars[2] },
+        at,
+      )
+      return orderid
+    }
+    const page = () => t.call('Suser/index', { id: tech.id }, customer.token)
+    expect((await page()).data!.appf).toMatchObject({ comfortstars: 0, totalcommentslevel: -1 })
+    const first = await finished([5, 4, 5], '很专业', 1_000_000)
+    await finished([4, 4, 3], '不错', 2_000_000)
+    expect((await page()).data).toEqual({
+      info: { headerurl: '', name: '测试技师' },
+      appf: {
+        charater: '',
+        certifyurl: '',
+        comfortstars: 4.5,
+        techstars: 4,
+        servicestars: 4,
+        totalcommentslevel: 2,
+      },
+    })
+    const comments = (await t.call('Suser/getComments', { id: tech.id, page: 1 }, customer.token)).data!.list
+    expect(comments.map((c) => [c.content, c.inputtime, c.techstarts])).toEqual([
+      ['不错', 2000, 4],
+      ['很专业', 1000, 4],
+    ])
+    await expect(
+      addReview(t.db, first, { name: '', content: '', comfortstars: 1, techstars: 1, servicestars: 1 }),
+    ).rejects.toThrow('该订单已评价')
+    const { orderid: open } = await world.book(tech.id)
+    await expect(
+      addReview(t.db, open, { name: '', content: '', comfortstars: 1, techstars: 1, servicestars: 1 }),
+    ).rejects.toThrow('订单未完成,不能评价')
+    expect(await t.call('Suser/index', { id: customer.id }, customer.token)).toMatchObject({ code: 404 })
+  })
+})
