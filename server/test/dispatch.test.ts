@@ -197,20 +197,25 @@ describe('rejected calls', () => {
         msg: '登录已过期,请重新登录',
       },
     ],
-    [
-      'a pending endpoint',
-      {
-        path: aPending,
-        body: () => form({ id: '1' }),
-        headers: bearer,
-        code: 501,
-        msg: '该功能暂未开放',
-      },
-    ],
-    [
-      'a pending endpoint signed out',
-      { path: aPending, body: () => form({ id: '1' }), code: 401, msg: '未登录,请先登录' },
-    ],
+    // While the contract still holds an endpoint that is not served.
+    ...(aPending
+      ? ([
+          [
+            'a pending endpoint',
+            {
+              path: aPending,
+              body: () => form({ id: '1' }),
+              headers: bearer,
+              code: 501,
+              msg: '该功能暂未开放',
+            },
+          ],
+          [
+            'a pending endpoint signed out',
+            { path: aPending, body: () => form({ id: '1' }), code: 401, msg: '未登录,请先登录' },
+          ],
+        ] satisfies [string, Case][])
+      : []),
   ]
 
   beforeEach(() => log.clear())

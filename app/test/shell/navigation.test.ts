@@ -73,7 +73,8 @@ describe('navigation', () => {
     expect(parseUrl(url)).toEqual(parsed)
   })
 
-  it('announces a page that is not built yet and stays', async () => {
+  // Every page of the table is built now; the toast stays for a page added to it before its view.
+  it.skipIf(!unbuilt)('announces a page that is not built yet and stays', async () => {
     await s.navigation.navigateTo(`${unbuilt}?orderid=3`)
     await s.navigation.reLaunch(unbuilt)
     expect(s.toast.mock.calls).toEqual([['功能即将开放'], ['功能即将开放']])
