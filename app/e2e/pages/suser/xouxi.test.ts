@@ -34,7 +34,7 @@ test('learning: a published article opens from its panel, cleaned of anything th
   await signInAs(page, { ...(await freshAccount('学习的人')), roletype: Role.applicant })
   await page.goto('/pages/suser/xouxi')
   const panel = page.locator('[data-test="study-category"]').first()
-  await expect(panel.locator('[data-test="study-item"]')).toBeHidden()
+  await expect(panel.locator('[data-test="study-item"]:visible')).toHaveCount(0)
   await panel.locator('[data-test="study-category-title"]').click()
   await panel.locator('[data-test="study-item"]').filter({ hasText: '上门安全须知' }).click()
   await expectPath(page, '/pages/suser/xiangqing')

@@ -50,7 +50,7 @@ test.describe('unread comments and replies', () => {
     await gridEntry(page, '留言回复').click()
     await runUntil(page, () => page.locator('[data-test=all-read]').isVisible(), 50, 2000)
     await page.locator('[data-test=all-read]').click()
-    await runUntil(page, () => toast(page, '评论已全部标为已读').isVisible(), 50, 2000)
+    await runUntil(page, () => toast(page, '评论已全部标为已读').isVisible(), 50, 5000)
     // The rows stay until the page is opened again.
     expect(await page.locator('[data-test=unread-comment]').count()).toBe(2)
     await page.locator('[data-test=back]').click()

@@ -51,7 +51,7 @@ describe('unread list', () => {
     ]).toEqual([[1, 2], [5], 'more'])
     await list.getMore()
     expect(list.state.footer).toBe('noMore')
-    list.allRead()
+    void list.allRead()
     await vi.waitFor(() => expect(toast).toHaveBeenCalledTimes(2))
     expect(list.state.commentlist).toHaveLength(2)
   })

@@ -75,14 +75,11 @@ export function createUnreadList(deps: UnreadListDeps) {
       const target = threadOf(kind, row)
       if (target) void deps.navigateTo(target)
     },
-    allRead() {
+    // One after the other, so that the comments' toast is always the one left showing.
+    async allRead() {
       for (const endpoint of ['SuserActsReply/setAllRead', 'SuserActsComments/setAllRead'] as const) {
-        void deps
-          .request(endpoint)
-          .then((reply) => {
-            if (isOk(reply)) void deps.toast(reply.msg)
-          })
-          .catch(() => undefined)
+        const reply = await deps.request(endpoint).catch(() => null)
+        if (reply && isOk(reply)) void deps.toast(reply.msg)
       }
     },
     back: () => void deps.switchTab(dashboardTab),
