@@ -8,6 +8,7 @@ import type { Config } from './config'
 import { handlers as allHandlers } from './controllers/index'
 import { openDatabase } from './db/database'
 import type { Db } from './db/schema'
+import { createGroupedWrites } from './domain/groupedWrites'
 import { cachedSettings, readSettings } from './domain/settings'
 import { dispatch, refuseUnknownEndpoint } from './dispatch'
 import type { Handlers } from './handler'
@@ -79,7 +80,10 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     })
   app.decorate('db', db)
   app.decorate('config', config)
+  const writes = createGroupedWrites(db)
+  // Hooks run in reverse on close: the waiting writes are committed before the database closes.
   if (ownsDb) app.addHook('onClose', async () => db.destroy())
+  app.addHook('onClose', async () => writes.drain())
   const services = createServices(config, db)
   if (options.runJobs) {
     let stopJobs: (() => Promise<void>) | undefined
@@ -106,6 +110,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     config,
     services,
     settings: cachedSettings(() => readSettings(db, config.publicUrl), config.settingsCacheMs),
+    writes,
     handlers: options.handlers ?? allHandlers,
     ...(options.access ? { access: options.access } : {}),
   })

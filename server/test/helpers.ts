@@ -82,6 +82,7 @@ const TABLES: (keyof Database)[] = [
   'order_phone_bindings',
   'privacy_pool_parties',
   'job_runs',
+  'request_keys',
 ]
 
 /** A PostgreSQL database of its own when TEST_DATABASE_URL is set, else an SQLite file in a temp dir. */

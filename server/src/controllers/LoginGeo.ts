@@ -1,5 +1,4 @@
 import { Code } from '@qinghe/contract'
-import { recordPosition } from '../domain/positions'
 import { Refusal } from '../domain/refusal'
 import type { Handlers } from '../handler'
 import { GeoUnavailable } from '../services/geo/geo'
@@ -11,8 +10,9 @@ export const geoMessages = {
 } as const
 
 export const LoginGeo = {
-  'LoginGeo/RealTimeGeo': async ({ db, session, params }) => {
-    await recordPosition(db, session.userId, { lat: params.lat, lng: params.lng })
+  // Answered once the report is committed, in a transaction shared with the reports beside it.
+  'LoginGeo/RealTimeGeo': async ({ writes, session, params }) => {
+    await writes.positions.submit({ userId: session.userId, lat: params.lat, lng: params.lng, at: Date.now() })
     return {}
   },
   // The address is the caller's own text: it is searched, never logged.

@@ -330,6 +330,21 @@ export interface JobRunsTable {
   last_error: ColumnType<string, string | undefined, string>
 }
 
+/**
+ * The first answer to a request that carried a key of the caller's making (a step of an order): a
+ * repeat of the same key is given that answer instead of being run again.
+ */
+export interface RequestKeysTable {
+  user_id: number
+  endpoint: string
+  request_key: string
+  /** While the first request runs: until when it holds the key (a process that died lets go then). */
+  held_until: number
+  /** The reply envelope as JSON, once there is one. */
+  answer: string | null
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -356,6 +371,7 @@ export interface Database {
   order_phone_bindings: OrderPhoneBindingsTable
   privacy_pool_parties: PrivacyPoolPartiesTable
   job_runs: JobRunsTable
+  request_keys: RequestKeysTable
 }
 
 export type Db = Kysely<Database>
