@@ -8,6 +8,7 @@ import {
   optionalId,
   pageNumber,
   requestFields,
+  requestKey,
   statusList,
   text,
 } from './fields'
@@ -102,13 +103,15 @@ export const endpoints = {
    * Reports the technician's next step on their order (technicians only): 1 taken, 2 set off,
    * 3 arrived, 4 service started (with `videoUrl`, the uploaded start video: `PRI_URL` followed by
    * the key of `Upload/add`), 5 finished (not before the planned end). Steps go forward one at a
-   * time; a refused step changes nothing and its message says why.
+   * time; a refused step changes nothing and its message says why. A repeat of the same `requestkey`
+   * gets the first answer again and takes no second step (429 while the first is still running).
    */
   'Orders/orderSuserAction': define(
     {
       orderid: orderNumber,
       servicestatus: integer().pipe(z.number().min(1).max(5)),
       videoUrl: text(1024).optional(),
+      requestkey: requestKey(),
     },
     nothing,
   ),

@@ -73,6 +73,17 @@ export function statusList(min: number, max: number) {
     .pipe(z.array(z.number().int().min(min).max(max)))
 }
 
+/**
+ * A key the app makes for one request that changes something, and sends again unchanged when it
+ * repeats the request after a transport failure: the back end answers a repeat with the first answer.
+ */
+export function requestKey() {
+  return z
+    .string()
+    .regex(/^[A-Za-z0-9_-]{16,64}$/)
+    .optional()
+}
+
 /** The page of a paged list, 1 first; the first load may leave it out. */
 export function pageNumber() {
   return z

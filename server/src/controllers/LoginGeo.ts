@@ -12,7 +12,12 @@ export const geoMessages = {
 export const LoginGeo = {
   // Answered once the report is committed, in a transaction shared with the reports beside it.
   'LoginGeo/RealTimeGeo': async ({ writes, session, params }) => {
-    await writes.positions.submit({ userId: session.userId, lat: params.lat, lng: params.lng, at: Date.now() })
+    await writes.positions.submit({
+      userId: session.userId,
+      lat: params.lat,
+      lng: params.lng,
+      at: Date.now(),
+    })
     return {}
   },
   // The address is the caller's own text: it is searched, never logged.

@@ -10,7 +10,11 @@ import type { Database, Db } from './schema'
  */
 
 export interface GroupCommitOptions<T> {
-  /** How long the first write of a group waits for others to join it. */
+  /**
+   * How long the first write of a group waits for others to join it; 0 waits only for the requests
+   * that arrived in the same turn of the event loop. Writes that arrive while a group is being
+   * committed form the next group in any case.
+   */
   windowMs: number
   /** A group this big is committed at once. */
   maxGroup: number
@@ -33,7 +37,7 @@ interface Entry<T> {
 
 export function groupCommit<T>(db: Db, options: GroupCommitOptions<T>): GroupCommit<T> {
   let waiting: Entry<T>[] = []
-  let timer: ReturnType<typeof setTimeout> | undefined
+  let timer: { cancel: () => void } | undefined
   let writing: Promise<void> | undefined
 
   const commit = (entries: readonly Entry<T>[]) =>
@@ -63,8 +67,17 @@ export function groupCommit<T>(db: Db, options: GroupCommitOptions<T>): GroupCom
     }
   }
 
+  const schedule = () => {
+    if (options.windowMs > 0) {
+      const handle = setTimeout(start, options.windowMs)
+      return { cancel: () => clearTimeout(handle) }
+    }
+    const handle = setImmediate(start)
+    return { cancel: () => clearImmediate(handle) }
+  }
+
   const start = () => {
-    if (timer !== undefined) clearTimeout(timer)
+    timer?.cancel()
     timer = undefined
     if (writing || waiting.length === 0) return
     const group = waiting.slice(0, options.maxGroup)
@@ -82,7 +95,7 @@ export function groupCommit<T>(db: Db, options: GroupCommitOptions<T>): GroupCom
         waiting.push({ item, resolve, reject })
         if (writing) return
         if (waiting.length >= options.maxGroup) start()
-        else timer ??= setTimeout(start, options.windowMs)
+        else timer ??= schedule()
       })
     },
     async drain() {

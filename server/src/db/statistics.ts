@@ -4,8 +4,8 @@ import type { Db } from './schema'
 
 /**
  * Refreshes what the query planner knows about the tables, so that it picks the indexes the lists and
- * counts were built for as the tables grow. SQLite looks only at tables whose statistics are missing
- * or stale, over a bounded sample of rows; PostgreSQL samples every table.
+ * counts were built for as the tables grow. SQLite samples a bounded number of rows per index, so
+ * this stays quick however big the tables get.
  */
 export async function refreshStatistics(db: Db): Promise<void> {
   if (isPostgres(db)) {
@@ -15,6 +15,5 @@ export async function refreshStatistics(db: Db): Promise<void> {
     return
   }
   await sql`pragma analysis_limit = 1000`.execute(db)
-  // 0x10002: every table that may benefit, not only those the queries of this connection used.
-  await sql`pragma optimize = 0x10002`.execute(db)
+  await sql`analyze`.execute(db)
 }

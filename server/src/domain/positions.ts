@@ -34,7 +34,9 @@ export async function writePositions(
   // The write comes first so that SQLite takes its write lock at once (no read-to-write upgrade).
   await trx
     .insertInto('user_positions')
-    .values([...latest.values()].map((r) => ({ user_id: r.userId, lat: r.lat, lng: r.lng, updated_at: r.at })))
+    .values(
+      [...latest.values()].map((r) => ({ user_id: r.userId, lat: r.lat, lng: r.lng, updated_at: r.at })),
+    )
     .onConflict((oc) =>
       oc.column('user_id').doUpdateSet((eb) => ({
         lat: eb.ref('excluded.lat'),
@@ -79,7 +81,7 @@ export async function recordPosition(
 /** Reports arriving together share one transaction; each resolves once it is committed. */
 export function positionWriter(db: Db): GroupCommit<PositionReport> {
   return groupCommit(db, {
-    windowMs: 2,
+    windowMs: 0,
     maxGroup: 500,
     write: (trx, reports) => writePositions(trx, reports),
   })

@@ -78,6 +78,9 @@ export async function releaseRequestKey(db: Db, request: KeyedRequest): Promise<
 
 /** Drops answers older than `KEEP_MS` (a scheduled job); gives how many went. */
 export async function pruneRequestKeys(db: Db, now = Date.now()): Promise<number> {
-  const gone = await db.deleteFrom('request_keys').where('created_at', '<', now - KEEP_MS).executeTakeFirst()
+  const gone = await db
+    .deleteFrom('request_keys')
+    .where('created_at', '<', now - KEEP_MS)
+    .executeTakeFirst()
   return Number(gone.numDeletedRows)
 }

@@ -191,6 +191,9 @@ export function codeMessage(phone: string, code: string) {
 
 /** Removes codes that no rule needs any more (a scheduled job); gives how many went. */
 export async function pruneOldCodes(db: Db, now = Date.now()): Promise<number> {
-  const gone = await db.deleteFrom('sms_codes').where('created_at', '<', now - KEEP_MS).executeTakeFirst()
+  const gone = await db
+    .deleteFrom('sms_codes')
+    .where('created_at', '<', now - KEEP_MS)
+    .executeTakeFirst()
   return Number(gone.numDeletedRows)
 }

@@ -1,4 +1,6 @@
+import { pruneOldRows } from './pruning'
 import type { Job } from './scheduler'
+import { refreshPlannerStatistics } from './statistics'
 
 /** Every job the server runs on a schedule; one line each. */
-export const jobs: readonly Job[] = []
+export const jobs: readonly Job[] = [pruneOldRows, refreshPlannerStatistics]
