@@ -13,6 +13,7 @@ import { cachedSettings, readSettings } from './domain/settings'
 import { dispatch, refuseUnknownEndpoint } from './dispatch'
 import type { Handlers } from './handler'
 import { devOutbox } from './httpRoutes/devOutbox'
+import { health } from './httpRoutes/health'
 import { sharePage } from './httpRoutes/share'
 import { storageRoutes } from './httpRoutes/storage'
 import { updates } from './httpRoutes/updates'
@@ -56,7 +57,7 @@ const PICTURE_CACHE = 'public, max-age=86400'
 const HASHED_CACHE = 'public, max-age=31536000, immutable'
 
 /** Paths that belong to the server itself; the app's fallback never answers for them. */
-const SERVER_PATHS = /^\/(api|site|files|storage|assets|dev|updates)(\/|$)/
+const SERVER_PATHS = /^\/(api|site|files|storage|assets|dev|updates|healthz|readyz)(\/|$)/
 
 export function buildApp(config: Config, options: BuildOptions = {}): FastifyInstance {
   const app = Fastify({
@@ -76,6 +77,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   const db =
     options.db ??
     openDatabase(config.databaseUrl, {
+      poolSize: config.databasePoolSize,
       onConnectionError: (err) => app.log.error({ err }, 'database connection lost'),
     })
   app.decorate('db', db)
@@ -115,6 +117,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     ...(options.access ? { access: options.access } : {}),
   })
 
+  app.register(health, { db })
   app.register(updates, { config })
   // The embedded object store answers the vendor's protocols itself; the cloud needs nothing here.
   const store = services.storage.local

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { tencentEnv } from '../fakeTencent'
-import { createTestApp, type TestApp } from '../helpers'
+import { createTestApp, sharedSecretsEnv, type TestApp } from '../helpers'
 
 const outbox = (t: TestApp, remoteAddress?: string) =>
   t.app.inject({ method: 'GET', url: '/dev/outbox', ...(remoteAddress ? { remoteAddress } : {}) })
@@ -73,7 +73,7 @@ describe('GET /dev/outbox in development', () => {
 describe('GET /dev/outbox in production', () => {
   let t: TestApp
   beforeAll(async () => {
-    t = await createTestApp({ env: { APP_MODE: 'production', ...tencentEnv } })
+    t = await createTestApp({ env: { APP_MODE: 'production', ...tencentEnv, ...sharedSecretsEnv } })
   })
   afterAll(() => t.close())
 
