@@ -8,6 +8,7 @@ import { Refusal } from '../domain/refusal'
 import { createServiceItem, listServiceItems } from '../domain/serviceItems'
 import { releaseOrderNumber } from '../domain/orderPhones'
 import type { Services } from '../services/index'
+import { backupDatabase } from './backup'
 import { table } from './table'
 
 export interface OpsContext {
@@ -32,6 +33,7 @@ export const USAGE = `Usage: npm run ops -- <command>
   order pay <order number>
   order cancel <order number>
   order video <order number>
+  database backup <file>
 
 Times are China time; amounts are yuan ("30", "12.50").`
 
@@ -318,6 +320,12 @@ export async function runOps(args: string[], ctx: OpsContext): Promise<number> {
       case 'order video':
         await orderVideo(ctx, p)
         break
+      case 'database backup': {
+        const file = p.words[2]
+        if (!file) throw new UsageError('where to? give the file of the copy')
+        await backupDatabase(ctx, file)
+        break
+      }
       default:
         throw new UsageError(`unknown command: ${command}`)
     }
