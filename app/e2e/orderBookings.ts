@@ -75,6 +75,21 @@ export async function passPlannedEnd(orderid: string): Promise<void> {
   }
 }
 
+/** The technician's step on the order, as the server's database holds it. */
+export async function stepOf(orderid: string): Promise<number> {
+  const db = database()
+  try {
+    const row = await db
+      .selectFrom('service_orders')
+      .select('servicestatus')
+      .where('orderid', '=', orderid)
+      .executeTakeFirstOrThrow()
+    return row.servicestatus
+  } finally {
+    await db.destroy()
+  }
+}
+
 /** The caller's orders of one status set as the API gives them, every page. */
 export async function ordersViaApi(page: Page, token: string, orderstatus: string) {
   const rows: { orderid: string; orderstatus: number; servicestatus: number }[] = []
