@@ -12,6 +12,7 @@ import { createGroupedWrites } from './domain/groupedWrites'
 import { cachedSettings, readSettings } from './domain/settings'
 import { dispatch, refuseUnknownEndpoint } from './dispatch'
 import type { Handlers } from './handler'
+import { apiReference } from './httpRoutes/apiReference'
 import { devOutbox } from './httpRoutes/devOutbox'
 import { health } from './httpRoutes/health'
 import { sharePage } from './httpRoutes/share'
@@ -131,7 +132,10 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     })
   }
   app.register(sharePage, { db, config })
-  if (config.mode === 'development') app.register(devOutbox, { db })
+  if (config.mode === 'development') {
+    app.register(devOutbox, { db })
+    app.register(apiReference, options.access ? { access: options.access } : {})
+  }
 
   app.register(fastifyStatic, {
     root: config.siteDir,
