@@ -1,13 +1,12 @@
-import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { ToHash } from '@qinghe/contract'
 import { openDatabase } from '../../server/src/db/database'
 import { cancelOrder, createBooking } from '../../server/src/domain/operatorOrders'
-import { e2eDataDir } from './env'
+import { e2eDatabaseUrl } from './env'
 import { demoPhones } from './session'
 
 function database() {
-  return openDatabase(`sqlite:${join(e2eDataDir(), 'app.db')}`)
+  return openDatabase(e2eDatabaseUrl())
 }
 
 /**
