@@ -1,5 +1,4 @@
 import { setTimeout as sleep } from 'node:timers/promises'
-import formbody from '@fastify/formbody'
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import {
   Code,
@@ -78,7 +77,11 @@ export const dispatch: FastifyPluginAsync<DispatchOptions> = async (app, opts) =
 
   // Only form bodies are accepted; any other content type is refused before it is read.
   app.removeAllContentTypeParsers()
-  await app.register(formbody, { bodyLimit: config.maxBodyBytes })
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: config.maxBodyBytes },
+    (_request, body, done) => done(null, readForm(body as string)),
+  )
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const endpoint = endpointOf(request)
@@ -104,9 +107,10 @@ export const dispatch: FastifyPluginAsync<DispatchOptions> = async (app, opts) =
   app.post<{ Params: { controller: string; action: string } }>('/:controller/:action', {
     bodyLimit: config.maxBodyBytes,
     // Checked before the body is read, so an unknown endpoint costs nothing more.
-    onRequest: async (request, reply) => {
+    onRequest: (request, reply, done) => {
       const endpoint = endpointOf(request)
-      if (!isEndpointName(endpoint)) return refuseUnknownEndpoint(request, reply, endpoint)
+      if (isEndpointName(endpoint)) return done()
+      void refuseUnknownEndpoint(request, reply, endpoint)
     },
     handler: async (request, reply) => {
       const endpoint = endpointOf(request) as EndpointName
@@ -209,6 +213,20 @@ async function claimWhenFree(db: Db, keyed: KeyedRequest): Promise<Claim> {
     if (claim.kind !== 'busy' || Date.now() >= deadline) return claim
     await sleep(KEY_POLL_MS)
   }
+}
+
+/** What the app sends: `UUID` alone, in characters that need no decoding. */
+const UUID_ONLY = /^UUID=[A-Za-z0-9_-]*$/
+
+/** A form body's fields; a field sent more than once gives a list. */
+function readForm(body: string): Record<string, string | string[]> {
+  if (UUID_ONLY.test(body)) return { UUID: body.slice(5) }
+  const fields: Record<string, string | string[]> = {}
+  for (const [name, value] of new URLSearchParams(body)) {
+    const before = fields[name]
+    fields[name] = before === undefined ? value : Array.isArray(before) ? [...before, value] : [before, value]
+  }
+  return fields
 }
 
 function endpointOf(request: FastifyRequest): string {

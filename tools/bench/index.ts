@@ -7,6 +7,9 @@ import { benchServer, type ServerCase } from './server-bench'
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 64)
 const lighthouseRuns = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3)
+// PostgreSQL cases run when a server is given (a fresh database is made on it and dropped).
+const postgresUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || undefined
 
 function table(headers: string[], rows: string[][]): string {
   const widths = headers.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)))
@@ -19,11 +22,14 @@ const ratio = (a: number, b: number) => (b > 0 && Number.isFinite(a) ? `${(a / b
 
 function printServer(cases: ServerCase[]) {
   console.log(
-    `\nServer: requests per second, autocannon, ${seconds} s per case, ${connections} connections, loopback`,
+    `\nServer: requests per second, autocannon, ${connections} connections, loopback; ${rounds} rounds of ` +
+      `${seconds} s each side, alternating; the middle round shown. Systems/index is sent with a session, ` +
+      `as the app sends it; each connection of LoginGeo/RealTimeGeo is a technician of its own.`,
   )
   console.log(
     table(
       [
+        'database',
         'processes',
         'endpoint',
         'dispatcher req/s',
@@ -32,16 +38,18 @@ function printServer(cases: ServerCase[]) {
         'p99 ms disp/bare',
       ],
       cases.map((c) => [
+        c.database,
         c.processes,
         c.endpoint,
         whole(c.dispatcher),
         whole(c.bare),
-        ratio(c.dispatcher, c.bare),
+        Number.isFinite(c.ratio) ? `${c.ratio.toFixed(2)}x` : 'n/a',
         `${c.dispatcherP99} / ${c.bareP99}`,
       ]),
     ),
   )
-  for (const c of cases) for (const p of c.problems) console.log(`  ! ${c.processes} ${c.endpoint}: ${p}`)
+  for (const c of cases)
+    for (const p of c.problems) console.log(`  ! ${c.database} ${c.processes} ${c.endpoint}: ${p}`)
 }
 
 function printApp(pages: PageFigures[]) {
@@ -81,7 +89,7 @@ const only = process.env.BENCH_ONLY
 let failed = false
 if (only !== 'app') {
   try {
-    printServer(await benchServer({ seconds, connections }))
+    printServer(await benchServer({ seconds, connections, rounds, ...(postgresUrl ? { postgresUrl } : {}) }))
   } catch (error) {
     failed = true
     console.error(`\nServer benchmark failed: ${error instanceof Error ? error.message : String(error)}`)

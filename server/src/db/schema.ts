@@ -70,14 +70,19 @@ export interface UserPositionsTable {
   lat: number
   lng: number
   updated_at: number
+  /** How many positions the user has reported: the number of the last one. */
+  reports: ColumnType<number, number | undefined, number>
 }
 
+/** A user's past positions: a ring of slots, report `seq` in slot `seq` mod the number kept. */
 export interface UserPositionHistoryTable {
   id: Generated<number>
   user_id: number
   lat: number
   lng: number
   created_at: number
+  seq: ColumnType<number, number | undefined, number>
+  slot: ColumnType<number, number | undefined, number>
 }
 
 export interface SystemSettingsTable {

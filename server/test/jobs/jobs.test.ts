@@ -52,10 +52,10 @@ describe('the scheduled jobs on two instances of the server sharing one database
         .values({ phone, text: '验证码', created_at: at(age) })
         .execute()
     }
-    for (const age of [40 * DAY, 31 * DAY, DAY, 0])
+    for (const [slot, age] of [40 * DAY, 31 * DAY, DAY, 0].entries())
       await t.db
         .insertInto('user_position_history')
-        .values({ user_id: userId, lat: age / DAY, lng: 120, created_at: at(age) })
+        .values({ user_id: userId, lat: age / DAY, lng: 120, created_at: at(age), seq: slot, slot })
         .execute()
     for (const [age, key] of [
       [2 * DAY, 'old-key-0000000000'],
