@@ -1,12 +1,12 @@
 import { z } from 'zod'
 import {
   flag,
-  formText,
   integer,
   latitude,
   longitude,
   optionalId,
   pageNumber,
+  plainText,
   requestFields,
   requestKey,
   statusList,
@@ -53,8 +53,11 @@ const nothing = z.object({})
 /** Sent along by a page's form and not read; declared so that callers may pass it. */
 const ignored = z.unknown().optional()
 
-/** An order number as the pages hold it (text, or a number that a page may have made of it). */
-const orderNumber = formText(32)
+/**
+ * An order number as the pages hold it (text, or a number that a page may have made of it), under
+ * the text rule like anything typed: a NUL in it would break the query on PostgreSQL.
+ */
+const orderNumber = plainText(32)
 
 export const endpoints = {
   'Comments/add': pending,
@@ -78,7 +81,7 @@ export const endpoints = {
   /** Stores the caller's current position (GCJ-02) as their latest one and in their history. */
   'LoginGeo/RealTimeGeo': define({ lat: latitude(), lng: longitude() }, nothing),
   /** The place an address names (up to 100 characters): 400 when it is empty, 404 when nothing is found. */
-  'LoginGeo/getGeo': define({ address: formText(100) }, z.object({ info: geoPlace })),
+  'LoginGeo/getGeo': define({ address: plainText(100) }, z.object({ info: geoPlace })),
   'LoginGeo/saveGeo': pending,
   'OpenCity/add': pending,
   'OpenCity/getNum': pending,
@@ -122,7 +125,7 @@ export const endpoints = {
    * account. The other fields the sign-in page sends along (`vcode`, `cid`, `regorigin`) are ignored.
    */
   'SendPhoneMsg/sendSuserMsg': define(
-    { phone: formText(32), vcode: ignored, cid: ignored, regorigin: ignored },
+    { phone: plainText(32), vcode: ignored, cid: ignored, regorigin: ignored },
     nothing,
   ),
   /**
@@ -179,13 +182,13 @@ export const endpoints = {
    * `rolefrom` says where the app goes next (see `RoleFrom`).
    */
   'SuserLogin/index': define(
-    { phone: formText(32), vcode: formText(32), cid: ignored, regorigin: ignored },
+    { phone: plainText(32), vcode: plainText(32), cid: ignored, regorigin: ignored },
     z.object({ info: signInRecord }),
   ),
   /** The caller's own account record. */
   'SuserMain/getInfo': define({}, z.object({ info: technicianInfo })),
   /** Changes the caller's stage name (trimmed, 1 to 16 characters). */
-  'SuserMain/update': define({ name: formText(256) }, nothing),
+  'SuserMain/update': define({ name: plainText(256) }, nothing),
   'SuserMain/updateAppf': pending,
   'SuserOrders/add': pending,
   'SuserOrders/getMaterial': pending,
@@ -213,10 +216,23 @@ export const endpoints = {
   'Systems/index': define({}, z.object({ info: systemSettings })),
   /** Credentials for the service-start video (technicians only): a private video. */
   'Upload/add': define({}, privateUploadGrant),
-  'Upload/getBankNum': pending,
+  /**
+   * Reads the number of a bank card from a photo the caller uploaded (`url`: `PUB_URL` or `PRI_URL`
+   * followed by the key, or a signed private link; nobody else's file) and names its bank, empty
+   * when unknown. The number comes in clear, as the form holds it.
+   */
+  'Upload/getBankNum': define(
+    { url: plainText(1024) },
+    z.object({ info: z.object({ bank_name: z.string(), bank_card_number: z.string() }) }),
+  ),
   /** Credentials for the bank card photo: a public picture. */
   'Upload/read': define({}, publicUploadGrant),
-  'upload/getIdnum': pending,
+  /**
+   * Reads the name and the identity number from the front of an identity card the caller uploaded
+   * (`fronturl`: `PUB_URL` or `PRI_URL` followed by the key, or a signed private link; nobody
+   * else's file). The number has passed its check; `name` is empty when it could not be read.
+   */
+  'upload/getIdnum': define({ fronturl: plainText(1024) }, z.object({ name: z.string(), idnum: z.string() })),
   /** Credentials for a picture or a post video: a public file. */
   'upload/read': define({}, publicUploadGrant),
   /** Registers a picture the caller uploaded (its public URL) and gives its id. */

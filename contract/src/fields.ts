@@ -36,17 +36,6 @@ export const requestFields = {
 export const latitude = () => numeric().pipe(z.number().min(-90).max(90))
 export const longitude = () => numeric().pipe(z.number().min(-180).max(180))
 
-/**
- * A text field of a form as the page holds it: text, or the number a numeric keyboard may leave
- * in it. Gives trimmed text; the handler judges its content, so that it can answer in its own words.
- */
-export function formText(max: number) {
-  return z
-    .union([z.string(), z.number().int().nonnegative()])
-    .transform((v) => String(v).trim())
-    .pipe(z.string().max(max))
-}
-
 /** A 0/1 switch as a page holds it (number or numeric text). */
 export function flag() {
   return integer().pipe(z.union([z.literal(0), z.literal(1)]))

@@ -20,6 +20,7 @@ import { storageRoutes } from './httpRoutes/storage'
 import { updates } from './httpRoutes/updates'
 import { jobs } from './jobs/index'
 import { startJobs } from './jobs/scheduler'
+import { registerRateLimits } from './rateLimit'
 import { createServices, type Services } from './services/index'
 
 export interface BuildOptions {
@@ -105,6 +106,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     done()
   })
   app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
+  registerRateLimits(app, db)
 
   // Routes.
   app.register(dispatch, {

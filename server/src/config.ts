@@ -133,6 +133,9 @@ export interface Config {
   geo: GeoSettings
   storage: StorageSettings
   phonePrivacy: PhonePrivacySettings
+  recognition: RecognitionSettings
+  /** Multiplies every limit of limits.ts; a limit never drops below one call. */
+  rateLimitScale: number
   releases: { android: PlatformReleaseSettings; ios: PlatformReleaseSettings }
 }
 
@@ -260,6 +263,14 @@ const raw = z.object({
   ALIYUN_PLS_POOL_KEY: optionalText,
   ALIYUN_PLS_ENDPOINT: optionalText.pipe(httpUrl.optional()),
   ALIYUN_PLS_TIMEOUT_MS: optionalText.pipe(whole(100, 60_000).optional()),
+  RATE_LIMIT_SCALE: optionalText.pipe(
+    z
+      .string()
+      .regex(/^\d+(\.\d+)?$/, 'must be a number such as 0.5 or 10')
+      .transform(Number)
+      .pipe(z.number().min(0.001).max(1_000_000))
+      .optional(),
+  ),
   APP_VERSION_ANDROID: optionalText.pipe(version.optional()),
   APP_VERSION_CODE_ANDROID: optionalText.pipe(whole(1, 2_100_000_000).optional()),
   APP_NOTES_ANDROID: optionalText,
@@ -272,7 +283,71 @@ const raw = z.object({
   DATABASE_POOL_SIZE: optionalText.pipe(whole(1, 100).optional()),
 })
 
-type RawSettings = z.output<typeof raw>
+// --- card recognition -----------------------------------------------------------------------
+
+export type RecognitionProviderName = 'embedded' | 'tencent'
+
+export interface TencentOcrSettings {
+  secretId: string
+  secretKey: string
+  region: string
+  /** The API's address; only a test points it elsewhere. */
+  endpoint: string
+}
+
+export interface RecognitionSettings {
+  /** `embedded`: the reader inside the server (PaddleOCR models); `tencent`: Tencent Cloud OCR. */
+  provider: RecognitionProviderName
+  /** How long one recognition may take, waiting included. */
+  timeoutMs: number
+  /** Larger stored pictures are not read. */
+  maxBytes: number
+  /** Cores one embedded read uses. */
+  threads: number
+  tencent?: TencentOcrSettings
+}
+
+const recognitionRaw = z.object({
+  RECOGNITION_PROVIDER: optionalText.pipe(z.enum(['embedded', 'tencent']).optional()),
+  RECOGNITION_TIMEOUT_SECONDS: optionalText.pipe(whole(1, 120).optional()),
+  RECOGNITION_MAX_BYTES: optionalText.pipe(whole(1024, 50 * 1024 * 1024).optional()),
+  RECOGNITION_THREADS: optionalText.pipe(whole(1, 64).optional()),
+  TENCENT_OCR_SECRET_ID: optionalText,
+  TENCENT_OCR_SECRET_KEY: optionalText,
+  TENCENT_OCR_REGION: optionalText,
+  TENCENT_OCR_ENDPOINT: optionalText.pipe(httpUrl.optional()),
+})
+
+/** The card recognition settings, or the problems with them. */
+function recognitionSettings(s: RawSettings): RecognitionSettings | string[] {
+  const settings: RecognitionSettings = {
+    provider: s.RECOGNITION_PROVIDER ?? 'embedded',
+    timeoutMs: (s.RECOGNITION_TIMEOUT_SECONDS ?? 20) * 1000,
+    maxBytes: s.RECOGNITION_MAX_BYTES ?? 10 * 1024 * 1024,
+    threads: s.RECOGNITION_THREADS ?? 2,
+  }
+  if (settings.provider === 'embedded') return settings
+  const missing = (['TENCENT_OCR_SECRET_ID', 'TENCENT_OCR_SECRET_KEY'] as const).filter(
+    (k) => s[k] === undefined,
+  )
+  if (missing.length > 0) return missing.map((key) => `${key}: required when RECOGNITION_PROVIDER is tencent`)
+  return {
+    ...settings,
+    tencent: {
+      secretId: s.TENCENT_OCR_SECRET_ID!,
+      secretKey: s.TENCENT_OCR_SECRET_KEY!,
+      region: s.TENCENT_OCR_REGION ?? 'ap-guangzhou',
+      endpoint: new URL(s.TENCENT_OCR_ENDPOINT ?? 'https://ocr.tencentcloudapi.com').origin,
+    },
+  }
+}
+
+/** Every setting: the ones above and those of the card recognition. */
+const allSettings = raw.extend(recognitionRaw.shape)
+
+// ---------------------------------------------------------------------------------------------
+
+type RawSettings = z.output<typeof allSettings>
 
 /**
  * Keys that every instance of the server must share, because what one signs another checks. When
@@ -415,7 +490,7 @@ function phonePrivacySettings(s: RawSettings): PhonePrivacySettings | string[] {
 
 /** Reads the settings from the environment; every setting has a default that runs on one machine. */
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
-  const parsed = raw.safeParse(env)
+  const parsed = allSettings.safeParse(env)
   if (!parsed.success) {
     throw new ConfigError(
       parsed.error.issues.map((issue) => `${issue.path.join('.') || '(settings)'}: ${issue.message}`),
@@ -434,9 +509,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const storage = storageSettings(s)
   const phonePrivacy = phonePrivacySettings(s)
   const databaseUrl = s.DATABASE_URL ?? `sqlite:${join(dataDir, 'app.db')}`
+  const recognition = recognitionSettings(s)
   const problems = [...(Array.isArray(sms) ? sms : []), ...(Array.isArray(geo) ? geo : [])]
   if (Array.isArray(storage)) problems.push(...storage)
   if (Array.isArray(phonePrivacy)) problems.push(...phonePrivacy)
+  if (Array.isArray(recognition)) problems.push(...recognition)
   problems.push(...missingSharedSecrets(s, mode, databaseUrl))
   if (
     Array.isArray(sms) ||
@@ -446,6 +523,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     problems.length > 0
   )
     throw new ConfigError(problems)
+  if (Array.isArray(recognition)) throw new ConfigError(problems)
   const downloadPage = `${publicUrl}/site/download.html`
 
   return {
@@ -473,6 +551,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     geo,
     storage,
     phonePrivacy,
+    recognition,
+    rateLimitScale: s.RATE_LIMIT_SCALE ?? 1,
     releases: {
       android: {
         version: s.APP_VERSION_ANDROID ?? DEFAULT_RELEASE.version,

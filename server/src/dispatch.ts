@@ -26,6 +26,8 @@ import {
 } from './domain/requestKeys'
 import { resolveSession, type Session } from './domain/sessions'
 import { Answer, type Handler, type Handlers } from './handler'
+import { limits } from './limits'
+import { limitCheck, type LimitCheck } from './rateLimit'
 import type { Services } from './services/index'
 
 export interface DispatchOptions {
@@ -46,6 +48,7 @@ export const dispatchMessages = {
   notServed: '该功能暂未开放',
   internal: '服务器繁忙,请稍后再试',
   busy: '操作处理中,请稍后刷新查看',
+  tooMany: '操作过于频繁,请稍后再试',
 } as const
 
 /** Replies with a failure envelope (always HTTP 200) and logs one line without any caller data. */
@@ -74,6 +77,11 @@ function sendEnvelope(reply: FastifyReply, envelope: { code: number; msg: string
 export const dispatch: FastifyPluginAsync<DispatchOptions> = async (app, opts) => {
   const { db, config, services, settings, writes, handlers } = opts
   const table = opts.access ?? access
+  const limitChecks = new Map<string, LimitCheck>(
+    Object.entries(limits)
+      .filter(([name]) => isEndpointName(name))
+      .map(([name, limit]) => [name, limitCheck(app, name, limit, config.rateLimitScale)]),
+  )
 
   // Only form bodies are accepted; any other content type is refused before it is read.
   app.removeAllContentTypeParsers()
@@ -148,6 +156,11 @@ export const dispatch: FastifyPluginAsync<DispatchOptions> = async (app, opts) =
 
       const handler = handlers[endpoint as ServedName] as Handler<ServedName> | undefined
       if (!handler) return no(Code.notServed, dispatchMessages.notServed, 'no handler')
+
+      // Counted only for calls that would run: a refused one costs nothing.
+      const overLimit = limitChecks.get(endpoint)
+      if (overLimit && (await overLimit(request)))
+        return no(Code.tooMany, dispatchMessages.tooMany, 'rate limited')
 
       // checkAccess lets a caller without a session through to open endpoints only.
       const session = typeof caller.caller === 'object' ? caller.caller : null
@@ -249,8 +262,11 @@ async function identify(db: Db, header: string | undefined): Promise<{ caller: C
 
 /** A message that names the parameter; the value itself is neither echoed nor logged. */
 function describeIssue(error: z.ZodError, record: Record<string, unknown>): { msg: string; name: string } {
-  const name = String(error.issues[0]?.path[0] ?? '')
+  const issue = error.issues[0]
+  const name = String(issue?.path[0] ?? '')
   if (name === '') return { msg: dispatchMessages.malformedUuid, name: '(record)' }
   if (record[name] === undefined) return { msg: `缺少参数 ${name}`, name }
+  // The text rules say what is wrong with typed text ("含有不可见的控制字符") in the contract's words.
+  if (issue?.code === 'custom' && issue.message !== '') return { msg: `参数 ${name} ${issue.message}`, name }
   return { msg: `参数 ${name} 格式错误`, name }
 }

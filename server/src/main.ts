@@ -25,8 +25,18 @@ async function prepareDatabase(config: Config): Promise<void> {
   try {
     await migrateToLatest(db)
     await ensureSettings(db)
+    const services = createServices(config, db)
+    // Before any process serves: nothing is being uploaded yet.
+    const cleaned = await services.storage.local?.recover()
+    if (cleaned && Object.values(cleaned).some((n) => n > 0)) {
+      console.log(
+        `storage put right after a stop: ${cleaned.unfinishedUploads} unfinished uploads removed, ` +
+          `${cleaned.commitsFinished} interrupted commits finished and ${cleaned.commitsUndone} undone, ` +
+          `${cleaned.rowsWithoutFile} index rows without a file removed`,
+      )
+    }
     if (config.mode === 'development') {
-      const seeded = await seedDemo(db, config, createServices(config, db))
+      const seeded = await seedDemo(db, config, services)
       if (seeded) {
         console.log(
           `seeded demo users: ${seeded.technician.name} ${seeded.technician.phone} (id ${seeded.technician.userId}), ` +

@@ -51,6 +51,8 @@ describe('loadConfig', () => {
         pool: Array.from({ length: 170 }, (_, i) => String(17000000000 + i)),
         bindMinutes: 120,
       },
+      recognition: { provider: 'embedded', timeoutMs: 20_000, maxBytes: 10 * 1024 * 1024, threads: 2 },
+      rateLimitScale: 1,
       releases: { android: release, ios: release },
     })
   })
@@ -223,6 +225,7 @@ describe('loadConfig', () => {
       SMS_PROVIDER: 'pigeon',
       GEO_PROVIDER: 'paper',
       APP_VERSION_ANDROID: 'latest',
+      RECOGNITION_PROVIDER: 'crystal-ball',
     }
     let error: unknown
     try {
@@ -233,6 +236,36 @@ describe('loadConfig', () => {
     expect(error).toBeInstanceOf(ConfigError)
     const problems = (error as ConfigError).problems
     expect(problems.map((p) => p.split(':')[0]).sort()).toEqual(Object.keys(bad).sort())
+  })
+})
+
+describe('card recognition settings', () => {
+  it('builds the cloud reader settings only with both keys, naming the missing ones', () => {
+    expect(() => loadConfig({ RECOGNITION_PROVIDER: 'tencent', TENCENT_OCR_SECRET_ID: 'AKIDx' })).toThrow(
+      /TENCENT_OCR_SECRET_KEY: required when RECOGNITION_PROVIDER is tencent/,
+    )
+    const cloud = loadConfig({
+      RECOGNITION_PROVIDER: 'tencent',
+      TENCENT_OCR_SECRET_ID: 'AKIDx',
+      TENCENT_OCR_SECRET_KEY: 'secret',
+      RECOGNITION_TIMEOUT_SECONDS: '8',
+    }).recognition
+    expect(cloud).toEqual({
+      provider: 'tencent',
+      timeoutMs: 8000,
+      maxBytes: 10 * 1024 * 1024,
+      threads: 2,
+      tencent: {
+        secretId: 'AKIDx',
+        secretKey: 'secret',
+        region: 'ap-guangzhou',
+        endpoint: 'https://ocr.tencentcloudapi.com',
+      },
+    })
+    // Keys without the vendor selected stay unused.
+    expect(
+      loadConfig({ TENCENT_OCR_SECRET_ID: 'AKIDx', TENCENT_OCR_SECRET_KEY: 'secret' }).recognition.tencent,
+    ).toBeUndefined()
   })
 })
 

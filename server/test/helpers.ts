@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import type { KyselyPlugin } from 'kysely'
 import pg from 'pg'
 import { ToHash, type Data, type EndpointName, type Envelope, type Params } from '@qinghe/contract'
 import type { AccessTable } from '../src/access'
@@ -33,6 +34,8 @@ export interface TestAppOptions {
   handlers?: Partial<Handlers>
   /** Fill the fresh database with the demo users and settings. */
   seed?: boolean
+  /** Sees every query of the app and of the test (a watch on writes). */
+  plugin?: KyselyPlugin
 }
 
 export interface TestApp {
@@ -90,6 +93,8 @@ const TABLES: (keyof Database)[] = [
   'privacy_pool_parties',
   'job_runs',
   'request_keys',
+  'stored_file_commits',
+  'rate_limit_counts',
 ]
 
 /** A PostgreSQL database of its own when TEST_DATABASE_URL is set, else an SQLite file in a temp dir. */
@@ -132,7 +137,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     LOG_LEVEL: options.logStream ? 'info' : 'silent',
     ...options.env,
   })
-  const db = openDatabase(config.databaseUrl)
+  const opened = openDatabase(config.databaseUrl)
+  const db = options.plugin ? opened.withPlugin(options.plugin) : opened
   await migrateToLatest(db)
   const demo = options.seed ? await seedDemo(db, config, createServices(config, db)) : null
   const app = buildApp(config, {

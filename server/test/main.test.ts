@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtemp, rm } from 'node:fs/promises'
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises'
 import { request as httpRequest, type IncomingMessage } from 'node:http'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -30,7 +30,7 @@ interface Started {
 }
 
 const SETTINGS =
-  /^(NODE_ENV|APP_MODE|HOST|PORT|DATA_DIR|DATABASE_URL|PUBLIC_URL|API_BASE|QIU_URL|PUB_URL|PRI_URL|APP_DIST|SITE_DIR|LOG_LEVEL|SESSION_TTL_DAYS|MAX_BODY_BYTES|WORKERS|TRUST_PROXY|CODE_SECRET|SMS_\w+|TENCENT_SMS_\w+|QINIU_\w+|STORAGE_PROVIDER|DATABASE_POOL_SIZE|APP_(VERSION|VERSION_CODE|NOTES|URL)_\w+)$/
+  /^(NODE_ENV|APP_MODE|HOST|PORT|DATA_DIR|DATABASE_URL|PUBLIC_URL|API_BASE|QIU_URL|PUB_URL|PRI_URL|APP_DIST|SITE_DIR|LOG_LEVEL|SESSION_TTL_DAYS|MAX_BODY_BYTES|WORKERS|TRUST_PROXY|RATE_LIMIT_SCALE|CODE_SECRET|SMS_\w+|TENCENT_SMS_\w+|QINIU_\w+|STORAGE_PROVIDER|DATABASE_POOL_SIZE|APP_(VERSION|VERSION_CODE|NOTES|URL)_\w+)$/
 
 function start(env: Record<string, string>): Started {
   // Only the settings the test gives: none leak in from the shell that runs the tests.
@@ -171,5 +171,21 @@ describe('main', () => {
     expect(await started.exited).toBe(0)
     // And nothing is listening any more.
     expect(await ready()).toBeNull()
+  })
+
+  it('clears what an upload cut short left behind before it serves, and says so', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'qinghe-main-'))
+    cleanup.push(() => rm(dir, { recursive: true, force: true }))
+    await mkdir(join(dir, 'storage', '.incoming'), { recursive: true })
+    await writeFile(join(dir, 'storage', '.incoming', 'c'.repeat(32)), 'half a video')
+    const port = await freePort()
+    const started = start({ DATA_DIR: dir, PORT: String(port) })
+    cleanup.push(async () => void started.child.kill('SIGKILL'))
+    await waitFor(() => started.output().includes('serving '), 'the server to start', started)
+    expect(started.output()).toContain('storage put right after a stop: 1 unfinished uploads removed')
+    expect(await readdir(join(dir, 'storage', '.incoming'))).toEqual([])
+
+    started.child.kill('SIGTERM')
+    expect(await started.exited).toBe(0)
   })
 })

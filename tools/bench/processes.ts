@@ -29,6 +29,10 @@ export function tempDir(prefix: string): { path: string; remove: () => void } {
 export interface Running {
   child: ChildProcess
   stop: () => Promise<void>
+  /** Ends the process group at once with SIGKILL, as a crash would, and waits until it is gone. */
+  kill: () => Promise<void>
+  /** The last few thousand characters it wrote. */
+  output: () => string
 }
 
 /**
@@ -64,6 +68,13 @@ export function runTs(entry: string, args: string[], env: Record<string, string>
   }
   return {
     child,
+    output: () => output,
+    async kill() {
+      if (child.exitCode !== null || child.signalCode !== null) return
+      stopping = true
+      signalGroup('SIGKILL')
+      await exited
+    },
     async stop() {
       if (child.exitCode !== null || child.signalCode !== null) return
       stopping = true

@@ -1,7 +1,8 @@
 import type { Config } from '../config'
+import { recogniseBankCard, recogniseIdentityCard, type RecognitionDeps } from '../domain/cardRecognition'
 import { registerPicture } from '../domain/pictures'
 import { grantUpload, type UploadKind } from '../domain/uploads'
-import type { Handlers } from '../handler'
+import { answer, type Handlers } from '../handler'
 import type { Services } from '../services/index'
 
 /*
@@ -19,6 +20,10 @@ function publicGrant(config: Config, services: Services, userId: number, kind: U
   }
 }
 
+function recognitionDeps(config: Config, services: Services, log: RecognitionDeps['log']): RecognitionDeps {
+  return { storage: services.storage, recognition: services.recognition, config, log }
+}
+
 export const Upload = {
   'Upload/add': ({ config, services, session }) => {
     const grant = grantUpload(services.storage, config.storage, session.userId, 'video')
@@ -30,10 +35,22 @@ export const Upload = {
     }
   },
   'Upload/read': ({ config, services, session }) => publicGrant(config, services, session.userId, 'picture'),
+  'Upload/getBankNum': async ({ config, services, session, params, log }) => {
+    const card = await recogniseBankCard(recognitionDeps(config, services, log), session.userId, params.url)
+    return answer({ info: { bank_name: card.bankName, bank_card_number: card.number } }, card.msg)
+  },
 } satisfies Partial<Handlers>
 
 export const upload = {
   'upload/read': ({ config, services, session }) => publicGrant(config, services, session.userId, 'media'),
+  'upload/getIdnum': async ({ config, services, session, params, log }) => {
+    const card = await recogniseIdentityCard(
+      recognitionDeps(config, services, log),
+      session.userId,
+      params.fronturl,
+    )
+    return answer({ name: card.name, idnum: card.number }, card.msg)
+  },
   'upload/savePic': async ({ db, config, services, session, params }) => ({
     id: await registerPicture(db, services.storage, config.publicFilesUrl, session.userId, params.url),
   }),

@@ -350,6 +350,23 @@ export interface RequestKeysTable {
   created_at: number
 }
 
+/** A file being put in place under its key by the embedded store (see `LocalStore.commit`). */
+export interface StoredFileCommitsTable {
+  bucket: string
+  object_key: string
+  size: number
+  mime: string
+  hash: string
+  created_at: number
+}
+
+/** Calls counted towards one limit of one caller until `reset_at` (see `limits.ts`). */
+export interface RateLimitCountsTable {
+  key: string
+  hits: number
+  reset_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -377,6 +394,8 @@ export interface Database {
   privacy_pool_parties: PrivacyPoolPartiesTable
   job_runs: JobRunsTable
   request_keys: RequestKeysTable
+  stored_file_commits: StoredFileCommitsTable
+  rate_limit_counts: RateLimitCountsTable
 }
 
 export type Db = Kysely<Database>

@@ -66,13 +66,14 @@ export function grantUpload(
 const KEY_SHAPE = /^u(\d+)\/([a-z]+)\/\d{8}\/[0-9a-f]{32}$/
 
 /**
- * The key of an address that this platform's storage gave the user for one of the kinds: `base`
- * (`PUB_URL` or `PRI_URL`) followed by a key under the user's own prefix. Null for anything else.
+ * The key of an address that this platform's storage gave the user for one of the kinds (any kind
+ * when none are named): `base` (`PUB_URL` or `PRI_URL`) followed by a key under the user's own
+ * prefix. Null for anything else.
  */
-export function ownObjectKey(base: string, url: string, userId: number, kinds: UploadKind[]): string | null {
+export function ownObjectKey(base: string, url: string, userId: number, kinds?: UploadKind[]): string | null {
   if (!url.startsWith(base)) return null
   const key = url.slice(base.length)
   const shape = KEY_SHAPE.exec(key)
   if (!shape || Number(shape[1]) !== userId) return null
-  return kinds.some((kind) => KINDS[kind].folder === shape[2]) ? key : null
+  return !kinds || kinds.some((kind) => KINDS[kind].folder === shape[2]) ? key : null
 }

@@ -1,7 +1,10 @@
 import { createReadStream } from 'node:fs'
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import { addressKey } from '../clientAddress'
 import type { Config } from '../config'
+import { limits, storeUploadsAtOnce } from '../limits'
+import { limitCheck } from '../rateLimit'
 import type { StorageKeys } from '../secrets'
 import { mimeAllowed } from '../services/storage/content'
 import { isSafeKey, type Incoming, type LocalStore, type StoredObject } from '../services/storage/localStore'
@@ -67,9 +70,27 @@ export const storageRoutes: FastifyPluginAsync<StorageRoutesOptions> = async (ap
     return reply.code(204).send()
   })
 
+  const atOnce = new UploadsAtOnce()
+  const overLimit = limitCheck(app, 'storage/upload', limits['storage/upload'], config.rateLimitScale)
+
   app.post('/storage/upload', async (request, reply) => {
     allowAnyOrigin(reply)
     if (!request.isMultipart()) return storeReply(reply, 400, { error: 'invalid multipart format' })
+    const refuse = (error: StoreRefusal) => {
+      request.log.info({ status: error.status, reason: error.error }, 'upload refused')
+      // Whatever the client still sends is not read.
+      if (!request.raw.readableEnded) reply.header('connection', 'close')
+      return storeReply(reply, error.status, { error: error.error })
+    }
+    // A body declared larger than any file may be is refused before a byte of it is read.
+    const declared = Number(request.headers['content-length'] ?? NaN)
+    if (declared > hardLimit + FORM_ALLOWANCE) return refuse(tooLarge())
+    if (await overLimit(request)) return refuse(tooMany())
+    const address = addressKey(request.ip)
+    const leaveAddress = atOnce.enter(`address ${address}`, storeUploadsAtOnce.perAddress)
+    if (!leaveAddress) return refuse(tooMany())
+    let leaveToken: (() => void) | undefined
+
     const fields = new Map<string, string>()
     let admitted: { policy: PutPolicy; key: string } | undefined
     let file: Incoming | undefined
@@ -80,18 +101,25 @@ export const storageRoutes: FastifyPluginAsync<StorageRoutesOptions> = async (ap
             fields.set(part.fieldname, part.value)
           continue
         }
-        if (part.fieldname !== 'file' || file) {
+        if (part.fieldname !== 'file' || admitted) {
           part.file.resume()
           continue
         }
-        // A token sent before the file is checked before the file is read.
-        if (fields.has('token')) admitted = admit(fields.get('token'), fields.get('key'))
-        file = await store.receive(part.file, admitted?.policy.fsizeLimit ?? hardLimit)
+        // Nothing is written until the token, its key and its size limit allow this file: the
+        // token comes first, as the vendor's clients send it.
+        const token = fields.get('token')
+        admitted = admit(token, fields.get('key'))
+        const limit = Math.min(admitted.policy.fsizeLimit ?? hardLimit, hardLimit)
+        if (declared > limit + FORM_ALLOWANCE) throw tooLarge()
+        leaveToken = atOnce.enter(`token ${token}`, storeUploadsAtOnce.perToken)
+        if (!leaveToken) throw tooMany()
+        file = await store.receive(part.file, limit)
       }
-      if (!file) throw new StoreRefusal(400, 'file is not specified in multipart')
-      const { policy, key } = admitted ?? admit(fields.get('token'), fields.get('key'))
-      if (policy.fsizeLimit !== undefined && file.size > policy.fsizeLimit)
-        throw new StoreRefusal(413, 'request entity too large')
+      if (!file || !admitted) throw new StoreRefusal(400, 'file is not specified in multipart')
+      const { policy, key } = admitted
+      // Fields after the file may not name another key.
+      if (admit(fields.get('token'), fields.get('key')).key !== key)
+        throw new StoreRefusal(403, "key doesn't match with scope")
       if (policy.fsizeMin !== undefined && file.size < policy.fsizeMin)
         throw new StoreRefusal(403, 'file too small')
       if (!mimeAllowed(file.mime, policy.mimeLimit))
@@ -101,19 +129,19 @@ export const storageRoutes: FastifyPluginAsync<StorageRoutesOptions> = async (ap
 
       const bucket = bucketOfScope(policy)
       const overwrite = policy.insertOnly !== 1 && policy.scope.includes(':')
+      const { hash } = file
       const outcome = await store.commit(file, bucket, key, overwrite)
       file = undefined
       if (outcome === 'exists') throw new StoreRefusal(614, 'file exists')
-      return storeReply(reply, 200, { hash: (await store.stat(bucket, key))?.hash ?? '', key })
+      // Stored now, or stored before with these very bytes.
+      return storeReply(reply, 200, { hash, key })
     } catch (error) {
       if (file) await store.discard(file)
-      if (error instanceof StoreRefusal) {
-        request.log.info({ status: error.status, reason: error.error }, 'upload refused')
-        // Whatever the client still sends is not read.
-        if (!request.raw.readableEnded) reply.header('connection', 'close')
-        return storeReply(reply, error.status, { error: error.error })
-      }
+      if (error instanceof StoreRefusal) return refuse(error)
       throw error
+    } finally {
+      leaveToken?.()
+      leaveAddress()
     }
   })
 
@@ -147,6 +175,32 @@ export const storageRoutes: FastifyPluginAsync<StorageRoutesOptions> = async (ap
       )
     },
   )
+}
+
+/** Room in a form upload for the multipart framing and the fields beside the file. */
+const FORM_ALLOWANCE = 64 * 1024
+
+const tooLarge = () => new StoreRefusal(413, 'request entity too large')
+const tooMany = () => new StoreRefusal(429, 'too many requests')
+
+/** Uploads under way in this process, counted per token and per client address. */
+class UploadsAtOnce {
+  private readonly running = new Map<string, number>()
+
+  /** Counts one more upload under `key`, or gives undefined when `max` are running already. */
+  enter(key: string, max: number): (() => void) | undefined {
+    const now = this.running.get(key) ?? 0
+    if (now >= max) return undefined
+    this.running.set(key, now + 1)
+    let left = false
+    return () => {
+      if (left) return
+      left = true
+      const after = (this.running.get(key) ?? 1) - 1
+      if (after === 0) this.running.delete(key)
+      else this.running.set(key, after)
+    }
+  }
 }
 
 function allowAnyOrigin(reply: FastifyReply): FastifyReply {

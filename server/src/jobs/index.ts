@@ -1,6 +1,7 @@
+import { pruneRateLimitCounts } from '../rateLimit'
 import { pruneOldRows } from './pruning'
 import type { Job } from './scheduler'
 import { refreshPlannerStatistics } from './statistics'
 
 /** Every job the server runs on a schedule; one line each. */
-export const jobs: readonly Job[] = [pruneOldRows, refreshPlannerStatistics]
+export const jobs: readonly Job[] = [pruneOldRows, refreshPlannerStatistics, pruneRateLimitCounts]

@@ -5,6 +5,8 @@ import type { GeoService } from './geo/geo'
 import { createGeoService } from './geo/index'
 import { createPhonePrivacyService } from './phonePrivacy/index'
 import type { PhonePrivacyService } from './phonePrivacy/phonePrivacy'
+import { createRecognitionService } from './recognition/index'
+import type { RecognitionService } from './recognition/recognition'
 import { createSmsService } from './sms/index'
 import type { SmsService } from './sms/sms'
 import { createStorageService } from './storage/index'
@@ -18,6 +20,8 @@ export interface Services {
   storage: StorageService
   /** Virtual numbers between a technician and a customer. */
   phonePrivacy: PhonePrivacyService
+  /** Reading identity and bank cards from pictures. */
+  recognition: RecognitionService
   /** Key of the sign-in code hashes. */
   codeSecret: string
   /** The storage key pair; the embedded store checks its tokens and links with it. */
@@ -33,9 +37,11 @@ export function createServices(config: Config, db: Db): Services {
     storage: createStorageService(config.storage, keys, {
       db,
       dataDir: config.dataDir,
+      publicFilesUrl: config.publicFilesUrl,
       privateFilesUrl: config.privateFilesUrl,
     }),
     phonePrivacy: createPhonePrivacyService(config.phonePrivacy, db),
+    recognition: createRecognitionService(config.recognition),
     codeSecret: codeSecret(config.codeSecret, config.dataDir),
     storageKeys: keys,
   }

@@ -99,7 +99,7 @@ describe('LoginGeo/getGeo', () => {
     ['an empty address', '', 400, '请输入地址'],
     ['blanks only', '   ', 400, '请输入地址'],
     ['an address naming no place', '文三路398号', 404, '未查询到信息'],
-    ['an address over 100 characters', '杭'.repeat(101), 400, '参数 address 格式错误'],
+    ['an address over 100 characters', '杭'.repeat(101), 400, '参数 address 不能超过100个字'],
   ])('answers %s with %d', async (_, address, code, msg) => {
     expect(await t.call('LoginGeo/getGeo', { address }, token)).toEqual({ code, msg, data: null })
   })

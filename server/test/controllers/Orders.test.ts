@@ -203,4 +203,16 @@ describe('the order list and the order detail', () => {
   it('needs a session', async () => {
     expect(await t.call('Orders/getOrderList', { orderstatus: ALL })).toMatchObject({ code: 401 })
   })
+
+  it.each(['\u0000', '2026122401234567\u0000', '\u202e1', '1\u0007'])(
+    'refuses an order number with control characters (%j), on PostgreSQL too',
+    async (orderid) => {
+      const refused = { code: 400, msg: expect.stringMatching(/^参数 orderid /), data: null }
+      for (const endpoint of ['Orders/index', 'Orders/getDetails', 'Orders/getBindPhones'] as const)
+        expect(await t.call(endpoint, { orderid }, me.token)).toEqual(refused)
+      expect(await t.call('Orders/orderSuserAction', { orderid, servicestatus: 1 }, me.token)).toEqual(
+        refused,
+      )
+    },
+  )
 })

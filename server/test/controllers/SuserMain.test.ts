@@ -47,7 +47,13 @@ describe('SuserMain', () => {
     ['\u3000', '艺名不能为空'],
     ['一二三四五六七八九十一二三四五六七', '艺名不能超过16个字'],
     ['🌸'.repeat(17), '艺名不能超过16个字'],
-    ['第一行\n第二行', '艺名不能包含换行等特殊字符'],
+    ['\u200B\u200B\u200B', '艺名不能为空'],
+    ['\u200B\uFEFF \u2060', '艺名不能为空'],
+    ['第一行\n第二行', '参数 name 含有不可见的控制字符'],
+    ['林晓雨\u202E', '参数 name 含有不可见的控制字符'],
+    ['\u202Eadmin', '参数 name 含有不可见的控制字符'],
+    ['林\uD83D晓雨', '参数 name 含有无效字符'],
+    ['\uDC00', '参数 name 含有无效字符'],
   ])('refuses the stage name %j and keeps the old one', async (name, msg) => {
     const { technician } = t.demo!
     expect(await t.call('SuserMain/update', { name }, technician.token)).toEqual({

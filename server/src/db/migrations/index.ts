@@ -4,6 +4,8 @@ import * as m0002 from './0002_accounts_customers_sms'
 import * as m0003 from './0003_levels_messages_ledger_shares'
 import * as m0005 from './0005_service_orders_storage_numbers'
 import * as m0006 from './0006_job_runs'
+import * as m0050 from './0050_stored_file_commits'
+import * as m0051 from './0051_rate_limit_counts'
 import * as m0060 from './0060_position_ring_pruning_request_keys'
 
 /** Every migration, in order. A new migration is a new numbered file and one line here. */
@@ -13,5 +15,7 @@ export const migrations: Record<string, Migration> = {
   '0003_levels_messages_ledger_shares': m0003,
   '0005_service_orders_storage_numbers': m0005,
   '0006_job_runs': m0006,
+  '0050_stored_file_commits': m0050,
+  '0051_rate_limit_counts': m0051,
   '0060_position_ring_pruning_request_keys': m0060,
 }

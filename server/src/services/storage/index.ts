@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import qiniu from 'qiniu'
 import type { StorageSettings } from '../../config'
@@ -10,8 +11,36 @@ import { mintUploadToken, type UploadPolicy } from './tokens'
 export interface StorageContext {
   db: Db
   dataDir: string
-  /** Where private files are read (`PRI_URL`). */
+  /** Where public and private files are read (`PUB_URL`, `PRI_URL`). */
+  publicFilesUrl: string
   privateFilesUrl: string
+}
+
+/** A stored object fetched from the vendor's file host, at most `maxBytes`, within a time limit. */
+async function download(url: string, maxBytes: number): Promise<Buffer | null> {
+  let response
+  try {
+    response = await fetch(url, { signal: AbortSignal.timeout(15_000) })
+  } catch (error) {
+    throw new StorageUnavailable(`download failed (${(error as Error).name})`)
+  }
+  if (response.status === 404) return null
+  if (!response.ok || !response.body) throw new StorageUnavailable(`download HTTP ${response.status}`)
+  const reader = response.body.getReader()
+  const chunks: Buffer[] = []
+  let size = 0
+  try {
+    for (let part = await reader.read(); !part.done; part = await reader.read()) {
+      size += part.value.length
+      if (size > maxBytes) throw new StorageUnavailable('object larger than allowed')
+      chunks.push(Buffer.from(part.value))
+    }
+  } catch (error) {
+    await reader.cancel().catch(() => undefined)
+    if (error instanceof StorageUnavailable) throw error
+    throw new StorageUnavailable(`download failed (${(error as Error).name})`)
+  }
+  return Buffer.concat(chunks)
 }
 
 /** The store the settings select; tokens and private links are made with the vendor's SDK either way. */
@@ -56,6 +85,11 @@ export function createStorageService(
           hash: String(result.data.hash),
         }
       },
+      read: (bucket, key, maxBytes) =>
+        download(
+          bucket === settings.privateBucket ? common.privateUrl(key) : `${context.publicFilesUrl}${key}`,
+          maxBytes,
+        ),
     }
   }
 
@@ -64,5 +98,16 @@ export function createStorageService(
     join(context.dataDir, 'storage'),
     new Set([settings.publicBucket, settings.privateBucket]),
   )
-  return { provider: 'local', ...common, local, stat: (bucket, key) => local.stat(bucket, key) }
+  return {
+    provider: 'local',
+    ...common,
+    local,
+    stat: (bucket, key) => local.stat(bucket, key),
+    async read(bucket, key, maxBytes) {
+      const object = await local.stat(bucket, key)
+      if (!object) return null
+      if (object.size > maxBytes) throw new StorageUnavailable('object larger than allowed')
+      return readFile(local.path(bucket, key))
+    },
+  }
 }

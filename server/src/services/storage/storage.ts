@@ -10,6 +10,11 @@ export interface StorageService {
   uploadToken(policy: UploadPolicy): string
   /** The object under a key, or null when there is none; throws `StorageUnavailable`. */
   stat(bucket: string, key: string): Promise<StoredObject | null>
+  /**
+   * The bytes of the object under a key, or null when there is none; refuses (`StorageUnavailable`)
+   * to read more than `maxBytes`.
+   */
+  read(bucket: string, key: string, maxBytes: number): Promise<Buffer | null>
   /** A short-lived signed link to an object of the private bucket. */
   privateUrl(key: string, now?: number): string
   /** The embedded store, when it is the one in use: this server then answers its protocol. */

@@ -1,8 +1,11 @@
-import { readdir } from 'node:fs/promises'
-import { join } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { mkdir, readdir, stat, writeFile } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import { Readable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Role } from '@qinghe/contract'
 import { etagOf } from '../../../src/services/storage/content'
+import type { LocalStore } from '../../../src/services/storage/localStore'
 import { mintUploadToken, signPrivateUrl, vendorSign } from '../../../src/services/storage/tokens'
 import { storageKeys } from '../../../src/secrets'
 import { captureLog, createTestApp, type TestApp } from '../../helpers'
@@ -91,8 +94,8 @@ describe('upload credentials and the embedded object store', () => {
     expect(part.headers['content-range']).toBe('bytes 100-199/5000')
     expect(part.rawPayload.equals(picture.subarray(100, 200))).toBe(true)
 
-    // Fields after the file are read as well; the same content again is no error.
-    expect((await upload(t, grant, picture, { fileFirst: true })).statusCode).toBe(200)
+    // The same content again is no error.
+    expect((await upload(t, grant, picture)).json()).toEqual({ hash: etagOf(picture), key: grant.key })
   })
 
   it("refuses what the token does not allow, with the vendor's codes, and stores nothing", async () => {
@@ -287,4 +290,141 @@ describe('upload credentials and the embedded object store', () => {
       expect(reply.statusCode).toBe(404)
     },
   )
+})
+
+describe('the embedded store across a crash', () => {
+  let t: TestApp
+  let me: Technician
+  let store: LocalStore
+  const bucket = 'qinghe-pub'
+
+  beforeAll(async () => {
+    t = await createTestApp()
+    me = await (await orderWorld(t)).technician()
+    store = t.app.services.storage.local!
+  })
+  afterAll(() => t.close())
+
+  const incoming = () => join(store.root, '.incoming')
+  const rowOf = (key: string) =>
+    t.db
+      .selectFrom('stored_files')
+      .select('hash')
+      .where('bucket', '=', bucket)
+      .where('object_key', '=', key)
+      .executeTakeFirst()
+  const claims = () => t.db.selectFrom('stored_file_commits').selectAll().execute()
+  const row = (key: string, data: Buffer) => ({
+    bucket,
+    object_key: key,
+    size: data.length,
+    mime: 'image/png',
+    hash: etagOf(data),
+    created_at: Date.now(),
+  })
+  const place = async (key: string, data: Buffer) => {
+    await mkdir(dirname(store.path(bucket, key)), { recursive: true })
+    await writeFile(store.path(bucket, key), data)
+  }
+  const newKey = () => `u${me.id}/picture/20260101/${randomBytes(16).toString('hex')}`
+
+  it('writes no index row for a file it could not put in place', async () => {
+    const key = newKey()
+    // Something in the way of the file: the move fails as a full disk or a kill would stop it.
+    await mkdir(join(store.path(bucket, key), 'in-the-way'), { recursive: true })
+    const file = await store.receive(Readable.from(sampleFile('png')), 1e6)
+    await expect(store.commit(file, bucket, key)).rejects.toThrow()
+    expect(await rowOf(key)).toBeUndefined()
+    expect(await claims()).toEqual([])
+    expect(await readdir(incoming())).toEqual([])
+  })
+
+  it('stores a retried upload whose earlier row lost its file, and answers the real hash', async () => {
+    const grant = await credentials(t, 'upload/read', me.token)
+    const picture = sampleFile('png', 3000)
+    // What a crash between the row and the file used to leave.
+    await t.db.insertInto('stored_files').values(row(grant.key, picture)).execute()
+
+    const reply = await upload(t, grant, picture)
+    expect([reply.statusCode, reply.json()]).toEqual([200, { hash: etagOf(picture), key: grant.key }])
+    const served = await t.app.inject({ method: 'GET', url: `/files/pub/${grant.key}` })
+    expect(served.rawPayload.equals(picture)).toBe(true)
+  })
+
+  it('stores one of two uploads of one key at once, and the index describes the file it kept', async () => {
+    const grant = await credentials(t, 'Upload/read', me.token)
+    const [first, second] = [sampleFile('png', 5000), sampleFile('png', 6000)]
+    const replies = await Promise.all([upload(t, grant, first), upload(t, grant, second)])
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 614])
+    const kept = replies[0]!.statusCode === 200 ? first : second
+    const served = await t.app.inject({ method: 'GET', url: `/files/pub/${grant.key}` })
+    expect(served.rawPayload.equals(kept)).toBe(true)
+    expect(await rowOf(grant.key)).toEqual({ hash: etagOf(kept) })
+    // The same bytes twice at once are one object and two successes.
+    const again = await credentials(t, 'Upload/read', me.token)
+    const twice = await Promise.all([upload(t, again, first), upload(t, again, first)])
+    expect(twice.map((r) => [r.statusCode, r.json()])).toEqual(
+      Array(2).fill([200, { hash: etagOf(first), key: again.key }]),
+    )
+  })
+
+  it('puts itself right at start: leftovers, interrupted commits and rows without a file', async () => {
+    const healthy = await credentials(t, 'upload/read', me.token)
+    expect((await upload(t, healthy, sampleFile('png'))).statusCode).toBe(200)
+
+    await mkdir(incoming(), { recursive: true })
+    await writeFile(join(incoming(), 'a'.repeat(32)), sampleFile('mp4'))
+    await writeFile(join(incoming(), 'b'.repeat(32)), sampleFile('mp4'))
+    const lostFile = newKey()
+    await t.db
+      .insertInto('stored_files')
+      .values(row(lostFile, sampleFile('png')))
+      .execute()
+    // Killed after the file was put in place, before its row.
+    const placed = newKey()
+    const placedData = sampleFile('png', 2000)
+    await place(placed, placedData)
+    await t.db.insertInto('stored_file_commits').values(row(placed, placedData)).execute()
+    // Killed before the file was put in place; an unindexed file of earlier days lies there.
+    const unplaced = newKey()
+    await place(unplaced, sampleFile('png'))
+    await t.db
+      .insertInto('stored_file_commits')
+      .values(row(unplaced, sampleFile('png')))
+      .execute()
+
+    expect(await store.recover()).toEqual({
+      unfinishedUploads: 2,
+      commitsFinished: 1,
+      commitsUndone: 1,
+      rowsWithoutFile: 1,
+    })
+    expect(await readdir(incoming())).toEqual([])
+    expect(await claims()).toEqual([])
+    expect(await rowOf(lostFile)).toBeUndefined()
+    expect(await store.stat(bucket, placed)).toEqual({
+      size: 2000,
+      mime: 'image/png',
+      hash: etagOf(placedData),
+    })
+    expect(await rowOf(unplaced)).toBeUndefined()
+    await expect(stat(store.path(bucket, unplaced))).rejects.toThrow()
+    expect(await store.stat(bucket, healthy.key)).not.toBeNull()
+    // More rows than one page of the walk.
+    const lost = Array.from({ length: 1100 }, () => row(newKey(), sampleFile('png', 100)))
+    for (let i = 0; i < lost.length; i += 200)
+      await t.db
+        .insertInto('stored_files')
+        .values(lost.slice(i, i + 200))
+        .execute()
+    expect((await store.recover()).rowsWithoutFile).toBe(1100)
+    expect(await store.stat(bucket, placed)).not.toBeNull()
+    // Nothing more to do the second time.
+    expect(await store.recover()).toEqual({
+      unfinishedUploads: 0,
+      commitsFinished: 0,
+      commitsUndone: 0,
+      rowsWithoutFile: 0,
+    })
+  })
 })

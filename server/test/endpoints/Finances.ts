@@ -1,0 +1,5 @@
+import type { Declarations } from './declaration'
+
+export const Finances = {
+  'Finances/index': { valid: () => ({}) },
+} satisfies Declarations

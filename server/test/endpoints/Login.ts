@@ -1,0 +1,5 @@
+import type { Declarations } from './declaration'
+
+export const Login = {
+  'Login/del': { valid: () => ({}) },
+} satisfies Declarations

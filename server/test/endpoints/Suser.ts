@@ -1,0 +1,6 @@
+import type { Declarations } from './declaration'
+
+export const Suser = {
+  'Suser/getSuserLevel': { valid: () => ({}) },
+  'Suser/makeOnLine': { valid: () => ({ isonline: 1 }) },
+} satisfies Declarations

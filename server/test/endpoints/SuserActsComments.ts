@@ -1,0 +1,5 @@
+import type { Declarations } from './declaration'
+
+export const SuserActsComments = {
+  'SuserActsComments/getNums': { valid: () => ({}) },
+} satisfies Declarations

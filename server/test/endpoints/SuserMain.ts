@@ -1,0 +1,6 @@
+import type { Declarations } from './declaration'
+
+export const SuserMain = {
+  'SuserMain/getInfo': { valid: () => ({}) },
+  'SuserMain/update': { valid: () => ({ name: '晓雨' }) },
+} satisfies Declarations

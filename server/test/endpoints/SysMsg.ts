@@ -1,0 +1,5 @@
+import type { Declarations } from './declaration'
+
+export const SysMsg = {
+  'SysMsg/getNums': { valid: () => ({}) },
+} satisfies Declarations

@@ -1,0 +1,5 @@
+import type { Declarations } from './declaration'
+
+export const Systems = {
+  'Systems/index': { valid: () => ({}) },
+} satisfies Declarations

@@ -1,0 +1,5 @@
+import type { Declarations } from './declaration'
+
+export const User = {
+  'User/index': { valid: () => ({}) },
+} satisfies Declarations

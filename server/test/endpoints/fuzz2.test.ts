@@ -1,0 +1,3 @@
+import { fuzzPart } from './fuzzer'
+
+fuzzPart(2)
