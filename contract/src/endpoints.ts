@@ -5,6 +5,7 @@ import {
   latitude,
   longitude,
   optionalId,
+  listCursor,
   pageNumber,
   plainText,
   requestFields,
@@ -94,11 +95,13 @@ export const endpoints = {
   'Orders/getDetails': define({ orderid: orderNumber }, z.object({ list: z.array(serviceItemLine) })),
   /**
    * The caller's orders whose `orderstatus` is one of those sent, newest first, ten a page; an
-   * empty page ends the list. See `OrderStatus` for the statuses.
+   * empty page ends the list. See `OrderStatus` for the statuses. `cursor`, the one the previous
+   * page answered, gives the page after it at a cost that does not grow with the list (`page` is
+   * then ignored); an empty `cursor` in the answer means there is no page after it.
    */
   'Orders/getOrderList': define(
-    { orderstatus: statusList(-3, 7), page: pageNumber() },
-    z.object({ list: z.array(orderSummary) }),
+    { orderstatus: statusList(-3, 7), page: pageNumber(), cursor: listCursor() },
+    z.object({ list: z.array(orderSummary), cursor: z.string() }),
   ),
   /** One of the caller's orders. */
   'Orders/index': define({ orderid: orderNumber }, z.object({ info: serviceOrder })),

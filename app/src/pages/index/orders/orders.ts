@@ -77,6 +77,8 @@ export function createOrderList(deps: OrderListDeps) {
     /** The active tab's statuses, as they are sent. */
     statuses: orderTabs[0].statuses as string,
     page: 1,
+    /** Where the list so far ends, as the last page answered: the next page starts there. */
+    cursor: '',
     list: [] as OrderSummary[],
     footer: 'more' as FooterStatus,
     role: 1 as number | string,
@@ -97,12 +99,14 @@ export function createOrderList(deps: OrderListDeps) {
   const getList = async () => {
     if (checkLogin(deps.storage) === false) return signInFirst(deps, deps.reLaunch)
     if (looseEqual(state.role, 0)) return void deps.toast(texts.notCertified)
+    state.cursor = ''
     const reply = await deps
       .request('Orders/getOrderList', { orderstatus: state.statuses })
       .catch(() => undefined)
     if (!isOk(reply)) return
     // A copy: later pages are appended to the page's list, never to a reply.
     state.list = [...reply.data.list]
+    state.cursor = reply.data.cursor
     state.footer = 'more'
   }
 
@@ -110,11 +114,16 @@ export function createOrderList(deps: OrderListDeps) {
     state.footer = 'loading'
     state.page += 1
     const reply = await deps
-      .request('Orders/getOrderList', { orderstatus: state.statuses, page: state.page })
+      .request('Orders/getOrderList', {
+        orderstatus: state.statuses,
+        page: state.page,
+        ...(state.cursor ? { cursor: state.cursor } : {}),
+      })
       .catch(() => undefined)
     // Any other answer leaves the footer loading and the page advanced.
     if (!isOk(reply)) return
     const more = reply.data.list
+    state.cursor = reply.data.cursor
     if (more.length === 0) state.footer = 'noMore'
     else {
       state.list.push(...more)
