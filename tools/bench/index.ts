@@ -3,11 +3,16 @@
 import { availableParallelism, cpus } from 'node:os'
 import { benchApp, type PageFigures } from './app-bench'
 import { benchServer, type ServerCase } from './server-bench'
+import { benchGrowth, type GrowthCase } from './growth-bench'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 64)
 const lighthouseRuns = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3)
+const growthSizes = (process.env.BENCH_GROWTH_SIZES ?? '1000,1000000').split(',').map(Number) as [
+  number,
+  number,
+]
 // PostgreSQL cases run when a server is given (a fresh database is made on it and dropped).
 const postgresUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || undefined
 
@@ -52,6 +57,20 @@ function printServer(cases: ServerCase[]) {
     for (const p of c.problems) console.log(`  ! ${c.database} ${c.processes} ${c.endpoint}: ${p}`)
 }
 
+function printGrowth(cases: GrowthCase[]) {
+  const [small, large] = growthSizes
+  console.log(
+    `\nOrder list as history grows: calls per second of the list's reads, in process on SQLite, ` +
+      `${small} and ${large} orders in the database, a tenth of them the technician's`,
+  )
+  console.log(
+    table(
+      ['call', `${small} orders`, `${large} orders`, 'ratio'],
+      cases.map((c) => [c.call, whole(c.small), whole(c.large), ratio(c.large, c.small)]),
+    ),
+  )
+}
+
 function printApp(pages: PageFigures[]) {
   const [app, blank] = pages
   console.log(
@@ -84,10 +103,10 @@ function printApp(pages: PageFigures[]) {
 
 const started = Date.now()
 console.log(`Benchmarks on ${availableParallelism()} cores (${cpus()[0]?.model.trim() ?? 'unknown CPU'})`)
-// BENCH_ONLY=server or BENCH_ONLY=app runs one half.
+// BENCH_ONLY=server, BENCH_ONLY=growth or BENCH_ONLY=app runs one part.
 const only = process.env.BENCH_ONLY
 let failed = false
-if (only !== 'app') {
+if (only === undefined || only === 'server') {
   try {
     printServer(await benchServer({ seconds, connections, rounds, ...(postgresUrl ? { postgresUrl } : {}) }))
   } catch (error) {
@@ -95,7 +114,15 @@ if (only !== 'app') {
     console.error(`\nServer benchmark failed: ${error instanceof Error ? error.message : String(error)}`)
   }
 }
-if (only !== 'server') {
+if (only === undefined || only === 'growth') {
+  try {
+    printGrowth(await benchGrowth(growthSizes))
+  } catch (error) {
+    failed = true
+    console.error(`\nGrowth benchmark failed: ${error instanceof Error ? error.message : String(error)}`)
+  }
+}
+if (only === undefined || only === 'app') {
   try {
     printApp(await benchApp(lighthouseRuns))
   } catch (error) {
