@@ -83,6 +83,7 @@ const TABLES: (keyof Database)[] = [
   'sys_msgs',
   'sys_msg_reads',
   'ledger_entries',
+  'ledger_balances',
   'share_links',
   'service_items',
   'service_orders',

@@ -212,6 +212,16 @@ export interface LedgerEntriesTable {
   created_at: number
 }
 
+/**
+ * Each user's sums of the ledger, kept by the database in the transaction of every entry (entries
+ * are only ever added): the balance of all entries and the income so far.
+ */
+export interface LedgerBalancesTable {
+  user_id: number
+  balance_cents: number
+  income_cents: number
+}
+
 /** Share links to the download page: who shared it, and what it was about (0 for nothing). */
 export interface ShareLinksTable {
   code: string
@@ -384,6 +394,7 @@ export interface Database {
   sys_msgs: SysMsgsTable
   sys_msg_reads: SysMsgReadsTable
   ledger_entries: LedgerEntriesTable
+  ledger_balances: LedgerBalancesTable
   share_links: ShareLinksTable
   service_items: ServiceItemsTable
   service_orders: ServiceOrdersTable

@@ -4,6 +4,7 @@ import { centsOf, yuanText } from './money'
 
 /**
  * The ledger: every movement of a user's money is one entry, and a balance is the sum of them.
+ * Entries are only ever added; the database refuses to change or remove one.
  * Income is positive; refund deductions and withdrawals are negative.
  */
 export type LedgerKind = 'income' | 'refund' | 'withdrawal'
@@ -33,19 +34,18 @@ export async function recordIncome(db: Db, entry: IncomeEntry, now = Date.now())
   return Number(result.numInsertedOrUpdatedRows ?? 0) === 1
 }
 
-/** The withdrawable balance (all entries) and the income so far (income entries). */
+/**
+ * The withdrawable balance (all entries) and the income so far (income entries), as the database
+ * keeps them with every entry (see `ledger_balances`).
+ */
 export async function financeSummary(db: Db, userId: number): Promise<FinanceSummary> {
   const row = await db
-    .selectFrom('ledger_entries')
-    .select((eb) => [
-      eb.fn.sum<number | string | null>('amount_cents').as('balance'),
-      eb.fn
-        .sum<number | string | null>(
-          eb.case().when('kind', '=', 'income').then(eb.ref('amount_cents')).else(0).end(),
-        )
-        .as('income'),
-    ])
+    .selectFrom('ledger_balances')
+    .select(['balance_cents', 'income_cents'])
     .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow()
-  return { totalcash: yuanText(centsOf(row.balance)), total: yuanText(centsOf(row.income)) }
+    .executeTakeFirst()
+  return {
+    totalcash: yuanText(centsOf(row?.balance_cents ?? 0)),
+    total: yuanText(centsOf(row?.income_cents ?? 0)),
+  }
 }

@@ -50,6 +50,39 @@ describe('Finances/index', () => {
     expect(await summary(token)).toEqual({ totalcash: '99.90', total: '99.90' })
   })
 
+  it('keeps the balance right under incomes and deductions arriving at once, each income once', async () => {
+    const id = await createUser(t.db, { phone: '13900000063', roletype: 1 })
+    const token = await t.signIn(id)
+    const writes = Array.from({ length: 30 }, (_, i) =>
+      i % 3 === 2
+        ? book(id, 'refund', -1_00, `refund:63-${i}`)
+        : recordIncome(t.db, { userId: id, amountCents: 10_00 + (i % 5), reference: `order:63-${i % 5}` }),
+    )
+    await Promise.all(writes)
+    // Five incomes of 10.00 to 10.04 and ten deductions of 1.00.
+    expect(await summary(token)).toEqual({ totalcash: '40.10', total: '50.10' })
+    const sum = await t.db
+      .selectFrom('ledger_entries')
+      .select((eb) => eb.fn.sum<number | string>('amount_cents').as('cents'))
+      .where('user_id', '=', id)
+      .executeTakeFirstOrThrow()
+    expect(Number(sum.cents)).toBe(40_10)
+  })
+
+  it('refuses to change or remove an entry, which would leave the balance wrong', async () => {
+    const id = await createUser(t.db, { phone: '13900000064', roletype: 1 })
+    await recordIncome(t.db, { userId: id, amountCents: 5_00, reference: 'order:64' })
+    const entry = () => t.db.selectFrom('ledger_entries').where('user_id', '=', id)
+    await expect(
+      t.db.updateTable('ledger_entries').set({ amount_cents: 50_00 }).where('user_id', '=', id).execute(),
+    ).rejects.toThrow(/never changed or removed/)
+    await expect(t.db.deleteFrom('ledger_entries').where('user_id', '=', id).execute()).rejects.toThrow(
+      /never changed or removed/,
+    )
+    expect(await entry().select('amount_cents').execute()).toEqual([{ amount_cents: expect.anything() }])
+    expect(await summary(await t.signIn(id))).toEqual({ totalcash: '5.00', total: '5.00' })
+  })
+
   it.each([0, -1_00, 1.5])('refuses an income of %d cents', async (amountCents) => {
     await expect(
       recordIncome(t.db, { userId: t.demo!.technician.userId, amountCents, reference: 'x' }),

@@ -275,3 +275,63 @@ describe('migration 0060 on positions in use', () => {
     expect((await history(quiet)).map((h) => Number(h.seq))).toEqual([1, 2, 3, 4])
   })
 })
+
+describe('migration 0062 on a ledger in use', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await createTestApp()
+  })
+  afterAll(() => t.close())
+
+  it('starts each balance from the entries there are, and keeps it from then on', async () => {
+    const migrator = new Migrator({ db: t.db, provider })
+    expect((await migrator.migrateTo('0061_order_list_by_status')).error).toBeUndefined()
+    const user = async (phone: string) =>
+      Number(
+        (
+          await t.db
+            .insertInto('users')
+            .values({ phone, name: '', headerurl: '', roletype: 1, created_at: 1 } as never)
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id,
+      )
+    const earner = await user('13900000091')
+    const idle = await user('13900000092')
+    const entry = (kind: string, amount_cents: number, reference: string) => ({
+      user_id: earner,
+      kind,
+      amount_cents,
+      reference,
+      created_at: 1,
+    })
+    await t.db
+      .insertInto('ledger_entries')
+      .values([
+        entry('income', 100_00, 'order:1'),
+        entry('income', 50, 'order:2'),
+        entry('withdrawal', -30_00, 'cash:1'),
+      ])
+      .execute()
+
+    await migrateToLatest(t.db)
+    const balances = () =>
+      t.db.selectFrom('ledger_balances').select(['user_id', 'balance_cents', 'income_cents']).execute()
+    expect(
+      (await balances()).map((b) => [Number(b.user_id), Number(b.balance_cents), Number(b.income_cents)]),
+    ).toEqual([[earner, 70_50, 100_50]])
+    await t.db
+      .insertInto('ledger_entries')
+      .values([entry('income', 1_00, 'order:3'), { ...entry('income', 2_00, 'order:4'), user_id: idle }])
+      .execute()
+    const after = new Map(
+      (await balances()).map((b) => [Number(b.user_id), [Number(b.balance_cents), Number(b.income_cents)]]),
+    )
+    expect(after).toEqual(
+      new Map([
+        [earner, [71_50, 101_50]],
+        [idle, [2_00, 2_00]],
+      ]),
+    )
+  })
+})
