@@ -82,6 +82,19 @@ describe('order list', () => {
     expect(s.request.mock.calls.some(([path]) => path === 'User/index')).toBe(false)
   })
 
+  it('a page asked for while the one before it still loads goes by its number, not by a cursor', async () => {
+    const s = setUp()
+    s.list.load()
+    await vi.advanceTimersByTimeAsync(0)
+    s.list.getMore()
+    s.list.getMore()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(listCalls(s.request).slice(1)).toEqual([
+      { orderstatus: '-3,-1,0,1,2,3,4,5,6,7', page: 2, cursor: 'c1' },
+      { orderstatus: '-3,-1,0,1,2,3,4,5,6,7', page: 3 },
+    ])
+  })
+
   it('a tab tap empties the list at once and asks for the first page of its statuses', async () => {
     const s = setUp()
     s.list.load()
