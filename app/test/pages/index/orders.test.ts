@@ -86,8 +86,8 @@ describe('order list', () => {
     const s = setUp()
     s.list.load()
     await vi.advanceTimersByTimeAsync(0)
-    s.list.getMore()
-    s.list.getMore()
+    void s.list.getMore()
+    void s.list.getMore()
     await vi.advanceTimersByTimeAsync(0)
     expect(listCalls(s.request).slice(1)).toEqual([
       { orderstatus: '-3,-1,0,1,2,3,4,5,6,7', page: 2, cursor: 'c1' },
