@@ -1,5 +1,5 @@
-// The order list as a technician's history grows: calls per second of the list's reads (the domain
-// function the endpoint runs, on SQLite, no HTTP) with 1k and with 1M orders in the database, a
+// Reads as a technician's history grows: calls per second of the order list and the finance
+// summary (the domain functions the endpoints run, on SQLite, no HTTP) with 1k and with 1M orders in the database, a
 // tenth of them the measured technician's, and the ratio of the two. Run alone with
 // `npx tsx tools/bench/growth-bench.ts` (BENCH_GROWTH_SIZES=1000,1000000 to change the sizes).
 import { join } from 'node:path'
@@ -8,6 +8,7 @@ import { openDatabase } from '../../server/src/db/database'
 import { migrateToLatest } from '../../server/src/db/migrate'
 import type { Db } from '../../server/src/db/schema'
 import { createCustomer } from '../../server/src/domain/customers'
+import { financeSummary } from '../../server/src/domain/ledger'
 import { listOwnOrders, type ListCursor } from '../../server/src/domain/orders'
 import { createUser } from '../../server/src/domain/users'
 import { tempDir } from './processes'
@@ -46,13 +47,25 @@ async function fill(db: Db, total: number): Promise<{ me: number }> {
         ${BASE} + i * 60000
       from n`.execute(db)
   }
+  // As many ledger entries as the technician has orders: an income for each, some taken back.
+  for (let from = 0; from < total / 10; from += chunk) {
+    const to = Math.min(total / 10, from + chunk)
+    await sql`
+      insert into ledger_entries (user_id, kind, amount_cents, reference, created_at)
+      with recursive n(i) as (select ${from} union all select i + 1 from n where i + 1 < ${to})
+      select ${me}, case when i % 20 = 0 then 'refund' else 'income' end,
+        case when i % 20 = 0 then -500 else 9900 end, 'order:' || i, ${BASE} + i * 600000
+      from n`.execute(db)
+  }
   // What the planner statistics job does after migrating and on its schedule.
   await sql`analyze`.execute(db)
   return { me }
 }
 
 async function rate(work: () => Promise<unknown>, ms = 1500): Promise<number> {
-  for (let i = 0; i < 20; i++) await work()
+  // Warm up: a few hundred calls, or half a second of them where calls are slow.
+  const warm = performance.now()
+  for (let i = 0; i < 300 && performance.now() - warm < 500; i++) await work()
   let calls = 0
   const start = performance.now()
   while (performance.now() - start < ms) {
@@ -91,6 +104,7 @@ async function measure(total: number): Promise<Map<string, number>> {
     figures.set('已完成 (6,7), page 1', await rate(() => list([6, 7])))
     figures.set('all statuses, last page by cursor', await rate(() => list(all, 1, nearEnd)))
     figures.set('已完成 (6,7), last page by cursor', await rate(() => list([6, 7], 1, nearEnd)))
+    figures.set('finance summary (Finances/index)', await rate(() => financeSummary(db, me)))
     // Not flat, shown for comparison: a page number skips the pages before it.
     figures.set(
       'all statuses, last page by number',

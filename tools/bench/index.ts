@@ -60,7 +60,7 @@ function printServer(cases: ServerCase[]) {
 function printGrowth(cases: GrowthCase[]) {
   const [small, large] = growthSizes
   console.log(
-    `\nOrder list as history grows: calls per second of the list's reads, in process on SQLite, ` +
+    `\nReads as history grows: calls per second of the order list and the finance summary, in process on SQLite, ` +
       `${small} and ${large} orders in the database, a tenth of them the technician's`,
   )
   console.log(
