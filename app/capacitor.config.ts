@@ -1,37 +1,29 @@
 import type { CapacitorConfig } from '@capacitor/cli'
 
 /*
- * Native shells (`npx cap add android`, `npx cap add ios`; the generated projects are not kept in git).
- * What Capacitor's config cannot say is set in the generated projects after `cap add`:
+ * The native shells are generated projects kept in git: app/android and app/ios (iOS with the Swift
+ * package manager). After a change to this file, the plugins or the web build: `npx cap sync` in app/
+ * (`.ci/run` fails when that changes anything in them). Their pictures come from the logo:
+ * `node app/scripts/make-shell-assets.mjs`. What this file cannot say is set in the projects:
  *
- * Portrait only:
- *   android/app/src/main/AndroidManifest.xml, on the MainActivity element:
- *     android:screenOrientation="portrait"
- *   ios/App/App/Info.plist, both UISupportedInterfaceOrientations and
- *   UISupportedInterfaceOrientations~ipad hold only UIInterfaceOrientationPortrait.
+ * - portrait only: android:screenOrientation on MainActivity; Info.plist's orientations (iPad too,
+ *   with UIRequiresFullScreen);
+ * - version 1.0.8 (100): versionName/versionCode in android/app/build.gradle; MARKETING_VERSION and
+ *   CURRENT_PROJECT_VERSION in the Xcode project;
+ * - the iOS usage texts in Info.plist; the Android permissions in AndroidManifest.xml, with the Amap
+ *   package among its queries; ABI filters armeabi-v7a and arm64-v8a in android/app/build.gradle;
+ * - no Android backup of the app's data: it holds the session token.
  *
- * iOS usage texts (Info.plist):
- *   NSCameraUsageDescription                   提交申请时选择录像用作审核资料
- *   NSLocationWhenInUseUsageDescription,
- *   NSLocationAlwaysUsageDescription,
- *   NSLocationAlwaysAndWhenInUseUsageDescription 访问定位服务可以让我们向您提供位置距离
- *   NSMicrophoneUsageDescription               联系用户或紧急拨号是使用
- *   NSPhotoLibraryAddUsageDescription          保存二维码时从相册保存照片作为分享使用
- *   NSPhotoLibraryUsageDescription             提交申请时从相册选择照片作为审核资料
- *
- * Android: the permissions of the app settings go into AndroidManifest.xml; ABI filters
- * armeabi-v7a and arm64-v8a in android/app/build.gradle (ndk.abiFilters).
- *
- * Privacy consent: the native shell shows the platform's privacy prompt before the web view
- * starts and writes the answer ("agreed" or "refused") into Preferences under `platform:privacy`;
+ * Privacy consent: the native shell is to show the platform's privacy prompt before the web view
+ * starts and write the answer ("agreed" or "refused") into Preferences under `platform:privacy`;
  * the app quits at start when it reads "refused".
  *
- * Native plugins the app calls by name: `AppLauncher` (the interface of Capacitor's app launcher:
- * package check and URL opening), `WechatShare` (WeChat's SDK), `Payments` (WeChat's OpenSDK and
- * Alipay's SDK: `pay({ provider, orderInfo })`, see platform/payment/payment.ts and the README's
- * Payments; WeChat's app id registered, the URL schemes of both on iOS) and, on Android,
- * `AndroidIntents` (`startActivity` with an intent's action, category, package and data: Amap
- * navigation).
+ * Native plugins the app calls by name: `AppLauncher` (Capacitor's app launcher: package check and
+ * URL opening), `AndroidIntents` (the shell's own, MainActivity registers it: `startActivity` with a
+ * view intent's action, category, package and data, for Amap navigation), `WechatShare` (WeChat's
+ * SDK) and `Payments` (WeChat's OpenSDK and Alipay's SDK: `pay({ provider, orderInfo })`, see
+ * platform/payment/payment.ts and the README's Payments); the shells carry neither SDK yet. Camera
+ * and album are the web view's own file input.
  *
  * The back end's address is built into the web bundle: `VITE_API_BASE=https://.../api/ npm run build -w app`
  * before `npx cap sync`, since the native web view's own origin serves no API.
@@ -55,6 +47,12 @@ const config: CapacitorConfig = {
       launchAutoHide: false,
       backgroundColor: '#F8F8F8',
       showSpinner: false,
+    },
+    // Dark text on the light bar, beside the web view rather than over it.
+    StatusBar: {
+      overlaysWebView: false,
+      style: 'LIGHT',
+      backgroundColor: '#F8F8F8',
     },
   },
 }

@@ -93,6 +93,26 @@ function ensureChromium() {
 
 const e2eReport = join(reports, 'e2e.json')
 
+function playwrightStep(name, config, report) {
+  return {
+    name,
+    run: () =>
+      run(process.execPath, [playwright, 'test', '-c', config, '--reporter=list,json'], {
+        ...process.env,
+        PLAYWRIGHT_JSON_OUTPUT_FILE: report,
+      }),
+    counts: () => {
+      const stats = readJson(report)?.stats
+      if (!stats) return null
+      return {
+        passed: (stats.expected ?? 0) + (stats.flaky ?? 0),
+        failed: stats.unexpected ?? 0,
+        skipped: stats.skipped ?? 0,
+      }
+    },
+  }
+}
+
 const steps = [
   { name: 'install', run: ensureInstall },
   { name: 'chromium', run: ensureChromium },
@@ -103,24 +123,17 @@ const steps = [
   ...(process.env.TEST_DATABASE_URL ? [vitestStep('server on PostgreSQL', ['server'], process.env)] : []),
   // Checks every reply against its contract, so that a browser test fails on one that breaks it.
   { name: 'build app', run: () => buildApp({ replyCheck: true }) },
-  {
-    name: 'browser (Playwright)',
-    run: () =>
-      run(
-        process.execPath,
-        [playwright, 'test', '-c', join('app', 'e2e', 'playwright.config.ts'), '--reporter=list,json'],
-        { ...process.env, PLAYWRIGHT_JSON_OUTPUT_FILE: e2eReport },
-      ),
-    counts: () => {
-      const stats = readJson(e2eReport)?.stats
-      if (!stats) return null
-      return {
-        passed: (stats.expected ?? 0) + (stats.flaky ?? 0),
-        failed: stats.unexpected ?? 0,
-        skipped: stats.skipped ?? 0,
-      }
-    },
-  },
+  playwrightStep('browser (Playwright)', join('app', 'e2e', 'playwright.config.ts'), e2eReport),
+  // Sign-in through one server, the order and its upload through another, on one PostgreSQL.
+  ...(process.env.TEST_DATABASE_URL
+    ? [
+        playwrightStep(
+          'browser, two servers',
+          join('app', 'e2e', 'instances', 'playwright.config.ts'),
+          join(reports, 'e2e-instances.json'),
+        ),
+      ]
+    : []),
 ]
 
 function seconds(ms) {

@@ -11,3 +11,8 @@ export function e2eDataDir(): string {
   if (!dir) throw new Error(`${e2eEnv.dataDir} is not set: run the browser tests through their config.`)
   return dir
 }
+
+/** The server's database: the one-server run's SQLite file, or the two-instance run's PostgreSQL. */
+export function e2eDatabaseUrl(): string {
+  return process.env.QINGHE_E2E_DATABASE_URL || `sqlite:${e2eDataDir()}/app.db`
+}

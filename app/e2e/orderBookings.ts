@@ -1,13 +1,12 @@
-import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { ToHash } from '@qinghe/contract'
 import { openDatabase } from '../../server/src/db/database'
 import { cancelOrder, createBooking } from '../../server/src/domain/operatorOrders'
-import { e2eDataDir } from './env'
+import { e2eDatabaseUrl } from './env'
 import { demoPhones } from './session'
 
 function database() {
-  return openDatabase(`sqlite:${join(e2eDataDir(), 'app.db')}`)
+  return openDatabase(e2eDatabaseUrl())
 }
 
 /**
@@ -70,6 +69,21 @@ export async function passPlannedEnd(orderid: string): Promise<void> {
       .set({ prefinishdate: Date.now() - 1000 })
       .where('orderid', '=', orderid)
       .execute()
+  } finally {
+    await db.destroy()
+  }
+}
+
+/** The technician's step on the order, as the server's database holds it. */
+export async function stepOf(orderid: string): Promise<number> {
+  const db = database()
+  try {
+    const row = await db
+      .selectFrom('service_orders')
+      .select('servicestatus')
+      .where('orderid', '=', orderid)
+      .executeTakeFirstOrThrow()
+    return row.servicestatus
   } finally {
     await db.destroy()
   }

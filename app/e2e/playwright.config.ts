@@ -29,6 +29,8 @@ if (!chromium) {
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.test.ts',
+  // Two servers on PostgreSQL: a run of its own (instances/playwright.config.ts).
+  testIgnore: 'instances/**',
   fullyParallel: false,
   workers: 2,
   retries: 0,

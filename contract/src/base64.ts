@@ -11,12 +11,21 @@ export function utf8ToBase64(text: string): string {
   return btoa(binary)
 }
 
+const utf8 = new TextDecoder('utf-8', { fatal: true })
+
+/** Node's own decoder, where there is one: the server reads every request's parameters with it. */
+const nodeBuffer = (globalThis as { Buffer?: { from(text: string, encoding: 'base64'): Uint8Array } }).Buffer
+/** Base64 that every decoder reads alike (Node's is lenient with anything else, atob is not). */
+const PLAIN_BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
+
 /** Throws on text that is not base64 of valid UTF-8. */
 export function base64ToUtf8(encoded: string): string {
+  if (nodeBuffer && encoded.length % 4 === 0 && PLAIN_BASE64.test(encoded))
+    return utf8.decode(nodeBuffer.from(encoded, 'base64'))
   const binary = atob(encoded)
   const bytes = new Uint8Array(binary.length)
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
-  return new TextDecoder('utf-8', { fatal: true }).decode(bytes)
+  return utf8.decode(bytes)
 }
 
 export function toUrlSafe(b64: string): string {

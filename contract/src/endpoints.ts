@@ -9,9 +9,11 @@ import {
   longText,
   longitude,
   optionalId,
+  listCursor,
   pageNumber,
   plainText,
   requestFields,
+  requestKey,
   statusList,
   text,
 } from './fields'
@@ -264,11 +266,13 @@ export const endpoints = {
   'Orders/getDetails': define({ orderid: orderNumber }, z.object({ list: z.array(serviceItemLine) })),
   /**
    * The caller's orders whose `orderstatus` is one of those sent, newest first, ten a page; an
-   * empty page ends the list. See `OrderStatus` for the statuses.
+   * empty page ends the list. See `OrderStatus` for the statuses. `cursor`, the one the previous
+   * page answered, gives the page after it at a cost that does not grow with the list (`page` is
+   * then ignored); an empty `cursor` in the answer means there is no page after it.
    */
   'Orders/getOrderList': define(
-    { orderstatus: statusList(-3, 7), page: pageNumber() },
-    z.object({ list: z.array(orderSummary) }),
+    { orderstatus: statusList(-3, 7), page: pageNumber(), cursor: listCursor() },
+    z.object({ list: z.array(orderSummary), cursor: z.string() }),
   ),
   /** One of the caller's orders. */
   'Orders/index': define({ orderid: orderNumber }, z.object({ info: serviceOrder })),
@@ -276,13 +280,15 @@ export const endpoints = {
    * Reports the technician's next step on their order (technicians only): 1 taken, 2 set off,
    * 3 arrived, 4 service started (with `videoUrl`, the uploaded start video: `PRI_URL` followed by
    * the key of `Upload/add`), 5 finished (not before the planned end). Steps go forward one at a
-   * time; a refused step changes nothing and its message says why.
+   * time; a refused step changes nothing and its message says why. A repeat of the same `requestkey`
+   * gets the first answer again and takes no second step (429 while the first is still running).
    */
   'Orders/orderSuserAction': define(
     {
       orderid: orderNumber,
       servicestatus: integer().pipe(z.number().min(1).max(5)),
       videoUrl: text(1024).optional(),
+      requestkey: requestKey(),
     },
     nothing,
   ),

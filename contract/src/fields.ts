@@ -62,6 +62,33 @@ export function statusList(min: number, max: number) {
     .pipe(z.array(z.number().int().min(min).max(max)))
 }
 
+/**
+ * A key the app makes for one request that changes something, and sends again unchanged when it
+ * repeats the request after a transport failure: the back end answers a repeat with the first answer.
+ */
+export function requestKey() {
+  return z
+    .string()
+    .regex(/^[A-Za-z0-9_-]{16,64}$/)
+    .optional()
+}
+
+/**
+ * Where the previous page of a list ended, as that page's answer gave it: the time and id of its
+ * last record. Left out or empty: from the start.
+ */
+export function listCursor() {
+  return z
+    .union([z.literal(''), z.string().regex(/^\d{1,15}\.\d{1,15}$/)])
+    .optional()
+    .transform((v) => {
+      if (!v) return undefined
+      // Fifteen digits at most: always a safe integer.
+      const [at, id] = v.split('.').map(Number) as [number, number]
+      return { at, id }
+    })
+}
+
 /** The page of a paged list, 1 first; the first load may leave it out. */
 export function pageNumber() {
   return z

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fromHash, HashError, ToHash } from '../src/hash'
+import { base64ToUtf8, utf8ToBase64 } from '../src/base64'
 import { decode, encodeField } from '../src/codec'
 
 describe('ToHash and fromHash', () => {
@@ -51,5 +52,34 @@ describe('encoded fields', () => {
   it('gives back text that was never encoded', () => {
     expect(decode('13800138000')).toBe('13800138000')
     expect(decode('e1:%%%')).toBe('e1:%%%')
+  })
+})
+
+describe('base64 in Node and in the browser', () => {
+  /** The browser's way, which Node's faster one must agree with. */
+  const viaAtob = (encoded: string) => {
+    const binary = atob(encoded)
+    return new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(binary, (c) => c.charCodeAt(0)))
+  }
+  const outcome = (read: (text: string) => string, text: string) => {
+    try {
+      return read(text)
+    } catch {
+      return 'refused'
+    }
+  }
+
+  it.each([
+    ['plain', btoa('hello')],
+    ['padded once', btoa('hi!!')],
+    ['padded twice', btoa('h')],
+    ['Chinese', utf8ToBase64('林晓雨')],
+    ['with a line break', `${btoa('hello')}\n`],
+    ['padding in the middle', 'aGk=aGk='],
+    ['a length atob refuses', 'abcde'],
+    ['invalid UTF-8', '/w=='],
+    ['empty', ''],
+  ])('%s: the same answer either way', (_, text) => {
+    expect(outcome(base64ToUtf8, text)).toBe(outcome(viaAtob, text))
   })
 })

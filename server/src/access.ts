@@ -2,8 +2,11 @@ import { Code, Role, isServed, type EndpointName, type ServedName } from '@qingh
 import { Refusal } from './domain/refusal'
 import type { Session } from './domain/sessions'
 
-/** Anyone; any signed-in caller; or certified technicians (role 1) only. */
-export type Access = 'public' | 'signedIn' | 'technician'
+/**
+ * Anyone, and no session is looked up (the handler gets none); anyone, with the caller's session
+ * when they send a valid one; any signed-in caller; or certified technicians (role 1) only.
+ */
+export type Access = 'public' | 'publicWithSession' | 'signedIn' | 'technician'
 
 /** The one list of who may call what: a served endpoint without a decision does not compile. */
 export const access = {
@@ -120,16 +123,25 @@ export const access = {
   'UserStars/update': 'signedIn',
 } as const satisfies { [K in ServedName]: Access }
 
+type Open = 'public' | 'publicWithSession'
+
 /**
  * An access table the dispatcher can run with instead (tests of the mechanism). It may close a
  * public endpoint, never open one: a handler behind a sign-in counts on its session.
  */
 export type AccessTable = {
-  [K in ServedName]: (typeof access)[K] extends 'public' ? Access : Exclude<Access, 'public'>
+  [K in ServedName]: (typeof access)[K] extends Open ? Access : Exclude<Access, Open>
 }
 
-/** The session a handler receives: always one behind a sign-in, perhaps none on a public endpoint. */
-export type SessionFor<K extends ServedName> = (typeof access)[K] extends 'public' ? Session | null : Session
+/**
+ * The session a handler receives: always one behind a sign-in, perhaps one where the endpoint asks
+ * for it, none on a public endpoint.
+ */
+export type SessionFor<K extends ServedName> = (typeof access)[K] extends 'public'
+  ? null
+  : (typeof access)[K] extends 'publicWithSession'
+    ? Session | null
+    : Session
 
 export const messages = {
   signedOut: '未登录,请先登录',
@@ -140,14 +152,19 @@ export const messages = {
 /** What the dispatcher knows about the caller before checking access. */
 export type Caller = Session | 'missing' | 'expired'
 
-/** Null when the caller may go on; otherwise the refusal to send. An endpoint not served yet needs a session. */
+/** The decision for an endpoint; one not served yet needs a session. */
+export function accessOf(endpoint: EndpointName, table: AccessTable = access): Access {
+  return isServed(endpoint) ? table[endpoint] : 'signedIn'
+}
+
+/** Null when the caller may go on; otherwise the refusal to send. */
 export function checkAccess(
   endpoint: EndpointName,
   caller: Caller,
   table: AccessTable = access,
 ): Refusal | null {
-  const decision: Access = isServed(endpoint) ? table[endpoint] : 'signedIn'
-  if (decision === 'public') return null
+  const decision = accessOf(endpoint, table)
+  if (decision === 'public' || decision === 'publicWithSession') return null
   if (caller === 'missing') return new Refusal(Code.unauthorized, messages.signedOut)
   if (caller === 'expired') return new Refusal(Code.unauthorized, messages.expired)
   if (decision === 'technician' && caller.roletype !== Role.technician) {

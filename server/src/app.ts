@@ -8,11 +8,14 @@ import type { Config } from './config'
 import { handlers as allHandlers } from './controllers/index'
 import { openDatabase } from './db/database'
 import type { Db } from './db/schema'
+import { createGroupedWrites } from './domain/groupedWrites'
 import { cachedSettings, readSettings } from './domain/settings'
 import { dispatch, refuseUnknownEndpoint } from './dispatch'
 import type { Handlers } from './handler'
+import { apiReference } from './httpRoutes/apiReference'
 import { devOutbox } from './httpRoutes/devOutbox'
 import { paymentRoutes } from './httpRoutes/payments'
+import { health } from './httpRoutes/health'
 import { sharePage } from './httpRoutes/share'
 import { storageRoutes } from './httpRoutes/storage'
 import { updates } from './httpRoutes/updates'
@@ -57,7 +60,7 @@ const PICTURE_CACHE = 'public, max-age=86400'
 const HASHED_CACHE = 'public, max-age=31536000, immutable'
 
 /** Paths that belong to the server itself; the app's fallback never answers for them. */
-const SERVER_PATHS = /^\/(api|site|files|storage|assets|dev|updates|pay)(\/|$)/
+const SERVER_PATHS = /^\/(api|site|files|storage|assets|dev|updates|pay|healthz|readyz)(\/|$)/
 
 export function buildApp(config: Config, options: BuildOptions = {}): FastifyInstance {
   const app = Fastify({
@@ -77,11 +80,15 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   const db =
     options.db ??
     openDatabase(config.databaseUrl, {
+      poolSize: config.databasePoolSize,
       onConnectionError: (err) => app.log.error({ err }, 'database connection lost'),
     })
   app.decorate('db', db)
   app.decorate('config', config)
+  const writes = createGroupedWrites(db)
+  // Hooks run in reverse on close: the waiting writes are committed before the database closes.
   if (ownsDb) app.addHook('onClose', async () => db.destroy())
+  app.addHook('onClose', async () => writes.drain())
   const services = createServices(config, db)
   if (services.mediaWarning) app.log.warn(services.mediaWarning)
   if (options.runJobs) {
@@ -110,10 +117,12 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     config,
     services,
     settings: cachedSettings(() => readSettings(db, config.publicUrl), config.settingsCacheMs),
+    writes,
     handlers: options.handlers ?? allHandlers,
     ...(options.access ? { access: options.access } : {}),
   })
 
+  app.register(health, { db })
   app.register(updates, { config })
   // The embedded object store answers the vendor's protocols itself; the cloud needs nothing here.
   const store = services.storage.local
@@ -131,7 +140,10 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     db,
     deps: { payments: services.payments, notifyBase: `${config.publicUrl}/pay/notify/` },
   })
-  if (config.mode === 'development') app.register(devOutbox, { db })
+  if (config.mode === 'development') {
+    app.register(devOutbox, { db })
+    app.register(apiReference, options.access ? { access: options.access } : {})
+  }
 
   app.register(fastifyStatic, {
     root: config.siteDir,

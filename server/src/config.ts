@@ -232,6 +232,8 @@ export interface Config {
   /** How long a process keeps the settings record before reading it again; 0 reads it every time. */
   settingsCacheMs: number
   workers: number
+  /** PostgreSQL connections per server process (`DATABASE_POOL_SIZE`). */
+  databasePoolSize: number
   /** Proxies whose X-Forwarded-For is believed (addresses or CIDR ranges); none by default. */
   trustProxy: string[]
   /** Key of the sign-in code hashes; when unset, one is generated into the data folder. */
@@ -482,6 +484,8 @@ const raw = z.object({
   APP_VERSION_CODE_IOS: optionalText.pipe(whole(1, 2_100_000_000).optional()),
   APP_NOTES_IOS: optionalText,
   APP_URL_IOS: optionalText.pipe(httpUrl.optional()),
+  // Several servers on one PostgreSQL.
+  DATABASE_POOL_SIZE: optionalText.pipe(whole(1, 100).optional()),
 })
 
 // --- card recognition -----------------------------------------------------------------------
@@ -549,6 +553,32 @@ const allSettings = raw.extend(recognitionRaw.shape)
 // ---------------------------------------------------------------------------------------------
 
 type RawSettings = z.output<typeof allSettings>
+
+/**
+ * Keys that every instance of the server must share, because what one signs another checks. When
+ * unset they are generated into the data folder, which is right for one machine only: in production
+ * on PostgreSQL (several instances, one database) each of them must be set. New keys join this list.
+ */
+export const SHARED_SECRETS: readonly { setting: keyof RawSettings; what: string }[] = [
+  { setting: 'CODE_SECRET', what: 'the key of the sign-in code hashes' },
+  { setting: 'QINIU_ACCESS_KEY', what: 'the storage key pair, which signs upload tokens and private links' },
+  { setting: 'QINIU_SECRET_KEY', what: 'the storage key pair, which signs upload tokens and private links' },
+]
+
+/** The shared secrets missing for this deployment, as problems naming each setting. */
+function missingSharedSecrets(s: RawSettings, mode: AppMode, databaseUrl: string): string[] {
+  if (mode !== 'production' || !/^postgres(ql)?:\/\//.test(databaseUrl)) return []
+  return SHARED_SECRETS.filter(({ setting }) => s[setting] === undefined).map(
+    ({ setting, what }) =>
+      `${setting}: required in production on PostgreSQL, the same on every instance (${what})`,
+  )
+}
+
+/**
+ * Node is one thread per process: a few connections keep it busy, and processes times instances
+ * times this must stay below the server's max_connections (100 unless configured).
+ */
+const DEFAULT_POOL_SIZE = 5
 
 const TENCENT_REQUIRED = [
   'TENCENT_SMS_SECRET_ID',
@@ -808,6 +838,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const phonePrivacy = phonePrivacySettings(s)
   const purchases = purchaseSettings(s, mode)
   const finance = financeSettings(s)
+  const databaseUrl = s.DATABASE_URL ?? `sqlite:${join(dataDir, 'app.db')}`
   const recognition = recognitionSettings(s)
   const problems = [...(Array.isArray(sms) ? sms : []), ...(Array.isArray(geo) ? geo : [])]
   if (Array.isArray(storage)) problems.push(...storage)
@@ -815,6 +846,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   if (Array.isArray(purchases)) problems.push(...purchases)
   if (Array.isArray(finance)) problems.push(...finance)
   if (Array.isArray(recognition)) problems.push(...recognition)
+  problems.push(...missingSharedSecrets(s, mode, databaseUrl))
   if (
     Array.isArray(sms) ||
     Array.isArray(geo) ||
@@ -822,7 +854,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     Array.isArray(phonePrivacy) ||
     Array.isArray(purchases) ||
     Array.isArray(recognition) ||
-    Array.isArray(finance)
+    Array.isArray(finance) ||
+    problems.length > 0
   )
     throw new ConfigError(problems)
   const downloadPage = `${publicUrl}/site/download.html`
@@ -832,7 +865,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     host,
     port,
     dataDir,
-    databaseUrl: s.DATABASE_URL ?? `sqlite:${join(dataDir, 'app.db')}`,
+    databaseUrl,
     publicUrl,
     apiBase: s.API_BASE ?? `${publicUrl}/api/`,
     uploadUrl: s.QIU_URL ?? `${publicUrl}/storage/upload`,
@@ -845,6 +878,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     maxBodyBytes: s.MAX_BODY_BYTES ?? 256 * 1024,
     settingsCacheMs: (s.SETTINGS_CACHE_SECONDS ?? 10) * 1000,
     workers: s.WORKERS === 'auto' ? availableParallelism() : (s.WORKERS ?? 1),
+    databasePoolSize: s.DATABASE_POOL_SIZE ?? DEFAULT_POOL_SIZE,
     trustProxy: s.TRUST_PROXY ?? [],
     ...(s.CODE_SECRET ? { codeSecret: s.CODE_SECRET } : {}),
     sms,

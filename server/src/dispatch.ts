@@ -1,4 +1,4 @@
-import formbody from '@fastify/formbody'
+import { setTimeout as sleep } from 'node:timers/promises'
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import {
   Code,
@@ -13,11 +13,19 @@ import {
   type SystemSettings,
 } from '@qinghe/contract'
 import type { z } from 'zod'
-import { access, checkAccess, type AccessTable, type Caller } from './access'
+import { access, accessOf, checkAccess, type AccessTable, type Caller } from './access'
 import type { Config } from './config'
 import type { Db } from './db/schema'
+import type { GroupedWrites } from './domain/groupedWrites'
 import { Refusal } from './domain/refusal'
-import { resolveSession } from './domain/sessions'
+import {
+  claimRequestKey,
+  keepAnswer,
+  releaseRequestKey,
+  type Claim,
+  type KeyedRequest,
+} from './domain/requestKeys'
+import { resolveSession, type Session } from './domain/sessions'
 import { Answer, type Handler, type Handlers } from './handler'
 import { limits } from './limits'
 import { limitCheck, type LimitCheck } from './rateLimit'
@@ -28,6 +36,7 @@ export interface DispatchOptions {
   config: Config
   services: Services
   settings: () => Promise<SystemSettings>
+  writes: GroupedWrites
   handlers: Handlers
   access?: AccessTable
 }
@@ -39,6 +48,7 @@ export const dispatchMessages = {
   tooLarge: '请求内容过大',
   notServed: '该功能暂未开放',
   internal: '服务器繁忙,请稍后再试',
+  busy: '操作处理中,请稍后刷新查看',
   tooMany: '操作过于频繁,请稍后再试',
 } as const
 
@@ -66,7 +76,7 @@ function sendEnvelope(reply: FastifyReply, envelope: { code: number; msg: string
 
 /** `POST /<Controller>/<action>` with the form field `UUID`: read, check, run the endpoint's handler. */
 export const dispatch: FastifyPluginAsync<DispatchOptions> = async (app, opts) => {
-  const { db, config, services, settings, handlers } = opts
+  const { db, config, services, settings, writes, handlers } = opts
   const table = opts.access ?? access
   const limitChecks = new Map<string, LimitCheck>(
     Object.entries(limits)
@@ -76,7 +86,11 @@ export const dispatch: FastifyPluginAsync<DispatchOptions> = async (app, opts) =
 
   // Only form bodies are accepted; any other content type is refused before it is read.
   app.removeAllContentTypeParsers()
-  await app.register(formbody, { bodyLimit: config.maxBodyBytes })
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: config.maxBodyBytes },
+    (_request, body, done) => done(null, readForm(body as string)),
+  )
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const endpoint = endpointOf(request)
@@ -102,9 +116,10 @@ export const dispatch: FastifyPluginAsync<DispatchOptions> = async (app, opts) =
   app.post<{ Params: { controller: string; action: string } }>('/:controller/:action', {
     bodyLimit: config.maxBodyBytes,
     // Checked before the body is read, so an unknown endpoint costs nothing more.
-    onRequest: async (request, reply) => {
+    onRequest: (request, reply, done) => {
       const endpoint = endpointOf(request)
-      if (!isEndpointName(endpoint)) return refuseUnknownEndpoint(request, reply, endpoint)
+      if (isEndpointName(endpoint)) return done()
+      void refuseUnknownEndpoint(request, reply, endpoint)
     },
     handler: async (request, reply) => {
       const endpoint = endpointOf(request) as EndpointName
@@ -123,7 +138,11 @@ export const dispatch: FastifyPluginAsync<DispatchOptions> = async (app, opts) =
         return no(Code.badRequest, dispatchMessages.malformedUuid, 'UUID not decodable')
       }
 
-      const caller = await identify(db, request.headers.authorization)
+      // A public endpoint needs no session: it is not looked up, whatever the caller sends.
+      const caller =
+        accessOf(endpoint, table) === 'public'
+          ? { caller: 'missing' as const }
+          : await identify(db, request.headers.authorization)
       const denied = checkAccess(endpoint, caller.caller, table)
       if (denied) return no(denied.code, denied.msg, caller.reason ?? 'not permitted')
 
@@ -144,30 +163,85 @@ export const dispatch: FastifyPluginAsync<DispatchOptions> = async (app, opts) =
       if (overLimit && (await overLimit(request)))
         return no(Code.tooMany, dispatchMessages.tooMany, 'rate limited')
 
+      // checkAccess lets a caller without a session through to open endpoints only.
+      const session = typeof caller.caller === 'object' ? caller.caller : null
+      const keyed = keyedRequest(endpoint, session, parsed.data)
+      if (keyed) {
+        const claim = await claimWhenFree(db, keyed)
+        if (claim.kind === 'answered') return sendEnvelope(reply, claim.answer)
+        if (claim.kind === 'busy') return no(Code.tooMany, dispatchMessages.busy, 'request key held')
+      }
+
+      let envelope: { code: number; msg: string; data: unknown }
+      let reason = 'refused by handler'
       try {
         const result = await handler({
           params: parsed.data as never,
-          // checkAccess lets a caller without a session through to public endpoints only.
-          session: (typeof caller.caller === 'object' ? caller.caller : null) as never,
+          session: session as never,
           db,
           config,
           services,
           settings,
+          writes,
           ip: request.ip,
           referer: request.headers.referer,
           log: request.log,
         })
-        if (result instanceof Refusal) return no(result.code, result.msg, 'refused by handler')
-        if (result instanceof Answer)
-          return sendEnvelope(reply, { code: Code.ok, msg: result.msg, data: result.data })
-        return sendEnvelope(reply, { code: Code.ok, msg: 'ok', data: result })
+        if (result instanceof Refusal) envelope = { code: result.code, msg: result.msg, data: null }
+        else if (result instanceof Answer) envelope = { code: Code.ok, msg: result.msg, data: result.data }
+        else envelope = { code: Code.ok, msg: 'ok', data: result }
       } catch (error) {
-        if (error instanceof Refusal) return no(error.code, error.msg, 'refused by handler')
-        request.log.error({ endpoint, code: Code.internal, err: error }, 'call failed')
-        return sendEnvelope(reply, { code: Code.internal, msg: dispatchMessages.internal, data: null })
+        if (error instanceof Refusal) envelope = { code: error.code, msg: error.msg, data: null }
+        else {
+          request.log.error({ endpoint, code: Code.internal, err: error }, 'call failed')
+          envelope = { code: Code.internal, msg: dispatchMessages.internal, data: null }
+          reason = 'failed'
+        }
       }
+      if (keyed) {
+        // An unexpected failure is not an answer to keep: the repeat runs again.
+        if (envelope.code === Code.internal) await releaseRequestKey(db, keyed)
+        else await keepAnswer(db, keyed, envelope)
+      }
+      if (envelope.code !== Code.ok && reason !== 'failed')
+        request.log.warn({ endpoint, code: envelope.code, reason }, 'call refused')
+      return sendEnvelope(reply, envelope)
     },
   })
+}
+
+/** The request's key, when the endpoint takes one and the caller sent it. */
+function keyedRequest(endpoint: string, session: Session | null, params: unknown): KeyedRequest | null {
+  const key = (params as { requestkey?: unknown }).requestkey
+  if (!session || typeof key !== 'string' || key === '') return null
+  return { userId: session.userId, endpoint, key }
+}
+
+const KEY_WAIT_MS = 5000
+const KEY_POLL_MS = 100
+
+/** A repeat that arrives while the first request still runs waits a little for its answer. */
+async function claimWhenFree(db: Db, keyed: KeyedRequest): Promise<Claim> {
+  const deadline = Date.now() + KEY_WAIT_MS
+  for (;;) {
+    const claim = await claimRequestKey(db, keyed)
+    if (claim.kind !== 'busy' || Date.now() >= deadline) return claim
+    await sleep(KEY_POLL_MS)
+  }
+}
+
+/** What the app sends: `UUID` alone, in characters that need no decoding. */
+const UUID_ONLY = /^UUID=[A-Za-z0-9_-]*$/
+
+/** A form body's fields; a field sent more than once gives a list. */
+function readForm(body: string): Record<string, string | string[]> {
+  if (UUID_ONLY.test(body)) return { UUID: body.slice(5) }
+  const fields: Record<string, string | string[]> = {}
+  for (const [name, value] of new URLSearchParams(body)) {
+    const before = fields[name]
+    fields[name] = before === undefined ? value : Array.isArray(before) ? [...before, value] : [before, value]
+  }
+  return fields
 }
 
 function endpointOf(request: FastifyRequest): string {

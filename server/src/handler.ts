@@ -3,6 +3,7 @@ import type { Data, ParsedParams, ServedName, SystemSettings } from '@qinghe/con
 import type { Config } from './config'
 import type { Db } from './db/schema'
 import type { SessionFor } from './access'
+import type { GroupedWrites } from './domain/groupedWrites'
 import type { Refusal } from './domain/refusal'
 import type { Services } from './services/index'
 
@@ -15,6 +16,8 @@ export interface HandlerContext<K extends ServedName> {
   services: Services
   /** The system settings record, kept for a few seconds (see `cachedSettings`). */
   settings: () => Promise<SystemSettings>
+  /** Small frequent writes that share transactions; each resolves once committed. */
+  writes: GroupedWrites
   /** The caller's address (the socket's, or the one a trusted proxy names). */
   ip: string
   /** The address of the page that called, as its browser names it (`Referer`), if it does. */

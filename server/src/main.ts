@@ -49,13 +49,22 @@ async function prepareDatabase(config: Config): Promise<void> {
   }
 }
 
+/** How long the requests under way may take to finish after a stop signal. */
+const SHUTDOWN_GRACE_MS = 25_000
+
 async function serve(config: Config): Promise<void> {
   const app = buildApp(config, { runJobs: true })
   let closing = false
+  // New connections are refused and new requests on open ones get 503 (the proxy sends them
+  // elsewhere); the requests under way finish, the waiting writes are committed, then the process ends.
   const shutdown = async (signal: string) => {
     if (closing) return
     closing = true
     app.log.info({ signal }, 'shutting down')
+    setTimeout(() => {
+      app.log.error(`requests still under way after ${SHUTDOWN_GRACE_MS} ms; stopping anyway`)
+      process.exit(1)
+    }, SHUTDOWN_GRACE_MS).unref()
     try {
       await app.close()
       process.exit(0)

@@ -102,10 +102,10 @@ describe('checkAccess', () => {
 })
 
 describe('access in the types', () => {
-  it('hands a session to every handler behind a sign-in, and perhaps none to a public one', () => {
+  it('hands a session to every handler behind a sign-in, and none to a public one', () => {
     expectTypeOf<HandlerContext<'User/index'>['session']>().toEqualTypeOf<Session>()
     expectTypeOf<HandlerContext<'Upload/add'>['session']>().toEqualTypeOf<Session>()
-    expectTypeOf<HandlerContext<'Systems/index'>['session']>().toEqualTypeOf<Session | null>()
+    expectTypeOf<HandlerContext<'Systems/index'>['session']>().toEqualTypeOf<null>()
   })
 
   it('lets a replacement table close a public endpoint but never open one', () => {

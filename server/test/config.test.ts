@@ -34,6 +34,7 @@ describe('loadConfig', () => {
       maxBodyBytes: 256 * 1024,
       settingsCacheMs: 10_000,
       workers: 1,
+      databasePoolSize: 5,
       trustProxy: [],
       sms: { provider: 'outbox', resendSeconds: 60, dailyPerNumber: 10, dailyPerAddress: 30 },
       geo: { provider: 'offline' },
@@ -215,6 +216,54 @@ describe('loadConfig', () => {
     const config = loadConfig({ DATABASE_URL: 'postgres://qh@db:5432/qinghe', WORKERS: 'auto' })
     expect(config.databaseUrl).toBe('postgres://qh@db:5432/qinghe')
     expect(config.workers).toBe(availableParallelism())
+  })
+
+  describe('several instances on one PostgreSQL in production', () => {
+    const production = { ...tencentEnv, APP_MODE: 'production', DATABASE_URL: 'postgres://qh@db:5432/qinghe' }
+    const shared = {
+      CODE_SECRET: 'c'.repeat(32),
+      QINIU_ACCESS_KEY: 'ak-shared-by-all',
+      QINIU_SECRET_KEY: 'sk-shared-by-all-0123456789',
+    }
+    const problemsOf = (env: Record<string, string>) => {
+      try {
+        loadConfig(env)
+        return []
+      } catch (error) {
+        return (error as ConfigError).problems.map((p) => p.split(':')[0])
+      }
+    }
+
+    it.each([
+      ['none of them', {}, ['CODE_SECRET', 'QINIU_ACCESS_KEY', 'QINIU_SECRET_KEY']],
+      [
+        'the storage keys only',
+        { QINIU_ACCESS_KEY: shared.QINIU_ACCESS_KEY, QINIU_SECRET_KEY: shared.QINIU_SECRET_KEY },
+        ['CODE_SECRET'],
+      ],
+      ['every one', shared, []],
+    ])('refuses to start with %s of the shared secrets, naming each missing one', (_, secrets, missing) => {
+      expect(problemsOf({ ...production, ...secrets })).toEqual(missing)
+    })
+
+    it.each([
+      ['in development', { ...production, APP_MODE: 'development' }],
+      ['on SQLite', { ...tencentEnv, APP_MODE: 'production' }],
+    ])('generates them into the data folder %s', (_, env) => {
+      expect(problemsOf(env)).toEqual([])
+    })
+
+    it('says why the secret is needed', () => {
+      expect(() => loadConfig({ ...production, ...shared, CODE_SECRET: '' })).toThrow(
+        'CODE_SECRET: required in production on PostgreSQL, the same on every instance',
+      )
+    })
+
+    it('sizes the connection pool per process', () => {
+      expect(loadConfig({}).databasePoolSize).toBe(5)
+      expect(loadConfig({ DATABASE_POOL_SIZE: '12' }).databasePoolSize).toBe(12)
+      expect(problemsOf({ DATABASE_POOL_SIZE: '0' })).toEqual(['DATABASE_POOL_SIZE'])
+    })
   })
 
   it('names every bad setting at once', () => {

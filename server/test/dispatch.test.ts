@@ -1,5 +1,7 @@
+import type { KyselyPlugin } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { endpoints, isServed, ToHash, type EndpointName } from '@qinghe/contract'
+import { buildApp } from '../src/app'
 import { handlers } from '../src/controllers/index'
 import { hashToken } from '../src/domain/sessions'
 import { createUser } from '../src/domain/users'
@@ -304,5 +306,53 @@ describe('handlers', () => {
     for (const name of served)
       expect(typeof (handlers as Record<string, unknown>)[name], name).toBe('function')
     expect(Object.keys(handlers).sort()).toEqual([...served].sort())
+  })
+})
+
+describe('sessions are looked up only where the endpoint needs one', () => {
+  let t: TestApp
+  let app: ReturnType<typeof buildApp>
+  const tables: string[] = []
+  // Sees the tables every query run by the dispatcher reads, also of queries built once and run often.
+  const read = new Map<unknown, string[]>()
+  const watch: KyselyPlugin = {
+    transformQuery(args) {
+      const node = args.node as { from?: { froms?: { table?: { identifier?: { name?: string } } }[] } }
+      read.set(
+        args.queryId,
+        (node.from?.froms ?? []).map((from) => from.table?.identifier?.name ?? ''),
+      )
+      return args.node
+    },
+    async transformResult(args) {
+      tables.push(...(read.get(args.queryId) ?? []))
+      return args.result
+    },
+  }
+
+  beforeAll(async () => {
+    t = await createTestApp()
+    app = buildApp(t.config, { db: t.db.withPlugin(watch) })
+    await app.ready()
+  })
+  afterAll(async () => {
+    await app.close()
+    await t.close()
+  })
+
+  it.each([
+    ['a public endpoint', 'Systems/index', false],
+    ['a signed-in endpoint', 'User/index', true],
+  ])('%s with a session token: looked up %s', async (_, endpoint, lookedUp) => {
+    const token = await t.signIn(await createUser(t.db, { phone: `1390000${lookedUp ? 8801 : 8802}` }))
+    tables.length = 0
+    const reply = await app.inject({
+      method: 'POST',
+      url: `/api/${endpoint}`,
+      payload: form({}),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
+    })
+    expect(reply.json()).toMatchObject({ code: 200 })
+    expect(tables.includes('sessions')).toBe(lookedUp)
   })
 })

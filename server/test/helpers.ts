@@ -18,6 +18,13 @@ import { seedDemo, type DemoSeed } from '../src/demo/seed'
 import { createSession, daysToMs } from '../src/domain/sessions'
 import { createServices } from '../src/services/index'
 
+/** The keys production on PostgreSQL requires (see `SHARED_SECRETS`), for tests in production mode. */
+export const sharedSecretsEnv = {
+  CODE_SECRET: 'test-code-secret-0123456789abcdef',
+  QINIU_ACCESS_KEY: 'test-access-key',
+  QINIU_SECRET_KEY: 'test-secret-key-0123456789',
+}
+
 export interface TestAppOptions {
   /** Settings on top of the test defaults. */
   env?: Record<string, string>
@@ -130,6 +137,7 @@ const TABLES: (keyof Database)[] = [
   'study_categories',
   'study_items',
   'pre_orders',
+  'request_keys',
   'stored_file_commits',
   'rate_limit_counts',
 ]

@@ -1,10 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises'
+import { request as httpRequest, type IncomingMessage } from 'node:http'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ToHash } from '@qinghe/contract'
+import { mintUploadToken } from '../src/services/storage/tokens'
+import { multipart, sampleFile } from './storageFiles'
 
 const serverDir = join(import.meta.dirname, '..')
 const tsx = join(serverDir, '..', 'node_modules', '.bin', 'tsx')
@@ -27,7 +30,7 @@ interface Started {
 }
 
 const SETTINGS =
-  /^(NODE_ENV|APP_MODE|HOST|PORT|DATA_DIR|DATABASE_URL|PUBLIC_URL|API_BASE|QIU_URL|PUB_URL|PRI_URL|APP_DIST|SITE_DIR|LOG_LEVEL|SESSION_TTL_DAYS|MAX_BODY_BYTES|WORKERS|TRUST_PROXY|RATE_LIMIT_SCALE|CODE_SECRET|SMS_\w+|TENCENT_SMS_\w+|APP_(VERSION|VERSION_CODE|NOTES|URL)_\w+)$/
+  /^(NODE_ENV|APP_MODE|HOST|PORT|DATA_DIR|DATABASE_URL|PUBLIC_URL|API_BASE|QIU_URL|PUB_URL|PRI_URL|APP_DIST|SITE_DIR|LOG_LEVEL|SESSION_TTL_DAYS|MAX_BODY_BYTES|WORKERS|TRUST_PROXY|RATE_LIMIT_SCALE|CODE_SECRET|SMS_\w+|TENCENT_SMS_\w+|QINIU_\w+|STORAGE_PROVIDER|DATABASE_POOL_SIZE|APP_(VERSION|VERSION_CODE|NOTES|URL)_\w+)$/
 
 function start(env: Record<string, string>): Started {
   // Only the settings the test gives: none leak in from the shell that runs the tests.
@@ -99,6 +102,75 @@ describe('main', () => {
 
     started.child.kill('SIGTERM')
     expect(await started.exited).toBe(0)
+  })
+
+  it('on SIGTERM finishes the request under way, takes no new ones, and exits cleanly', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'qinghe-main-'))
+    cleanup.push(() => rm(dir, { recursive: true, force: true }))
+    const port = await freePort()
+    const keys = { accessKey: 'shutdown-test-ak', secretKey: 'shutdown-test-sk-0123456789' }
+    const started = start({
+      DATA_DIR: dir,
+      PORT: String(port),
+      LOG_LEVEL: 'warn',
+      QINIU_ACCESS_KEY: keys.accessKey,
+      QINIU_SECRET_KEY: keys.secretKey,
+    })
+    cleanup.push(async () => void started.child.kill('SIGKILL'))
+    const ready = () =>
+      fetch(`http://127.0.0.1:${port}/readyz`)
+        .then(async (r) => ({ status: r.status, body: (await r.json()) as unknown }))
+        .catch(() => null)
+    await waitFor(async () => (await ready())?.status === 200, 'the server to be ready', started)
+    expect(await ready()).toEqual({ status: 200, body: { status: 'ready' } })
+    expect((await fetch(`http://127.0.0.1:${port}/healthz`)).status).toBe(200)
+
+    // An upload that is still arriving when the signal comes: the slowest request the server serves.
+    const key = 'pictures/shutdown-test.png'
+    const token = mintUploadToken(keys, {
+      bucket: 'qinghe-pub',
+      key,
+      expiresIn: 600,
+      fsizeLimit: 1024 * 1024,
+      mimeLimit: 'image/*',
+    })
+    const form = multipart([
+      { name: 'token', value: token },
+      { name: 'key', value: key },
+      { name: 'file', file: { data: sampleFile('png', 256 * 1024), type: 'image/png' } },
+    ])
+    let meanwhile: Awaited<ReturnType<typeof ready>> | undefined
+    const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = httpRequest(
+        `http://127.0.0.1:${port}/storage/upload`,
+        { method: 'POST', headers: { ...form.headers, 'content-length': String(form.payload.length) } },
+        (res: IncomingMessage) => {
+          let body = ''
+          res.on('data', (chunk) => (body += chunk))
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
+          res.on('error', reject)
+        },
+      )
+      req.on('error', reject)
+      const half = Math.floor(form.payload.length / 2)
+      req.write(form.payload.subarray(0, half))
+      setTimeout(() => {
+        started.child.kill('SIGTERM')
+        setTimeout(async () => {
+          meanwhile = await ready()
+          req.end(form.payload.subarray(half))
+        }, 500)
+      }, 300)
+    })
+
+    const reply = await answer
+    // A new caller is turned away (refused, or told 503) while the upload still finishes.
+    expect(meanwhile === null || meanwhile?.status === 503).toBe(true)
+    expect(reply.status).toBe(200)
+    expect(JSON.parse(reply.body)).toMatchObject({ key })
+    expect(await started.exited).toBe(0)
+    // And nothing is listening any more.
+    expect(await ready()).toBeNull()
   })
 
   it('clears what an upload cut short left behind before it serves, and says so', async () => {

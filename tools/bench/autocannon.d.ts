@@ -9,6 +9,8 @@ declare module 'autocannon' {
     duration?: number
     workers?: number
     expectBody?: string
+    /** A module that sets up each connection (a file path, as worker threads need it). */
+    setupClient?: string
   }
   interface Histogram {
     average: number

@@ -4,10 +4,18 @@ import { availableParallelism, cpus } from 'node:os'
 import { benchApp, type PageFigures } from './app-bench'
 import { benchSearch, type SearchCase } from './search-bench'
 import { benchServer, type ServerCase } from './server-bench'
+import { benchGrowth, type GrowthCase } from './growth-bench'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 64)
 const lighthouseRuns = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3)
+const growthSizes = (process.env.BENCH_GROWTH_SIZES ?? '1000,1000000').split(',').map(Number) as [
+  number,
+  number,
+]
+// PostgreSQL cases run when a server is given (a fresh database is made on it and dropped).
+const postgresUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || undefined
 
 function table(headers: string[], rows: string[][]): string {
   const widths = headers.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)))
@@ -20,11 +28,14 @@ const ratio = (a: number, b: number) => (b > 0 && Number.isFinite(a) ? `${(a / b
 
 function printServer(cases: ServerCase[]) {
   console.log(
-    `\nServer: requests per second, autocannon, ${seconds} s per case, ${connections} connections, loopback`,
+    `\nServer: requests per second, autocannon, ${connections} connections, loopback; ${rounds} rounds of ` +
+      `${seconds} s each side, alternating; the middle round shown. Systems/index is sent with a session, ` +
+      `as the app sends it; each connection of LoginGeo/RealTimeGeo is a technician of its own.`,
   )
   console.log(
     table(
       [
+        'database',
         'processes',
         'endpoint',
         'dispatcher req/s',
@@ -33,16 +44,32 @@ function printServer(cases: ServerCase[]) {
         'p99 ms disp/bare',
       ],
       cases.map((c) => [
+        c.database,
         c.processes,
         c.endpoint,
         whole(c.dispatcher),
         whole(c.bare),
-        ratio(c.dispatcher, c.bare),
+        Number.isFinite(c.ratio) ? `${c.ratio.toFixed(2)}x` : 'n/a',
         `${c.dispatcherP99} / ${c.bareP99}`,
       ]),
     ),
   )
-  for (const c of cases) for (const p of c.problems) console.log(`  ! ${c.processes} ${c.endpoint}: ${p}`)
+  for (const c of cases)
+    for (const p of c.problems) console.log(`  ! ${c.database} ${c.processes} ${c.endpoint}: ${p}`)
+}
+
+function printGrowth(cases: GrowthCase[]) {
+  const [small, large] = growthSizes
+  console.log(
+    `\nReads as history grows: calls per second of the order list and the finance summary, in process on SQLite, ` +
+      `${small} and ${large} orders in the database, a tenth of them the technician's`,
+  )
+  console.log(
+    table(
+      ['call', `${small} orders`, `${large} orders`, 'ratio'],
+      cases.map((c) => [c.call, whole(c.small), whole(c.large), ratio(c.large, c.small)]),
+    ),
+  )
 }
 
 function printApp(pages: PageFigures[]) {
@@ -97,12 +124,12 @@ function printSearch(cases: SearchCase[]) {
 
 const started = Date.now()
 console.log(`Benchmarks on ${availableParallelism()} cores (${cpus()[0]?.model.trim() ?? 'unknown CPU'})`)
-// BENCH_ONLY=server, search or app runs one part.
+// BENCH_ONLY=server, search, growth or app runs one part.
 const only = process.env.BENCH_ONLY
 let failed = false
 if (only === undefined || only === 'server') {
   try {
-    printServer(await benchServer({ seconds, connections }))
+    printServer(await benchServer({ seconds, connections, rounds, ...(postgresUrl ? { postgresUrl } : {}) }))
   } catch (error) {
     failed = true
     console.error(`\nServer benchmark failed: ${error instanceof Error ? error.message : String(error)}`)
@@ -114,6 +141,14 @@ if (only === undefined || only === 'search') {
   } catch (error) {
     failed = true
     console.error(`\nSearch benchmark failed: ${error instanceof Error ? error.message : String(error)}`)
+  }
+}
+if (only === undefined || only === 'growth') {
+  try {
+    printGrowth(await benchGrowth(growthSizes))
+  } catch (error) {
+    failed = true
+    console.error(`\nGrowth benchmark failed: ${error instanceof Error ? error.message : String(error)}`)
   }
 }
 if (only === undefined || only === 'app') {

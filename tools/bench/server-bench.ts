@@ -1,19 +1,28 @@
 // Requests per second of served endpoints through the whole dispatcher (session, parameter
 // unpacking, validation, handler, database, envelope), beside bare Fastify answering the same
-// JSON, for one process and for one process per core.
+// JSON: on SQLite for one process and one per core, and on PostgreSQL (when a server is given) for
+// more and more processes. The machine may be busy with other work: each case alternates the
+// dispatcher and the bare server a few times and takes the middle of the ratios.
+import { randomBytes } from 'node:crypto'
 import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import pg from 'pg'
 import { ToHash } from '@qinghe/contract'
 import { openDatabase } from '../../server/src/db/database'
 import { createSession } from '../../server/src/domain/sessions'
+import { createUser } from '../../server/src/domain/users'
 import { freePort, repoRoot, runTs, tempDir, waitFor, type Running } from './processes'
 
 export interface ServerCase {
+  database: string
   processes: string
   endpoint: string
   dispatcher: number
   bare: number
+  /** The middle of the per-round ratios (dispatcher / bare). */
+  ratio: number
   dispatcherP99: number
   bareP99: number
   problems: string[]
@@ -22,20 +31,26 @@ export interface ServerCase {
 export interface ServerBenchOptions {
   seconds: number
   connections: number
+  rounds: number
+  /** A PostgreSQL server to bench on too (a fresh database is made there and dropped). */
+  postgresUrl?: string
 }
 
-const technicianPhone = '13800138001'
+/** Technicians reporting their positions at once, each with a session of their own. */
+const REPORTERS = 200
 
 interface Call {
   endpoint: string
   body: string
   headers: Record<string, string>
+  /** Each connection signs in as one of these (see technician-client.cjs). */
+  tokens?: string[]
 }
 
 async function post(base: string, call: Call): Promise<string> {
   const response = await fetch(`${base}/api/${call.endpoint}`, {
     method: 'POST',
-    headers: call.headers,
+    headers: { ...call.headers, ...(call.tokens ? { authorization: `Bearer ${call.tokens[0]}` } : {}) },
     body: call.body,
   })
   return response.text()
@@ -49,7 +64,16 @@ function isOkEnvelope(text: string): boolean {
   }
 }
 
-async function startRealServer(dataDir: string, workers: string): Promise<{ base: string; server: Running }> {
+const formHeaders = (token?: string): Record<string, string> => ({
+  'content-type': 'application/x-www-form-urlencoded',
+  ...(token ? { authorization: `Bearer ${token}` } : {}),
+})
+
+async function startRealServer(
+  dataDir: string,
+  databaseUrl: string,
+  workers: number,
+): Promise<{ base: string; server: Running }> {
   const port = await freePort()
   const base = `http://127.0.0.1:${port}`
   const server = runTs(join('server', 'src', 'main.ts'), [], {
@@ -58,9 +82,9 @@ async function startRealServer(dataDir: string, workers: string): Promise<{ base
     PORT: String(port),
     PUBLIC_URL: base,
     DATA_DIR: dataDir,
-    DATABASE_URL: `sqlite:${join(dataDir, 'app.db')}`,
+    DATABASE_URL: databaseUrl,
     APP_DIST: join(repoRoot, 'app', 'dist'),
-    WORKERS: workers,
+    WORKERS: String(workers),
     // Request logging would measure the terminal, not the dispatcher.
     LOG_LEVEL: 'warn',
   })
@@ -69,29 +93,32 @@ async function startRealServer(dataDir: string, workers: string): Promise<{ base
   return { base, server }
 }
 
-function formHeaders(token?: string): Record<string, string> {
-  return {
-    'content-type': 'application/x-www-form-urlencoded',
-    ...(token ? { authorization: `Bearer ${token}` } : {}),
-  }
-}
-
-/** A real session of the demo technician, made the way sign-in makes one. */
-async function technicianSession(dataDir: string): Promise<{ token: string; userid: number }> {
-  const db = openDatabase(`sqlite:${join(dataDir, 'app.db')}`)
+/** Real sessions, made the way sign-in makes them: the demo technician's and the reporters'. */
+async function sessions(databaseUrl: string) {
+  const db = openDatabase(databaseUrl)
   try {
-    const user = await db
+    const demo = await db
       .selectFrom('users')
       .select('id')
-      .where('phone', '=', technicianPhone)
+      .where('phone', '=', '13800138001')
       .executeTakeFirst()
-    if (!user) throw new Error(`the demo data has no user ${technicianPhone}`)
-    const userid = Number(user.id)
-    return { token: await createSession(db, userid, 24 * 60 * 60 * 1000), userid }
+    if (!demo) throw new Error('the demo data has no technician 13800138001')
+    const day = 24 * 60 * 60 * 1000
+    const technician = await createSession(db, Number(demo.id), day)
+    const reporters: string[] = []
+    for (let i = 0; i < REPORTERS; i++) {
+      const phone = `1990000${String(i).padStart(4, '0')}`
+      const found = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
+      const id = found ? Number(found.id) : await createUser(db, { phone, name: `技师${i}`, roletype: 1 })
+      reporters.push(await createSession(db, id, day))
+    }
+    return { technician, reporters }
   } finally {
     await db.destroy()
   }
 }
+
+const technicianClient = fileURLToPath(new URL('./technician-client.cjs', import.meta.url))
 
 async function load(url: string, call: Call, expectBody: string, options: ServerBenchOptions) {
   const result = await autocannon({
@@ -103,6 +130,7 @@ async function load(url: string, call: Call, expectBody: string, options: Server
     duration: options.seconds,
     workers: loadWorkers(),
     expectBody,
+    ...(call.tokens ? { setupClient: technicianClient } : {}),
   })
   const problems: string[] = []
   const wrong = result.errors + result.timeouts + result.non2xx + result.mismatches
@@ -115,62 +143,140 @@ function loadWorkers(): number {
   return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)))
 }
 
-export async function benchServer(options: ServerBenchOptions): Promise<ServerCase[]> {
-  const cases: ServerCase[] = []
-  for (const workers of ['1', 'auto']) {
-    const data = tempDir('qinghe-bench-')
-    let real: Running | undefined
-    let bare: Running | undefined
-    try {
-      const started = await startRealServer(data.path, workers)
-      real = started.server
-      const session = await technicianSession(data.path)
-      const calls: Call[] = [
-        { endpoint: 'Systems/index', body: `UUID=${ToHash({})}`, headers: formHeaders() },
-        {
-          endpoint: 'LoginGeo/RealTimeGeo',
-          body: `UUID=${ToHash({ lat: 31.2304, lng: 121.4737, userid: session.userid, overdue: '', roletype: 1 })}`,
-          headers: formHeaders(session.token),
-        },
-      ]
-      // The bare server answers exactly what the dispatcher answered.
-      const replies: Record<string, string> = {}
-      for (const call of calls) {
-        const text = await post(started.base, call)
-        if (!isOkEnvelope(text)) throw new Error(`${call.endpoint} did not succeed: ${text}`)
-        replies[`/api/${call.endpoint}`] = text
-      }
-      const barePort = await freePort()
-      const processes = workers === 'auto' ? availableParallelism() : 1
-      bare = runTs(join('tools', 'bench', 'bare-server.ts'), [String(barePort), String(processes)], {
-        BARE_REPLIES: JSON.stringify(replies),
-      })
-      const bareBase = `http://127.0.0.1:${barePort}`
-      const firstCall = calls[0]
-      if (!firstCall) throw new Error('no calls')
-      await waitFor(bare, async () => isOkEnvelope(await post(bareBase, firstCall)))
+const middle = (values: number[]) => {
+  const sorted = [...values].sort((x, y) => x - y)
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN
+}
 
-      for (const call of calls) {
-        const expected = replies[`/api/${call.endpoint}`] ?? ''
+/** One server set-up: the real server and the bare one, each call measured in alternating rounds. */
+async function benchSetup(
+  label: { database: string; processes: number },
+  databaseUrl: string,
+  endpoints: string[],
+  options: ServerBenchOptions,
+): Promise<ServerCase[]> {
+  const data = tempDir('qinghe-bench-')
+  let real: Running | undefined
+  let bare: Running | undefined
+  try {
+    const started = await startRealServer(data.path, databaseUrl, label.processes)
+    real = started.server
+    const { technician, reporters } = await sessions(databaseUrl)
+    process.env.BENCH_TOKENS = JSON.stringify(reporters)
+    const all: Call[] = [
+      // As the app sends it, with its session: a public endpoint looks it up all the same.
+      { endpoint: 'Systems/index', body: `UUID=${ToHash({})}`, headers: formHeaders(technician) },
+      {
+        endpoint: 'LoginGeo/RealTimeGeo',
+        body: `UUID=${ToHash({ lat: 31.2304, lng: 121.4737, userid: '', overdue: '', roletype: 1 })}`,
+        headers: formHeaders(),
+        tokens: reporters,
+      },
+    ]
+    const calls = all.filter((call) => endpoints.includes(call.endpoint))
+    // The bare server answers exactly what the dispatcher answered.
+    const replies: Record<string, string> = {}
+    for (const call of calls) {
+      const text = await post(started.base, call)
+      if (!isOkEnvelope(text)) throw new Error(`${call.endpoint} did not succeed: ${text}`)
+      replies[`/api/${call.endpoint}`] = text
+    }
+    const barePort = await freePort()
+    bare = runTs(join('tools', 'bench', 'bare-server.ts'), [String(barePort), String(label.processes)], {
+      BARE_REPLIES: JSON.stringify(replies),
+    })
+    const bareBase = `http://127.0.0.1:${barePort}`
+    const firstCall = calls[0]
+    if (!firstCall) throw new Error('no calls')
+    await waitFor(bare, async () => isOkEnvelope(await post(bareBase, firstCall)))
+
+    const cases: ServerCase[] = []
+    for (const call of calls) {
+      const expected = replies[`/api/${call.endpoint}`] ?? ''
+      const rounds = { dispatcher: [] as number[], bare: [] as number[], ratios: [] as number[] }
+      const p99 = { dispatcher: [] as number[], bare: [] as number[] }
+      const problems: string[] = []
+      for (let round = 0; round < options.rounds; round++) {
         const viaDispatcher = await load(`${started.base}/api/${call.endpoint}`, call, expected, options)
         const viaBare = await load(`${bareBase}/api/${call.endpoint}`, call, expected, options)
-        cases.push({
-          processes: workers === 'auto' ? `${processes} (auto)` : '1',
-          endpoint: call.endpoint,
-          dispatcher: viaDispatcher.rps,
-          bare: viaBare.rps,
-          dispatcherP99: viaDispatcher.p99,
-          bareP99: viaBare.p99,
-          problems: [
-            ...viaDispatcher.problems.map((p) => `dispatcher: ${p}`),
-            ...viaBare.problems.map((p) => `bare: ${p}`),
-          ],
-        })
+        rounds.dispatcher.push(viaDispatcher.rps)
+        rounds.bare.push(viaBare.rps)
+        rounds.ratios.push(viaDispatcher.rps / viaBare.rps)
+        p99.dispatcher.push(viaDispatcher.p99)
+        p99.bare.push(viaBare.p99)
+        problems.push(
+          ...viaDispatcher.problems.map((p) => `dispatcher: ${p}`),
+          ...viaBare.problems.map((p) => `bare: ${p}`),
+        )
       }
+      cases.push({
+        database: label.database,
+        processes:
+          label.processes === availableParallelism() ? `${label.processes} (all)` : String(label.processes),
+        endpoint: call.endpoint,
+        dispatcher: middle(rounds.dispatcher),
+        bare: middle(rounds.bare),
+        ratio: middle(rounds.ratios),
+        dispatcherP99: middle(p99.dispatcher),
+        bareP99: middle(p99.bare),
+        problems,
+      })
+    }
+    return cases
+  } finally {
+    await bare?.stop()
+    await real?.stop()
+    data.remove()
+  }
+}
+
+async function withFreshPostgres<T>(adminUrl: string, work: (url: string) => Promise<T>): Promise<T> {
+  const name = `qh_bench_${randomBytes(6).toString('hex')}`
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: adminUrl })
+    await client.connect()
+    try {
+      await client.query(statement)
     } finally {
-      await bare?.stop()
-      await real?.stop()
+      await client.end()
+    }
+  }
+  await admin(`create database ${name}`)
+  try {
+    const url = new URL(adminUrl)
+    url.pathname = `/${name}`
+    return await work(url.toString())
+  } finally {
+    await admin(`drop database if exists ${name} with (force)`)
+  }
+}
+
+export async function benchServer(options: ServerBenchOptions): Promise<ServerCase[]> {
+  const cores = availableParallelism()
+  const cases: ServerCase[] = []
+  const both = ['Systems/index', 'LoginGeo/RealTimeGeo']
+  for (const processes of [1, cores]) {
+    const data = tempDir('qinghe-bench-db-')
+    try {
+      const url = `sqlite:${join(data.path, 'app.db')}`
+      cases.push(...(await benchSetup({ database: 'SQLite', processes }, url, both, options)))
+    } finally {
       data.remove()
+    }
+  }
+  if (options.postgresUrl) {
+    const counts = [...new Set([1, 2, 4, Math.min(8, cores), cores].filter((n) => n <= cores))]
+    for (const processes of counts) {
+      cases.push(
+        ...(await withFreshPostgres(options.postgresUrl, (url) =>
+          benchSetup(
+            { database: 'PostgreSQL', processes },
+            url,
+            processes === 1 ? both : ['LoginGeo/RealTimeGeo'],
+            options,
+          ),
+        )),
+      )
     }
   }
   return cases

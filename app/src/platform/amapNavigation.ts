@@ -1,3 +1,4 @@
+import { AppLauncher } from '@capacitor/app-launcher'
 import { registerPlugin } from '@capacitor/core'
 import { external } from './external'
 import { isNative } from './native'
@@ -107,7 +108,7 @@ export function createAmapNavigation(
 export const amapNavigation: AmapNavigation = createAmapNavigation(
   isNative
     ? {
-        launcher: registerPlugin<AppLauncherPlugin>('AppLauncher'),
+        launcher: AppLauncher,
         intents: registerPlugin<AndroidIntentsPlugin>('AndroidIntents'),
       }
     : undefined,

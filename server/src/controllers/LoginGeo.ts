@@ -12,8 +12,14 @@ export const geoMessages = {
 } as const
 
 export const LoginGeo = {
-  'LoginGeo/RealTimeGeo': async ({ db, session, params }) => {
-    await recordPosition(db, session.userId, { lat: params.lat, lng: params.lng })
+  // Answered once the report is committed, in a transaction shared with the reports beside it.
+  'LoginGeo/RealTimeGeo': async ({ writes, session, params }) => {
+    await writes.positions.submit({
+      userId: session.userId,
+      lat: params.lat,
+      lng: params.lng,
+      at: Date.now(),
+    })
     return {}
   },
   // The booking search's position: kept as the caller's latest, and named by its city offline.

@@ -5,9 +5,16 @@ import { takeStep, type Step } from '../domain/orderSteps'
 import { answer, type Handlers } from '../handler'
 
 export const Orders = {
-  'Orders/getOrderList': async ({ db, config, session, params }) => ({
-    list: await listOwnOrders(db, session.userId, params.orderstatus, params.page, config.publicUrl),
-  }),
+  'Orders/getOrderList': async ({ db, config, session, params }) =>
+    listOwnOrders(
+      db,
+      session.userId,
+      params.orderstatus,
+      params.page,
+      config.publicUrl,
+      Date.now(),
+      params.cursor,
+    ),
   'Orders/index': async ({ db, config, services, session, params }) => {
     const order = await readOwnOrder(db, session.userId, params.orderid)
     return { info: await orderDetail(db, order, config.publicUrl, (key) => services.storage.privateUrl(key)) }

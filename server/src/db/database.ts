@@ -31,6 +31,8 @@ export function isPostgresUrl(url: string): boolean {
 export interface OpenOptions {
   /** Told when an idle PostgreSQL connection breaks (server restart); the pool replaces it. */
   onConnectionError?: (error: Error) => void
+  /** PostgreSQL connections at most (the `DATABASE_POOL_SIZE` setting); 5 unless given. */
+  poolSize?: number
 }
 
 /** Opens the database a `DATABASE_URL` names: an SQLite file, or a PostgreSQL server. */
@@ -102,7 +104,7 @@ function openPostgres(connectionString: string, options: OpenOptions): Db {
       return pg.types.getTypeParser(oid, format)
     },
   }
-  const pool = new pg.Pool({ connectionString, types, max: 10 })
+  const pool = new pg.Pool({ connectionString, types, max: options.poolSize ?? 5 })
   // Without a listener a broken idle connection would end the process.
   pool.on(
     'error',

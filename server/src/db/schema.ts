@@ -70,14 +70,19 @@ export interface UserPositionsTable {
   lat: number
   lng: number
   updated_at: number
+  /** How many positions the user has reported: the number of the last one. */
+  reports: ColumnType<number, number | undefined, number>
 }
 
+/** A user's past positions: a ring of slots, report `seq` in slot `seq` mod the number kept. */
 export interface UserPositionHistoryTable {
   id: Generated<number>
   user_id: number
   lat: number
   lng: number
   created_at: number
+  seq: ColumnType<number, number | undefined, number>
+  slot: ColumnType<number, number | undefined, number>
 }
 
 export interface SystemSettingsTable {
@@ -864,6 +869,21 @@ export interface PreOrdersTable {
   expires_at: number
 }
 
+/**
+ * The first answer to a request that carried a key of the caller's making (a step of an order): a
+ * repeat of the same key is given that answer instead of being run again.
+ */
+export interface RequestKeysTable {
+  user_id: number
+  endpoint: string
+  request_key: string
+  /** While the first request runs: until when it holds the key (a process that died lets go then). */
+  held_until: number
+  /** The reply envelope as JSON, once there is one. */
+  answer: string | null
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -937,6 +957,7 @@ export interface Database {
   study_categories: StudyCategoriesTable
   study_items: StudyItemsTable
   pre_orders: PreOrdersTable
+  request_keys: RequestKeysTable
 }
 
 export type Db = Kysely<Database>

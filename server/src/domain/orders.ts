@@ -139,7 +139,44 @@ function summaryOf(row: OrderRow, lines: LineRow[], publicUrl: string): OrderSum
   }
 }
 
-/** The technician's orders with one of the statuses, newest first, a page at a time. */
+/** Where a page of the order list ended: the creation time and id of its last order. */
+export interface ListCursor {
+  at: number
+  id: number
+}
+
+/** One stored status to read, and for an order under way, which side of its planned end. */
+interface StoredPart {
+  status: number
+  end: 'any' | 'passed' | 'ahead'
+}
+
+/** The stored statuses behind the statuses as they read now (see `orderStatusNow`). */
+function storedParts(statuses: readonly number[]): StoredPart[] {
+  const parts = new Map<number, StoredPart['end']>()
+  const add = (status: number, end: StoredPart['end']) => {
+    const before = parts.get(status)
+    parts.set(status, before === undefined || before === end ? end : 'any')
+  }
+  for (const status of statuses) {
+    if (status === OrderStatus.serving) add(OrderStatus.serving, 'ahead')
+    else if (status === OrderStatus.due) {
+      add(OrderStatus.due, 'any')
+      add(OrderStatus.serving, 'passed')
+    } else add(status, 'any')
+  }
+  return [...parts].map(([status, end]) => ({ status, end }))
+}
+
+const newestFirst = (a: OrderRow, b: OrderRow) =>
+  Number(b.created_at) - Number(a.created_at) || Number(b.id) - Number(a.id)
+
+/**
+ * The technician's orders with one of the statuses, newest first, a page at a time. Each stored
+ * status is a walk down the (suid, orderstatus, created_at, id) index, and the walks are merged:
+ * after a cursor each reads one page from where the cursor points, so the cost is that of a page
+ * however many orders there are; by page number they read the pages before it too.
+ */
 export async function listOwnOrders(
   db: Db,
   userId: number,
@@ -147,21 +184,40 @@ export async function listOwnOrders(
   page: number,
   publicUrl: string,
   now = Date.now(),
-): Promise<OrderSummary[]> {
-  if (statuses.length === 0) return []
-  const rows = await selectOrders(db, now)
-    .where('suid', '=', userId)
-    .where(orderStatusNow(now), 'in', [...statuses])
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(ORDERS_PAGE_SIZE)
-    .offset((page - 1) * ORDERS_PAGE_SIZE)
-    .execute()
+  after?: ListCursor,
+): Promise<{ list: OrderSummary[]; cursor: string }> {
+  const skip = after ? 0 : (page - 1) * ORDERS_PAGE_SIZE
+  const walks = storedParts(statuses).map(({ status, end }) => {
+    let query = selectOrders(db, now)
+      .where('suid', '=', userId)
+      .where('orderstatus', '=', status)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(skip + ORDERS_PAGE_SIZE)
+    if (end === 'passed') query = query.where('prefinishdate', '<=', now)
+    if (end === 'ahead')
+      query = query.where((eb) => eb.or([eb('prefinishdate', 'is', null), eb('prefinishdate', '>', now)]))
+    if (after)
+      // The first condition is the index range; the second leaves out the cursor's own order and
+      // those of the same time before it.
+      query = query
+        .where('created_at', '<=', after.at)
+        .where((eb) => eb.or([eb('created_at', '<', after.at), eb('id', '<', after.id)]))
+    return query.execute()
+  })
+  const rows = (await Promise.all(walks))
+    .flat()
+    .sort(newestFirst)
+    .slice(skip, skip + ORDERS_PAGE_SIZE)
   const lines = await linesOf(
     db,
     rows.map((row) => Number(row.id)),
   )
-  return rows.map((row) => summaryOf(row, lines.get(Number(row.id)) ?? [], publicUrl))
+  const last = rows.length === ORDERS_PAGE_SIZE ? rows[rows.length - 1] : undefined
+  return {
+    list: rows.map((row) => summaryOf(row, lines.get(Number(row.id)) ?? [], publicUrl)),
+    cursor: last ? `${Number(last.created_at)}.${Number(last.id)}` : '',
+  }
 }
 
 /** The detail record of an order; `videoUrl` is a short-lived link to its start video, if any. */

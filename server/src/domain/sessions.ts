@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Role } from '@qinghe/contract'
+import type { CompiledQuery } from 'kysely'
 import type { Db } from '../db/schema'
 
 export interface Session {
@@ -42,16 +43,32 @@ export async function resolveSession(
   now = Date.now(),
 ): Promise<Session | 'expired' | null> {
   if (!TOKEN_SHAPE.test(token)) return null
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id as userId', 'users.roletype', 'sessions.expires_at'])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('users.deleted_at', 'is', null)
-    .executeTakeFirst()
+  const result = await db.executeQuery<LookupRow>({ ...sessionLookup(db), parameters: [hashToken(token)] })
+  const row = result.rows[0]
   if (!row) return null
   if (row.expires_at <= now) return 'expired'
   return { userId: Number(row.userId), roletype: row.roletype === 1 ? 1 : 0 }
+}
+
+type LookupRow = { userId: number; roletype: number; expires_at: number }
+const lookups = new WeakMap<Db, CompiledQuery<LookupRow>>()
+
+/** Every signed-in call runs this lookup: its SQL is built once per database and reused. */
+function sessionLookup(db: Db): CompiledQuery<LookupRow> {
+  let compiled = lookups.get(db)
+  if (!compiled) {
+    compiled = db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['users.id as userId', 'users.roletype', 'sessions.expires_at'])
+      .where('sessions.token_hash', '=', '')
+      .where('users.deleted_at', 'is', null)
+      .compile()
+    // The token's hash is its one parameter.
+    if (compiled.parameters.length !== 1) throw new Error('the session lookup takes one parameter')
+    lookups.set(db, compiled)
+  }
+  return compiled
 }
 
 /** Ends every session of a user (sign-out everywhere, account deletion). */

@@ -12,7 +12,7 @@ import { Refusal } from './refusal'
 
 export const CODE_TTL_MS = 10 * 60 * 1000
 export const MAX_FAILURES = 5
-/** Rows older than this are no longer needed by any rule and are removed. */
+/** Rows older than this are no longer needed by any rule and are removed (`pruneOldCodes`). */
 const KEEP_MS = 2 * 24 * 60 * 60 * 1000
 /** Any fixed number: the key of the advisory lock that orders code sends on PostgreSQL. */
 const SEND_LOCK = 727_001
@@ -96,10 +96,6 @@ export async function issueCode(db: Db, request: IssueRequest, now = Date.now())
     // Sends are checked and recorded one at a time, so that two requests at the same moment cannot
     // both slip under a limit. On SQLite the first write takes the database's write lock.
     if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(${SEND_LOCK})`.execute(trx)
-    await trx
-      .deleteFrom('sms_codes')
-      .where('created_at', '<', now - KEEP_MS)
-      .execute()
 
     const last = await trx
       .selectFrom('sms_codes')
@@ -191,4 +187,13 @@ export function codeMessage(phone: string, code: string) {
     text: `【青禾到家】您的登录验证码为${code},${minutes}分钟内有效,请勿告诉他人。`,
     templateParams: [code, minutes],
   }
+}
+
+/** Removes codes that no rule needs any more (a scheduled job); gives how many went. */
+export async function pruneOldCodes(db: Db, now = Date.now()): Promise<number> {
+  const gone = await db
+    .deleteFrom('sms_codes')
+    .where('created_at', '<', now - KEEP_MS)
+    .executeTakeFirst()
+  return Number(gone.numDeletedRows)
 }

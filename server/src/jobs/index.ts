@@ -1,7 +1,16 @@
 import { pruneRateLimitCounts } from '../rateLimit'
 import { closeUnpaidOrders, retryDueRefunds } from './purchases'
 import { payoutsJob } from './payouts'
+import { pruneOldRows } from './pruning'
 import type { Job } from './scheduler'
+import { refreshPlannerStatistics } from './statistics'
 
 /** Every job the server runs on a schedule; one line each. */
-export const jobs: readonly Job[] = [closeUnpaidOrders, retryDueRefunds, pruneRateLimitCounts, payoutsJob]
+export const jobs: readonly Job[] = [
+  closeUnpaidOrders,
+  retryDueRefunds,
+  pruneRateLimitCounts,
+  payoutsJob,
+  pruneOldRows,
+  refreshPlannerStatistics,
+]

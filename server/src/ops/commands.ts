@@ -18,6 +18,7 @@ import {
   type OpsContext,
   type Parsed,
 } from './args'
+import { backupDatabase } from './backup'
 import { conversationCommands, conversationUsage } from './conversations'
 import { PURCHASE_USAGE, runPurchaseCommand } from './purchases'
 import { FINANCE_USAGE, financeCommands } from './finance'
@@ -37,6 +38,7 @@ export const USAGE = `Usage: npm run ops -- <command>
   order pay <order number>
   order cancel <order number>
   order video <order number>
+  database backup <file>
 ${PURCHASE_USAGE}
 ${FINANCE_USAGE}
 
@@ -262,6 +264,12 @@ export async function runOps(args: string[], ctx: OpsContext): Promise<number> {
       case 'order video':
         await orderVideo(ctx, p)
         break
+      case 'database backup': {
+        const file = p.words[2]
+        if (!file) throw new UsageError('where to? give the file of the copy')
+        await backupDatabase(ctx, file)
+        break
+      }
       default: {
         const run = conversationCommands[command]
         const profileRun = Object.hasOwn(profileCommands, command) ? profileCommands[command] : undefined

@@ -24,7 +24,7 @@ describe('LoginGeo/RealTimeGeo', () => {
       .selectFrom('user_position_history')
       .select(['lat', 'lng'])
       .where('user_id', '=', userId)
-      .orderBy('id')
+      .orderBy('seq')
       .execute()
 
   it('stores the latest position, taking numbers as numeric text too', async () => {
@@ -37,7 +37,9 @@ describe('LoginGeo/RealTimeGeo', () => {
       await t.call('LoginGeo/RealTimeGeo', { lat: '30.2799', lng: '120.1612', roletype: 0 }, me.token),
     ).toMatchObject({ code: 200 })
     const latest = await t.db.selectFrom('user_positions').selectAll().where('user_id', '=', me.id).execute()
-    expect(latest).toEqual([{ user_id: me.id, lat: 30.2799, lng: 120.1612, updated_at: expect.any(Number) }])
+    expect(latest).toEqual([
+      { user_id: me.id, lat: 30.2799, lng: 120.1612, updated_at: expect.any(Number), reports: 2 },
+    ])
     expect(await history(me.id)).toEqual([
       { lat: 30.274085, lng: 120.15507 },
       { lat: 30.2799, lng: 120.1612 },

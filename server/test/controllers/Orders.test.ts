@@ -94,6 +94,43 @@ describe('the order list and the order detail', () => {
     expect(new Set(rows.map((o) => o.orderstatus))).toEqual(new Set(statuses))
   })
 
+  const follow = async (orderstatus: string, token = me.token) => {
+    const seen: string[] = []
+    let cursor = ''
+    for (let calls = 0; calls < 10; calls++) {
+      const reply = await t.call(
+        'Orders/getOrderList',
+        { orderstatus, ...(cursor ? { cursor, page: 7 } : {}) },
+        token,
+      )
+      if (reply.code !== 200) throw new Error(reply.msg)
+      const page = endpoints['Orders/getOrderList'].data.parse(reply.data)
+      seen.push(...page.list.map((o) => o.orderid))
+      if (!page.cursor) return seen
+      cursor = page.cursor
+    }
+    throw new Error('the cursor never ran out')
+  }
+
+  it.each([ALL, '1,2,3,4,5', '4', '5', '4,5', '-3,-1'])(
+    'gives by cursor the same orders as by page number (%s), the page number then ignored',
+    async (orderstatus) => {
+      const byNumber: string[] = []
+      for (let page = 1; page <= 4; page++)
+        byNumber.push(...(await list(orderstatus, page)).map((o) => o.orderid))
+      expect(await follow(orderstatus)).toEqual(byNumber)
+    },
+  )
+
+  it('neither skips nor repeats orders booked at the same moment', async () => {
+    const twin = await world.technician()
+    const booked: string[] = []
+    for (let i = 0; i < 12; i++) booked.push((await world.book(twin.id, { paid: true }, start)).orderid)
+    const seen = await follow('1', twin.token)
+    expect([...seen].sort()).toEqual([...booked].sort())
+    expect(new Set(seen).size).toBe(12)
+  })
+
   it('reads an order under way as 5 once its planned end has passed', async () => {
     const due = mine.find((o) => o.status === 5)!
     expect(await t.call('Orders/index', { orderid: due.orderid }, me.token)).toMatchObject({
@@ -191,6 +228,9 @@ describe('the order list and the order detail', () => {
     [{ orderstatus: 'all' }, '参数 orderstatus 格式错误'],
     [{ orderstatus: '1,9' }, '参数 orderstatus 格式错误'],
     [{ orderstatus: '1', page: 0 }, '参数 page 格式错误'],
+    [{ orderstatus: '1', cursor: '1.x' }, '参数 cursor 格式错误'],
+    [{ orderstatus: '1', cursor: '-1.2' }, '参数 cursor 格式错误'],
+    [{ orderstatus: '1', cursor: '1234567890123456.1' }, '参数 cursor 格式错误'],
     [{}, '缺少参数 orderstatus'],
   ])('refuses a list asked for with %j', async (params, msg) => {
     expect(await t.call('Orders/getOrderList', params as never, me.token)).toEqual({

@@ -2,6 +2,7 @@ import { Migrator, type MigrationProvider } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrateToLatest } from '../../src/db/migrate'
 import { migrations } from '../../src/db/migrations/index'
+import { recordPosition } from '../../src/domain/positions'
 import { readSettings } from '../../src/domain/settings'
 import { resolveSession } from '../../src/domain/sessions'
 import { createTestApp, type TestApp } from '../helpers'
@@ -205,5 +206,72 @@ describe('migration 0003 on a database in use', () => {
     expect(await t.db.selectFrom('users').select('name').execute()).toEqual([{ name: '老技师' }])
     await migrateToLatest(t.db)
     expect(await t.db.selectFrom('levels').select('id').execute()).toHaveLength(5)
+  })
+})
+
+describe('migration 0060 on positions in use', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await createTestApp()
+  })
+  afterAll(() => t.close())
+
+  it('keeps the newest 200 positions of each user as a ring that later reports go on from', async () => {
+    const migrator = new Migrator({ db: t.db, provider })
+    expect((await migrator.migrateTo('0006_job_runs')).error).toBeUndefined()
+    const user = async (phone: string) =>
+      Number(
+        (
+          await t.db
+            .insertInto('users')
+            .values({ phone, name: '', headerurl: '', roletype: 1, created_at: 1 } as never)
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id,
+      )
+    const busy = await user('13900000081')
+    const quiet = await user('13900000082')
+    await t.db
+      .insertInto('user_positions')
+      .values({ user_id: busy, lat: 30 + 249 / 1000, lng: 120, updated_at: 249 } as never)
+      .execute()
+    const old = (userId: number, n: number) =>
+      Array.from({ length: n }, (_, i) => ({ user_id: userId, lat: 30 + i / 1000, lng: 120, created_at: i }))
+    await t.db
+      .insertInto('user_position_history')
+      .values([...old(busy, 250), ...old(quiet, 3)] as never)
+      .execute()
+
+    await migrateToLatest(t.db)
+    const history = (userId: number) =>
+      t.db
+        .selectFrom('user_position_history')
+        .select(['seq', 'slot', 'created_at'])
+        .where('user_id', '=', userId)
+        .orderBy('seq')
+        .execute()
+    const kept = await history(busy)
+    expect(kept).toHaveLength(200)
+    expect(kept.map((h) => h.created_at)).toEqual(Array.from({ length: 200 }, (_, i) => 50 + i))
+    expect(kept.map((h) => Number(h.seq))).toEqual(Array.from({ length: 200 }, (_, i) => i + 1))
+    expect(new Set(kept.map((h) => h.slot)).size).toBe(200)
+    const counts = await t.db
+      .selectFrom('user_positions')
+      .select(['user_id', 'reports'])
+      .orderBy('user_id')
+      .execute()
+    expect(counts.map((c) => [Number(c.user_id), Number(c.reports)])).toEqual([
+      [busy, 200],
+      [quiet, 3],
+    ])
+
+    // The next report takes the oldest one's place.
+    await recordPosition(t.db, busy, { lat: 31, lng: 121 }, 1000)
+    const after = await history(busy)
+    expect(after).toHaveLength(200)
+    expect(after[0]?.created_at).toBe(51)
+    expect(after.at(-1)).toMatchObject({ seq: 201, created_at: 1000 })
+    await recordPosition(t.db, quiet, { lat: 31, lng: 121 }, 1000)
+    expect((await history(quiet)).map((h) => Number(h.seq))).toEqual([1, 2, 3, 4])
   })
 })

@@ -8,5 +8,6 @@ export const Orders = {
   'Orders/orderSuserAction': {
     valid: async (me) => ({ orderid: await me.paidOrder(), servicestatus: 1 }),
     owns: true,
+    refusalWrites: { request_keys: 'a refused step is kept as the answer its request key gives again' },
   },
 } satisfies Declarations

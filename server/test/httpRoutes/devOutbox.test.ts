@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { livePaymentEnv } from '../fakePayments'
 import { tencentEnv } from '../fakeTencent'
-import { createTestApp, type TestApp } from '../helpers'
+import { createTestApp, sharedSecretsEnv, type TestApp } from '../helpers'
 
 const outbox = (t: TestApp, remoteAddress?: string) =>
   t.app.inject({ method: 'GET', url: '/dev/outbox', ...(remoteAddress ? { remoteAddress } : {}) })
@@ -74,7 +74,9 @@ describe('GET /dev/outbox in development', () => {
 describe('GET /dev/outbox in production', () => {
   let t: TestApp
   beforeAll(async () => {
-    t = await createTestApp({ env: { APP_MODE: 'production', ...tencentEnv, ...livePaymentEnv } })
+    t = await createTestApp({
+      env: { APP_MODE: 'production', ...tencentEnv, ...livePaymentEnv, ...sharedSecretsEnv },
+    })
   })
   afterAll(() => t.close())
 

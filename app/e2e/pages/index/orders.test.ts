@@ -94,6 +94,8 @@ test.describe('order list', () => {
     await pageToTheEnd(page)
     expect(lists[0]).not.toHaveProperty('page')
     expect(lists.slice(1).map((p) => p.page)).toEqual(lists.slice(1).map((_, n) => n + 2))
+    // The page after a full one starts where that one ended.
+    expect(lists[1]?.cursor).toMatch(/^\d+\.\d+$/)
     expect(await cards(page).count()).toBeGreaterThan(10)
   })
 

@@ -1,7 +1,7 @@
 import { expect, test } from '../../fixtures'
 import { toast } from '../../accounts'
 import { signInTechnician } from '../../helpers'
-import { bookForTechnician, cancelBooking, passPlannedEnd, recordVideo } from '../../orderBookings'
+import { bookForTechnician, cancelBooking, passPlannedEnd, recordVideo, stepOf } from '../../orderBookings'
 import { watchCalls } from '../../tabPages'
 
 const action = (page: import('@playwright/test').Page) => page.locator('[data-test=action]')
@@ -70,6 +70,27 @@ test.describe('service order detail', () => {
     await action(page).click()
     await expect(toast(page, '订单已取消')).toBeVisible()
     await expect(action(page)).toHaveText('确认接单')
+  })
+
+  test('a step whose answer is lost on the way is sent again and taken once', async ({ page }) => {
+    await signInTechnician(page)
+    const orderid = await bookForTechnician()
+    const steps = watchCalls(page, 'Orders/orderSuserAction')
+    let lost = 0
+    // The back end takes the step, and the answer never reaches the phone.
+    await page.route('**/api/Orders/orderSuserAction', async (route) => {
+      if (lost++ > 0) return route.continue()
+      await route.fetch()
+      await route.abort('connectionreset')
+    })
+    await page.goto(`/pages/order/detail?orderid=${orderid}`)
+    await action(page).click()
+    await expect(toast(page, '网络不稳定,正在重试')).toBeVisible()
+    await expect(toast(page, '接单成功')).toBeVisible()
+    await expect(action(page)).toHaveText('开始出发')
+    expect(steps).toHaveLength(2)
+    expect(steps[1]?.requestkey).toBe(steps[0]?.requestkey)
+    expect(await stepOf(orderid)).toBe(1)
   })
 
   test('the call options: the virtual number and "请联系管理员获取"', async ({ page }) => {

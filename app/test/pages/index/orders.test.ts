@@ -30,7 +30,12 @@ function setUp(
   const pages: unknown[][] = [[row('A1'), row('A2')], [row('A3')], []]
   const request = vi.fn(async (path: string, params?: { page?: number }) => {
     if (path in replies) return replies[path]
-    if (path === 'Orders/getOrderList') return ok({ list: pages[(params?.page ?? 1) - 1] ?? [] })
+    if (path === 'Orders/getOrderList') {
+      const page = params?.page ?? 1
+      const list = pages[page - 1] ?? []
+      // A page that is not empty says where it ends.
+      return ok({ list, cursor: list.length > 0 ? `c${page}` : '' })
+    }
     return { code: 500, msg: 'x', data: null }
   }) as unknown as Request & ReturnType<typeof vi.fn>
   const deps = {
@@ -51,7 +56,7 @@ describe('order list', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
-  it('first page replaces, later pages append, an empty page ends; the bottom asks again after the end', async () => {
+  it('first page replaces, later pages append after the cursor, an empty page ends; the bottom asks again after the end', async () => {
     const s = setUp()
     s.list.load()
     await vi.advanceTimersByTimeAsync(0)
@@ -69,12 +74,25 @@ describe('order list', () => {
     expect(s.toast).toHaveBeenCalledWith('正在加载中')
     expect(listCalls(s.request)).toEqual([
       { orderstatus: '-3,-1,0,1,2,3,4,5,6,7' },
-      { orderstatus: '-3,-1,0,1,2,3,4,5,6,7', page: 2 },
-      { orderstatus: '-3,-1,0,1,2,3,4,5,6,7', page: 3 },
+      { orderstatus: '-3,-1,0,1,2,3,4,5,6,7', page: 2, cursor: 'c1' },
+      { orderstatus: '-3,-1,0,1,2,3,4,5,6,7', page: 3, cursor: 'c2' },
       { orderstatus: '-3,-1,0,1,2,3,4,5,6,7', page: 4 },
     ])
     // Stored role 1: the role is not asked for.
     expect(s.request.mock.calls.some(([path]) => path === 'User/index')).toBe(false)
+  })
+
+  it('a page asked for while the one before it still loads goes by its number, not by a cursor', async () => {
+    const s = setUp()
+    s.list.load()
+    await vi.advanceTimersByTimeAsync(0)
+    void s.list.getMore()
+    void s.list.getMore()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(listCalls(s.request).slice(1)).toEqual([
+      { orderstatus: '-3,-1,0,1,2,3,4,5,6,7', page: 2, cursor: 'c1' },
+      { orderstatus: '-3,-1,0,1,2,3,4,5,6,7', page: 3 },
+    ])
   })
 
   it('a tab tap empties the list at once and asks for the first page of its statuses', async () => {

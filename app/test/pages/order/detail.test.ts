@@ -56,8 +56,17 @@ function setUp(
   return { page, ...deps }
 }
 
+const stepCalls = (request: ReturnType<typeof vi.fn>) =>
+  request.mock.calls
+    .filter(([path]) => path === 'Orders/orderSuserAction')
+    .map(([, params]) => params as { requestkey: string })
+
+/** The steps sent, each with a key of its own (checked here and left out of what is compared). */
 const sentSteps = (request: ReturnType<typeof vi.fn>) =>
-  request.mock.calls.filter(([path]) => path === 'Orders/orderSuserAction').map(([, params]) => params)
+  stepCalls(request).map(({ requestkey, ...params }) => {
+    expect(requestkey).toMatch(/^[A-Za-z0-9_-]{16,64}$/)
+    return params
+  })
 
 describe('order detail', () => {
   beforeEach(() => vi.useFakeTimers())
@@ -118,6 +127,48 @@ describe('order detail', () => {
     expect(s.page.state.info?.servicestatus).toBe(5)
     // "处理中" before each step but the start.
     expect(s.toast.mock.calls.filter(([text]) => text === '处理中')).toHaveLength(4)
+    expect(new Set(stepCalls(s.request).map((p) => p.requestkey)).size).toBe(5)
+  })
+
+  it('sends a step again with the same key while it fails in transport, saying so, and takes it once', async () => {
+    const s = setUp({})
+    let lost = 2
+    const answer = s.request.getMockImplementation() as (path: string, params?: unknown) => Promise<unknown>
+    s.request.mockImplementation(async (path: string, params?: unknown) => {
+      if (path === 'Orders/orderSuserAction' && lost-- > 0) throw new TypeError('Failed to fetch')
+      return answer(path, params)
+    })
+    const tapped = s.page.tapAction('take')
+    await vi.advanceTimersByTimeAsync(1000 + 2000)
+    await tapped
+    const keys = stepCalls(s.request).map((p) => p.requestkey)
+    expect(keys).toHaveLength(3)
+    expect(new Set(keys).size).toBe(1)
+    expect(s.toast.mock.calls.map(([text]) => text)).toEqual([
+      '处理中',
+      '网络不稳定,正在重试',
+      '网络不稳定,正在重试',
+      '操作成功',
+    ])
+    expect(s.page.state.info?.servicestatus).toBe(1)
+  })
+
+  it('gives up after four attempts in transport, changing nothing', async () => {
+    const s = setUp({ servicestatus: 1 })
+    s.page.load()
+    await vi.advanceTimersByTimeAsync(0)
+    const answer = s.request.getMockImplementation() as (path: string, params?: unknown) => Promise<unknown>
+    s.request.mockImplementation(async (path: string, params?: unknown) => {
+      if (path === 'Orders/orderSuserAction') throw new TypeError('Failed to fetch')
+      return answer(path, params)
+    })
+    const tapped = s.page.tapAction('setOff')
+    await vi.advanceTimersByTimeAsync(1000 + 2000 + 4000)
+    await tapped
+    expect(stepCalls(s.request)).toHaveLength(4)
+    expect(s.toast.mock.calls.filter(([text]) => text === '网络不稳定,正在重试')).toHaveLength(3)
+    expect(s.toast).toHaveBeenLastCalledWith('网络不稳定,正在重试')
+    expect(s.page.state.info?.servicestatus).toBe(1)
   })
 
   it('a refused step shows the message and keeps the record', async () => {

@@ -12,6 +12,8 @@ import * as m0040 from './0040_posts_conversations'
 import * as m0030 from './0030_technician_profile'
 import * as m0050 from './0050_stored_file_commits'
 import * as m0051 from './0051_rate_limit_counts'
+import * as m0060 from './0060_position_ring_pruning_request_keys'
+import * as m0061 from './0061_order_list_by_status'
 
 /** Every migration, in order. A new migration is a new numbered file and one line here. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +30,6 @@ export const migrations: Record<string, Migration> = {
   '0030_technician_profile': m0030,
   '0050_stored_file_commits': m0050,
   '0051_rate_limit_counts': m0051,
+  '0060_position_ring_pruning_request_keys': m0060,
+  '0061_order_list_by_status': m0061,
 }

@@ -27,3 +27,15 @@ export async function readOutbox(db: Db, limit = 100): Promise<OutboxEntry[]> {
     .limit(limit)
     .execute()
 }
+
+/** Messages older than this are of no use to anyone: the codes in them expired long ago. */
+const OUTBOX_KEEP_MS = 24 * 60 * 60 * 1000
+
+/** Removes old kept messages (a scheduled job); gives how many went. */
+export async function pruneOutbox(db: Db, now = Date.now()): Promise<number> {
+  const gone = await db
+    .deleteFrom('sms_outbox')
+    .where('created_at', '<', now - OUTBOX_KEEP_MS)
+    .executeTakeFirst()
+  return Number(gone.numDeletedRows)
+}

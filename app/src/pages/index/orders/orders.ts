@@ -70,6 +70,9 @@ export function createOrderList(deps: OrderListDeps) {
     /** The active tab's statuses, as they are sent. */
     statuses: orderTabs[0].statuses as string,
     page: 1,
+    /** Where the page before `cursorPage` ends, as its answer said: that page starts there. */
+    cursor: '',
+    cursorPage: 0,
     list: [] as OrderSummary[],
     footer: 'more' as FooterStatus,
     role: 1 as number | string,
@@ -90,24 +93,34 @@ export function createOrderList(deps: OrderListDeps) {
   const getList = async () => {
     if (checkLogin(deps.storage) === false) return signInFirst(deps, deps.reLaunch)
     if (looseEqual(state.role, 0)) return void deps.toast(texts.notCertified)
+    state.cursor = ''
+    state.cursorPage = 0
     const reply = await deps
       .request('Orders/getOrderList', { orderstatus: state.statuses })
       .catch(() => undefined)
     if (!isOk(reply)) return
     // A copy: later pages are appended to the page's list, never to a reply.
     state.list = [...reply.data.list]
+    state.cursor = reply.data.cursor
+    state.cursorPage = 2
     state.footer = 'more'
   }
 
   const getMore = async () => {
     state.footer = 'loading'
     state.page += 1
+    const page = state.page
+    // Only for the page right after the one answered: a page asked for while another is still
+    // loading goes by its number.
+    const cursor = page === state.cursorPage ? state.cursor : ''
     const reply = await deps
-      .request('Orders/getOrderList', { orderstatus: state.statuses, page: state.page })
+      .request('Orders/getOrderList', { orderstatus: state.statuses, page, ...(cursor ? { cursor } : {}) })
       .catch(() => undefined)
     // Any other answer leaves the footer loading and the page advanced.
     if (!isOk(reply)) return
     const more = reply.data.list
+    state.cursor = reply.data.cursor
+    state.cursorPage = page + 1
     if (more.length === 0) state.footer = 'noMore'
     else {
       state.list.push(...more)

@@ -6,6 +6,7 @@ import { getLoginRecord } from '../../../common/loginRecord'
 import { looseEqual } from '../../../common/looseEqual'
 import { sendPosition } from '../../../common/positionReport'
 import type { Request } from '../../../common/request'
+import { sendWithKey } from '../../../common/retry'
 import { countdownText, type TimeParts } from '../../../common/serviceCountdown'
 import type { Place } from '../../../platform/amapNavigation'
 import { amapMissing } from '../../../platform/amapNavigation'
@@ -174,23 +175,21 @@ export function createOrderDetail(deps: OrderDetailDeps) {
     await getInfo()
   }
 
+  /** A step is sent again while it fails in transport; its key makes the back end take it once. */
+  const sendStep = (step: { servicestatus: 1 | 2 | 3 | 5 } | { servicestatus: 4; videoUrl: string }) =>
+    sendWithKey(
+      (requestkey) =>
+        deps.request('Orders/orderSuserAction', { orderid: state.orderid, ...step, requestkey }),
+      deps,
+    )
+
   const setOrderAction = async (servicestatus: 1 | 2 | 3 | 5) => {
     void deps.toast(texts.processing)
-    const reply = await deps
-      .request('Orders/orderSuserAction', { orderid: state.orderid, servicestatus })
-      .catch(() => undefined)
-    await answered(reply)
+    await answered(await sendStep({ servicestatus }))
   }
 
   const startService = async () => {
-    const reply = await deps
-      .request('Orders/orderSuserAction', {
-        orderid: state.orderid,
-        servicestatus: 4,
-        videoUrl: state.startVideoUrl,
-      })
-      .catch(() => undefined)
-    await answered(reply)
+    await answered(await sendStep({ servicestatus: 4, videoUrl: state.startVideoUrl }))
   }
 
   const arrive = async () => {

@@ -1,0 +1,14 @@
+package com.qinghe.technician;
+
+import android.os.Bundle;
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {
+
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        // The app's own plugins, before the bridge starts.
+        registerPlugin(AndroidIntentsPlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+}

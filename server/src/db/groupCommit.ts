@@ -1,0 +1,106 @@
+import type { Transaction } from 'kysely'
+import type { Database, Db } from './schema'
+
+/*
+ * Small writes that arrive all the time (a position report from every technician every 30 s) cost
+ * little each, but a transaction each costs a commit each: on SQLite the one writer is held for every
+ * one of them, on PostgreSQL every commit waits for its own flush to disk. Writes that arrive within
+ * a few milliseconds of each other share one transaction instead, and each caller is answered only
+ * once that transaction has committed, so an acknowledged write is never lost.
+ */
+
+export interface GroupCommitOptions<T> {
+  /**
+   * How long the first write of a group waits for others to join it; 0 waits only for the requests
+   * that arrived in the same turn of the event loop. Writes that arrive while a group is being
+   * committed form the next group in any case.
+   */
+  windowMs: number
+  /** A group this big is committed at once. */
+  maxGroup: number
+  /** Writes a whole group, in the order it arrived, inside one transaction. */
+  write: (trx: Transaction<Database>, items: readonly T[]) => Promise<void>
+}
+
+export interface GroupCommit<T> {
+  /** Resolves once the item is committed; rejects with the error of its own write. */
+  submit(item: T): Promise<void>
+  /** Commits whatever waits and resolves when nothing is under way (before the database closes). */
+  drain(): Promise<void>
+}
+
+interface Entry<T> {
+  item: T
+  resolve: () => void
+  reject: (error: unknown) => void
+}
+
+export function groupCommit<T>(db: Db, options: GroupCommitOptions<T>): GroupCommit<T> {
+  let waiting: Entry<T>[] = []
+  let timer: { cancel: () => void } | undefined
+  let writing: Promise<void> | undefined
+
+  const commit = (entries: readonly Entry<T>[]) =>
+    db.transaction().execute((trx) =>
+      options.write(
+        trx,
+        entries.map((e) => e.item),
+      ),
+    )
+
+  const run = async (group: Entry<T>[]) => {
+    try {
+      await commit(group)
+      for (const entry of group) entry.resolve()
+      return
+    } catch (error) {
+      if (group.length === 1) return group[0]?.reject(error)
+    }
+    // One bad write (its user deleted meanwhile ...) must not take the others with it: each alone.
+    for (const entry of group) {
+      try {
+        await commit([entry])
+        entry.resolve()
+      } catch (error) {
+        entry.reject(error)
+      }
+    }
+  }
+
+  const schedule = () => {
+    if (options.windowMs > 0) {
+      const handle = setTimeout(start, options.windowMs)
+      return { cancel: () => clearTimeout(handle) }
+    }
+    const handle = setImmediate(start)
+    return { cancel: () => clearImmediate(handle) }
+  }
+
+  const start = () => {
+    timer?.cancel()
+    timer = undefined
+    if (writing || waiting.length === 0) return
+    const group = waiting.slice(0, options.maxGroup)
+    waiting = waiting.slice(group.length)
+    writing = run(group).finally(() => {
+      writing = undefined
+      // What arrived during the write has waited long enough.
+      start()
+    })
+  }
+
+  return {
+    submit(item) {
+      return new Promise<void>((resolve, reject) => {
+        waiting.push({ item, resolve, reject })
+        if (writing) return
+        if (waiting.length >= options.maxGroup) start()
+        else timer ??= schedule()
+      })
+    },
+    async drain() {
+      start()
+      while (writing) await writing
+    },
+  }
+}

@@ -1,0 +1,22 @@
+import { pruneOldPositions } from '../domain/positions'
+import { pruneRequestKeys } from '../domain/requestKeys'
+import { pruneOldCodes } from '../domain/smsCodes'
+import { pruneOutbox } from '../services/sms/outbox'
+import { defineJob } from './scheduler'
+
+const HOUR_MS = 60 * 60 * 1000
+
+/** Rows that no rule needs any more: sign-in codes and the development outbox, old positions, kept answers. */
+export const pruneOldRows = defineJob({
+  name: 'prune-old-rows',
+  everyMs: HOUR_MS,
+  async run({ db, now, log }) {
+    const removed = {
+      codes: await pruneOldCodes(db, now),
+      outbox: await pruneOutbox(db, now),
+      positions: await pruneOldPositions(db, now),
+      requestKeys: await pruneRequestKeys(db, now),
+    }
+    log.info({ job: 'prune-old-rows', removed }, 'old rows pruned')
+  },
+})

@@ -1,0 +1,136 @@
+// Reads as a technician's history grows: calls per second of the order list and the finance
+// summary (the domain functions the endpoints run, on SQLite, no HTTP) with 1k and with 1M orders in the database, a
+// tenth of them the measured technician's, and the ratio of the two. Run alone with
+// `npx tsx tools/bench/growth-bench.ts` (BENCH_GROWTH_SIZES=1000,1000000 to change the sizes).
+import { join } from 'node:path'
+import { sql } from 'kysely'
+import { openDatabase } from '../../server/src/db/database'
+import { migrateToLatest } from '../../server/src/db/migrate'
+import type { Db } from '../../server/src/db/schema'
+import { createCustomer } from '../../server/src/domain/customers'
+import { financeSummary } from '../../server/src/domain/ledger'
+import { listOwnOrders, type ListCursor } from '../../server/src/domain/orders'
+import { createUser } from '../../server/src/domain/users'
+import { tempDir } from './processes'
+
+const HOUR = 3600_000
+const BASE = Date.UTC(2020, 0, 1)
+
+export interface GrowthCase {
+  call: string
+  small: number
+  large: number
+}
+
+/**
+ * `total` orders, one a minute: every tenth the measured technician's. Of theirs, one in ten
+ * is taken, one under way and one cancelled; the rest are finished.
+ */
+async function fill(db: Db, total: number): Promise<{ me: number }> {
+  const me = await createUser(db, { phone: '13900000001', roletype: 1 })
+  const other = await createUser(db, { phone: '13900000002', roletype: 1 })
+  const customer = await createCustomer(db, '13800000001')
+  const chunk = 50_000
+  for (let from = 0; from < total; from += chunk) {
+    const to = Math.min(total, from + chunk)
+    await sql`
+      insert into service_orders (orderid, suid, customer_id, addrname, preaddr, address, lat, lng,
+        appointdate, transway, transmoney_cents, totalpremium_cents, paymount_cents, orderstatus,
+        servicestatus, prefinishdate, video_key, created_at)
+      with recursive n(i) as (select ${from} union all select i + 1 from n where i + 1 < ${to})
+      select printf('%016d', i), case when i % 10 = 0 then ${me} else ${other} end, ${customer},
+        '家', '杭州市', '西湖区', 30.27, 120.15, ${BASE} + i * 60000 + ${HOUR}, 0, 0, 19800, 19800,
+        case (i / 10) % 10 when 0 then 2 when 1 then 4 when 2 then -1 else 6 end,
+        case (i / 10) % 10 when 0 then 1 when 1 then 4 when 2 then 0 else 5 end,
+        case (i / 10) % 10 when 1 then ${BASE} + i * 60000 + 2 * ${HOUR} else null end,
+        case when (i / 10) % 10 in (0, 2) then null else 'videos/start.mp4' end,
+        ${BASE} + i * 60000
+      from n`.execute(db)
+  }
+  // As many ledger entries as the technician has orders: an income for each, some taken back.
+  for (let from = 0; from < total / 10; from += chunk) {
+    const to = Math.min(total / 10, from + chunk)
+    await sql`
+      insert into ledger_entries (user_id, kind, amount_cents, reference, created_at)
+      with recursive n(i) as (select ${from} union all select i + 1 from n where i + 1 < ${to})
+      select ${me}, case when i % 20 = 0 then 'refund' else 'income' end,
+        case when i % 20 = 0 then -500 else 9900 end, 'order:' || i, ${BASE} + i * 600000
+      from n`.execute(db)
+  }
+  // What the planner statistics job does after migrating and on its schedule.
+  await sql`analyze`.execute(db)
+  return { me }
+}
+
+async function rate(work: () => Promise<unknown>, ms = 1500): Promise<number> {
+  // Warm up: a few hundred calls, or half a second of them where calls are slow.
+  const warm = performance.now()
+  for (let i = 0; i < 300 && performance.now() - warm < 500; i++) await work()
+  let calls = 0
+  const start = performance.now()
+  while (performance.now() - start < ms) {
+    await work()
+    calls++
+  }
+  return (calls * 1000) / (performance.now() - start)
+}
+
+async function measure(total: number): Promise<Map<string, number>> {
+  const dir = tempDir('qinghe-growth-')
+  const db = openDatabase(`sqlite:${join(dir.path, 'app.db')}`)
+  try {
+    await migrateToLatest(db)
+    const { me } = await fill(db, total)
+    const now = BASE + total * 60_000 + 3 * HOUR
+    const list = (statuses: number[], page = 1, after?: ListCursor) =>
+      listOwnOrders(db, me, statuses, page, 'http://localhost', now, after)
+    const all = [-3, -1, 0, 1, 2, 3, 4, 5, 6, 7]
+    const mine = Math.ceil(total / 10)
+    // The cursor of a page near the end: the technician's second oldest finished orders.
+    const oldest = await db
+      .selectFrom('service_orders')
+      .select(['created_at', 'id'])
+      .where('suid', '=', me)
+      .where('orderstatus', '=', 6)
+      .orderBy('created_at')
+      .orderBy('id')
+      .offset(10)
+      .limit(1)
+      .executeTakeFirstOrThrow()
+    const nearEnd = { at: Number(oldest.created_at), id: Number(oldest.id) }
+    const figures = new Map<string, number>()
+    figures.set('all statuses, page 1', await rate(() => list(all)))
+    figures.set('进行中 (1,2,3,4,5), page 1', await rate(() => list([1, 2, 3, 4, 5])))
+    figures.set('已完成 (6,7), page 1', await rate(() => list([6, 7])))
+    figures.set('all statuses, last page by cursor', await rate(() => list(all, 1, nearEnd)))
+    figures.set('已完成 (6,7), last page by cursor', await rate(() => list([6, 7], 1, nearEnd)))
+    figures.set('finance summary (Finances/index)', await rate(() => financeSummary(db, me)))
+    // Not flat, shown for comparison: a page number skips the pages before it.
+    figures.set(
+      'all statuses, last page by number',
+      await rate(() => list(all, Math.max(1, Math.floor(mine / 10)))),
+    )
+    return figures
+  } finally {
+    await db.destroy()
+    dir.remove()
+  }
+}
+
+export async function benchGrowth(sizes: [number, number]): Promise<GrowthCase[]> {
+  const small = await measure(sizes[0])
+  const large = await measure(sizes[1])
+  return [...small].map(([call, rate]) => ({ call, small: rate, large: large.get(call) ?? 0 }))
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const sizes = (process.env.BENCH_GROWTH_SIZES ?? '1000,1000000').split(',').map(Number) as [number, number]
+  const cases = await benchGrowth(sizes)
+  console.log(
+    `Order list, calls per second, SQLite, ${sizes[0]} and ${sizes[1]} orders (a tenth the technician's)`,
+  )
+  for (const c of cases)
+    console.log(
+      `${c.call.padEnd(40)} ${Math.round(c.small).toString().padStart(7)}/s ${Math.round(c.large).toString().padStart(7)}/s  ${(c.large / c.small).toFixed(2)}x`,
+    )
+}
