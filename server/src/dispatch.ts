@@ -210,10 +210,17 @@ export const dispatch: FastifyPluginAsync<DispatchOptions> = async (app, opts) =
   })
 }
 
-/** The request's key, when the endpoint takes one and the caller sent it. */
+/**
+ * Endpoints whose repeats the dispatcher answers from their first answer. A withdrawal keeps its own
+ * key: the withdrawal checks it with its amount under the balance lock, and refuses the same key with
+ * another amount.
+ */
+const answeredOnce: ReadonlySet<string> = new Set<EndpointName>(['Orders/orderSuserAction'])
+
+/** The request's key, when the endpoint's repeats are answered once and the caller sent one. */
 function keyedRequest(endpoint: string, session: Session | null, params: unknown): KeyedRequest | null {
   const key = (params as { requestkey?: unknown }).requestkey
-  if (!session || typeof key !== 'string' || key === '') return null
+  if (!session || !answeredOnce.has(endpoint) || typeof key !== 'string' || key === '') return null
   return { userId: session.userId, endpoint, key }
 }
 

@@ -219,7 +219,12 @@ describe('loadConfig', () => {
   })
 
   describe('several instances on one PostgreSQL in production', () => {
-    const production = { ...tencentEnv, APP_MODE: 'production', DATABASE_URL: 'postgres://qh@db:5432/qinghe' }
+    const production = {
+      ...tencentEnv,
+      ...livePaymentEnv,
+      APP_MODE: 'production',
+      DATABASE_URL: 'postgres://qh@db:5432/qinghe',
+    }
     const shared = {
       CODE_SECRET: 'c'.repeat(32),
       QINIU_ACCESS_KEY: 'ak-shared-by-all',
@@ -248,7 +253,7 @@ describe('loadConfig', () => {
 
     it.each([
       ['in development', { ...production, APP_MODE: 'development' }],
-      ['on SQLite', { ...tencentEnv, APP_MODE: 'production' }],
+      ['on SQLite', { ...tencentEnv, ...livePaymentEnv, APP_MODE: 'production' }],
     ])('generates them into the data folder %s', (_, env) => {
       expect(problemsOf(env)).toEqual([])
     })

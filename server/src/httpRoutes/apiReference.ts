@@ -56,7 +56,9 @@ const CONTRACT_SOURCE = fileURLToPath(new URL('../../../contract/src/endpoints.t
 /** The doc comment above each endpoint in the contract's source, as plain text. */
 function endpointComments(source: string): Map<string, string> {
   const comments = new Map<string, string>()
-  for (const match of source.matchAll(/\/\*\*((?:(?!\*\/)[\s\S])*)\*\/\s*'([A-Za-z]+\/[A-Za-z]+)':/g)) {
+  for (const match of source.matchAll(
+    /\/\*\*((?:(?!\*\/)[\s\S])*)\*\/\s*'([A-Za-z0-9_]+\/[A-Za-z0-9_]+)':/g,
+  )) {
     const text = (match[1] ?? '')
       .split('\n')
       .map((line) => line.replace(/^\s*\* ?/, '').trim())

@@ -3,6 +3,7 @@ import { endpoints, isServed } from '@qinghe/contract'
 import type { z } from 'zod'
 import { access } from '../../src/access'
 import type { EndpointDoc } from '../../src/httpRoutes/apiReference'
+import { livePaymentEnv } from '../fakePayments'
 import { tencentEnv } from '../fakeTencent'
 import { createTestApp, sharedSecretsEnv, type TestApp } from '../helpers'
 
@@ -68,7 +69,7 @@ describe('the API reference in development mode', () => {
 
   it('does not exist in production', async () => {
     const production = await createTestApp({
-      env: { APP_MODE: 'production', ...tencentEnv, ...sharedSecretsEnv },
+      env: { APP_MODE: 'production', ...tencentEnv, ...livePaymentEnv, ...sharedSecretsEnv },
     })
     try {
       expect((await production.app.inject({ method: 'GET', url: '/dev/api' })).statusCode).toBe(404)
