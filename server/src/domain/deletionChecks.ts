@@ -1,4 +1,4 @@
-import { Code, OrderStatus } from '@qinghe/contract'
+import { Code, MaterialOrderStatus, OrderStatus } from '@qinghe/contract'
 import type { Db } from '../db/schema'
 import { lockBalance } from './ledger'
 import { yuanText } from './money'
@@ -8,6 +8,7 @@ export const deletionMessages = {
   balance: (cents: number) => `您的账户还有可提现余额¥${yuanText(cents)},请提现到账后再申请注销`,
   held: '您有提现正在处理中,请到账后再申请注销',
   serviceOrder: '您还有未完成的服务订单,请完成或取消后再申请注销',
+  materialOrder: '您还有未完成的物料订单,请待其发货或取消后再申请注销',
 } as const
 
 /** Orders that still need their technician: booked, paid, taken, on the way or under way. */
@@ -17,6 +18,16 @@ const OPEN_ORDER = [
   OrderStatus.taken,
   OrderStatus.travelling,
   OrderStatus.serving,
+]
+
+/**
+ * Materials orders whose money or goods are still on their way: unpaid (a payment may still come
+ * in), paid and not shipped, or being refunded. Shipped orders are done as far as the account goes.
+ */
+const OPEN_MATERIAL_ORDER = [
+  MaterialOrderStatus.unpaid,
+  MaterialOrderStatus.paid,
+  MaterialOrderStatus.refunding,
 ]
 
 /**
@@ -37,4 +48,12 @@ export async function refuseDeletionWhileOwed(trx: Db, userId: number, now = Dat
     .limit(1)
     .executeTakeFirst()
   if (open) throw new Refusal(Code.badRequest, deletionMessages.serviceOrder)
+  const materials = await trx
+    .selectFrom('material_orders')
+    .select('id')
+    .where('suid', '=', userId)
+    .where('orderstatus', 'in', OPEN_MATERIAL_ORDER)
+    .limit(1)
+    .executeTakeFirst()
+  if (materials) throw new Refusal(Code.badRequest, deletionMessages.materialOrder)
 }

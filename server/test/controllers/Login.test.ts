@@ -4,6 +4,7 @@ import { createUser } from '../../src/domain/users'
 import { markWithdrawalPaid } from '../../src/domain/withdrawals'
 import { bindCard, walkOrder } from '../financeFixtures'
 import { orderWorld } from '../orderFixtures'
+import { buyer, placeMaterials } from '../purchaseFixtures'
 import { createTestApp, type TestApp } from '../helpers'
 
 describe('Login/del', () => {
@@ -94,6 +95,19 @@ describe('Login/del', () => {
     await markWithdrawalPaid(t.db, Number(withdrawal!.id), 'BANK-9')
 
     expect(await deletion()).toEqual({ code: 200, msg: '账号已注销', data: {} })
+  })
+
+  it('refuses while a materials order is on its way, and goes once it is cancelled', async () => {
+    const me = await buyer(t)
+    const orderid = await placeMaterials(t, me, 1)
+    expect(await t.call('Login/del', {}, me.token)).toMatchObject({
+      code: 400,
+      msg: '您还有未完成的物料订单,请待其发货或取消后再申请注销',
+    })
+    expect(
+      (await t.call('SuserOrders/orderUserCancel', { orderid, reasons: '不想要了' }, me.token)).code,
+    ).toBe(200)
+    expect(await t.call('Login/del', {}, me.token)).toEqual({ code: 200, msg: '账号已注销', data: {} })
   })
 
   it('needs a session', async () => {
