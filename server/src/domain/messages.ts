@@ -378,7 +378,9 @@ export async function unreadReplies(db: Db, userId: number, page: number, public
 
 /**
  * Unread comments on the technician's live posts and unread replies that answer them, counted up to
- * `UNREAD_COUNT_CAP`: the count reads at most that many index entries however many there are.
+ * `UNREAD_COUNT_CAP`: the count reads at most that many index entries however many there are. The
+ * newest-first order is the unread indexes' own; without it PostgreSQL may take a table scan that
+ * it expects to stop early, which reads the whole table when the unread rows are the newest.
  */
 export async function unreadMessageCount(db: Db, userId: number): Promise<number> {
   const commentRows = await db
@@ -388,6 +390,8 @@ export async function unreadMessageCount(db: Db, userId: number): Promise<number
         .select('c.id')
         .where('c.to_uid', '=', userId)
         .where('c.read_at', 'is', null)
+        .orderBy('c.created_at', 'desc')
+        .orderBy('c.id', 'desc')
         .limit(UNREAD_COUNT_CAP)
         .as('t'),
     )
@@ -401,6 +405,8 @@ export async function unreadMessageCount(db: Db, userId: number): Promise<number
         .where('r.to_utype', '=', Writer.technician)
         .where('r.to_uid', '=', userId)
         .where('r.read_at', 'is', null)
+        .orderBy('r.created_at', 'desc')
+        .orderBy('r.id', 'desc')
         .limit(UNREAD_COUNT_CAP)
         .as('t'),
     )
