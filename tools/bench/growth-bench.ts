@@ -1,6 +1,7 @@
-// Reads as a technician's history grows: calls per second of the order list and the finance
-// summary (the domain functions the endpoints run, on SQLite, no HTTP) with 1k and with 1M orders in the database, a
-// tenth of them the measured technician's, and the ratio of the two. Run alone with
+// Reads as a technician's history grows: calls per second of the order list, the finance summary
+// and the unread counts (the domain functions the endpoints run, on SQLite, no HTTP) with 1k and
+// with 1M orders, comments and replies, and notices in the database, a tenth of them the measured
+// technician's, and the ratio of the two. Run alone with
 // `npx tsx tools/bench/growth-bench.ts` (BENCH_GROWTH_SIZES=1000,1000000 to change the sizes).
 import { join } from 'node:path'
 import { sql } from 'kysely'
@@ -9,6 +10,8 @@ import { migrateToLatest } from '../../server/src/db/migrate'
 import type { Db } from '../../server/src/db/schema'
 import { createCustomer } from '../../server/src/domain/customers'
 import { financeSummary } from '../../server/src/domain/ledger'
+import { unreadMessageCount } from '../../server/src/domain/messages'
+import { unreadNoticeCount } from '../../server/src/domain/notices'
 import { listOwnOrders, type ListCursor } from '../../server/src/domain/orders'
 import { createUser } from '../../server/src/domain/users'
 import { tempDir } from './processes'
@@ -57,9 +60,65 @@ async function fill(db: Db, total: number): Promise<{ me: number }> {
         case when i % 20 = 0 then -500 else 9900 end, 'order:' || i, ${BASE} + i * 600000
       from n`.execute(db)
   }
+  await fillMessages(db, total, me, other)
   // What the planner statistics job does after migrating and on its schedule.
   await sql`analyze`.execute(db)
   return { me }
+}
+
+/**
+ * Half of `total` comments and half replies, one under each comment, and `total` notices, each in
+ * one inbox: every tenth of each unread and the measured technician's; of the rest, half unread.
+ */
+async function fillMessages(db: Db, total: number, me: number, other: number) {
+  const chunk = 50_000
+  const posts = Math.max(10, Math.ceil(total / 1000))
+  for (const suid of [me, other])
+    await sql`
+      insert into suser_acts (suid, type, content, created_at)
+      with recursive n(i) as (select 0 union all select i + 1 from n where i + 1 < ${posts})
+      select ${suid}, 0, '动态', ${BASE} + i * 60000 from n`.execute(db)
+  const firstPost = async (suid: number) =>
+    Number(
+      (
+        await db
+          .selectFrom('suser_acts')
+          .select((eb) => eb.fn.min('id').as('id'))
+          .where('suid', '=', suid)
+          .executeTakeFirstOrThrow()
+      ).id,
+    )
+  const mine = await firstPost(me)
+  const theirs = await firstPost(other)
+  const half = Math.ceil(total / 2)
+  // Row i goes to the technician when i % 10 = 0; its post is one of the addressee's.
+  const to = sql`case when i % 10 = 0 then ${me} else ${other} end`
+  const act = sql`case when i % 10 = 0 then ${mine} else ${theirs} end + i % ${posts}`
+  const readAt = sql`case when i % 10 = 0 or i % 2 = 1 then null else ${BASE} + i * 60000 end`
+  for (let from = 0; from < half; from += chunk) {
+    const end = Math.min(half, from + chunk)
+    await sql`
+      insert into suser_acts_comments (id, act_id, uid, utype, uname, title, created_at, read_at, to_uid)
+      with recursive n(i) as (select ${from} union all select i + 1 from n where i + 1 < ${end})
+      select i + 1, ${act}, 1, 0, '顾客', '评论', ${BASE} + i * 60000, ${readAt}, ${to} from n`.execute(db)
+    await sql`
+      insert into suser_acts_replies (comment_id, act_id, from_uid, from_utype, fromuname, to_uid,
+        to_utype, touname, replymsg, created_at, read_at)
+      with recursive n(i) as (select ${from} union all select i + 1 from n where i + 1 < ${end})
+      select i + 1, ${act}, 1, 0, '顾客', ${to}, 1, '技师', '回复', ${BASE} + i * 60000 + 1, ${readAt}
+      from n`.execute(db)
+  }
+  for (let from = 0; from < total; from += chunk) {
+    const end = Math.min(total, from + chunk)
+    await sql`
+      insert into sys_msgs (id, user_id, title, content, created_at)
+      with recursive n(i) as (select ${from} union all select i + 1 from n where i + 1 < ${end})
+      select i + 1, ${to}, '通知', '内容', ${BASE} + i * 60000 from n`.execute(db)
+    await sql`
+      insert into sys_msg_inbox (user_id, msg_id, created_at, read_at)
+      with recursive n(i) as (select ${from} union all select i + 1 from n where i + 1 < ${end})
+      select ${to}, i + 1, ${BASE} + i * 60000, ${readAt} from n`.execute(db)
+  }
 }
 
 async function rate(work: () => Promise<unknown>, ms = 1500): Promise<number> {
@@ -105,6 +164,11 @@ async function measure(total: number): Promise<Map<string, number>> {
     figures.set('all statuses, last page by cursor', await rate(() => list(all, 1, nearEnd)))
     figures.set('已完成 (6,7), last page by cursor', await rate(() => list([6, 7], 1, nearEnd)))
     figures.set('finance summary (Finances/index)', await rate(() => financeSummary(db, me)))
+    figures.set(
+      'unread comments and replies (SuserActsComments/getNums)',
+      await rate(() => unreadMessageCount(db, me)),
+    )
+    figures.set('unread notices (SysMsg/getNums)', await rate(() => unreadNoticeCount(db, me)))
     // Not flat, shown for comparison: a page number skips the pages before it.
     figures.set(
       'all statuses, last page by number',
@@ -127,10 +191,10 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const sizes = (process.env.BENCH_GROWTH_SIZES ?? '1000,1000000').split(',').map(Number) as [number, number]
   const cases = await benchGrowth(sizes)
   console.log(
-    `Order list, calls per second, SQLite, ${sizes[0]} and ${sizes[1]} orders (a tenth the technician's)`,
+    `Reads, calls per second, SQLite, ${sizes[0]} and ${sizes[1]} rows of each kind (a tenth the technician's)`,
   )
   for (const c of cases)
     console.log(
-      `${c.call.padEnd(40)} ${Math.round(c.small).toString().padStart(7)}/s ${Math.round(c.large).toString().padStart(7)}/s  ${(c.large / c.small).toFixed(2)}x`,
+      `${c.call.padEnd(56)} ${Math.round(c.small).toString().padStart(7)}/s ${Math.round(c.large).toString().padStart(7)}/s  ${(c.large / c.small).toFixed(2)}x`,
     )
 }

@@ -61,12 +61,13 @@ function printServer(cases: ServerCase[]) {
 function printGrowth(cases: GrowthCase[]) {
   const [small, large] = growthSizes
   console.log(
-    `\nReads as history grows: calls per second of the order list and the finance summary, in process on SQLite, ` +
-      `${small} and ${large} orders in the database, a tenth of them the technician's`,
+    `\nReads as history grows: calls per second of the order list, the finance summary and the unread counts, ` +
+      `in process on SQLite, ${small} and ${large} orders, comments and replies, and notices in the database, ` +
+      `a tenth of each the technician's (their messages and notices unread)`,
   )
   console.log(
     table(
-      ['call', `${small} orders`, `${large} orders`, 'ratio'],
+      ['call', `${small} rows`, `${large} rows`, 'ratio'],
       cases.map((c) => [c.call, whole(c.small), whole(c.large), ratio(c.large, c.small)]),
     ),
   )

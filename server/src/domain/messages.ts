@@ -378,7 +378,9 @@ export async function unreadReplies(db: Db, userId: number, page: number, public
 
 /**
  * Unread comments on the technician's live posts and unread replies that answer them, counted up to
- * `UNREAD_COUNT_CAP`: the count reads at most that many index entries however many there are.
+ * `UNREAD_COUNT_CAP`: the two read at most that many index entries however many there are. The
+ * newest-first order is the unread indexes' own; without it PostgreSQL may take a table scan that
+ * it expects to stop early, which reads the whole table when the unread rows are the newest.
  */
 export async function unreadMessageCount(db: Db, userId: number): Promise<number> {
   const commentRows = await db
@@ -388,11 +390,17 @@ export async function unreadMessageCount(db: Db, userId: number): Promise<number
         .select('c.id')
         .where('c.to_uid', '=', userId)
         .where('c.read_at', 'is', null)
+        .orderBy('c.created_at', 'desc')
+        .orderBy('c.id', 'desc')
         .limit(UNREAD_COUNT_CAP)
         .as('t'),
     )
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .executeTakeFirstOrThrow()
+  const unreadComments = Number(commentRows.n)
+  // The replies fill what is left under the cap, so that both together read at most the cap.
+  const left = UNREAD_COUNT_CAP - unreadComments
+  if (left <= 0) return UNREAD_COUNT_CAP
   const replyRows = await db
     .selectFrom(
       replies(db)
@@ -401,12 +409,14 @@ export async function unreadMessageCount(db: Db, userId: number): Promise<number
         .where('r.to_utype', '=', Writer.technician)
         .where('r.to_uid', '=', userId)
         .where('r.read_at', 'is', null)
-        .limit(UNREAD_COUNT_CAP)
+        .orderBy('r.created_at', 'desc')
+        .orderBy('r.id', 'desc')
+        .limit(left)
         .as('t'),
     )
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .executeTakeFirstOrThrow()
-  return Math.min(UNREAD_COUNT_CAP, Number(commentRows.n) + Number(replyRows.n))
+  return unreadComments + Number(replyRows.n)
 }
 
 /** Marks a comment on one of the technician's posts read; false when there is no such unread comment. */

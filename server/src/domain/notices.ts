@@ -45,7 +45,10 @@ export async function publishNotice(db: Db, notice: NewNotice, now = Date.now())
   })
 }
 
-/** How many notices to the user are unread, counted up to `UNREAD_COUNT_CAP`. */
+/**
+ * How many notices to the user are unread, counted up to `UNREAD_COUNT_CAP`, newest first so that
+ * the count walks the unread index (as the comment counts do) and stops at the cap.
+ */
 export async function unreadNoticeCount(db: Db, userId: number): Promise<number> {
   const row = await db
     .selectFrom(
@@ -54,6 +57,8 @@ export async function unreadNoticeCount(db: Db, userId: number): Promise<number>
         .select('msg_id')
         .where('user_id', '=', userId)
         .where('read_at', 'is', null)
+        .orderBy('created_at', 'desc')
+        .orderBy('msg_id', 'desc')
         .limit(UNREAD_COUNT_CAP)
         .as('t'),
     )

@@ -103,6 +103,27 @@ describe('the unread counts of the dashboard badges', () => {
     expect(await sysmsgnum(applicant.token)).toBe(before.applicant + 2)
   })
 
+  it('stops both counts at 100 and counts exactly again below it', async () => {
+    const userId = await createUser(t.db, { phone: '13900000052', roletype: 1 })
+    const token = await t.signIn(userId)
+    const me = { uid: userId, utype: Writer.technician, name: '周师傅' }
+    const actId = await createPost(t.db, { suid: userId, type: 1, content: '很多留言' })
+    const comments: number[] = []
+    const notices: number[] = []
+    for (let i = 0; i < 60; i++) {
+      const commentId = await addComment(t.db, { actId, from: customer(), text: `评论${i}` })
+      comments.push(commentId)
+      await addReply(t.db, { commentId, from: customer(), to: me, text: `回复${i}` })
+    }
+    for (let i = 0; i < 120; i++)
+      notices.push(await publishNotice(t.db, { userId, title: `通知${i}`, content: '内容' }))
+    expect([await liyannum(token), await sysmsgnum(token)]).toEqual([100, 100])
+    // 120 - 30 unread: the cap no longer applies, whichever rows were read (the oldest here).
+    for (const id of comments.slice(0, 30)) await markCommentRead(t.db, userId, id)
+    for (const id of notices.slice(0, 30)) await markNoticeRead(t.db, userId, id)
+    expect([await liyannum(token), await sysmsgnum(token)]).toEqual([90, 90])
+  })
+
   it.each(['SuserActsComments/getNums', 'SysMsg/getNums'] as const)(
     'refuses %s when signed out',
     async (endpoint) => {
