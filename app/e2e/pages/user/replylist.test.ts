@@ -50,7 +50,17 @@ test.describe('unread comments and replies', () => {
     await gridEntry(page, '留言回复').click()
     await runUntil(page, () => page.locator('[data-test=all-read]').isVisible(), 50, 2000)
     await page.locator('[data-test=all-read]').click()
-    await runUntil(page, () => toast(page, '评论已全部标为已读').isVisible(), 50, 5000)
+    // Two marks and two toasts, each waiting on the network and the toast's first load: real time
+    // passes between the steps of page time here.
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(50)
+          return toast(page, '评论已全部标为已读').isVisible()
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(true)
     // The rows stay until the page is opened again.
     expect(await page.locator('[data-test=unread-comment]').count()).toBe(2)
     await page.locator('[data-test=back]').click()
