@@ -2,6 +2,7 @@ import { Readable } from 'node:stream'
 import type { Config } from '../config'
 import { cancelOrder, createBooking, type BookingInput } from '../domain/operatorOrders'
 import { takeStep, type Step } from '../domain/orderSteps'
+import { setProductPage } from '../domain/products'
 import { createServiceItem } from '../domain/serviceItems'
 import { newObjectKey } from '../domain/uploads'
 import type { Db } from '../db/schema'
@@ -64,6 +65,15 @@ export const DEMO_CATALOGUE = [
 ] as const
 
 type ItemName = (typeof DEMO_CATALOGUE)[number]['name']
+
+/** A product page for a catalogue item: its picture as the carousel, what it holds and what it does not. */
+function demoProductPage(item: (typeof DEMO_CATALOGUE)[number]) {
+  return {
+    banners: [item.thumburl],
+    intro: `<p><strong>${item.name}</strong>：${item.tags}，约${item.durationMinutes}分钟。</p><p>技师携带全套工具上门，一客一消毒。</p>`,
+    notused: '<p>孕期、皮肤破损或过敏期间不宜服务，请提前告知技师。</p>',
+  }
+}
 
 /** Enough of an MP4 file (its `ftyp` box) for the store to take it as a video. */
 function demoStartVideo(): Buffer {
@@ -282,7 +292,11 @@ export async function seedDemoOrders(
   now: number,
 ): Promise<void> {
   const ids = new Map<string, number>()
-  for (const item of DEMO_CATALOGUE) ids.set(item.name, await createServiceItem(db, item, now - 30 * DAY))
+  for (const item of DEMO_CATALOGUE) {
+    const id = await createServiceItem(db, item, now - 30 * DAY)
+    ids.set(item.name, id)
+    await setProductPage(db, id, demoProductPage(item))
+  }
 
   const deps = { storage, privateFilesUrl: config.privateFilesUrl }
   let firstFinished: string | undefined

@@ -68,4 +68,16 @@ describe("the demo technician's orders", () => {
       '手部护理',
     ])
   })
+
+  it('give every item a product page with its picture and texts', async () => {
+    const items = await t.db.selectFrom('service_items').select('id').execute()
+    for (const { id } of items) {
+      const reply = await t.call('Product/index', { id: Number(id) }, t.demo!.technician.token)
+      const { info } = endpoints['Product/index'].data.parse(reply.data)
+      expect(info.bannerList).toHaveLength(1)
+      expect(info.bannerList[0]!.picurl).toMatch(/^http:.*\/site\/img\/items\/\w+\.svg$/)
+      expect(info.intro).toContain('上门')
+      expect(info.notused).not.toBe('')
+    }
+  })
 })
