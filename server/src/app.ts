@@ -22,6 +22,7 @@ import { updates } from './httpRoutes/updates'
 import { jobs } from './jobs/index'
 import { startJobs } from './jobs/scheduler'
 import { registerRateLimits } from './rateLimit'
+import { lazyChildLogger } from './requestLogger'
 import { createServices, type Services } from './services/index'
 
 export interface BuildOptions {
@@ -69,6 +70,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
       redact: { paths: redactedPaths, censor: '[Redacted]' },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    childLoggerFactory: lazyChildLogger,
     bodyLimit: config.maxBodyBytes,
     // Behind a proxy the caller's address (per-address limits, loopback checks) comes from
     // X-Forwarded-For, and only from the proxies named; anyone else could write it.

@@ -26,7 +26,7 @@ import {
   type KeyedRequest,
 } from './domain/requestKeys'
 import { resolveSession, type Session } from './domain/sessions'
-import { Answer, type Handler, type Handlers } from './handler'
+import { Answer, Serialized, type Handler, type Handlers } from './handler'
 import { limits } from './limits'
 import { limitCheck, type LimitCheck } from './rateLimit'
 import type { Services } from './services/index'
@@ -69,9 +69,16 @@ export function refuseUnknownEndpoint(request: FastifyRequest, reply: FastifyRep
   return refuse(request, reply, endpoint, Code.notFound, dispatchMessages.unknownEndpoint, 'unknown endpoint')
 }
 
-function sendEnvelope(reply: FastifyReply, envelope: { code: number; msg: string; data: unknown }) {
+/** `text`, when given, is the envelope already serialized. */
+function sendEnvelope(
+  reply: FastifyReply,
+  envelope: { code: number; msg: string; data: unknown },
+  text?: string,
+) {
   // Replies are per caller; nothing in between should keep them.
-  return reply.code(200).header('cache-control', 'no-store').send(envelope)
+  reply.code(200).header('cache-control', 'no-store')
+  if (text === undefined) return reply.send(envelope)
+  return reply.type('application/json; charset=utf-8').send(text)
 }
 
 /** `POST /<Controller>/<action>` with the form field `UUID`: read, check, run the endpoint's handler. */
@@ -173,6 +180,7 @@ export const dispatch: FastifyPluginAsync<DispatchOptions> = async (app, opts) =
       }
 
       let envelope: { code: number; msg: string; data: unknown }
+      let text: string | undefined
       let reason = 'refused by handler'
       try {
         const result = await handler({
@@ -189,7 +197,10 @@ export const dispatch: FastifyPluginAsync<DispatchOptions> = async (app, opts) =
         })
         if (result instanceof Refusal) envelope = { code: result.code, msg: result.msg, data: null }
         else if (result instanceof Answer) envelope = { code: Code.ok, msg: result.msg, data: result.data }
-        else envelope = { code: Code.ok, msg: 'ok', data: result }
+        else if (result instanceof Serialized) {
+          envelope = { code: Code.ok, msg: 'ok', data: result.data }
+          text = result.envelope
+        } else envelope = { code: Code.ok, msg: 'ok', data: result }
       } catch (error) {
         if (error instanceof Refusal) envelope = { code: error.code, msg: error.msg, data: null }
         else {
@@ -205,7 +216,7 @@ export const dispatch: FastifyPluginAsync<DispatchOptions> = async (app, opts) =
       }
       if (envelope.code !== Code.ok && reason !== 'failed')
         request.log.warn({ endpoint, code: envelope.code, reason }, 'call refused')
-      return sendEnvelope(reply, envelope)
+      return sendEnvelope(reply, envelope, text)
     },
   })
 }

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
-import type { Data, ParsedParams, ServedName, SystemSettings } from '@qinghe/contract'
+import { Code, type Data, type ParsedParams, type ServedName, type SystemSettings } from '@qinghe/contract'
 import type { Config } from './config'
 import type { Db } from './db/schema'
 import type { SessionFor } from './access'
@@ -35,7 +35,18 @@ export class Answer<D> {
 
 export const answer = <D>(data: D, msg: string) => new Answer(data, msg)
 
-type Result<K extends ServedName> = Data<K> | Answer<Data<K>> | Refusal
+/**
+ * A successful reply serialized once, for an answer that many callers get unchanged (the settings):
+ * the dispatcher sends these bytes instead of serializing the data on every call.
+ */
+export class Serialized<D> {
+  readonly envelope: string
+  constructor(readonly data: D) {
+    this.envelope = JSON.stringify({ code: Code.ok, msg: 'ok', data })
+  }
+}
+
+type Result<K extends ServedName> = Data<K> | Answer<Data<K>> | Serialized<Data<K>> | Refusal
 
 export type Handler<K extends ServedName> = (ctx: HandlerContext<K>) => Promise<Result<K>> | Result<K>
 

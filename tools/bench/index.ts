@@ -14,6 +14,7 @@ const growthSizes = (process.env.BENCH_GROWTH_SIZES ?? '1000,1000000').split(','
   number,
   number,
 ]
+const serverProcesses = process.env.BENCH_SERVER_PROCESSES?.split(',').map(Number)
 // PostgreSQL cases run when a server is given (a fresh database is made on it and dropped).
 const postgresUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || undefined
 
@@ -130,7 +131,15 @@ const only = process.env.BENCH_ONLY
 let failed = false
 if (only === undefined || only === 'server') {
   try {
-    printServer(await benchServer({ seconds, connections, rounds, ...(postgresUrl ? { postgresUrl } : {}) }))
+    printServer(
+      await benchServer({
+        seconds,
+        connections,
+        rounds,
+        ...(postgresUrl ? { postgresUrl } : {}),
+        ...(serverProcesses ? { processes: serverProcesses } : {}),
+      }),
+    )
   } catch (error) {
     failed = true
     console.error(`\nServer benchmark failed: ${error instanceof Error ? error.message : String(error)}`)

@@ -34,6 +34,8 @@ export interface ServerBenchOptions {
   rounds: number
   /** A PostgreSQL server to bench on too (a fresh database is made there and dropped). */
   postgresUrl?: string
+  /** Only these numbers of processes (all of them unless given). */
+  processes?: number[]
 }
 
 /** Technicians reporting their positions at once, each with a session of their own. */
@@ -255,7 +257,8 @@ export async function benchServer(options: ServerBenchOptions): Promise<ServerCa
   const cores = availableParallelism()
   const cases: ServerCase[] = []
   const both = ['Systems/index', 'LoginGeo/RealTimeGeo']
-  for (const processes of [1, cores]) {
+  const wanted = (n: number) => !options.processes || options.processes.includes(n)
+  for (const processes of [1, cores].filter(wanted)) {
     const data = tempDir('qinghe-bench-db-')
     try {
       const url = `sqlite:${join(data.path, 'app.db')}`
@@ -265,7 +268,7 @@ export async function benchServer(options: ServerBenchOptions): Promise<ServerCa
     }
   }
   if (options.postgresUrl) {
-    const counts = [...new Set([1, 2, 4, Math.min(8, cores), cores].filter((n) => n <= cores))]
+    const counts = [...new Set([1, 2, 4, Math.min(8, cores), cores].filter((n) => n <= cores && wanted(n)))]
     for (const processes of counts) {
       cases.push(
         ...(await withFreshPostgres(options.postgresUrl, (url) =>

@@ -58,4 +58,45 @@ describe('sessions', () => {
       data: null,
     })
   })
+
+  it('answers lookups made at once each with its own session, past one query of them', async () => {
+    const now = Date.now()
+    const roles = [0, 1] as const
+    const users = await Promise.all(
+      Array.from({ length: 130 }, (_, i) =>
+        createUser(t.db, { phone: `1390001${String(i).padStart(4, '0')}`, roletype: roles[i % 2]! }),
+      ),
+    )
+    const live = await Promise.all(users.map((id) => createSession(t.db, id, 60_000, now)))
+    const expired = await createSession(t.db, userId, 1000, now - 5000)
+    const gone = await createUser(t.db, { phone: '13900000024' })
+    const ofGone = await createSession(t.db, gone, 60_000, now)
+    await t.db.updateTable('users').set({ deleted_at: now }).where('id', '=', gone).execute()
+
+    // More than one query's worth, with repeats, in one turn of the event loop.
+    const asked = [...live, expired, ofGone, 'y'.repeat(43), live[7]!, live[7]!, expired]
+    const answers = await Promise.all(asked.map((token) => resolveSession(t.db, token, now)))
+    const expected = [
+      ...users.map((id, i) => ({ userId: id, roletype: i % 2 })),
+      'expired',
+      null,
+      null,
+      { userId: users[7], roletype: 1 },
+      { userId: users[7], roletype: 1 },
+      'expired',
+    ]
+    expect(answers).toEqual(expected)
+  })
+
+  it('fails each lookup of a query that fails, and the next ones run', async () => {
+    const token = await createSession(t.db, userId, 60_000)
+    await t.db.schema.alterTable('sessions').renameTo('sessions_away').execute()
+    try {
+      const failed = await Promise.allSettled([resolveSession(t.db, token), resolveSession(t.db, token)])
+      expect(failed.map((r) => r.status)).toEqual(['rejected', 'rejected'])
+    } finally {
+      await t.db.schema.alterTable('sessions_away').renameTo('sessions').execute()
+    }
+    expect(await resolveSession(t.db, token)).toEqual({ userId, roletype: 1 })
+  })
 })
