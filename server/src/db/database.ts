@@ -50,6 +50,15 @@ function openSqlite(file: string): Db {
   database.pragma('synchronous = NORMAL')
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
+  // A write that changes many pages (a group of position reports) keeps the undo copies of its
+  // statements in memory rather than in a temporary file written page by page.
+  database.pragma('temp_store = MEMORY')
+  // Pages read again soon are served from memory (64 MiB at most per connection) instead of the file.
+  database.pragma('cache_size = -65536')
+  // Pages written over and over (the latest positions, the counters) are copied back to the database
+  // once per 10,000 pages of log instead of once per 1,000, and the log is cut back to 64 MiB after.
+  database.pragma('wal_autocheckpoint = 10000')
+  database.pragma('journal_size_limit = 67108864')
   return new Kysely<Database>({ dialect: immediateSqlite({ database: reusingStatements(database) }) })
 }
 

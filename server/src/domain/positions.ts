@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely'
+import type { CompiledQuery, Transaction } from 'kysely'
 import { groupCommit, type GroupCommit } from '../db/groupCommit'
 import type { Database, Db } from '../db/schema'
 
@@ -38,60 +38,92 @@ export async function writePositions(
     if (mine) mine.push(report)
     else byUser.set(report.userId, [report])
   }
+  // Rows in the order of their keys, so that two groups written at once (two processes on
+  // PostgreSQL) lock the rows they share in the same order and never wait on each other in a circle.
+  const users = [...byUser.keys()].sort((a, b) => a - b)
   // The write comes first so that SQLite takes its write lock at once (no read-to-write upgrade).
-  const counted = await trx
-    .insertInto('user_positions')
-    .values(
-      [...byUser.values()].map((mine) => {
-        const last = mine[mine.length - 1]!
-        return {
-          user_id: last.userId,
-          lat: last.lat,
-          lng: last.lng,
-          updated_at: last.at,
-          reports: mine.length,
-        }
-      }),
-    )
-    .onConflict((oc) =>
-      oc.column('user_id').doUpdateSet((eb) => ({
-        lat: eb.ref('excluded.lat'),
-        lng: eb.ref('excluded.lng'),
-        updated_at: eb.ref('excluded.updated_at'),
-        reports: eb('user_positions.reports', '+', eb.ref('excluded.reports')),
-      })),
-    )
-    .returning(['user_id', 'reports'])
-    .execute()
-
-  const rows = counted.flatMap(({ user_id, reports: total }) => {
-    const mine = byUser.get(Number(user_id)) ?? []
-    const first = Number(total) - mine.length + 1
-    // More reports at once than are kept: the older of them would only be written over.
-    return mine.slice(-HISTORY_LIMIT).map((report, i) => {
-      const seq = first + Math.max(0, mine.length - HISTORY_LIMIT) + i
-      return {
-        user_id: report.userId,
-        lat: report.lat,
-        lng: report.lng,
-        created_at: report.at,
-        seq,
-        slot: seq % HISTORY_LIMIT,
-      }
-    })
+  const latest = users.flatMap((userId) => {
+    const mine = byUser.get(userId)!
+    const last = mine[mine.length - 1]!
+    return [userId, last.lat, last.lng, last.at, mine.length]
   })
-  await trx
-    .insertInto('user_position_history')
-    .values(rows)
-    .onConflict((oc) =>
-      oc.columns(['user_id', 'slot']).doUpdateSet((eb) => ({
-        lat: eb.ref('excluded.lat'),
-        lng: eb.ref('excluded.lng'),
-        created_at: eb.ref('excluded.created_at'),
-        seq: eb.ref('excluded.seq'),
-      })),
-    )
-    .execute()
+  const { rows: counted } = await trx.executeQuery<{ user_id: number; reports: number }>({
+    ...groupStatements(trx, users.length).latest,
+    parameters: latest,
+  })
+  const totals = new Map(counted.map((row) => [Number(row.user_id), Number(row.reports)]))
+
+  const history: unknown[] = []
+  for (const userId of users) {
+    const mine = byUser.get(userId)!
+    const first = totals.get(userId)! - mine.length + 1
+    // More reports at once than are kept: the older of them would only be written over.
+    const skipped = Math.max(0, mine.length - HISTORY_LIMIT)
+    mine.slice(skipped).forEach((report, i) => {
+      const seq = first + skipped + i
+      history.push(userId, report.lat, report.lng, report.at, seq, seq % HISTORY_LIMIT)
+    })
+  }
+  await trx.executeQuery({ ...groupStatements(trx, history.length / 6).history, parameters: history })
+}
+
+interface GroupStatements {
+  latest: CompiledQuery<{ user_id: number; reports: number }>
+  history: CompiledQuery
+}
+
+const compiled = new WeakMap<object, Map<number, Partial<GroupStatements>>>()
+
+/**
+ * The two statements of a group of `rows` rows. Building a statement costs more than running it:
+ * each is built once per database and number of rows, and only its parameters change.
+ */
+function groupStatements(trx: Transaction<Database>, rows: number) {
+  // Statements belong to the database's dialect; every transaction of one database shares them.
+  const key = trx.getExecutor().adapter
+  let byRows = compiled.get(key)
+  if (!byRows) compiled.set(key, (byRows = new Map()))
+  let statements = byRows.get(rows)
+  if (!statements) byRows.set(rows, (statements = {}))
+  const blank = Array.from({ length: rows }, () => 0)
+  statements.latest ??= checked(
+    trx
+      .insertInto('user_positions')
+      .values(blank.map(() => ({ user_id: 0, lat: 0, lng: 0, updated_at: 0, reports: 0 })))
+      .onConflict((oc) =>
+        oc.column('user_id').doUpdateSet((eb) => ({
+          lat: eb.ref('excluded.lat'),
+          lng: eb.ref('excluded.lng'),
+          updated_at: eb.ref('excluded.updated_at'),
+          reports: eb('user_positions.reports', '+', eb.ref('excluded.reports')),
+        })),
+      )
+      .returning(['user_id', 'reports'])
+      .compile(),
+    rows * 5,
+  )
+  statements.history ??= checked(
+    trx
+      .insertInto('user_position_history')
+      .values(blank.map(() => ({ user_id: 0, lat: 0, lng: 0, created_at: 0, seq: 0, slot: 0 })))
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'slot']).doUpdateSet((eb) => ({
+          lat: eb.ref('excluded.lat'),
+          lng: eb.ref('excluded.lng'),
+          created_at: eb.ref('excluded.created_at'),
+          seq: eb.ref('excluded.seq'),
+        })),
+      )
+      .compile(),
+    rows * 6,
+  )
+  return statements as GroupStatements
+}
+
+/** The rows' values must be the statement's only parameters, in their order. */
+function checked<T>(query: CompiledQuery<T>, parameters: number): CompiledQuery<T> {
+  if (query.parameters.length !== parameters) throw new Error('a group statement takes its rows only')
+  return query
 }
 
 /** Stores one reported position in a transaction of its own (the operator's side, tests). */

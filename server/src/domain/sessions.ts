@@ -114,7 +114,11 @@ function statement(
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
       .select(['sessions.token_hash', 'users.id as userId', 'users.roletype', 'sessions.expires_at'])
-      .where('sessions.token_hash', 'in', Array.from({ length: count }, () => ''))
+      .where(
+        'sessions.token_hash',
+        'in',
+        Array.from({ length: count }, () => ''),
+      )
       .where('users.deleted_at', 'is', null)
       .compile()
     // The tokens' hashes are its only parameters.
