@@ -31,7 +31,8 @@ function printServer(cases: ServerCase[]) {
   console.log(
     `\nServer: requests per second, autocannon, ${connections} connections, loopback; ${rounds} rounds of ` +
       `${seconds} s each side, alternating; the middle round shown. Systems/index is sent with a session, ` +
-      `as the app sends it; each connection of LoginGeo/RealTimeGeo is a technician of its own.`,
+      `as the app sends it; each request of LoginGeo/RealTimeGeo comes from the next of 2,000 technicians, ` +
+      `each with a session of their own.`,
   )
   console.log(
     table(

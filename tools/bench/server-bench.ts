@@ -39,13 +39,13 @@ export interface ServerBenchOptions {
 }
 
 /** Technicians reporting their positions at once, each with a session of their own. */
-const REPORTERS = 200
+const REPORTERS = 2000
 
 interface Call {
   endpoint: string
   body: string
   headers: Record<string, string>
-  /** Each connection signs in as one of these (see technician-client.cjs). */
+  /** Each request signs in as the next of these (see technician-client.cjs). */
   tokens?: string[]
 }
 

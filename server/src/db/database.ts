@@ -114,10 +114,54 @@ function openPostgres(connectionString: string, options: OpenOptions): Db {
     },
   }
   const pool = new pg.Pool({ connectionString, types, max: options.poolSize ?? 5 })
+  pool.on('connect', preparingStatements)
   // Without a listener a broken idle connection would end the process.
   pool.on(
     'error',
     options.onConnectionError ?? ((error) => console.error('database connection lost:', error.message)),
   )
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+}
+
+/** Statements seen so far by their SQL: how often, or the name given. Shared by every connection. */
+const statementNames = new Map<string, string | number>()
+let named = 0
+const NAMED_AT_MOST = 2000
+const DATA_STATEMENT = /^\s*(select|insert|update|delete|with)\b/i
+
+/**
+ * The server sends the same few statements all day. One sent a second time gets a name, and each
+ * connection prepares it once under that name, so that PostgreSQL parses and plans it once per
+ * connection instead of on every call. Only reads and writes of data are named, and no more than
+ * `NAMED_AT_MOST` of them: statements built with a varying number of values stay unnamed beyond that.
+ */
+function preparingStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown
+  ;(client as unknown as { query: (...args: unknown[]) => unknown }).query = (...args: unknown[]) => {
+    const [text, values] = args
+    if (args.length !== 2 || typeof text !== 'string' || !Array.isArray(values)) return query(...args)
+    const name = nameOf(text)
+    return name ? query({ name, text, values }) : query(text, values)
+  }
+}
+
+/**
+ * A prepared `select *` fails once a column is added (a newer instance migrating beside this one):
+ * PostgreSQL refuses to change the shape of a prepared statement's rows. Those stay unnamed.
+ */
+function readsEveryColumn(text: string): boolean {
+  return text.replace(/count\(\*\)/gi, '').includes('*')
+}
+
+function nameOf(text: string): string | undefined {
+  const seen = statementNames.get(text)
+  if (typeof seen === 'string') return seen
+  if (seen === 1) {
+    const name = `s${++named}`
+    statementNames.set(text, name)
+    return name
+  }
+  if (statementNames.size < NAMED_AT_MOST && DATA_STATEMENT.test(text) && !readsEveryColumn(text))
+    statementNames.set(text, 1)
+  return undefined
 }

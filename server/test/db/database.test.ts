@@ -79,4 +79,34 @@ describe('the schema on the database under test', () => {
       await db.destroy()
     }
   })
+
+  it.skipIf(!process.env.TEST_DATABASE_URL)(
+    'prepares statements sent again, on every connection, and keeps answering after a column is added',
+    async () => {
+      const db = openDatabase(t.config.databaseUrl, { poolSize: 3 })
+      try {
+        await sql`create table prepared_check (id int primary key, word text)`.execute(db)
+        await sql`insert into prepared_check values (1, 'a'), (2, 'b')`.execute(db)
+        const byId = (id: number) =>
+          db
+            .selectFrom('prepared_check' as never)
+            .select(['word' as never])
+            .where('id' as never, '=', id as never)
+        const everything = () => sql<{ id: number }>`select * from prepared_check order by id`.execute(db)
+        // Many at once, so that several connections prepare them.
+        const words = await Promise.all(Array.from({ length: 30 }, (_, i) => byId((i % 2) + 1).execute()))
+        expect(words.map((rows) => rows)).toEqual(
+          Array.from({ length: 30 }, (_, i) => [{ word: i % 2 ? 'b' : 'a' }]),
+        )
+        await Promise.all([everything(), everything(), everything(), everything()])
+        await sql`alter table prepared_check add column extra int`.execute(db)
+        const after = await Promise.all([everything(), everything(), everything(), everything()])
+        for (const { rows } of after) expect(rows.map((r) => r.id)).toEqual([1, 2])
+        expect(await byId(2).execute()).toEqual([{ word: 'b' }])
+      } finally {
+        await sql`drop table if exists prepared_check`.execute(db)
+        await db.destroy()
+      }
+    },
+  )
 })
