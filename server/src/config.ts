@@ -563,6 +563,7 @@ export const SHARED_SECRETS: readonly { setting: keyof RawSettings; what: string
   { setting: 'CODE_SECRET', what: 'the key of the sign-in code hashes' },
   { setting: 'QINIU_ACCESS_KEY', what: 'the storage key pair, which signs upload tokens and private links' },
   { setting: 'QINIU_SECRET_KEY', what: 'the storage key pair, which signs upload tokens and private links' },
+  { setting: 'CARD_KEY', what: 'the key bank card numbers are encrypted with' },
 ]
 
 /** The shared secrets missing for this deployment, as problems naming each setting. */

@@ -229,6 +229,7 @@ describe('loadConfig', () => {
       CODE_SECRET: 'c'.repeat(32),
       QINIU_ACCESS_KEY: 'ak-shared-by-all',
       QINIU_SECRET_KEY: 'sk-shared-by-all-0123456789',
+      CARD_KEY: 'a'.repeat(64),
     }
     const problemsOf = (env: Record<string, string>) => {
       try {
@@ -240,11 +241,11 @@ describe('loadConfig', () => {
     }
 
     it.each([
-      ['none of them', {}, ['CODE_SECRET', 'QINIU_ACCESS_KEY', 'QINIU_SECRET_KEY']],
+      ['none of them', {}, ['CODE_SECRET', 'QINIU_ACCESS_KEY', 'QINIU_SECRET_KEY', 'CARD_KEY']],
       [
         'the storage keys only',
         { QINIU_ACCESS_KEY: shared.QINIU_ACCESS_KEY, QINIU_SECRET_KEY: shared.QINIU_SECRET_KEY },
-        ['CODE_SECRET'],
+        ['CODE_SECRET', 'CARD_KEY'],
       ],
       ['every one', shared, []],
     ])('refuses to start with %s of the shared secrets, naming each missing one', (_, secrets, missing) => {

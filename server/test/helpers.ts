@@ -23,6 +23,7 @@ export const sharedSecretsEnv = {
   CODE_SECRET: 'test-code-secret-0123456789abcdef',
   QINIU_ACCESS_KEY: 'test-access-key',
   QINIU_SECRET_KEY: 'test-secret-key-0123456789',
+  CARD_KEY: '0123456789abcdef'.repeat(4),
 }
 
 export interface TestAppOptions {

@@ -1,5 +1,6 @@
 // Reads as a technician's history grows: calls per second of the order list, the finance summary
-// and the unread counts (the domain functions the endpoints run, on SQLite, no HTTP) with 1k and
+// and the unread counts (the domain functions the endpoints run, no HTTP; on SQLite, and on
+// PostgreSQL when BENCH_DATABASE_URL or TEST_DATABASE_URL names a server) with 1k and
 // with 1M orders, comments and replies, and notices in the database, a tenth of them the measured
 // technician's, and the ratio of the two. Run alone with
 // `npx tsx tools/bench/growth-bench.ts` (BENCH_GROWTH_SIZES=1000,1000000 to change the sizes).
@@ -14,12 +15,16 @@ import { unreadMessageCount } from '../../server/src/domain/messages'
 import { unreadNoticeCount } from '../../server/src/domain/notices'
 import { listOwnOrders, type ListCursor } from '../../server/src/domain/orders'
 import { createUser } from '../../server/src/domain/users'
-import { tempDir } from './processes'
+import { tempDir, withFreshPostgres } from './processes'
 
 const HOUR = 3600_000
 const BASE = Date.UTC(2020, 0, 1)
 
+/** A number in the filling SQL, typed for PostgreSQL (which cannot tell a bare parameter's type). */
+const int = (value: number) => sql`cast(${value} as bigint)`
+
 export interface GrowthCase {
+  database: string
   call: string
   small: number
   large: number
@@ -29,7 +34,8 @@ export interface GrowthCase {
  * `total` orders, one a minute: every tenth the measured technician's. Of theirs, one in ten
  * is taken, one under way and one cancelled; the rest are finished.
  */
-async function fill(db: Db, total: number): Promise<{ me: number }> {
+async function fill(db: Db, total: number, postgres: boolean): Promise<{ me: number }> {
+  const orderNumber = postgres ? sql`lpad(i::text, 16, '0')` : sql`printf('%016d', i)`
   const me = await createUser(db, { phone: '13900000001', roletype: 1 })
   const other = await createUser(db, { phone: '13900000002', roletype: 1 })
   const customer = await createCustomer(db, '13800000001')
@@ -40,14 +46,14 @@ async function fill(db: Db, total: number): Promise<{ me: number }> {
       insert into service_orders (orderid, suid, customer_id, addrname, preaddr, address, lat, lng,
         appointdate, transway, transmoney_cents, totalpremium_cents, paymount_cents, orderstatus,
         servicestatus, prefinishdate, video_key, created_at)
-      with recursive n(i) as (select ${from} union all select i + 1 from n where i + 1 < ${to})
-      select printf('%016d', i), case when i % 10 = 0 then ${me} else ${other} end, ${customer},
-        '家', '杭州市', '西湖区', 30.27, 120.15, ${BASE} + i * 60000 + ${HOUR}, 0, 0, 19800, 19800,
+      with recursive n(i) as (select ${int(from)} union all select i + 1 from n where i + 1 < ${int(to)})
+      select ${orderNumber}, case when i % 10 = 0 then ${int(me)} else ${int(other)} end, ${int(customer)},
+        '家', '杭州市', '西湖区', 30.27, 120.15, ${int(BASE)} + i * 60000 + ${int(HOUR)}, 0, 0, 19800, 19800,
         case (i / 10) % 10 when 0 then 2 when 1 then 4 when 2 then -1 else 6 end,
         case (i / 10) % 10 when 0 then 1 when 1 then 4 when 2 then 0 else 5 end,
-        case (i / 10) % 10 when 1 then ${BASE} + i * 60000 + 2 * ${HOUR} else null end,
+        case (i / 10) % 10 when 1 then ${int(BASE)} + i * 60000 + 2 * ${int(HOUR)} else null end,
         case when (i / 10) % 10 in (0, 2) then null else 'videos/start.mp4' end,
-        ${BASE} + i * 60000
+        ${int(BASE)} + i * 60000
       from n`.execute(db)
   }
   // As many ledger entries as the technician has orders: an income for each, some taken back.
@@ -55,9 +61,9 @@ async function fill(db: Db, total: number): Promise<{ me: number }> {
     const to = Math.min(total / 10, from + chunk)
     await sql`
       insert into ledger_entries (user_id, kind, amount_cents, reference, created_at)
-      with recursive n(i) as (select ${from} union all select i + 1 from n where i + 1 < ${to})
-      select ${me}, case when i % 20 = 0 then 'refund' else 'income' end,
-        case when i % 20 = 0 then -500 else 9900 end, 'order:' || i, ${BASE} + i * 600000
+      with recursive n(i) as (select ${int(from)} union all select i + 1 from n where i + 1 < ${int(to)})
+      select ${int(me)}, case when i % 20 = 0 then 'refund' else 'income' end,
+        case when i % 20 = 0 then -500 else 9900 end, 'order:' || i, ${int(BASE)} + i * 600000
       from n`.execute(db)
   }
   await fillMessages(db, total, me, other)
@@ -76,8 +82,8 @@ async function fillMessages(db: Db, total: number, me: number, other: number) {
   for (const suid of [me, other])
     await sql`
       insert into suser_acts (suid, type, content, created_at)
-      with recursive n(i) as (select 0 union all select i + 1 from n where i + 1 < ${posts})
-      select ${suid}, 0, '动态', ${BASE} + i * 60000 from n`.execute(db)
+      with recursive n(i) as (select ${int(0)} union all select i + 1 from n where i + 1 < ${int(posts)})
+      select ${int(suid)}, 0, '动态', ${int(BASE)} + i * 60000 from n`.execute(db)
   const firstPost = async (suid: number) =>
     Number(
       (
@@ -92,32 +98,34 @@ async function fillMessages(db: Db, total: number, me: number, other: number) {
   const theirs = await firstPost(other)
   const half = Math.ceil(total / 2)
   // Row i goes to the technician when i % 10 = 0; its post is one of the addressee's.
-  const to = sql`case when i % 10 = 0 then ${me} else ${other} end`
-  const act = sql`case when i % 10 = 0 then ${mine} else ${theirs} end + i % ${posts}`
-  const readAt = sql`case when i % 10 = 0 or i % 2 = 1 then null else ${BASE} + i * 60000 end`
+  const to = sql`case when i % 10 = 0 then ${int(me)} else ${int(other)} end`
+  const act = sql`case when i % 10 = 0 then ${int(mine)} else ${int(theirs)} end + i % ${int(posts)}`
+  const readAt = sql`case when i % 10 = 0 or i % 2 = 1 then null else ${int(BASE)} + i * 60000 end`
   for (let from = 0; from < half; from += chunk) {
     const end = Math.min(half, from + chunk)
     await sql`
       insert into suser_acts_comments (id, act_id, uid, utype, uname, title, created_at, read_at, to_uid)
-      with recursive n(i) as (select ${from} union all select i + 1 from n where i + 1 < ${end})
-      select i + 1, ${act}, 1, 0, '顾客', '评论', ${BASE} + i * 60000, ${readAt}, ${to} from n`.execute(db)
+      with recursive n(i) as (select ${int(from)} union all select i + 1 from n where i + 1 < ${int(end)})
+      select i + 1, ${act}, 1, 0, '顾客', '评论', ${int(BASE)} + i * 60000, ${readAt}, ${to} from n`.execute(
+      db,
+    )
     await sql`
       insert into suser_acts_replies (comment_id, act_id, from_uid, from_utype, fromuname, to_uid,
         to_utype, touname, replymsg, created_at, read_at)
-      with recursive n(i) as (select ${from} union all select i + 1 from n where i + 1 < ${end})
-      select i + 1, ${act}, 1, 0, '顾客', ${to}, 1, '技师', '回复', ${BASE} + i * 60000 + 1, ${readAt}
+      with recursive n(i) as (select ${int(from)} union all select i + 1 from n where i + 1 < ${int(end)})
+      select i + 1, ${act}, 1, 0, '顾客', ${to}, 1, '技师', '回复', ${int(BASE)} + i * 60000 + 1, ${readAt}
       from n`.execute(db)
   }
   for (let from = 0; from < total; from += chunk) {
     const end = Math.min(total, from + chunk)
     await sql`
       insert into sys_msgs (id, user_id, title, content, created_at)
-      with recursive n(i) as (select ${from} union all select i + 1 from n where i + 1 < ${end})
-      select i + 1, ${to}, '通知', '内容', ${BASE} + i * 60000 from n`.execute(db)
+      with recursive n(i) as (select ${int(from)} union all select i + 1 from n where i + 1 < ${int(end)})
+      select i + 1, ${to}, '通知', '内容', ${int(BASE)} + i * 60000 from n`.execute(db)
     await sql`
       insert into sys_msg_inbox (user_id, msg_id, created_at, read_at)
-      with recursive n(i) as (select ${from} union all select i + 1 from n where i + 1 < ${end})
-      select ${to}, i + 1, ${BASE} + i * 60000, ${readAt} from n`.execute(db)
+      with recursive n(i) as (select ${int(from)} union all select i + 1 from n where i + 1 < ${int(end)})
+      select ${to}, i + 1, ${int(BASE)} + i * 60000, ${readAt} from n`.execute(db)
   }
 }
 
@@ -134,12 +142,21 @@ async function rate(work: () => Promise<unknown>, ms = 1500): Promise<number> {
   return (calls * 1000) / (performance.now() - start)
 }
 
-async function measure(total: number): Promise<Map<string, number>> {
+async function measure(total: number, postgresUrl?: string): Promise<Map<string, number>> {
+  if (postgresUrl) return withFreshPostgres(postgresUrl, (url) => measureOn(url, total, true))
   const dir = tempDir('qinghe-growth-')
-  const db = openDatabase(`sqlite:${join(dir.path, 'app.db')}`)
+  try {
+    return await measureOn(`sqlite:${join(dir.path, 'app.db')}`, total, false)
+  } finally {
+    dir.remove()
+  }
+}
+
+async function measureOn(url: string, total: number, postgres: boolean): Promise<Map<string, number>> {
+  const db = openDatabase(url)
   try {
     await migrateToLatest(db)
-    const { me } = await fill(db, total)
+    const { me } = await fill(db, total, postgres)
     const now = BASE + total * 60_000 + 3 * HOUR
     const list = (statuses: number[], page = 1, after?: ListCursor) =>
       listOwnOrders(db, me, statuses, page, 'http://localhost', now, after)
@@ -177,24 +194,32 @@ async function measure(total: number): Promise<Map<string, number>> {
     return figures
   } finally {
     await db.destroy()
-    dir.remove()
   }
 }
 
-export async function benchGrowth(sizes: [number, number]): Promise<GrowthCase[]> {
-  const small = await measure(sizes[0])
-  const large = await measure(sizes[1])
-  return [...small].map(([call, rate]) => ({ call, small: rate, large: large.get(call) ?? 0 }))
+/** The figures on SQLite, and on PostgreSQL too when a server is given (`database` says which). */
+export async function benchGrowth(sizes: [number, number], postgresUrl?: string): Promise<GrowthCase[]> {
+  const cases: GrowthCase[] = []
+  for (const [database, url] of [
+    ['SQLite', undefined],
+    ...(postgresUrl ? [['PostgreSQL', postgresUrl]] : []),
+  ]) {
+    const small = await measure(sizes[0], url)
+    const large = await measure(sizes[1], url)
+    for (const [call, rate] of small)
+      cases.push({ database: database!, call, small: rate, large: large.get(call) ?? 0 })
+  }
+  return cases
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const sizes = (process.env.BENCH_GROWTH_SIZES ?? '1000,1000000').split(',').map(Number) as [number, number]
-  const cases = await benchGrowth(sizes)
+  const cases = await benchGrowth(sizes, process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL)
   console.log(
-    `Reads, calls per second, SQLite, ${sizes[0]} and ${sizes[1]} rows of each kind (a tenth the technician's)`,
+    `Reads, calls per second, ${sizes[0]} and ${sizes[1]} rows of each kind (a tenth the technician's)`,
   )
   for (const c of cases)
     console.log(
-      `${c.call.padEnd(56)} ${Math.round(c.small).toString().padStart(7)}/s ${Math.round(c.large).toString().padStart(7)}/s  ${(c.large / c.small).toFixed(2)}x`,
+      `${c.database.padEnd(11)} ${c.call.padEnd(56)} ${Math.round(c.small).toString().padStart(7)}/s ${Math.round(c.large).toString().padStart(7)}/s  ${(c.large / c.small).toFixed(2)}x`,
     )
 }

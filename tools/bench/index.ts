@@ -64,13 +64,14 @@ function printGrowth(cases: GrowthCase[]) {
   const [small, large] = growthSizes
   console.log(
     `\nReads as history grows: calls per second of the order list, the finance summary and the unread counts, ` +
-      `in process on SQLite, ${small} and ${large} orders, comments and replies, and notices in the database, ` +
+      `in process (SQLite, and PostgreSQL when a server is given), ${small} and ${large} orders, comments and ` +
+      `replies, and notices in the database, ` +
       `a tenth of each the technician's (their messages and notices unread)`,
   )
   console.log(
     table(
-      ['call', `${small} rows`, `${large} rows`, 'ratio'],
-      cases.map((c) => [c.call, whole(c.small), whole(c.large), ratio(c.large, c.small)]),
+      ['database', 'call', `${small} rows`, `${large} rows`, 'ratio'],
+      cases.map((c) => [c.database, c.call, whole(c.small), whole(c.large), ratio(c.large, c.small)]),
     ),
   )
 }
@@ -156,7 +157,7 @@ if (only === undefined || only === 'search') {
 }
 if (only === undefined || only === 'growth') {
   try {
-    printGrowth(await benchGrowth(growthSizes))
+    printGrowth(await benchGrowth(growthSizes, postgresUrl))
   } catch (error) {
     failed = true
     console.error(`\nGrowth benchmark failed: ${error instanceof Error ? error.message : String(error)}`)

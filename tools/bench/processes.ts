@@ -1,10 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { setTimeout as sleep } from 'node:timers/promises'
+import pg from 'pg'
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 const tsx = join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs')
@@ -99,4 +101,26 @@ export async function waitFor(running: Running, probe: () => Promise<boolean>, m
     await sleep(200)
   }
   throw new Error(`not ready after ${ms} ms`)
+}
+
+/** Runs `work` on a database made for it on the PostgreSQL server of `adminUrl`, dropped after. */
+export async function withFreshPostgres<T>(adminUrl: string, work: (url: string) => Promise<T>): Promise<T> {
+  const name = `qh_bench_${randomBytes(6).toString('hex')}`
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: adminUrl })
+    await client.connect()
+    try {
+      await client.query(statement)
+    } finally {
+      await client.end()
+    }
+  }
+  await admin(`create database ${name}`)
+  try {
+    const url = new URL(adminUrl)
+    url.pathname = `/${name}`
+    return await work(url.toString())
+  } finally {
+    await admin(`drop database if exists ${name} with (force)`)
+  }
 }

@@ -3,17 +3,15 @@
 // JSON: on SQLite for one process and one per core, and on PostgreSQL (when a server is given) for
 // more and more processes. The machine may be busy with other work: each case alternates the
 // dispatcher and the bare server a few times and takes the middle of the ratios.
-import { randomBytes } from 'node:crypto'
 import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
-import pg from 'pg'
 import { ToHash } from '@qinghe/contract'
 import { openDatabase } from '../../server/src/db/database'
 import { createSession } from '../../server/src/domain/sessions'
 import { createUser } from '../../server/src/domain/users'
-import { freePort, repoRoot, runTs, tempDir, waitFor, type Running } from './processes'
+import { freePort, repoRoot, runTs, tempDir, waitFor, withFreshPostgres, type Running } from './processes'
 
 export interface ServerCase {
   database: string
@@ -229,27 +227,6 @@ async function benchSetup(
     await bare?.stop()
     await real?.stop()
     data.remove()
-  }
-}
-
-async function withFreshPostgres<T>(adminUrl: string, work: (url: string) => Promise<T>): Promise<T> {
-  const name = `qh_bench_${randomBytes(6).toString('hex')}`
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: adminUrl })
-    await client.connect()
-    try {
-      await client.query(statement)
-    } finally {
-      await client.end()
-    }
-  }
-  await admin(`create database ${name}`)
-  try {
-    const url = new URL(adminUrl)
-    url.pathname = `/${name}`
-    return await work(url.toString())
-  } finally {
-    await admin(`drop database if exists ${name} with (force)`)
   }
 }
 
