@@ -28,6 +28,8 @@ export interface GrowthCase {
   call: string
   small: number
   large: number
+  /** The middle of the rounds' ratios (large / small). */
+  ratio: number
 }
 
 /**
@@ -67,8 +69,10 @@ async function fill(db: Db, total: number, postgres: boolean): Promise<{ me: num
       from n`.execute(db)
   }
   await fillMessages(db, total, me, other)
-  // What the planner statistics job does after migrating and on its schedule.
-  await sql`analyze`.execute(db)
+  // What the planner statistics job does after migrating and on its schedule; on PostgreSQL also
+  // what autovacuum does soon after such a fill (it marks the pages whose rows every reader sees,
+  // so that counts read the index alone).
+  await (postgres ? sql`vacuum analyze` : sql`analyze`).execute(db)
   return { me }
 }
 
@@ -129,10 +133,10 @@ async function fillMessages(db: Db, total: number, me: number, other: number) {
   }
 }
 
-async function rate(work: () => Promise<unknown>, ms = 1500): Promise<number> {
-  // Warm up: a few hundred calls, or half a second of them where calls are slow.
+async function rate(work: () => Promise<unknown>, ms: number): Promise<number> {
+  // Warm up: a few hundred calls, or a fifth of a second of them where calls are slow.
   const warm = performance.now()
-  for (let i = 0; i < 300 && performance.now() - warm < 500; i++) await work()
+  for (let i = 0; i < 300 && performance.now() - warm < 200; i++) await work()
   let calls = 0
   const start = performance.now()
   while (performance.now() - start < ms) {
@@ -142,72 +146,102 @@ async function rate(work: () => Promise<unknown>, ms = 1500): Promise<number> {
   return (calls * 1000) / (performance.now() - start)
 }
 
-async function measure(total: number, postgresUrl?: string): Promise<Map<string, number>> {
-  if (postgresUrl) return withFreshPostgres(postgresUrl, (url) => measureOn(url, total, true))
-  const dir = tempDir('qinghe-growth-')
-  try {
-    return await measureOn(`sqlite:${join(dir.path, 'app.db')}`, total, false)
-  } finally {
-    dir.remove()
-  }
+/** The calls measured, each against one filled database. */
+type Calls = [name: string, call: () => Promise<unknown>][]
+
+async function prepare(db: Db, total: number, postgres: boolean): Promise<Calls> {
+  await migrateToLatest(db)
+  const { me } = await fill(db, total, postgres)
+  const now = BASE + total * 60_000 + 3 * HOUR
+  const list = (statuses: number[], page = 1, after?: ListCursor) =>
+    listOwnOrders(db, me, statuses, page, 'http://localhost', now, after)
+  const all = [-3, -1, 0, 1, 2, 3, 4, 5, 6, 7]
+  const mine = Math.ceil(total / 10)
+  // The cursor of a page near the end: the technician's second oldest finished orders.
+  const oldest = await db
+    .selectFrom('service_orders')
+    .select(['created_at', 'id'])
+    .where('suid', '=', me)
+    .where('orderstatus', '=', 6)
+    .orderBy('created_at')
+    .orderBy('id')
+    .offset(10)
+    .limit(1)
+    .executeTakeFirstOrThrow()
+  const nearEnd = { at: Number(oldest.created_at), id: Number(oldest.id) }
+  return [
+    ['all statuses, page 1', () => list(all)],
+    ['进行中 (1,2,3,4,5), page 1', () => list([1, 2, 3, 4, 5])],
+    ['已完成 (6,7), page 1', () => list([6, 7])],
+    ['all statuses, last page by cursor', () => list(all, 1, nearEnd)],
+    ['已完成 (6,7), last page by cursor', () => list([6, 7], 1, nearEnd)],
+    ['finance summary (Finances/index)', () => financeSummary(db, me)],
+    ['unread comments and replies (SuserActsComments/getNums)', () => unreadMessageCount(db, me)],
+    ['unread notices (SysMsg/getNums)', () => unreadNoticeCount(db, me)],
+    // Not flat, shown for comparison: a page number skips the pages before it.
+    ['all statuses, last page by number', () => list(all, Math.max(1, Math.floor(mine / 10)))],
+  ]
 }
 
-async function measureOn(url: string, total: number, postgres: boolean): Promise<Map<string, number>> {
-  const db = openDatabase(url)
-  try {
-    await migrateToLatest(db)
-    const { me } = await fill(db, total, postgres)
-    const now = BASE + total * 60_000 + 3 * HOUR
-    const list = (statuses: number[], page = 1, after?: ListCursor) =>
-      listOwnOrders(db, me, statuses, page, 'http://localhost', now, after)
-    const all = [-3, -1, 0, 1, 2, 3, 4, 5, 6, 7]
-    const mine = Math.ceil(total / 10)
-    // The cursor of a page near the end: the technician's second oldest finished orders.
-    const oldest = await db
-      .selectFrom('service_orders')
-      .select(['created_at', 'id'])
-      .where('suid', '=', me)
-      .where('orderstatus', '=', 6)
-      .orderBy('created_at')
-      .orderBy('id')
-      .offset(10)
-      .limit(1)
-      .executeTakeFirstOrThrow()
-    const nearEnd = { at: Number(oldest.created_at), id: Number(oldest.id) }
-    const figures = new Map<string, number>()
-    figures.set('all statuses, page 1', await rate(() => list(all)))
-    figures.set('进行中 (1,2,3,4,5), page 1', await rate(() => list([1, 2, 3, 4, 5])))
-    figures.set('已完成 (6,7), page 1', await rate(() => list([6, 7])))
-    figures.set('all statuses, last page by cursor', await rate(() => list(all, 1, nearEnd)))
-    figures.set('已完成 (6,7), last page by cursor', await rate(() => list([6, 7], 1, nearEnd)))
-    figures.set('finance summary (Finances/index)', await rate(() => financeSummary(db, me)))
-    figures.set(
-      'unread comments and replies (SuserActsComments/getNums)',
-      await rate(() => unreadMessageCount(db, me)),
-    )
-    figures.set('unread notices (SysMsg/getNums)', await rate(() => unreadNoticeCount(db, me)))
-    // Not flat, shown for comparison: a page number skips the pages before it.
-    figures.set(
-      'all statuses, last page by number',
-      await rate(() => list(all, Math.max(1, Math.floor(mine / 10)))),
-    )
-    return figures
-  } finally {
-    await db.destroy()
+const ROUNDS = 3
+const middle = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN
+
+/**
+ * Both sizes are filled first, then each call is measured on the small and the large one in turn,
+ * a few rounds: the machine may speed up or slow down while it runs, and both sides see that alike.
+ */
+async function compare(database: string, small: Db, large: Db, sizes: [number, number], postgres: boolean) {
+  const [onSmall, onLarge] = [
+    await prepare(small, sizes[0], postgres),
+    await prepare(large, sizes[1], postgres),
+  ]
+  const cases: GrowthCase[] = []
+  for (const [i, [call, work]] of onSmall.entries()) {
+    const rates = { small: [] as number[], large: [] as number[], ratios: [] as number[] }
+    for (let round = 0; round < ROUNDS; round++) {
+      const a = await rate(work, 700)
+      const b = await rate(onLarge[i]![1], 700)
+      rates.small.push(a)
+      rates.large.push(b)
+      rates.ratios.push(b / a)
+    }
+    cases.push({
+      database,
+      call,
+      small: middle(rates.small),
+      large: middle(rates.large),
+      ratio: middle(rates.ratios),
+    })
   }
+  return cases
 }
 
 /** The figures on SQLite, and on PostgreSQL too when a server is given (`database` says which). */
 export async function benchGrowth(sizes: [number, number], postgresUrl?: string): Promise<GrowthCase[]> {
+  const dir = tempDir('qinghe-growth-')
+  const small = openDatabase(`sqlite:${join(dir.path, 'small.db')}`)
+  const large = openDatabase(`sqlite:${join(dir.path, 'large.db')}`)
   const cases: GrowthCase[] = []
-  for (const [database, url] of [
-    ['SQLite', undefined],
-    ...(postgresUrl ? [['PostgreSQL', postgresUrl]] : []),
-  ]) {
-    const small = await measure(sizes[0], url)
-    const large = await measure(sizes[1], url)
-    for (const [call, rate] of small)
-      cases.push({ database: database!, call, small: rate, large: large.get(call) ?? 0 })
+  try {
+    cases.push(...(await compare('SQLite', small, large, sizes, false)))
+  } finally {
+    await small.destroy()
+    await large.destroy()
+    dir.remove()
+  }
+  if (postgresUrl) {
+    const figures = await withFreshPostgres(postgresUrl, (smallUrl) =>
+      withFreshPostgres(postgresUrl, async (largeUrl) => {
+        const [smallDb, largeDb] = [openDatabase(smallUrl), openDatabase(largeUrl)]
+        try {
+          return await compare('PostgreSQL', smallDb, largeDb, sizes, true)
+        } finally {
+          await smallDb.destroy()
+          await largeDb.destroy()
+        }
+      }),
+    )
+    cases.push(...figures)
   }
   return cases
 }
@@ -220,6 +254,6 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   )
   for (const c of cases)
     console.log(
-      `${c.database.padEnd(11)} ${c.call.padEnd(56)} ${Math.round(c.small).toString().padStart(7)}/s ${Math.round(c.large).toString().padStart(7)}/s  ${(c.large / c.small).toFixed(2)}x`,
+      `${c.database.padEnd(11)} ${c.call.padEnd(56)} ${Math.round(c.small).toString().padStart(7)}/s ${Math.round(c.large).toString().padStart(7)}/s  ${c.ratio.toFixed(2)}x`,
     )
 }

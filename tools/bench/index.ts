@@ -65,13 +65,13 @@ function printGrowth(cases: GrowthCase[]) {
   console.log(
     `\nReads as history grows: calls per second of the order list, the finance summary and the unread counts, ` +
       `in process (SQLite, and PostgreSQL when a server is given), ${small} and ${large} orders, comments and ` +
-      `replies, and notices in the database, ` +
+      `replies, and notices in the database, measured in turn, the middle of 3 rounds; ` +
       `a tenth of each the technician's (their messages and notices unread)`,
   )
   console.log(
     table(
       ['database', 'call', `${small} rows`, `${large} rows`, 'ratio'],
-      cases.map((c) => [c.database, c.call, whole(c.small), whole(c.large), ratio(c.large, c.small)]),
+      cases.map((c) => [c.database, c.call, whole(c.small), whole(c.large), `${c.ratio.toFixed(2)}x`]),
     ),
   )
 }
