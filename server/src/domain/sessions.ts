@@ -52,7 +52,7 @@ export async function resolveSession(
 type LookupRow = { token_hash: string; userId: number; roletype: number; expires_at: number }
 
 /** Most tokens read by one query. */
-const LOOKUP_BATCH = 100
+const LOOKUP_BATCH = 128
 
 interface Waiter {
   resolve: (row: LookupRow | undefined) => void
@@ -74,10 +74,11 @@ function lookupOf(db: Db): (hash: string) => Promise<LookupRow | undefined> {
 
   const read = async (hashes: string[], batch: Map<string, Waiter[]>) => {
     try {
-      const { rows } = await db.executeQuery<LookupRow>({
-        ...statement(db, statements, hashes.length),
-        parameters: hashes,
-      })
+      // A few statements of 1, 2, 4 … tokens serve every count: the last token fills the rest.
+      let size = 1
+      while (size < hashes.length) size *= 2
+      const parameters = Array.from({ length: size }, (_, i) => hashes[Math.min(i, hashes.length - 1)])
+      const { rows } = await db.executeQuery<LookupRow>({ ...statement(db, statements, size), parameters })
       const found = new Map(rows.map((row) => [row.token_hash, row]))
       for (const hash of hashes) for (const w of batch.get(hash) ?? []) w.resolve(found.get(hash))
     } catch (error) {
