@@ -48,7 +48,7 @@ export async function writePositions(
     return [userId, last.lat, last.lng, last.at, mine.length]
   })
   const { rows: counted } = await trx.executeQuery<{ user_id: number; reports: number }>({
-    ...groupStatements(trx, users.length).latest,
+    ...statement(trx, 'latest', users.length),
     parameters: latest,
   })
   const totals = new Map(counted.map((row) => [Number(row.user_id), Number(row.reports)]))
@@ -64,67 +64,63 @@ export async function writePositions(
       history.push(userId, report.lat, report.lng, report.at, seq, seq % HISTORY_LIMIT)
     })
   }
-  await trx.executeQuery({ ...groupStatements(trx, history.length / 6).history, parameters: history })
+  await trx.executeQuery({ ...statement(trx, 'history', history.length / 6), parameters: history })
 }
 
-interface GroupStatements {
-  latest: CompiledQuery<{ user_id: number; reports: number }>
-  history: CompiledQuery
-}
-
-const compiled = new WeakMap<object, Map<number, Partial<GroupStatements>>>()
+type Statement = 'latest' | 'history'
+const compiled = new WeakMap<object, Map<string, CompiledQuery>>()
 
 /**
- * The two statements of a group of `rows` rows. Building a statement costs more than running it:
- * each is built once per database and number of rows, and only its parameters change.
+ * A group statement of `rows` rows. Building a statement costs more than running it: each is
+ * built once per database and number of rows, and only its parameters change. Its parameters must
+ * be the rows' values alone, in their order.
  */
-function groupStatements(trx: Transaction<Database>, rows: number) {
+function statement(trx: Transaction<Database>, which: Statement, rows: number): CompiledQuery {
   // Statements belong to the database's dialect; every transaction of one database shares them.
-  const key = trx.getExecutor().adapter
-  let byRows = compiled.get(key)
-  if (!byRows) compiled.set(key, (byRows = new Map()))
-  let statements = byRows.get(rows)
-  if (!statements) byRows.set(rows, (statements = {}))
-  const blank = Array.from({ length: rows }, () => 0)
-  statements.latest ??= checked(
-    trx
-      .insertInto('user_positions')
-      .values(blank.map(() => ({ user_id: 0, lat: 0, lng: 0, updated_at: 0, reports: 0 })))
-      .onConflict((oc) =>
-        oc.column('user_id').doUpdateSet((eb) => ({
-          lat: eb.ref('excluded.lat'),
-          lng: eb.ref('excluded.lng'),
-          updated_at: eb.ref('excluded.updated_at'),
-          reports: eb('user_positions.reports', '+', eb.ref('excluded.reports')),
-        })),
-      )
-      .returning(['user_id', 'reports'])
-      .compile(),
-    rows * 5,
-  )
-  statements.history ??= checked(
-    trx
-      .insertInto('user_position_history')
-      .values(blank.map(() => ({ user_id: 0, lat: 0, lng: 0, created_at: 0, seq: 0, slot: 0 })))
-      .onConflict((oc) =>
-        oc.columns(['user_id', 'slot']).doUpdateSet((eb) => ({
-          lat: eb.ref('excluded.lat'),
-          lng: eb.ref('excluded.lng'),
-          created_at: eb.ref('excluded.created_at'),
-          seq: eb.ref('excluded.seq'),
-        })),
-      )
-      .compile(),
-    rows * 6,
-  )
-  return statements as GroupStatements
-}
-
-/** The rows' values must be the statement's only parameters, in their order. */
-function checked<T>(query: CompiledQuery<T>, parameters: number): CompiledQuery<T> {
-  if (query.parameters.length !== parameters) throw new Error('a group statement takes its rows only')
+  const dialect = trx.getExecutor().adapter
+  let built = compiled.get(dialect)
+  if (!built) compiled.set(dialect, (built = new Map()))
+  const key = `${which} ${rows}`
+  let query = built.get(key)
+  if (!query) {
+    query = which === 'latest' ? latestStatement(trx, rows) : historyStatement(trx, rows)
+    const columns = which === 'latest' ? 5 : 6
+    if (query.parameters.length !== rows * columns) throw new Error('a group statement takes its rows only')
+    built.set(key, query)
+  }
   return query
 }
+
+const latestStatement = (trx: Transaction<Database>, rows: number) =>
+  trx
+    .insertInto('user_positions')
+    .values(Array.from({ length: rows }, () => ({ user_id: 0, lat: 0, lng: 0, updated_at: 0, reports: 0 })))
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet((eb) => ({
+        lat: eb.ref('excluded.lat'),
+        lng: eb.ref('excluded.lng'),
+        updated_at: eb.ref('excluded.updated_at'),
+        reports: eb('user_positions.reports', '+', eb.ref('excluded.reports')),
+      })),
+    )
+    .returning(['user_id', 'reports'])
+    .compile()
+
+const historyStatement = (trx: Transaction<Database>, rows: number) =>
+  trx
+    .insertInto('user_position_history')
+    .values(
+      Array.from({ length: rows }, () => ({ user_id: 0, lat: 0, lng: 0, created_at: 0, seq: 0, slot: 0 })),
+    )
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'slot']).doUpdateSet((eb) => ({
+        lat: eb.ref('excluded.lat'),
+        lng: eb.ref('excluded.lng'),
+        created_at: eb.ref('excluded.created_at'),
+        seq: eb.ref('excluded.seq'),
+      })),
+    )
+    .compile()
 
 /** Stores one reported position in a transaction of its own (the operator's side, tests). */
 export async function recordPosition(
