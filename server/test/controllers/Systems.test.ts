@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { endpoints, systemSettings } from '@qinghe/contract'
+import { ToHash, endpoints, systemSettings } from '@qinghe/contract'
 import { createTestApp, type TestApp } from '../helpers'
 
 describe('Systems/index', () => {
@@ -76,5 +76,19 @@ describe('Systems/index', () => {
     await t.db.updateTable('system_settings').set({ logo: 'https://cdn.example.com/logo.png' }).execute()
     const reply = await t.call('Systems/index', {})
     expect(reply.code === 200 && reply.data.info.logo).toBe('https://cdn.example.com/logo.png')
+  })
+
+  it('answers with the headers of every other reply, serialized ahead or not', async () => {
+    const send = (endpoint: string) =>
+      t.post(endpoint, `UUID=${ToHash({})}`, { 'content-type': 'application/x-www-form-urlencoded' })
+    const [first, second, other] = [
+      await send('Systems/index'),
+      await send('Systems/index'),
+      await send('OpenCity/index'),
+    ]
+    expect(second.body).toBe(first.body)
+    expect(JSON.parse(first.body)).toMatchObject({ code: 200, msg: 'ok' })
+    for (const name of ['content-type', 'cache-control', 'x-content-type-options'])
+      expect([name, first.headers[name]]).toEqual([name, other.headers[name]])
   })
 })
