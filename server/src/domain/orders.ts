@@ -168,6 +168,16 @@ function storedParts(statuses: readonly number[]): StoredPart[] {
   return [...parts].map(([status, end]) => ({ status, end }))
 }
 
+/**
+ * A whole number written into the statement rather than passed with it. With the statuses and sizes
+ * as parameters PostgreSQL planned the merged walks anew on every call (some 2 ms); written in, it
+ * plans them once and keeps the plan.
+ */
+function literal(value: number) {
+  if (!Number.isSafeInteger(value)) throw new Error(`not a whole number: ${value}`)
+  return sql.lit(value)
+}
+
 const newestFirst = (a: OrderRow, b: OrderRow) =>
   Number(b.created_at) - Number(a.created_at) || Number(b.id) - Number(a.id)
 
@@ -188,27 +198,35 @@ export async function listOwnOrders(
 ): Promise<{ list: OrderSummary[]; cursor: string }> {
   const skip = after ? 0 : (page - 1) * ORDERS_PAGE_SIZE
   const walks = storedParts(statuses).map(({ status, end }) => {
-    let query = selectOrders(db, now)
+    let walk = db
+      .selectFrom('service_orders')
+      .select(['id', 'created_at'])
       .where('suid', '=', userId)
-      .where('orderstatus', '=', status)
+      .where('orderstatus', '=', literal(status))
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
-      .limit(skip + ORDERS_PAGE_SIZE)
-    if (end === 'passed') query = query.where('prefinishdate', '<=', now)
+      .limit(literal(skip + ORDERS_PAGE_SIZE))
+    if (end === 'passed') walk = walk.where('prefinishdate', '<=', now)
     if (end === 'ahead')
-      query = query.where((eb) => eb.or([eb('prefinishdate', 'is', null), eb('prefinishdate', '>', now)]))
+      walk = walk.where((eb) => eb.or([eb('prefinishdate', 'is', null), eb('prefinishdate', '>', now)]))
     if (after)
-      // The first condition is the index range; the second leaves out the cursor's own order and
-      // those of the same time before it.
-      query = query
-        .where('created_at', '<=', after.at)
-        .where((eb) => eb.or([eb('created_at', '<', after.at), eb('id', '<', after.id)]))
-    return query.execute()
+      // Compared as a pair, the cursor is one range of the index; both databases read it as one.
+      walk = walk.where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(after.at, after.id)))
+    // SQLite takes a walk with its own order and limit into a union only as a subquery.
+    return db.selectFrom(walk.as('walk')).select(['id', 'created_at'])
   })
-  const rows = (await Promise.all(walks))
-    .flat()
-    .sort(newestFirst)
-    .slice(skip, skip + ORDERS_PAGE_SIZE)
+  const [first, ...others] = walks
+  if (!first) return { list: [], cursor: '' }
+  // The walks, their merge and the page's rows in one statement: one round trip, not one per walk.
+  const merged = others.reduce((all, walk) => all.unionAll(walk), first)
+  const pageIds = db
+    .selectFrom(merged.as('walks'))
+    .select('id')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(literal(ORDERS_PAGE_SIZE))
+    .offset(literal(skip))
+  const rows = (await selectOrders(db, now).where('id', 'in', pageIds).execute()).sort(newestFirst)
   const lines = await linesOf(
     db,
     rows.map((row) => Number(row.id)),
