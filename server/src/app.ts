@@ -83,6 +83,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     options.db ??
     openDatabase(config.databaseUrl, {
       poolSize: config.databasePoolSize,
+      checkpointInBackground: true,
       onConnectionError: (err) => app.log.error({ err }, 'database connection lost'),
     })
   app.decorate('db', db)

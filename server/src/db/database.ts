@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
+import { Worker } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 import {
   CompiledQuery,
@@ -33,16 +34,26 @@ export interface OpenOptions {
   onConnectionError?: (error: Error) => void
   /** PostgreSQL connections at most (the `DATABASE_POOL_SIZE` setting); 5 unless given. */
   poolSize?: number
+  /**
+   * SQLite: a thread of this process copies the log back into the database file a few times a
+   * second, so that the connection seldom stops to do it (the server's connection does this).
+   */
+  checkpointInBackground?: boolean
 }
 
 /** Opens the database a `DATABASE_URL` names: an SQLite file, or a PostgreSQL server. */
 export function openDatabase(url: string, options: OpenOptions = {}): Db {
   if (isPostgresUrl(url)) return openPostgres(url, options)
-  if (url.startsWith('sqlite:')) return openSqlite(sqlitePath(url))
+  if (url.startsWith('sqlite:')) return openSqlite(sqlitePath(url), options)
   throw new Error('DATABASE_URL must start with sqlite: or postgres://')
 }
 
-function openSqlite(file: string): Db {
+/** Pages of log after which a connection copies it back itself (see `checkpointInBackground`). */
+const CHECKPOINT_PAGES = 10_000
+const CHECKPOINT_PAGES_IF_BEHIND = 40_000
+const BACKGROUND_CHECKPOINT_MS = 200
+
+function openSqlite(file: string, options: OpenOptions): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const database = new SQLite(file)
   // WAL lets readers and one writer (possibly in another worker process) work side by side.
@@ -55,11 +66,33 @@ function openSqlite(file: string): Db {
   database.pragma('temp_store = MEMORY')
   // Pages read again soon are served from memory (64 MiB at most per connection) instead of the file.
   database.pragma('cache_size = -65536')
-  // Pages written over and over (the latest positions, the counters) are copied back to the database
-  // once per 10,000 pages of log instead of once per 1,000, and the log is cut back to 64 MiB after.
-  database.pragma('wal_autocheckpoint = 10000')
+  // Copying the log back into the file writes thousands of pages and syncs it: tens of milliseconds
+  // in which the connection doing it answers nothing. With a thread to do it, the connection does it
+  // only if the thread falls far behind; without, once per 10,000 pages of log instead of 1,000, so
+  // that pages written over and over (the latest positions, the counters) are copied once a round.
+  // The log is cut back to 64 MiB after.
+  const checkpoints =
+    options.checkpointInBackground && file !== ':memory:' ? checkpointThread(file) : undefined
+  database.pragma(`wal_autocheckpoint = ${checkpoints ? CHECKPOINT_PAGES_IF_BEHIND : CHECKPOINT_PAGES}`)
   database.pragma('journal_size_limit = 67108864')
-  return new Kysely<Database>({ dialect: immediateSqlite({ database: reusingStatements(database) }) })
+  const statements = reusingStatements(database)
+  const close = () => {
+    checkpoints?.stop()
+    statements.close()
+  }
+  return new Kysely<Database>({ dialect: immediateSqlite({ database: { ...statements, close } }) })
+}
+
+function checkpointThread(file: string): { stop: () => void } {
+  const thread = new Worker(new URL('./checkpointThread.mjs', import.meta.url), {
+    workerData: { file, everyMs: BACKGROUND_CHECKPOINT_MS },
+    execArgv: [],
+  })
+  // It never keeps the process alive, and its failure (the file gone) must not end the server:
+  // the connection then copies the log back itself.
+  thread.unref()
+  thread.on('error', () => {})
+  return { stop: () => thread.postMessage('stop') }
 }
 
 /**

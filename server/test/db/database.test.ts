@@ -1,6 +1,7 @@
-import { mkdtemp, rm } from 'node:fs/promises'
+import { mkdtemp, rm, stat } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { setTimeout as sleep } from 'node:timers/promises'
 import { sql } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -31,6 +32,37 @@ describe('openDatabase', () => {
       expect(keys.rows[0]?.foreign_keys).toBe(1)
     } finally {
       await db.destroy()
+      await rm(dir, { recursive: true, force: true })
+    }
+  })
+
+  it("copies SQLite's log back into the file from a thread of its own, and stops that thread when closed", async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'qinghe-db-'))
+    const file = join(dir, 'app.db')
+    const db = openDatabase(`sqlite:${file}`, { checkpointInBackground: true })
+    const fileBytes = async () => (await stat(file)).size
+    try {
+      // Some 2,500 pages: far fewer than the writer itself would wait for before copying them.
+      await sql`create table filler (bytes blob not null)`.execute(db)
+      await sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < 2500)
+                insert into filler select randomblob(4000) from n`.execute(db)
+      const before = await fileBytes()
+      const deadline = Date.now() + 5000
+      while ((await fileBytes()) < 9_000_000 && Date.now() < deadline) await sleep(50)
+      expect(before).toBeLessThan(1_000_000)
+      expect(await fileBytes()).toBeGreaterThan(9_000_000)
+    } finally {
+      await db.destroy()
+    }
+    // Stopped: nothing copies what is written through another connection after the close.
+    const other = openDatabase(`sqlite:${file}`)
+    try {
+      await sql`insert into filler select randomblob(4000) from filler limit 2000`.execute(other)
+      const size = await fileBytes()
+      await sleep(600)
+      expect(await fileBytes()).toBe(size)
+    } finally {
+      await other.destroy()
       await rm(dir, { recursive: true, force: true })
     }
   })
