@@ -76,13 +76,12 @@ export interface UserPositionsTable {
 
 /** A user's past positions: a ring of slots, report `seq` in slot `seq` mod the number kept. */
 export interface UserPositionHistoryTable {
-  id: Generated<number>
   user_id: number
   lat: number
   lng: number
   created_at: number
-  seq: ColumnType<number, number | undefined, number>
-  slot: ColumnType<number, number | undefined, number>
+  seq: number
+  slot: number
 }
 
 export interface SystemSettingsTable {

@@ -141,22 +141,38 @@ export function positionWriter(db: Db): GroupCommit<PositionReport> {
   })
 }
 
-/** Drops history older than `HISTORY_MAX_AGE_MS`, in bounded batches; gives how many went. */
-export async function pruneOldPositions(db: Db, now: number, batch = 5000): Promise<number> {
+/** Users whose history one statement of the pruning job looks through (200 rows at most each). */
+const PRUNED_USERS_AT_ONCE = 100
+
+/** Drops history older than `HISTORY_MAX_AGE_MS`, a few users at a time; gives how many went. */
+export async function pruneOldPositions(
+  db: Db,
+  now: number,
+  usersAtOnce = PRUNED_USERS_AT_ONCE,
+): Promise<number> {
   let total = 0
-  for (;;) {
+  for (let after = 0; ;) {
+    // The next users by the history's own key: a walk through their rows, 200 at most each.
+    const users = await db
+      .selectFrom('user_position_history')
+      .select('user_id')
+      .distinct()
+      .where('user_id', '>', after)
+      .orderBy('user_id')
+      .limit(usersAtOnce)
+      .execute()
+    if (users.length === 0) return total
     const gone = await db
       .deleteFrom('user_position_history')
-      .where('id', 'in', (eb) =>
-        eb
-          .selectFrom('user_position_history')
-          .select('id')
-          .where('created_at', '<', now - HISTORY_MAX_AGE_MS)
-          .limit(batch),
+      .where(
+        'user_id',
+        'in',
+        users.map((u) => u.user_id),
       )
+      .where('created_at', '<', now - HISTORY_MAX_AGE_MS)
       .executeTakeFirst()
-    const n = Number(gone.numDeletedRows)
-    total += n
-    if (n < batch) return total
+    total += Number(gone.numDeletedRows)
+    if (users.length < usersAtOnce) return total
+    after = Number(users[users.length - 1]!.user_id)
   }
 }

@@ -101,7 +101,7 @@ describe('group commit', () => {
     const history = await t.db
       .selectFrom('user_position_history')
       .select(['user_id', 'lat'])
-      .orderBy('id')
+      .orderBy('seq')
       .execute()
     expect(history).toHaveLength(60)
     for (const [index, id] of users.entries()) {

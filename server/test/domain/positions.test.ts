@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../../src/db/database'
-import { HISTORY_LIMIT, writePositions, type PositionReport } from '../../src/domain/positions'
+import {
+  HISTORY_LIMIT,
+  HISTORY_MAX_AGE_MS,
+  pruneOldPositions,
+  writePositions,
+  type PositionReport,
+} from '../../src/domain/positions'
 import { createUser } from '../../src/domain/users'
 import { createTestApp, type TestApp } from '../helpers'
 
@@ -57,6 +63,33 @@ describe('position writes', () => {
         [few, 102, 3],
       ].sort((a, b) => a[0]! - b[0]!),
     )
+  })
+
+  it('prunes the history older than kept of every user, a few users at a time', async () => {
+    const now = Date.now()
+    const old = now - HISTORY_MAX_AGE_MS - 1
+    const mine = await Promise.all(
+      Array.from({ length: 5 }, (_, i) =>
+        createUser(t.db, { phone: `1370000${String(i).padStart(4, '0')}` }),
+      ),
+    )
+    // Each user: two old reports and one new; one user with old reports alone.
+    const reports = mine.flatMap((userId, i) => [
+      { userId, lat: 1, lng: 120, at: old },
+      ...(i === 2 ? [] : [{ userId, lat: 2, lng: 120, at: old }]),
+      ...(i === 4 ? [] : [{ userId, lat: 3, lng: 120, at: now }]),
+    ])
+    await t.db.transaction().execute((trx) => writePositions(trx, reports))
+
+    expect(await pruneOldPositions(t.db, now, 2)).toBe(reports.filter((r) => r.at === old).length)
+    const left = await t.db
+      .selectFrom('user_position_history')
+      .select(['user_id', 'lat'])
+      .where('user_id', 'in', mine)
+      .orderBy('user_id')
+      .execute()
+    expect(left.map((h) => [Number(h.user_id), h.lat])).toEqual(mine.slice(0, 4).map((id) => [id, 3]))
+    expect(await pruneOldPositions(t.db, now, 2)).toBe(0)
   })
 
   // On SQLite the one writer takes groups in turn (and a second connection in this process would

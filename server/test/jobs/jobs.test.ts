@@ -100,7 +100,7 @@ describe('the scheduled jobs on two instances of the server sharing one database
       (await t.db.selectFrom(table).select('phone').execute()).map((r) => r.phone)
     expect(await left('sms_codes')).toEqual(['13900000093'])
     expect(await left('sms_outbox')).toEqual(['13900000093'])
-    const positions = await t.db.selectFrom('user_position_history').select('lat').orderBy('id').execute()
+    const positions = await t.db.selectFrom('user_position_history').select('lat').orderBy('slot').execute()
     expect(positions).toEqual([{ lat: 1 }, { lat: 0 }])
     const keys = await t.db.selectFrom('request_keys').select('request_key').execute()
     expect(keys).toEqual([{ request_key: 'new-key-0000000000' }])

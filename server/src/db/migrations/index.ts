@@ -14,6 +14,7 @@ import * as m0050 from './0050_stored_file_commits'
 import * as m0051 from './0051_rate_limit_counts'
 import * as m0060 from './0060_position_ring_pruning_request_keys'
 import * as m0061 from './0061_order_list_by_status'
+import * as m0062 from './0062_position_history_by_user'
 
 /** Every migration, in order. A new migration is a new numbered file and one line here. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '0051_rate_limit_counts': m0051,
   '0060_position_ring_pruning_request_keys': m0060,
   '0061_order_list_by_status': m0061,
+  '0062_position_history_by_user': m0062,
 }
