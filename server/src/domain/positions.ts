@@ -151,8 +151,9 @@ export async function pruneOldPositions(
   usersAtOnce = PRUNED_USERS_AT_ONCE,
 ): Promise<number> {
   let total = 0
-  for (let after = 0; ;) {
-    // The next users by the history's own key: a walk through their rows, 200 at most each.
+  let after = 0
+  for (;;) {
+    // The next users by the history's own key, then their rows alone.
     const users = await db
       .selectFrom('user_position_history')
       .select('user_id')
