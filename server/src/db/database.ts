@@ -30,7 +30,10 @@ export function isPostgresUrl(url: string): boolean {
 }
 
 export interface OpenOptions {
-  /** Told when an idle PostgreSQL connection breaks (server restart); the pool replaces it. */
+  /**
+   * Told when an idle PostgreSQL connection breaks (server restart; the pool replaces it), or when
+   * SQLite's checkpoint thread fails.
+   */
   onConnectionError?: (error: Error) => void
   /** PostgreSQL connections at most (the `DATABASE_POOL_SIZE` setting); 5 unless given. */
   poolSize?: number
@@ -72,7 +75,9 @@ function openSqlite(file: string, options: OpenOptions): Db {
   // that pages written over and over (the latest positions, the counters) are copied once a round.
   // The log is cut back to 64 MiB after.
   const checkpoints =
-    options.checkpointInBackground && file !== ':memory:' ? checkpointThread(file) : undefined
+    options.checkpointInBackground && file !== ':memory:'
+      ? checkpointThread(file, options.onConnectionError ?? ((error) => console.error(error.message)))
+      : undefined
   database.pragma(`wal_autocheckpoint = ${checkpoints ? CHECKPOINT_PAGES_IF_BEHIND : CHECKPOINT_PAGES}`)
   database.pragma('journal_size_limit = 67108864')
   const statements = reusingStatements(database)
@@ -83,15 +88,15 @@ function openSqlite(file: string, options: OpenOptions): Db {
   return new Kysely<Database>({ dialect: immediateSqlite({ database: { ...statements, close } }) })
 }
 
-function checkpointThread(file: string): { stop: () => void } {
+function checkpointThread(file: string, onError: (error: Error) => void): { stop: () => void } {
   const thread = new Worker(new URL('./checkpointThread.mjs', import.meta.url), {
     workerData: { file, everyMs: BACKGROUND_CHECKPOINT_MS },
     execArgv: [],
   })
-  // It never keeps the process alive, and its failure (the file gone) must not end the server:
-  // the connection then copies the log back itself.
+  // It never keeps the process alive, and its failure (the file unreadable) does not end the
+  // server: it is reported, and the connection then copies the log back itself.
   thread.unref()
-  thread.on('error', () => {})
+  thread.on('error', onError)
   return { stop: () => thread.postMessage('stop') }
 }
 
