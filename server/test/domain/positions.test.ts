@@ -68,11 +68,10 @@ describe('position writes', () => {
   it('prunes the history older than kept of every user, a few users at a time', async () => {
     const now = Date.now()
     const old = now - HISTORY_MAX_AGE_MS - 1
-    const mine = await Promise.all(
-      Array.from({ length: 5 }, (_, i) =>
-        createUser(t.db, { phone: `1370000${String(i).padStart(4, '0')}` }),
-      ),
-    )
+    const mine: number[] = []
+    for (let i = 0; i < 5; i++)
+      mine.push(await createUser(t.db, { phone: `1370000${String(i).padStart(4, '0')}` }))
+
     // Each user: two old reports and one new; one user with old reports alone.
     const reports = mine.flatMap((userId, i) => [
       { userId, lat: 1, lng: 120, at: old },
