@@ -14,7 +14,9 @@ export function utf8ToBase64(text: string): string {
 const utf8 = new TextDecoder('utf-8', { fatal: true })
 
 /** Node's own decoder, where there is one: the server reads every request's parameters with it. */
-const nodeBuffer = (globalThis as { Buffer?: { from(text: string, encoding: 'base64'): Uint8Array } }).Buffer
+const nodeBuffer = (
+  globalThis as { Buffer?: { from(text: string, encoding: 'base64' | 'base64url'): Uint8Array } }
+).Buffer
 /** Base64 that every decoder reads alike (Node's is lenient with anything else, atob is not). */
 const PLAIN_BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
 
@@ -26,6 +28,16 @@ export function base64ToUtf8(encoded: string): string {
   const bytes = new Uint8Array(binary.length)
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
   return utf8.decode(bytes)
+}
+
+const URL_SAFE = /^[A-Za-z0-9_-]*$/
+
+/** `base64ToUtf8` of URL-safe base64 without padding (what `toUrlSafe` gives). */
+export function base64UrlToUtf8(encoded: string): string {
+  // Node reads this alphabet as atob does once it is checked, without rewriting it first.
+  if (nodeBuffer && encoded.length % 4 !== 1 && URL_SAFE.test(encoded))
+    return utf8.decode(nodeBuffer.from(encoded, 'base64url'))
+  return base64ToUtf8(fromUrlSafe(encoded))
 }
 
 export function toUrlSafe(b64: string): string {

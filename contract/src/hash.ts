@@ -1,4 +1,4 @@
-import { base64ToUtf8, fromUrlSafe, toUrlSafe, utf8ToBase64 } from './base64'
+import { base64UrlToUtf8, toUrlSafe, utf8ToBase64 } from './base64'
 
 /**
  * Packing of a request's parameter record into the one form field `UUID`:
@@ -21,7 +21,7 @@ export function fromHash(text: string): Record<string, unknown> {
   }
   let value: unknown
   try {
-    value = JSON.parse(base64ToUtf8(fromUrlSafe(text)))
+    value = JSON.parse(base64UrlToUtf8(text))
   } catch {
     throw new HashError('not an encoded record')
   }

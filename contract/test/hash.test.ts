@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fromHash, HashError, ToHash } from '../src/hash'
-import { base64ToUtf8, utf8ToBase64 } from '../src/base64'
+import { base64ToUtf8, base64UrlToUtf8, fromUrlSafe, utf8ToBase64 } from '../src/base64'
 import { decode, encodeField } from '../src/codec'
 
 describe('ToHash and fromHash', () => {
@@ -81,5 +81,19 @@ describe('base64 in Node and in the browser', () => {
     ['empty', ''],
   ])('%s: the same answer either way', (_, text) => {
     expect(outcome(base64ToUtf8, text)).toBe(outcome(viaAtob, text))
+  })
+
+  it.each([
+    ['Chinese', ToHash({ name: '林晓雨' })],
+    ['a final group of two', 'aGk'],
+    ['a final group of one byte', 'aA'],
+    ['spare bits set', 'aB'],
+    ['both URL-safe letters', '-_-_'],
+    ['a length atob refuses', 'abcde'],
+    ['invalid UTF-8', '_w'],
+    ['outside the alphabet', 'aG$k'],
+    ['empty', ''],
+  ])('URL-safe, %s: the same answer either way', (_, text) => {
+    expect(outcome(base64UrlToUtf8, text)).toBe(outcome((t) => viaAtob(fromUrlSafe(t)), text))
   })
 })

@@ -163,7 +163,11 @@ export function checkAccess(
   caller: Caller,
   table: AccessTable = access,
 ): Refusal | null {
-  const decision = accessOf(endpoint, table)
+  return refusalFor(accessOf(endpoint, table), caller)
+}
+
+/** `checkAccess` for an endpoint whose decision is known. */
+export function refusalFor(decision: Access, caller: Caller): Refusal | null {
   if (decision === 'public' || decision === 'publicWithSession') return null
   if (caller === 'missing') return new Refusal(Code.unauthorized, messages.signedOut)
   if (caller === 'expired') return new Refusal(Code.unauthorized, messages.expired)

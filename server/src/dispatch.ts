@@ -13,7 +13,7 @@ import {
   type SystemSettings,
 } from '@qinghe/contract'
 import type { z } from 'zod'
-import { access, accessOf, checkAccess, type AccessTable, type Caller } from './access'
+import { access, accessOf, refusalFor, type Access, type AccessTable, type Caller } from './access'
 import type { Config } from './config'
 import type { Db } from './db/schema'
 import type { GroupedWrites } from './domain/groupedWrites'
@@ -70,11 +70,7 @@ export function refuseUnknownEndpoint(request: FastifyRequest, reply: FastifyRep
 }
 
 /** `text`, when given, is the envelope already serialized. */
-function sendEnvelope(
-  reply: FastifyReply,
-  envelope: { code: number; msg: string; data: unknown },
-  text?: string,
-) {
+function sendEnvelope(reply: FastifyReply, envelope: Envelope, text?: string) {
   // Replies are per caller; nothing in between should keep them.
   reply.code(200).header('cache-control', 'no-store')
   if (text === undefined) return reply.send(envelope)
@@ -120,106 +116,151 @@ export const dispatch: FastifyPluginAsync<DispatchOptions> = async (app, opts) =
 
   app.setNotFoundHandler((request, reply) => refuseUnknownEndpoint(request, reply, endpointOf(request)))
 
+  // Each endpoint's entry, found once per request.
+  const routes = new Map<string, Route>(
+    Object.keys(endpoints).map((name) => {
+      const endpoint = name as EndpointName
+      return [
+        name,
+        {
+          endpoint,
+          def: endpoints[endpoint] as EndpointDef | typeof pending,
+          access: accessOf(endpoint, table),
+          handler: handlers[endpoint as ServedName] as Handler<ServedName> | undefined,
+          overLimit: limitChecks.get(endpoint),
+        },
+      ]
+    }),
+  )
+
+  /** What a call is answered with: its envelope (and that envelope serialized), or a refusal. */
+  const call = async (route: Route, request: FastifyRequest): Promise<Outcome> => {
+    const { endpoint, def, handler, overLimit } = route
+    const uuid = (request.body as Record<string, unknown> | undefined)?.UUID
+    if (uuid === undefined || uuid === '')
+      return new Refused(Code.badRequest, dispatchMessages.missingUuid, 'missing UUID')
+    if (typeof uuid !== 'string')
+      return new Refused(Code.badRequest, dispatchMessages.malformedUuid, 'UUID repeated')
+    let record: Record<string, unknown>
+    try {
+      record = fromHash(uuid)
+    } catch {
+      return new Refused(Code.badRequest, dispatchMessages.malformedUuid, 'UUID not decodable')
+    }
+
+    // A public endpoint needs no session: it is not looked up, whatever the caller sends.
+    const caller =
+      route.access === 'public'
+        ? { caller: 'missing' as const }
+        : await identify(db, request.headers.authorization)
+    const denied = refusalFor(route.access, caller.caller)
+    if (denied) return new Refused(denied.code, denied.msg, caller.reason ?? 'not permitted')
+
+    if (def === pending) return new Refused(Code.notServed, dispatchMessages.notServed, 'not served')
+
+    const parsed = (def.params as z.ZodObject).safeParse(record)
+    if (!parsed.success) {
+      const { msg, name } = describeIssue(parsed.error, record)
+      return new Refused(Code.badRequest, msg, `invalid parameter ${name}`)
+    }
+
+    if (!handler) return new Refused(Code.notServed, dispatchMessages.notServed, 'no handler')
+
+    // Counted only for calls that would run: a refused one costs nothing.
+    if (overLimit && (await overLimit(request)))
+      return new Refused(Code.tooMany, dispatchMessages.tooMany, 'rate limited')
+
+    // refusalFor lets a caller without a session through to open endpoints only.
+    const session = typeof caller.caller === 'object' ? caller.caller : null
+    const keyed = keyedRequest(endpoint, session, parsed.data)
+    if (keyed) {
+      const claim = await claimWhenFree(db, keyed)
+      if (claim.kind === 'answered') return { envelope: claim.answer }
+      if (claim.kind === 'busy') return new Refused(Code.tooMany, dispatchMessages.busy, 'request key held')
+    }
+
+    let envelope: Envelope
+    let text: string | undefined
+    let reason = 'refused by handler'
+    try {
+      const result = await handler({
+        params: parsed.data as never,
+        session: session as never,
+        db,
+        config,
+        services,
+        settings,
+        writes,
+        ip: request.ip,
+        referer: request.headers.referer,
+        log: request.log,
+      })
+      if (result instanceof Refusal) envelope = { code: result.code, msg: result.msg, data: null }
+      else if (result instanceof Answer) envelope = { code: Code.ok, msg: result.msg, data: result.data }
+      else if (result instanceof Serialized) {
+        envelope = { code: Code.ok, msg: 'ok', data: result.data }
+        text = result.envelope
+      } else envelope = { code: Code.ok, msg: 'ok', data: result }
+    } catch (error) {
+      if (error instanceof Refusal) envelope = { code: error.code, msg: error.msg, data: null }
+      else {
+        request.log.error({ endpoint, code: Code.internal, err: error }, 'call failed')
+        envelope = { code: Code.internal, msg: dispatchMessages.internal, data: null }
+        reason = 'failed'
+      }
+    }
+    if (keyed) {
+      // An unexpected failure is not an answer to keep: the repeat runs again.
+      if (envelope.code === Code.internal) await releaseRequestKey(db, keyed)
+      else await keepAnswer(db, keyed, envelope)
+    }
+    if (envelope.code !== Code.ok && reason !== 'failed')
+      request.log.warn({ endpoint, code: envelope.code, reason }, 'call refused')
+    return { envelope, text }
+  }
+
   app.post<{ Params: { controller: string; action: string } }>('/:controller/:action', {
     bodyLimit: config.maxBodyBytes,
+    // The app never compresses what it sends: a compressed body is taken as it comes, and refused.
+    decompress: false,
     // Checked before the body is read, so an unknown endpoint costs nothing more.
     onRequest: (request, reply, done) => {
       const endpoint = endpointOf(request)
-      if (isEndpointName(endpoint)) return done()
+      if (routes.has(endpoint)) return done()
       void refuseUnknownEndpoint(request, reply, endpoint)
     },
     handler: async (request, reply) => {
-      const endpoint = endpointOf(request) as EndpointName
-      const no = (code: FailureCode, msg: string, reason: string) =>
-        refuse(request, reply, endpoint, code, msg, reason)
-
-      const uuid = (request.body as Record<string, unknown> | undefined)?.UUID
-      if (uuid === undefined || uuid === '')
-        return no(Code.badRequest, dispatchMessages.missingUuid, 'missing UUID')
-      if (typeof uuid !== 'string')
-        return no(Code.badRequest, dispatchMessages.malformedUuid, 'UUID repeated')
-      let record: Record<string, unknown>
-      try {
-        record = fromHash(uuid)
-      } catch {
-        return no(Code.badRequest, dispatchMessages.malformedUuid, 'UUID not decodable')
-      }
-
-      // A public endpoint needs no session: it is not looked up, whatever the caller sends.
-      const caller =
-        accessOf(endpoint, table) === 'public'
-          ? { caller: 'missing' as const }
-          : await identify(db, request.headers.authorization)
-      const denied = checkAccess(endpoint, caller.caller, table)
-      if (denied) return no(denied.code, denied.msg, caller.reason ?? 'not permitted')
-
-      const def = endpoints[endpoint] as EndpointDef | typeof pending
-      if (def === pending) return no(Code.notServed, dispatchMessages.notServed, 'not served')
-
-      const parsed = (def.params as z.ZodObject).safeParse(record)
-      if (!parsed.success) {
-        const { msg, name } = describeIssue(parsed.error, record)
-        return no(Code.badRequest, msg, `invalid parameter ${name}`)
-      }
-
-      const handler = handlers[endpoint as ServedName] as Handler<ServedName> | undefined
-      if (!handler) return no(Code.notServed, dispatchMessages.notServed, 'no handler')
-
-      // Counted only for calls that would run: a refused one costs nothing.
-      const overLimit = limitChecks.get(endpoint)
-      if (overLimit && (await overLimit(request)))
-        return no(Code.tooMany, dispatchMessages.tooMany, 'rate limited')
-
-      // checkAccess lets a caller without a session through to open endpoints only.
-      const session = typeof caller.caller === 'object' ? caller.caller : null
-      const keyed = keyedRequest(endpoint, session, parsed.data)
-      if (keyed) {
-        const claim = await claimWhenFree(db, keyed)
-        if (claim.kind === 'answered') return sendEnvelope(reply, claim.answer)
-        if (claim.kind === 'busy') return no(Code.tooMany, dispatchMessages.busy, 'request key held')
-      }
-
-      let envelope: { code: number; msg: string; data: unknown }
-      let text: string | undefined
-      let reason = 'refused by handler'
-      try {
-        const result = await handler({
-          params: parsed.data as never,
-          session: session as never,
-          db,
-          config,
-          services,
-          settings,
-          writes,
-          ip: request.ip,
-          referer: request.headers.referer,
-          log: request.log,
-        })
-        if (result instanceof Refusal) envelope = { code: result.code, msg: result.msg, data: null }
-        else if (result instanceof Answer) envelope = { code: Code.ok, msg: result.msg, data: result.data }
-        else if (result instanceof Serialized) {
-          envelope = { code: Code.ok, msg: 'ok', data: result.data }
-          text = result.envelope
-        } else envelope = { code: Code.ok, msg: 'ok', data: result }
-      } catch (error) {
-        if (error instanceof Refusal) envelope = { code: error.code, msg: error.msg, data: null }
-        else {
-          request.log.error({ endpoint, code: Code.internal, err: error }, 'call failed')
-          envelope = { code: Code.internal, msg: dispatchMessages.internal, data: null }
-          reason = 'failed'
-        }
-      }
-      if (keyed) {
-        // An unexpected failure is not an answer to keep: the repeat runs again.
-        if (envelope.code === Code.internal) await releaseRequestKey(db, keyed)
-        else await keepAnswer(db, keyed, envelope)
-      }
-      if (envelope.code !== Code.ok && reason !== 'failed')
-        request.log.warn({ endpoint, code: envelope.code, reason }, 'call refused')
-      return sendEnvelope(reply, envelope, text)
+      // The onRequest hook let known endpoints through only.
+      const route = routes.get(endpointOf(request))!
+      const outcome = await call(route, request)
+      if (outcome instanceof Refused)
+        return refuse(request, reply, route.endpoint, outcome.code, outcome.msg, outcome.reason)
+      return sendEnvelope(reply, outcome.envelope, outcome.text)
     },
   })
 }
+
+/** An endpoint as the dispatcher runs it. */
+interface Route {
+  endpoint: EndpointName
+  def: EndpointDef | typeof pending
+  access: Access
+  handler: Handler<ServedName> | undefined
+  overLimit: LimitCheck | undefined
+}
+
+type Envelope = { code: number; msg: string; data: unknown }
+
+/** A call refused before its handler answered; `reason` is for the log. */
+class Refused {
+  constructor(
+    readonly code: FailureCode,
+    readonly msg: string,
+    readonly reason: string,
+  ) {}
+}
+
+type Outcome = Refused | { envelope: Envelope; text?: string | undefined }
 
 /**
  * Endpoints whose repeats the dispatcher answers from their first answer. A withdrawal keeps its own

@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib'
 import type { KyselyPlugin } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { endpoints, isServed, ToHash, type EndpointName } from '@qinghe/contract'
@@ -271,6 +272,19 @@ describe('rejected calls', () => {
     expect(reply.json()).toEqual({ code: 200, msg: 'ok', data: {} })
     expect(reply.headers['cache-control']).toBe('no-store')
     expect(log.text()).not.toContain(token)
+  })
+  it('does not inflate a compressed body: the app never sends one', async () => {
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: `/api/${geo}`,
+      payload: gzipSync(form({ lat: 30, lng: 120 })),
+      headers: {
+        ...bearer(),
+        'content-type': 'application/x-www-form-urlencoded',
+        'content-encoding': 'gzip',
+      },
+    })
+    expect(reply.json()).toEqual({ code: 400, msg: '缺少请求参数', data: null })
   })
 })
 
