@@ -2,6 +2,12 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import importX, { createNodeResolver } from 'eslint-plugin-import-x'
+import { readdirSync } from 'node:fs'
+
+// The server's subsystems: each folder of server/src/domain, whose index.ts is its face.
+const subsystems = readdirSync(new URL('./server/src/domain', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name)
 
 export default tseslint.config(
   {
@@ -70,9 +76,78 @@ export default tseslint.config(
     },
     // A page loaded on demand may import the page table that loads it: by then the table has run.
     rules: {
+      'import-x/no-duplicates': ['error', { 'prefer-inline': true }],
       'import-x/no-cycle': [
         'error',
         { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true, includeTypes: true },
+      ],
+    },
+  },
+  {
+    // The server's layers: the HTTP edge (app, dispatcher, controllers, routes) above the rules
+    // (domain/), the rules above the outside world (services/) and the tables (db/); a subsystem
+    // reaches another only through its face.
+    files: ['server/src/**/*.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: import.meta.dirname + '/server/src',
+          zones: [
+            {
+              target: './domain',
+              from: ['./controllers', './httpRoutes', './jobs', './ops', './demo', './app.ts', './main.ts'],
+              message: 'domain/ holds the rules: the HTTP edge, jobs and commands use it, not the other way.',
+            },
+            {
+              target: './domain',
+              from: ['./dispatch.ts', './handler.ts', './access.ts', './rateLimit.ts', './requestLogger.ts'],
+              message: 'domain/ holds the rules: the HTTP edge uses it, not the other way.',
+            },
+            { target: './services', from: ['./domain'], message: 'services/ knows nothing of the rules.' },
+            {
+              target: './db',
+              from: ['./domain', './services'],
+              message: 'db/ holds the tables and their plumbing only.',
+            },
+            {
+              target: [
+                './domain',
+                './services',
+                './db',
+                './shared',
+                './rateLimit.ts',
+                './dispatch.ts',
+                './handler.ts',
+                './access.ts',
+              ],
+              from: ['./jobs'],
+              message: 'Jobs stand above the rules; they are listed in jobs/.',
+            },
+            ...subsystems.map((name) => ({
+              target: `./domain/${name}`,
+              from: './domain',
+              except: [
+                `./${name}`,
+                ...subsystems.filter((other) => other !== name).map((other) => `./${other}/index.ts`),
+              ],
+              message: `Another subsystem is reached through its face: import from '../<subsystem>'.`,
+            })),
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/domain/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['fastify', '@fastify/*'], message: 'domain/ holds the rules: no HTTP in here.' },
+          ],
+        },
       ],
     },
   },

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { ToHash } from '@qinghe/contract'
 import { openDatabase } from '../../server/src/db/database'
-import { cancelOrder, createBooking } from '../../server/src/domain/operatorOrders'
+import { cancelOrder, createBooking } from '../../server/src/domain/orders'
 import { e2eDatabaseUrl } from './env'
 import { demoPhones } from './session'
 

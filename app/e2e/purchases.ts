@@ -1,12 +1,13 @@
 import { join } from 'node:path'
 import { openDatabase } from '../../server/src/db/database'
-import { saveAddress } from '../../server/src/domain/addresses'
-import { createPreorder, setMemberLevel } from '../../server/src/domain/goods'
-import { shipMaterialOrder } from '../../server/src/domain/materials'
-import { setProductPage } from '../../server/src/domain/products'
-import { createServiceItem } from '../../server/src/domain/serviceItems'
-import { createSession } from '../../server/src/domain/sessions'
-import { createUser } from '../../server/src/domain/users'
+import {
+  saveAddress,
+  createPreorder,
+  setMemberLevel,
+  shipMaterialOrder,
+} from '../../server/src/domain/purchases'
+import { setProductPage, createServiceItem } from '../../server/src/domain/catalogue'
+import { createSession, createUser } from '../../server/src/domain/accounts'
 import { unusedPhone } from './accounts'
 import { e2eDataDir } from './env'
 import type { LoginRecord } from './session'

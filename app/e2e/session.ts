@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import type { Role } from '@qinghe/contract'
 import { openDatabase } from '../../server/src/db/database'
-import { createSession } from '../../server/src/domain/sessions'
+import { createSession } from '../../server/src/domain/accounts'
 import { e2eDataDir } from './env'
 
 /** The demo users that the server seeds into a fresh database. */

@@ -2,7 +2,7 @@ import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { fromHash } from '@qinghe/contract'
 import { openDatabase } from '../../server/src/db/database'
-import { publishNotice, unreadNoticeCount } from '../../server/src/domain/notices'
+import { publishNotice, unreadNoticeCount } from '../../server/src/domain/posts'
 import { e2eDataDir } from './env'
 
 /** The parameters of every call of `endpoint` the page makes from now on. */

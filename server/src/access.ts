@@ -1,6 +1,6 @@
 import { Code, Role, isServed, type EndpointName, type ServedName } from '@qinghe/contract'
-import { Refusal } from './domain/refusal'
-import type { Session } from './domain/sessions'
+import { Refusal } from './domain/common'
+import type { Session } from './domain/accounts'
 
 /**
  * Anyone, and no session is looked up (the handler gets none); anyone, with the caller's session

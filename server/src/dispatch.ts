@@ -16,16 +16,16 @@ import type { z } from 'zod'
 import { access, accessOf, refusalFor, type Access, type AccessTable, type Caller } from './access'
 import type { Config } from './config'
 import type { Db } from './db/schema'
-import type { GroupedWrites } from './domain/groupedWrites'
-import { Refusal } from './domain/refusal'
+import type { GroupedWrites } from './domain/dashboard'
+import { Refusal } from './domain/common'
 import {
   claimRequestKey,
   keepAnswer,
   releaseRequestKey,
   type Claim,
   type KeyedRequest,
-} from './domain/requestKeys'
-import { resolveSession, type Session } from './domain/sessions'
+} from './domain/orders'
+import { resolveSession, type Session } from './domain/accounts'
 import { Answer, Serialized, type Handler, type Handlers } from './handler'
 import { limits } from './limits'
 import { limitCheck, type LimitCheck } from './rateLimit'

@@ -3,8 +3,8 @@ import { Code, type Data, type ParsedParams, type ServedName, type SystemSetting
 import type { Config } from './config'
 import type { Db } from './db/schema'
 import type { SessionFor } from './access'
-import type { GroupedWrites } from './domain/groupedWrites'
-import type { Refusal } from './domain/refusal'
+import type { GroupedWrites } from './domain/dashboard'
+import type { Refusal } from './domain/common'
 import type { Services } from './services/index'
 
 export interface HandlerContext<K extends ServedName> {

@@ -4,7 +4,7 @@ import { ConfigError, loadConfig, type Config } from './config'
 import { openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
 import { seedDemo } from './demo/seed'
-import { ensureSettings } from './domain/settings'
+import { ensureSettings } from './domain/dashboard'
 import { createServices } from './services/index'
 
 function readConfig(): Config {

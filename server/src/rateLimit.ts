@@ -3,7 +3,6 @@ import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { addressKey } from './clientAddress'
 import type { Db } from './db/schema'
-import { defineJob } from './jobs/scheduler'
 import type { Limit } from './limits'
 
 /*
@@ -99,10 +98,3 @@ export function limitCheck(app: FastifyInstance, name: string, limit: Limit, sca
 }
 
 /** Counts whose window has passed are of no more use. */
-export const pruneRateLimitCounts = defineJob({
-  name: 'rate-limit-prune',
-  everyMs: 10 * 60 * 1000,
-  async run({ db, now }) {
-    await db.deleteFrom('rate_limit_counts').where('reset_at', '<=', now).execute()
-  },
-})

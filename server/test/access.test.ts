@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest'
 import { access, checkAccess, type AccessTable, type Caller } from '../src/access'
-import type { Session } from '../src/domain/sessions'
-import { createUser } from '../src/domain/users'
+import type { Session } from '../src/domain/accounts'
+import { createUser } from '../src/domain/accounts'
 import type { HandlerContext } from '../src/handler'
 import { createTestApp, type TestApp } from './helpers'
 

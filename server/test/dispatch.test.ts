@@ -4,8 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { endpoints, isServed, ToHash, type EndpointName } from '@qinghe/contract'
 import { buildApp } from '../src/app'
 import { handlers } from '../src/controllers/index'
-import { hashToken } from '../src/domain/sessions'
-import { createUser } from '../src/domain/users'
+import { hashToken, createUser } from '../src/domain/accounts'
 import { captureLog, createTestApp, type TestApp } from './helpers'
 
 const form = (params: unknown) =>

@@ -1,5 +1,5 @@
 import { luhnCheckDigit } from '@qinghe/contract'
-import type { BookingInput } from '../src/domain/operatorOrders'
+import type { BookingInput } from '../src/domain/orders'
 import type { TestApp } from './helpers'
 import { letServiceTimePass, type orderWorld, type Technician } from './orderFixtures'
 import { uploadStartVideo } from './storageFiles'

@@ -15,7 +15,7 @@ import { openDatabase } from '../src/db/database'
 import { migrateToLatest } from '../src/db/migrate'
 import type { Database, Db } from '../src/db/schema'
 import { seedDemo, type DemoSeed } from '../src/demo/seed'
-import { createSession, daysToMs } from '../src/domain/sessions'
+import { createSession, daysToMs } from '../src/domain/accounts'
 import { createServices } from '../src/services/index'
 
 /** The keys production on PostgreSQL requires (see `SHARED_SECRETS`), for tests in production mode. */

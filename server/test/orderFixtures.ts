@@ -1,8 +1,7 @@
 import { Role } from '@qinghe/contract'
-import { createCustomer } from '../src/domain/customers'
-import { createBooking, type BookingInput } from '../src/domain/operatorOrders'
-import { createServiceItem } from '../src/domain/serviceItems'
-import { createUser } from '../src/domain/users'
+import { createCustomer, createUser } from '../src/domain/accounts'
+import { createBooking, type BookingInput } from '../src/domain/orders'
+import { createServiceItem } from '../src/domain/catalogue'
 import type { TestApp } from './helpers'
 
 let nextPhone = 0

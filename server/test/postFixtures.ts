@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { Role } from '@qinghe/contract'
-import { createUser } from '../src/domain/users'
+import { createUser } from '../src/domain/accounts'
 import type { TestApp } from './helpers'
 import { freshPhone, type Technician } from './orderFixtures'
 import { credentials, sampleFile, upload } from './storageFiles'

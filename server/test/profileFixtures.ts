@@ -1,6 +1,5 @@
 import { Role } from '@qinghe/contract'
-import { lockProfile } from '../src/domain/profiles'
-import { dayCodeOf, setDaySlots } from '../src/domain/workingTimes'
+import { lockProfile, dayCodeOf, setDaySlots } from '../src/domain/profile'
 import type { TestApp } from './helpers'
 import { credentials, sampleFile, upload } from './storageFiles'
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code } from '@qinghe/contract'
 import { Orders } from '../src/controllers/Orders'
-import { claimRequestKey, HOLD_MS, keepAnswer } from '../src/domain/requestKeys'
+import { claimRequestKey, HOLD_MS, keepAnswer } from '../src/domain/orders'
 import { createTestApp, type TestApp } from './helpers'
 import { orderWorld, type Technician } from './orderFixtures'
 

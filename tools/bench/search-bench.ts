@@ -6,10 +6,9 @@ import autocannon from 'autocannon'
 import { Role, ToHash } from '@qinghe/contract'
 import { openDatabase } from '../../server/src/db/database'
 import { migrateToLatest } from '../../server/src/db/migrate'
-import { openCity } from '../../server/src/domain/openCities'
-import { createServiceItem } from '../../server/src/domain/serviceItems'
-import { createSession } from '../../server/src/domain/sessions'
-import { offeredDays, slotStart } from '../../server/src/domain/workingTimes'
+import { openCity, offeredDays, slotStart } from '../../server/src/domain/profile'
+import { createServiceItem } from '../../server/src/domain/catalogue'
+import { createSession } from '../../server/src/domain/accounts'
 import { freePort, runTs, tempDir, waitFor } from './processes'
 
 export interface SearchCase {

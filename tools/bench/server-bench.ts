@@ -9,8 +9,7 @@ import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { ToHash } from '@qinghe/contract'
 import { openDatabase } from '../../server/src/db/database'
-import { createSession } from '../../server/src/domain/sessions'
-import { createUser } from '../../server/src/domain/users'
+import { createSession, createUser } from '../../server/src/domain/accounts'
 import { freePort, repoRoot, runTs, tempDir, waitFor, withFreshPostgres, type Running } from './processes'
 
 export interface ServerCase {

@@ -1,5 +1,4 @@
-import { feedbackMessages, sendFeedback } from '../domain/feedback'
-import { answerOnce } from '../domain/repeatSubmit'
+import { feedbackMessages, sendFeedback, answerOnce } from '../domain/posts'
 import { answer, type Handlers } from '../handler'
 
 export const Comments = {

@@ -1,6 +1,13 @@
-import { financeSummary } from '../domain/ledger'
-import { cashBreakdown, incomeBreakdown, listLedger, refundBreakdown } from '../domain/ledgerList'
-import { applyWithdrawal, startPayout, withdrawalMessages } from '../domain/withdrawals'
+import {
+  financeSummary,
+  cashBreakdown,
+  incomeBreakdown,
+  listLedger,
+  refundBreakdown,
+  applyWithdrawal,
+  startPayout,
+  withdrawalMessages,
+} from '../domain/money'
 import { answer, type Handlers } from '../handler'
 
 export const Finances = {

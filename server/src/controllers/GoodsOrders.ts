@@ -1,6 +1,5 @@
 import { encodeField } from '@qinghe/contract'
-import { placeGoodsOrder } from '../domain/goods'
-import { launchPayment } from '../domain/payments'
+import { placeGoodsOrder, launchPayment } from '../domain/purchases'
 import type { Handlers } from '../handler'
 import { paymentDeps } from './paymentDeps'
 

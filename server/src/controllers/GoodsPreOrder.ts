@@ -1,5 +1,5 @@
-import { preorderFreight, preorderView } from '../domain/goods'
-import { yuanText } from '../domain/money'
+import { preorderFreight, preorderView } from '../domain/purchases'
+import { yuanText } from '../domain/common'
 import type { Handlers } from '../handler'
 
 export const GoodsPreOrder = {

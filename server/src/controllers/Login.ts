@@ -1,5 +1,5 @@
 import { answer, type Handlers } from '../handler'
-import { deleteAccount, userMessages } from '../domain/users'
+import { deleteAccount, userMessages } from '../domain/accounts'
 
 export const Login = {
   'Login/del': async ({ db, session }) => {

@@ -1,7 +1,7 @@
 import { Code } from '@qinghe/contract'
-import { cityOfPosition } from '../domain/openCities'
-import { recordPosition } from '../domain/positions'
-import { Refusal } from '../domain/refusal'
+import { cityOfPosition } from '../domain/profile'
+import { recordPosition } from '../domain/dashboard'
+import { Refusal } from '../domain/common'
 import type { Handlers } from '../handler'
 import { GeoUnavailable } from '../services/geo/geo'
 

@@ -1,4 +1,4 @@
-import { countOpenCityRequests, requestOpenCity } from '../domain/openCities'
+import { countOpenCityRequests, requestOpenCity } from '../domain/profile'
 import { answer, type Handlers } from '../handler'
 
 export const OpenCity = {

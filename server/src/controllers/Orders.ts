@@ -1,7 +1,14 @@
 import { ServiceStep } from '@qinghe/contract'
-import { orderVirtualNumber, releaseOrderNumber } from '../domain/orderPhones'
-import { listOwnOrders, orderDetail, orderLines, readOwnOrder } from '../domain/orders'
-import { takeStep, type Step } from '../domain/orderSteps'
+import {
+  orderVirtualNumber,
+  releaseOrderNumber,
+  listOwnOrders,
+  orderDetail,
+  orderLines,
+  readOwnOrder,
+  takeStep,
+  type Step,
+} from '../domain/orders'
 import { answer, type Handlers } from '../handler'
 
 export const Orders = {

@@ -1,4 +1,4 @@
-import { createPreOrder, preOrderMessages } from '../domain/preOrders'
+import { createPreOrder, preOrderMessages } from '../domain/profile'
 import { answer, type Handlers } from '../handler'
 
 export const PreOrders = {

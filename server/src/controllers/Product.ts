@@ -1,4 +1,4 @@
-import { productRecord } from '../domain/products'
+import { productRecord } from '../domain/catalogue'
 import type { Handlers } from '../handler'
 
 export const Product = {

@@ -1,8 +1,8 @@
 import { Code } from '@qinghe/contract'
 import { addressKey } from '../clientAddress'
 import type { Config } from '../config'
-import { Refusal } from '../domain/refusal'
-import { codeMessage, issueCode, maskPhone, SendRefusal, type SendLimits } from '../domain/smsCodes'
+import { Refusal } from '../domain/common'
+import { codeMessage, issueCode, maskPhone, SendRefusal, type SendLimits } from '../domain/accounts'
 import { answer, type Handlers } from '../handler'
 import { SmsRefused } from '../services/sms/sms'
 

@@ -1,4 +1,4 @@
-import { shareCode, shareContent } from '../domain/shares'
+import { shareCode, shareContent } from '../domain/dashboard'
 import type { Handlers } from '../handler'
 
 export const ShareUrl = {

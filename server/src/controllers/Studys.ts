@@ -1,4 +1,4 @@
-import { listStudies, readStudy } from '../domain/studies'
+import { listStudies, readStudy } from '../domain/profile'
 import type { Handlers } from '../handler'
 
 export const Studys = {

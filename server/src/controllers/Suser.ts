@@ -1,8 +1,7 @@
-import { readTechnicianLevel } from '../domain/levels'
-import { listOpenCities } from '../domain/openCities'
-import { listReviews, readPublicTechnician } from '../domain/reviews'
-import { searchTechnicians } from '../domain/search'
-import { setOnline, userMessages } from '../domain/users'
+import { readTechnicianLevel } from '../domain/dashboard'
+import { listOpenCities, searchTechnicians } from '../domain/profile'
+import { listReviews, readPublicTechnician } from '../domain/orders'
+import { setOnline, userMessages } from '../domain/accounts'
 import { answer, type Handlers } from '../handler'
 
 export const Suser = {

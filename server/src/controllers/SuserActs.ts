@@ -6,9 +6,10 @@ import {
   readOwnPost,
   savePost,
   setMark,
+  answerOnce,
+  registerVideo,
+  videoMessages,
 } from '../domain/posts'
-import { answerOnce } from '../domain/repeatSubmit'
-import { registerVideo, videoMessages } from '../domain/videos'
 import { answer, type Handlers } from '../handler'
 
 export const SuserActs = {

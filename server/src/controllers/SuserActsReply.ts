@@ -9,9 +9,9 @@ import {
   readReply,
   unreadReplies,
   userAsWriter,
-} from '../domain/messages'
-import { answerOnce } from '../domain/repeatSubmit'
-import { senderCity } from '../domain/senderCity'
+  answerOnce,
+  senderCity,
+} from '../domain/posts'
 import { answer, type Handlers } from '../handler'
 
 export const SuserActsReply = {

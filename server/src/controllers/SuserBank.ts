@@ -1,4 +1,4 @@
-import { cardMessages, readBankCard, saveBankCard } from '../domain/bankCards'
+import { cardMessages, readBankCard, saveBankCard } from '../domain/money'
 import { answer, type Handlers } from '../handler'
 
 export const SuserBank = {

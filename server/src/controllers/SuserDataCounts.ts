@@ -1,4 +1,4 @@
-import { chosenRange, periodCounts, periodDays } from '../domain/statistics'
+import { chosenRange, periodCounts, periodDays } from '../domain/money'
 import type { Handlers } from '../handler'
 
 export const SuserDataCounts = {

@@ -1,4 +1,4 @@
-import { pictureSaveMessages, readLifePictures, saveLifePictures } from '../domain/technicianPictures'
+import { pictureSaveMessages, readLifePictures, saveLifePictures } from '../domain/profile'
 import { answer, type Handlers } from '../handler'
 
 export const SuserLifepic = {

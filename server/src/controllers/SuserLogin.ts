@@ -1,5 +1,4 @@
-import { daysToMs } from '../domain/sessions'
-import { signInWithCode } from '../domain/signIn'
+import { daysToMs, signInWithCode } from '../domain/accounts'
 import { answer, type Handlers } from '../handler'
 
 export const SuserLogin = {

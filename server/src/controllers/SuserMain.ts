@@ -1,7 +1,7 @@
 import { Code } from '@qinghe/contract'
-import { Refusal } from '../domain/refusal'
-import { pictureSaveMessages, readOwnAppf, setCertificate, setPortrait } from '../domain/technicianPictures'
-import { readTechnicianInfo, renameUser, userMessages } from '../domain/users'
+import { Refusal } from '../domain/common'
+import { pictureSaveMessages, readOwnAppf, setCertificate, setPortrait } from '../domain/profile'
+import { readTechnicianInfo, renameUser, userMessages } from '../domain/accounts'
 import { answer, type Handlers } from '../handler'
 
 export const SuserMain = {

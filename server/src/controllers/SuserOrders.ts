@@ -5,8 +5,8 @@ import {
   materialOrderDetail,
   materialRecord,
   placeMaterialOrder,
-} from '../domain/materials'
-import { launchPayment } from '../domain/payments'
+  launchPayment,
+} from '../domain/purchases'
 import { answer, type Handlers } from '../handler'
 import { paymentDeps } from './paymentDeps'
 

@@ -1,4 +1,4 @@
-import { listOffers, offerMessages, setOffers } from '../domain/technicianServices'
+import { listOffers, offerMessages, setOffers } from '../domain/profile'
 import { answer, type Handlers } from '../handler'
 
 export const SuserService = {

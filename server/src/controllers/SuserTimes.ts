@@ -1,4 +1,4 @@
-import { daySlots, offeredDays, parseSlots, setDaySlots, timeMessages } from '../domain/workingTimes'
+import { daySlots, offeredDays, parseSlots, setDaySlots, timeMessages } from '../domain/profile'
 import { answer, type Handlers } from '../handler'
 
 export const SuserTimes = {

@@ -4,7 +4,7 @@ import {
   readUrgentContact,
   saveUrgentContact,
   urgentMessages,
-} from '../domain/urgentContacts'
+} from '../domain/profile'
 import { answer, type Handlers } from '../handler'
 
 export const SuserUrgents = {

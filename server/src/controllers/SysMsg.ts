@@ -5,8 +5,8 @@ import {
   markNoticeRead,
   noticeMessages,
   unreadNoticeCount,
-} from '../domain/notices'
-import { Refusal } from '../domain/refusal'
+} from '../domain/posts'
+import { Refusal } from '../domain/common'
 import { answer, type Handlers } from '../handler'
 
 export const SysMsg = {

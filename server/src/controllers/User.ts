@@ -1,6 +1,10 @@
-import { applicationMessages, readApplicationState, submitApplication } from '../domain/applications'
-import { listCategories } from '../domain/openCities'
-import { readUserRecord } from '../domain/users'
+import {
+  applicationMessages,
+  readApplicationState,
+  submitApplication,
+  listCategories,
+} from '../domain/profile'
+import { readUserRecord } from '../domain/accounts'
 import { answer, type Handlers } from '../handler'
 
 export const User = {

@@ -6,7 +6,7 @@ import {
   listAddresses,
   saveAddress,
   setDefaultAddress,
-} from '../domain/addresses'
+} from '../domain/purchases'
 import { answer, type Handlers } from '../handler'
 
 /** A position the page may not have: empty text and null count as none. */

@@ -1,4 +1,4 @@
-import { markMessages, markTechnician } from '../domain/search'
+import { markMessages, markTechnician } from '../domain/profile'
 import { answer, type Handlers } from '../handler'
 
 export const UserCollect = {

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config'
-import type { PaymentDeps } from '../domain/payments'
+import type { PaymentDeps } from '../domain/purchases'
 import type { Services } from '../services/index'
 
 /** What the payment rules need from a handler's context. */

@@ -1,7 +1,7 @@
 import type { Config } from '../config'
-import { recogniseBankCard, recogniseIdentityCard, type RecognitionDeps } from '../domain/cardRecognition'
-import { registerPicture } from '../domain/pictures'
-import { grantUpload, type UploadKind } from '../domain/uploads'
+import { recogniseBankCard, recogniseIdentityCard, type RecognitionDeps } from '../domain/money'
+import { registerPicture } from '../domain/profile'
+import { grantUpload, type UploadKind } from '../domain/common'
 import { answer, type Handlers } from '../handler'
 import type { Services } from '../services/index'
 

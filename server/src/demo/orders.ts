@@ -1,10 +1,8 @@
 import { Readable } from 'node:stream'
 import type { Config } from '../config'
-import { cancelOrder, createBooking, type BookingInput } from '../domain/operatorOrders'
-import { takeStep, type Step } from '../domain/orderSteps'
-import { setProductPage } from '../domain/products'
-import { createServiceItem } from '../domain/serviceItems'
-import { newObjectKey } from '../domain/uploads'
+import { cancelOrder, createBooking, type BookingInput, takeStep, type Step } from '../domain/orders'
+import { setProductPage, createServiceItem } from '../domain/catalogue'
+import { newObjectKey } from '../domain/common'
 import type { Db } from '../db/schema'
 import type { StorageService } from '../services/storage/storage'
 

@@ -1,13 +1,18 @@
 import { OrderStatus } from '@qinghe/contract'
 import type { Config } from '../config'
 import type { Db } from '../db/schema'
-import { openCity } from '../domain/openCities'
-import { lockProfile } from '../domain/profiles'
-import { addReview } from '../domain/reviews'
-import { listServiceItems } from '../domain/serviceItems'
-import { addStudy, addStudyCategory, publishStudy } from '../domain/studies'
-import { setOffers } from '../domain/technicianServices'
-import { offeredDays, setDaySlots } from '../domain/workingTimes'
+import {
+  openCity,
+  lockProfile,
+  addStudy,
+  addStudyCategory,
+  publishStudy,
+  setOffers,
+  offeredDays,
+  setDaySlots,
+} from '../domain/profile'
+import { addReview } from '../domain/orders'
+import { listServiceItems } from '../domain/catalogue'
 
 const REVIEWS = [
   { name: '王女士', content: '手法很舒服，做完整个人都放松了，下次还约！', stars: [5, 5, 5] },

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { yuanText } from '../domain/money'
-import { applyNotice, type PaymentDeps } from '../domain/payments'
+import { yuanText } from '../domain/common'
+import { applyNotice, type PaymentDeps } from '../domain/purchases'
 import type { Db } from '../db/schema'
 import { SANDBOX_TOKEN_PREFIX } from '../services/payments/sandbox'
 

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { ShareInfo } from '@qinghe/contract'
 import type { Config } from '../config'
 import type { Db } from '../db/schema'
-import { shareContent, shareOwner } from '../domain/shares'
+import { shareContent, shareOwner } from '../domain/dashboard'
 
 const ENTITIES: Record<string, string> = {
   '&': '&amp;',

@@ -1,8 +1,8 @@
-import { pruneRateLimitCounts } from '../rateLimit'
 import { closeUnpaidOrders, retryDueRefunds } from './purchases'
 import { payoutsJob } from './payouts'
 import { pruneOldRows } from './pruning'
 import type { Job } from './scheduler'
+import { pruneRateLimitCounts } from './rateLimits'
 import { refreshPlannerStatistics } from './statistics'
 
 /** Every job the server runs on a schedule; one line each. */

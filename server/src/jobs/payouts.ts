@@ -1,4 +1,4 @@
-import { followPayouts } from '../domain/withdrawals'
+import { followPayouts } from '../domain/money'
 import { defineJob } from './scheduler'
 
 /** Hands held withdrawals to the payout provider and applies how they went (nothing for `manual`). */

@@ -1,6 +1,6 @@
-import { pruneOldPositions } from '../domain/positions'
-import { pruneRequestKeys } from '../domain/requestKeys'
-import { pruneOldCodes } from '../domain/smsCodes'
+import { pruneOldPositions } from '../domain/dashboard'
+import { pruneRequestKeys } from '../domain/orders'
+import { pruneOldCodes } from '../domain/accounts'
 import { pruneOutbox } from '../services/sms/outbox'
 import { defineJob } from './scheduler'
 

@@ -1,5 +1,4 @@
-import { retryRefunds } from '../domain/payments'
-import { closeDueOrders } from '../domain/purchaseOrders'
+import { retryRefunds, closeDueOrders } from '../domain/purchases'
 import { defineJob } from './scheduler'
 
 /** Unpaid orders close at their deadline and give back the stock they held. */

@@ -1,8 +1,9 @@
 import { Code } from '@qinghe/contract'
 import type { Config } from '../config'
 import type { Db } from '../db/schema'
-import { Refusal } from '../domain/refusal'
+import { Refusal } from '../domain/common'
 import type { Services } from '../services/index'
+import { chinaDateTime, chinaTextToMs } from '../shared/chinaTime'
 
 /* What every operator command works with, and the reading of its command line. */
 
@@ -66,23 +67,16 @@ export function numberOption(text: string, name: string, min: number, max: numbe
   return value
 }
 
-const CHINA_OFFSET = 8 * 3600_000
-
 /** "2026-12-24 14:00" in China time. */
 export function chinaTimeToMs(text: string): number {
-  const match = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})$/.exec(text.trim())
-  if (!match) throw new UsageError(`--at: "${text}" is not a time like 2026-12-24 14:00`)
-  const [, y, mo, d, h, mi] = match.map(Number) as [number, number, number, number, number, number]
-  const ms = Date.UTC(y, mo - 1, d, h, mi) - CHINA_OFFSET
-  const back = new Date(ms + CHINA_OFFSET)
-  if (back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d || h > 23 || mi > 59)
-    throw new UsageError(`--at: "${text}" is not a time of day`)
+  if (!/^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}$/.test(text.trim()))
+    throw new UsageError(`--at: "${text}" is not a time like 2026-12-24 14:00`)
+  const ms = chinaTextToMs(text)
+  if (ms === null) throw new UsageError(`--at: "${text}" is not a time of day`)
   return ms
 }
 
-export function chinaTimeText(ms: number): string {
-  return new Date(ms + CHINA_OFFSET).toISOString().slice(0, 16).replace('T', ' ')
-}
+export const chinaTimeText = chinaDateTime
 
 export async function technicianByPhone(db: Db, phone: string): Promise<number> {
   const row = await db

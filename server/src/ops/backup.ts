@@ -4,7 +4,7 @@ import { Code } from '@qinghe/contract'
 import { sql } from 'kysely'
 import { isPostgres } from '../db/dialect'
 import type { Db } from '../db/schema'
-import { Refusal } from '../domain/refusal'
+import { Refusal } from '../domain/common'
 
 /**
  * A consistent copy of the SQLite database, made while the server keeps serving: `vacuum into` reads

@@ -1,10 +1,14 @@
 import { Code, OrderStatus, ServiceStep } from '@qinghe/contract'
-import { createCustomer } from '../domain/customers'
-import { yuanText } from '../domain/money'
-import { cancelOrder, createBooking, listOrdersForOperator, markPaid } from '../domain/operatorOrders'
-import { Refusal } from '../domain/refusal'
-import { createServiceItem, listServiceItems } from '../domain/serviceItems'
-import { releaseOrderNumber } from '../domain/orderPhones'
+import { createCustomer } from '../domain/accounts'
+import { yuanText, Refusal } from '../domain/common'
+import {
+  cancelOrder,
+  createBooking,
+  listOrdersForOperator,
+  markPaid,
+  releaseOrderNumber,
+} from '../domain/orders'
+import { createServiceItem, listServiceItems } from '../domain/catalogue'
 import {
   chinaTimeText,
   chinaTimeToMs,

@@ -1,12 +1,17 @@
 import { Code } from '@qinghe/contract'
 import type { Db } from '../db/schema'
-import { chinaDateTime } from '../domain/chinaTime'
-import { createCustomer } from '../domain/customers'
-import { listFeedback } from '../domain/feedback'
-import { addComment, addReply, Writer, type Person } from '../domain/messages'
-import { publishNotice } from '../domain/notices'
-import { Refusal } from '../domain/refusal'
-import { senderCity } from '../domain/senderCity'
+import { chinaDateTime } from '../shared/chinaTime'
+import { createCustomer } from '../domain/accounts'
+import {
+  listFeedback,
+  publishNotice,
+  senderCity,
+  addComment,
+  addReply,
+  Writer,
+  type Person,
+} from '../domain/posts'
+import { Refusal } from '../domain/common'
 import { numberOption, required, technicianByPhone, UsageError, type OpsContext, type Parsed } from './args'
 import { table } from './table'
 

@@ -1,10 +1,15 @@
 import { Code } from '@qinghe/contract'
 import type { Db } from '../db/schema'
-import { reconcile, readBalance, withdrawableCents } from '../domain/ledger'
-import { yuanText } from '../domain/money'
-import { Refusal } from '../domain/refusal'
-import { refundFinishedOrder } from '../domain/refunds'
-import { markWithdrawalPaid, payoutOrder, returnWithdrawal } from '../domain/withdrawals'
+import {
+  reconcile,
+  readBalance,
+  withdrawableCents,
+  markWithdrawalPaid,
+  payoutOrder,
+  returnWithdrawal,
+} from '../domain/money'
+import { yuanText, Refusal } from '../domain/common'
+import { refundFinishedOrder } from '../domain/orders'
 import { table } from './table'
 
 /*

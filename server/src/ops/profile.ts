@@ -1,12 +1,21 @@
 import { readFile } from 'node:fs/promises'
-import { approveApplication, listApplications, refuseApplication } from '../domain/applications'
-import { listOpenCities, openCity } from '../domain/openCities'
-import { addReview } from '../domain/reviews'
-import { addStudy, addStudyCategory, listAllStudies, publishStudy } from '../domain/studies'
+import {
+  approveApplication,
+  listApplications,
+  refuseApplication,
+  listOpenCities,
+  openCity,
+  addStudy,
+  addStudyCategory,
+  listAllStudies,
+  publishStudy,
+} from '../domain/profile'
+import { addReview } from '../domain/orders'
 import type { Config } from '../config'
 import type { Db } from '../db/schema'
 import type { Services } from '../services/index'
 import { table } from './table'
+import { chinaDateTime } from '../shared/chinaTime'
 
 /*
  * The operator's side of the technician profile: certification applications, open cities, the
@@ -47,9 +56,8 @@ type Command = (ctx: OpsContext, args: Args) => Promise<void>
 
 const STATUS = { submitted: 0, approved: 1, refused: 2 } as const
 const STATUS_NAMES = ['待审核', '已通过', '未通过']
-const CHINA_OFFSET = 8 * 3600_000
 
-const time = (ms: number) => new Date(ms + CHINA_OFFSET).toISOString().slice(0, 16).replace('T', ' ')
+const time = chinaDateTime
 
 function idWord(args: Args, what: string): number {
   const word = args.words[2]

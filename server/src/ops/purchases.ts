@@ -1,16 +1,21 @@
 import { Code } from '@qinghe/contract'
-import { createPreorder, setMemberLevel, type NewPreorderLine } from '../domain/goods'
-import { listMaterialOrdersForOperator, shipMaterialOrder, updateMaterial } from '../domain/materials'
-import { yuanText } from '../domain/money'
 import {
+  createPreorder,
+  setMemberLevel,
+  type NewPreorderLine,
   paymentHistory,
   payingCapture,
   refundCapture,
   refundPaidOrder,
   type PaymentDeps,
-} from '../domain/payments'
-import { findPurchaseOrder, kindOf, statusWords } from '../domain/purchaseOrders'
-import { Refusal } from '../domain/refusal'
+  listMaterialOrdersForOperator,
+  shipMaterialOrder,
+  updateMaterial,
+  findPurchaseOrder,
+  kindOf,
+  statusWords,
+} from '../domain/purchases'
+import { yuanText, Refusal } from '../domain/common'
 import {
   chinaTimeText,
   numberOption,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { listFeedback } from '../../src/domain/feedback'
+import { listFeedback } from '../../src/domain/posts'
 import { createTestApp, type TestApp } from '../helpers'
 import type { Technician } from '../orderFixtures'
 import { registeredPicture, someone } from '../postFixtures'

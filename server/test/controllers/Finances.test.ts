@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints } from '@qinghe/contract'
-import { postEntry, recordIncome } from '../../src/domain/ledger'
-import { createUser } from '../../src/domain/users'
+import { postEntry, recordIncome } from '../../src/domain/money'
+import { createUser } from '../../src/domain/accounts'
 import { createTestApp, type TestApp } from '../helpers'
 
 describe('Finances/index', () => {

@@ -1,6 +1,6 @@
 import { MaterialOrderStatus } from '@qinghe/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createPreorder, goodsAmounts, setMemberLevel } from '../../src/domain/goods'
+import { createPreorder, goodsAmounts, setMemberLevel } from '../../src/domain/purchases'
 import { createTestApp, type TestApp } from '../helpers'
 import { buyer, launch, notify, ok } from '../purchaseFixtures'
 
@@ -206,8 +206,8 @@ describe('WxSet in the sandbox', () => {
 
 describe('Product', () => {
   it('shows a service item with its pictures, texts and the services sold', async () => {
-    const { createServiceItem } = await import('../../src/domain/serviceItems')
-    const { setProductPage, countSold } = await import('../../src/domain/products')
+    const { createServiceItem } = await import('../../src/domain/catalogue')
+    const { setProductPage, countSold } = await import('../../src/domain/catalogue')
     const me = await buyer(t)
     const id = await createServiceItem(t.db, {
       name: '日式美甲',

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints } from '@qinghe/contract'
-import { HISTORY_LIMIT } from '../../src/domain/positions'
-import { createUser } from '../../src/domain/users'
+import { HISTORY_LIMIT } from '../../src/domain/dashboard'
+import { createUser } from '../../src/domain/accounts'
 import { amapEnv, fakeAmap, foundReply } from '../fakeAmap'
 import { captureLog, createTestApp, type TestApp } from '../helpers'
 

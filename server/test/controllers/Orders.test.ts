@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints } from '@qinghe/contract'
-import { cancelOrder } from '../../src/domain/operatorOrders'
-import { takeStep, type Step } from '../../src/domain/orderSteps'
+import { cancelOrder, takeStep, type Step } from '../../src/domain/orders'
 import { createTestApp, type TestApp } from '../helpers'
 import { letServiceTimePass, orderWorld, type Technician } from '../orderFixtures'
 import { uploadStartVideo } from '../storageFiles'

@@ -1,7 +1,7 @@
 import type { LightMyRequestResponse } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ToHash } from '@qinghe/contract'
-import { deleteAccount } from '../../src/domain/users'
+import { deleteAccount } from '../../src/domain/accounts'
 import { fakeTencent, tencentEnv } from '../fakeTencent'
 import { captureLog, createTestApp, type TestApp } from '../helpers'
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Role } from '@qinghe/contract'
-import { addComment, unreadMessageCount, Writer } from '../../src/domain/messages'
+import { addComment, unreadMessageCount, Writer } from '../../src/domain/posts'
 import { onPath } from '../../src/services/media/index'
 import { createTestApp, type TestApp } from '../helpers'
 import type { Technician } from '../orderFixtures'

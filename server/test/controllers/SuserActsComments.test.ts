@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addComment, addReply, Writer, type Person } from '../../src/domain/messages'
-import { createCustomer } from '../../src/domain/customers'
+import { addComment, addReply, Writer, type Person } from '../../src/domain/posts'
+import { createCustomer } from '../../src/domain/accounts'
 import { createTestApp, type TestApp } from '../helpers'
 import type { Technician } from '../orderFixtures'
 import { picturePost, someone } from '../postFixtures'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { decode, endpoints } from '@qinghe/contract'
-import { decryptCardNumber, encryptCardNumber, starredNumber } from '../../src/domain/bankCards'
+import { decryptCardNumber, encryptCardNumber, starredNumber } from '../../src/domain/money'
 import { createTestApp, type TestApp } from '../helpers'
 import { cardNumber } from '../financeFixtures'
 import { orderWorld, type Technician } from '../orderFixtures'

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints } from '@qinghe/contract'
-import { dayOf, dayStartMs } from '../../src/domain/chinaDays'
-import { chosenRange, periodDays } from '../../src/domain/statistics'
+import { dayOf, dayStartMs } from '../../src/shared/chinaTime'
+import { chosenRange, periodDays } from '../../src/domain/money'
 import { createTestApp, type TestApp } from '../helpers'
 import { finishOrder } from '../financeFixtures'
 import { orderWorld, type Technician } from '../orderFixtures'
-import { refundFinishedOrder } from '../../src/domain/refunds'
+import { refundFinishedOrder } from '../../src/domain/orders'
 
 const at = (year: number, month: number, date: number, hour = 12) =>
   dayStartMs(dayOf(year, month, date)) + hour * 3600_000

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints } from '@qinghe/contract'
-import { daysToMs, hashToken } from '../../src/domain/sessions'
+import { daysToMs, hashToken } from '../../src/domain/accounts'
 import { createTestApp, type TestApp } from '../helpers'
 
 describe('SuserLogin/index', () => {

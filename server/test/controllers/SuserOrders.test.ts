@@ -1,6 +1,6 @@
 import { MaterialOrderStatus } from '@qinghe/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { shipMaterialOrder } from '../../src/domain/materials'
+import { shipMaterialOrder } from '../../src/domain/purchases'
 import { createTestApp, type TestApp } from '../helpers'
 import { orderWorld } from '../orderFixtures'
 import { buyer, launch, materialStatus, notify, ok, placeMaterials, stock } from '../purchaseFixtures'

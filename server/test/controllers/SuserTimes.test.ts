@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { dayStart, offeredDays } from '../../src/domain/workingTimes'
+import { dayStart, offeredDays } from '../../src/domain/profile'
 import { createTestApp, type TestApp } from '../helpers'
 import { orderWorld, type Technician } from '../orderFixtures'
 import { dayAfter } from '../profileFixtures'

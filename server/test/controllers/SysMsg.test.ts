@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { publishNotice } from '../../src/domain/notices'
+import { publishNotice } from '../../src/domain/posts'
 import { createTestApp, type TestApp } from '../helpers'
 import type { Technician } from '../orderFixtures'
 import { someone } from '../postFixtures'

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { Role } from '@qinghe/contract'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { createUser } from '../../src/domain/users'
+import { createUser } from '../../src/domain/accounts'
 import { cardPicture, expectedCard } from '../cardPictures'
 import { createTestApp, type TestApp } from '../helpers'
 import { freshPhone } from '../orderFixtures'

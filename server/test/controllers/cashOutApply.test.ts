@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints } from '@qinghe/contract'
-import { reconcile, readBalance, recordIncome } from '../../src/domain/ledger'
-import { markWithdrawalPaid, returnWithdrawal } from '../../src/domain/withdrawals'
+import {
+  reconcile,
+  readBalance,
+  recordIncome,
+  markWithdrawalPaid,
+  returnWithdrawal,
+} from '../../src/domain/money'
 import { createTestApp, type TestApp } from '../helpers'
 import { bindCard } from '../financeFixtures'
 import { orderWorld, type Technician } from '../orderFixtures'

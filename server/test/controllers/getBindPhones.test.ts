@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Role } from '@qinghe/contract'
-import { cancelOrder } from '../../src/domain/operatorOrders'
+import { cancelOrder } from '../../src/domain/orders'
 import type { PoolPrivacyService } from '../../src/services/phonePrivacy/pool'
 import { createTestApp, type TestApp } from '../helpers'
 import { letServiceTimePass, orderWorld, type Technician } from '../orderFixtures'

@@ -1,9 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints } from '@qinghe/contract'
-import { addComment, addReply, markCommentRead, markReplyRead, Writer } from '../../src/domain/messages'
-import { markNoticeRead, publishNotice } from '../../src/domain/notices'
-import { createPost } from '../../src/domain/posts'
-import { createUser } from '../../src/domain/users'
+import {
+  addComment,
+  addReply,
+  markCommentRead,
+  markReplyRead,
+  Writer,
+  markNoticeRead,
+  publishNotice,
+  createPost,
+} from '../../src/domain/posts'
+import { createUser } from '../../src/domain/accounts'
 import { createTestApp, type TestApp } from '../helpers'
 
 describe('the unread counts of the dashboard badges', () => {

@@ -1,6 +1,6 @@
 import { Role } from '@qinghe/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openCity } from '../../src/domain/openCities'
+import { openCity } from '../../src/domain/profile'
 import { runOps } from '../../src/ops/commands'
 import { createTestApp, type TestApp } from '../helpers'
 import { orderWorld, type Technician } from '../orderFixtures'

@@ -6,7 +6,7 @@ import { sql } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, sqlitePath } from '../../src/db/database'
-import { createUser } from '../../src/domain/users'
+import { createUser } from '../../src/domain/accounts'
 import { createTestApp, type TestApp } from '../helpers'
 
 describe('openDatabase', () => {

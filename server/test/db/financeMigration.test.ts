@@ -2,7 +2,7 @@ import { Migrator, type MigrationProvider } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrateToLatest } from '../../src/db/migrate'
 import { migrations } from '../../src/db/migrations/index'
-import { reconcile, readBalance } from '../../src/domain/ledger'
+import { reconcile, readBalance } from '../../src/domain/money'
 import { createTestApp, type TestApp } from '../helpers'
 import { orderWorld } from '../orderFixtures'
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../../src/db/database'
 import { groupCommit } from '../../src/db/groupCommit'
-import { createUser } from '../../src/domain/users'
+import { createUser } from '../../src/domain/accounts'
 import { createTestApp, type TestApp } from '../helpers'
 
 describe('group commit', () => {

@@ -2,9 +2,8 @@ import { Migrator, type MigrationProvider } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrateToLatest } from '../../src/db/migrate'
 import { migrations } from '../../src/db/migrations/index'
-import { recordPosition } from '../../src/domain/positions'
-import { readSettings } from '../../src/domain/settings'
-import { resolveSession } from '../../src/domain/sessions'
+import { recordPosition, readSettings } from '../../src/domain/dashboard'
+import { resolveSession } from '../../src/domain/accounts'
 import { createTestApp, type TestApp } from '../helpers'
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrateToLatest } from '../../src/db/migrate'
 import { seedDemo } from '../../src/demo/seed'
-import { resolveSession } from '../../src/domain/sessions'
+import { resolveSession } from '../../src/domain/accounts'
 import { createTestApp, type TestApp } from '../helpers'
 
 describe('migrations and the demo seed', () => {

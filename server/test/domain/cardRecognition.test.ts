@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Role } from '@qinghe/contract'
-import { bankNameOf } from '../../src/domain/bankNames'
 import {
+  bankNameOf,
   recogniseBankCard,
   recogniseIdentityCard,
   type RecognitionDeps,
-} from '../../src/domain/cardRecognition'
-import { Refusal } from '../../src/domain/refusal'
-import { createUser } from '../../src/domain/users'
+} from '../../src/domain/money'
+import { Refusal } from '../../src/domain/common'
+import { createUser } from '../../src/domain/accounts'
 import {
   RecognitionUnavailable,
   UnreadablePicture,

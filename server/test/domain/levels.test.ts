@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { levelOf, type Level } from '../../src/domain/levels'
+import { levelOf, type Level } from '../../src/domain/dashboard'
 
 const badge = (id: number) => `lv${id}.png`
 const levels = (...thresholds: number[]): Level[] =>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { centsOf, yuanText } from '../../src/domain/money'
+import { centsOf, yuanText } from '../../src/domain/common'
 
 describe('money', () => {
   it.each([

@@ -6,8 +6,8 @@ import {
   pruneOldPositions,
   writePositions,
   type PositionReport,
-} from '../../src/domain/positions'
-import { createUser } from '../../src/domain/users'
+} from '../../src/domain/dashboard'
+import { createUser } from '../../src/domain/accounts'
 import { createTestApp, type TestApp } from '../helpers'
 
 describe('position writes', () => {

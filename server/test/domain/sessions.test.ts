@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createSession, endSessions, hashToken, resolveSession } from '../../src/domain/sessions'
-import { createUser } from '../../src/domain/users'
+import { createSession, endSessions, hashToken, resolveSession, createUser } from '../../src/domain/accounts'
 import { createTestApp, type TestApp } from '../helpers'
 
 describe('sessions', () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { cachedSettings, readSettings } from '../../src/domain/settings'
+import { cachedSettings, readSettings } from '../../src/domain/dashboard'
 import { createTestApp, type TestApp } from '../helpers'
 
 describe('cachedSettings', () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { Refusal } from '../../src/domain/refusal'
+import { Refusal } from '../../src/domain/common'
 import {
   chinaDayStart,
   codeMessages,
@@ -8,7 +8,7 @@ import {
   maskPhone,
   useCode,
   type SendLimits,
-} from '../../src/domain/smsCodes'
+} from '../../src/domain/accounts'
 import { createTestApp, type TestApp } from '../helpers'
 
 const SECRET = 'test-secret-test-secret-test-secret'

@@ -1,4 +1,4 @@
-import { dayCodeOf, slotStart, SLOT_VALUES } from '../../src/domain/workingTimes'
+import { dayCodeOf, slotStart, SLOT_VALUES } from '../../src/domain/profile'
 import { placeTechnician } from '../profileFixtures'
 import type { Declarations } from './declaration'
 import { catalogueItem } from './profile'

@@ -1,4 +1,4 @@
-import { addStudy, addStudyCategory, publishStudy } from '../../src/domain/studies'
+import { addStudy, addStudyCategory, publishStudy } from '../../src/domain/profile'
 import type { Declarations } from './declaration'
 
 export const Studys = {

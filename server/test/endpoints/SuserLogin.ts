@@ -1,4 +1,4 @@
-import { issueCode } from '../../src/domain/smsCodes'
+import { issueCode } from '../../src/domain/accounts'
 import type { Declarations } from './declaration'
 
 export const SuserLogin = {

@@ -1,4 +1,4 @@
-import { dayCodeOf } from '../../src/domain/workingTimes'
+import { dayCodeOf } from '../../src/domain/profile'
 import type { Declarations } from './declaration'
 
 const tomorrow = () => dayCodeOf(Date.now() + 86_400_000)

@@ -1,21 +1,21 @@
 import { readFileSync } from 'node:fs'
 import { Role, ServiceStep } from '@qinghe/contract'
-import { saveAddress } from '../../src/domain/addresses'
-import { createPreorder, placeGoodsOrder } from '../../src/domain/goods'
-import { placeMaterialOrder } from '../../src/domain/materials'
-import { recordIncome } from '../../src/domain/ledger'
-import { refundFinishedOrder } from '../../src/domain/refunds'
-import { addComment, addReply, Writer, type Person } from '../../src/domain/messages'
-import { publishNotice } from '../../src/domain/notices'
-import { registerPicture } from '../../src/domain/pictures'
-import { createPost, createVideoPost } from '../../src/domain/posts'
-import { createSession } from '../../src/domain/sessions'
-import { takeStep } from '../../src/domain/orderSteps'
-import { grantUpload } from '../../src/domain/uploads'
-import { saveUrgentContact } from '../../src/domain/urgentContacts'
-import { deleteAccount } from '../../src/domain/users'
-import { applyWithdrawal } from '../../src/domain/withdrawals'
-import { registerVideo } from '../../src/domain/videos'
+import { saveAddress, createPreorder, placeGoodsOrder, placeMaterialOrder } from '../../src/domain/purchases'
+import { recordIncome, applyWithdrawal } from '../../src/domain/money'
+import { refundFinishedOrder, takeStep } from '../../src/domain/orders'
+import {
+  addComment,
+  addReply,
+  Writer,
+  type Person,
+  publishNotice,
+  createPost,
+  createVideoPost,
+  registerVideo,
+} from '../../src/domain/posts'
+import { registerPicture, saveUrgentContact } from '../../src/domain/profile'
+import { createSession, deleteAccount } from '../../src/domain/accounts'
+import { grantUpload } from '../../src/domain/common'
 import type { TestApp } from '../helpers'
 import { freshPhone, orderWorld } from '../orderFixtures'
 import { clipPath } from '../postFixtures'

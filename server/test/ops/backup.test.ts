@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../../src/db/database'
 import { isPostgres } from '../../src/db/dialect'
-import { createUser } from '../../src/domain/users'
+import { createUser } from '../../src/domain/accounts'
 import { runOps } from '../../src/ops/commands'
 import { createTestApp, type TestApp } from '../helpers'
 

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { unreadMessageCount } from '../../src/domain/messages'
-import { unreadNoticeCount } from '../../src/domain/notices'
+import { unreadMessageCount, unreadNoticeCount } from '../../src/domain/posts'
 import { runOps } from '../../src/ops/commands'
 import { createTestApp, type TestApp } from '../helpers'
 import type { Technician } from '../orderFixtures'

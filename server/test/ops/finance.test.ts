@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readBalance } from '../../src/domain/ledger'
+import { readBalance } from '../../src/domain/money'
 import { runOps } from '../../src/ops/commands'
 import { createTestApp, type TestApp } from '../helpers'
 import { bindCard, cardNumber, finishOrder } from '../financeFixtures'

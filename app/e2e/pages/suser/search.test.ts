@@ -2,8 +2,7 @@ import { Role } from '@qinghe/contract'
 import { expect, test } from '../../fixtures'
 import { freshAccount, signInAs, toast } from '../../accounts'
 import { freshTechnician, withDatabase } from '../../profile'
-import { openCity } from '../../../../server/src/domain/openCities'
-import { offeredDays, setDaySlots } from '../../../../server/src/domain/workingTimes'
+import { openCity, offeredDays, setDaySlots } from '../../../../server/src/domain/profile'
 
 /** Suzhou's centre, where the searching user stands. */
 const suzhou = { code: '320500', lat: 31.2989, lng: 120.5853 }

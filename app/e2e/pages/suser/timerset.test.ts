@@ -2,8 +2,8 @@ import { fromHash } from '@qinghe/contract/hash'
 import { expect, test } from '../../fixtures'
 import { signInAs, toast } from '../../accounts'
 import { freshTechnician, withDatabase } from '../../profile'
-import { createBooking } from '../../../../server/src/domain/operatorOrders'
-import { dayStart } from '../../../../server/src/domain/workingTimes'
+import { createBooking } from '../../../../server/src/domain/orders'
+import { dayStart } from '../../../../server/src/domain/profile'
 
 const tabs = (page: import('@playwright/test').Page) => page.locator('[data-test="day-tab"]')
 const slot = (page: import('@playwright/test').Page, value: string) =>

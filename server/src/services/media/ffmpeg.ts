@@ -1,6 +1,5 @@
 import { spawn } from 'node:child_process'
-import type { MediaService, VideoFacts } from './media'
-import { VideoUnreadable } from './media'
+import { type MediaService, type VideoFacts, VideoUnreadable } from './media'
 
 export interface FfmpegTools {
   ffmpeg: string

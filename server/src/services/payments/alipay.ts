@@ -10,15 +10,14 @@ import {
   type RefundAnswer,
   type TradeState,
 } from './payments'
+import { chinaSecondsText, chinaTextToMs } from '../../shared/chinaTime'
 
 /** `2026-12-24 14:30:00` in China time: the form Alipay takes and gives times in. */
-function chinaTime(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
-}
+const chinaTime = chinaSecondsText
 
 function chinaTimeMs(text: unknown): number | null {
   if (typeof text !== 'string' || !/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(text)) return null
-  return Date.parse(`${text.replace(' ', 'T')}+08:00`)
+  return chinaTextToMs(text)
 }
 
 /** A gateway answer as the SDK gives it (camel-cased). */

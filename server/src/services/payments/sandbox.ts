@@ -8,6 +8,7 @@ import {
   type Notice,
   type PaymentProvider,
 } from './payments'
+import { chinaSecondsText } from '../../shared/chinaTime'
 
 /*
  * The embedded payment provider of development and the demo. Its parameters have the real
@@ -74,7 +75,7 @@ export function sandboxPayments(key: string): SandboxProvider {
       method: 'alipay.trade.app.pay',
       notify_url: charge.notifyUrl,
       sign_type: 'HMAC-SHA256',
-      timestamp: new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' '),
+      timestamp: chinaSecondsText(Date.now()),
       version: '1.0',
     }
     const signed = Object.keys(fields)

@@ -2,6 +2,7 @@ import { createHmac, randomUUID } from 'node:crypto'
 import { z } from 'zod'
 import type { AliyunPrivacySettings } from '../../config'
 import { PrivacyUnavailable, type PhonePrivacyService } from './phonePrivacy'
+import { chinaSecondsText } from '../../shared/chinaTime'
 
 /** RFC 3986 percent-encoding, as the vendor's signature needs it (only A-Z a-z 0-9 - _ . ~ stay). */
 export function percentEncode(text: string): string {
@@ -28,9 +29,7 @@ const reply = z.object({
 })
 
 /** The vendor's time format, in China time: `2026-12-24 16:00:00`. */
-function chinaTime(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
-}
+const chinaTime = chinaSecondsText
 
 /** Vendor messages may quote the numbers sent; those never reach a log line. */
 const scrub = (text: string) => text.replace(/\d{5,}/g, '…').slice(0, 200)

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { MaterialOrderStatus } from '@qinghe/contract'
 import { afterEach, describe, expect, it } from 'vitest'
-import { createPreorder } from '../../../src/domain/goods'
+import { createPreorder } from '../../../src/domain/purchases'
 import { createTestApp, type TestApp } from '../../helpers'
 import { certificateSupport, fakeWechatPay, wechatEnv } from '../../fakePayments'
 import { buyer, launch, materialStatus, notify, ok, placeMaterials } from '../../purchaseFixtures'

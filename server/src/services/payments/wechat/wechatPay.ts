@@ -12,6 +12,7 @@ import {
   type TradeState,
 } from '../payments'
 import { createWechatPayClient, WechatPayError, WechatPayUnreachable, type EncryptedResource } from './client'
+import { chinaRfc3339 } from '../../../shared/chinaTime'
 
 /** A notification's body (signed), before its resource is opened. */
 interface NotificationBody {
@@ -33,9 +34,7 @@ interface Transaction {
 }
 
 /** `2026-12-24T14:30:00+08:00`: the form WeChat Pay takes times in. */
-function rfc3339China(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19) + '+08:00'
-}
+const rfc3339China = chinaRfc3339
 
 /** WeChat Pay's words never reach a page; its refusals are told apart from its silence. */
 function failure(error: unknown): Error {

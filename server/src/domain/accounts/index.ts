@@ -1,0 +1,6 @@
+export * from './signIn'
+export * from './sessions'
+export * from './smsCodes'
+export * from './users'
+export * from './customers'
+export * from './deletionChecks'

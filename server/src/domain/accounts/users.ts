@@ -1,0 +1,138 @@
+import { Code, encodeField, type Role, type TechnicianInfo, type UserRecord } from '@qinghe/contract'
+import type { Db } from '../../db/schema'
+import { refuseDeletionWhileOwed } from './deletionChecks'
+import { absoluteUrl, Refusal } from '../common'
+import { endSessions } from './sessions'
+
+export interface NewUserInput {
+  phone: string
+  name?: string
+  headerurl?: string
+  roletype?: Role
+  /** When the user signed in for the first time; absent for an account nobody has used yet. */
+  signedInAt?: number
+}
+
+export const userMessages = {
+  missing: '用户不存在',
+  nameEmpty: '艺名不能为空',
+  nameTooLong: '艺名不能超过16个字',
+  nameControl: '艺名不能包含换行等特殊字符',
+  renamed: '修改成功',
+  deleted: '账号已注销',
+  online: '开始接单啦',
+  offline: '停止接单啦',
+} as const
+
+export const STAGE_NAME_MAX = 16
+
+/** The name an account shows until its technician picks a stage name. */
+export function defaultName(phone: string): string {
+  return `青禾技师${phone.slice(-4)}`
+}
+
+export async function createUser(db: Db, input: NewUserInput, now = Date.now()): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({
+      phone: input.phone,
+      name: input.name ?? '',
+      headerurl: input.headerurl ?? '',
+      roletype: input.roletype ?? 0,
+      last_signin_at: input.signedInAt ?? null,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return Number(row.id)
+}
+
+/** The user's own record as the app shows it; a deleted user has none. */
+export async function readUserRecord(db: Db, userId: number, publicUrl: string): Promise<UserRecord> {
+  const row = await db
+    .selectFrom('users')
+    .select(['id', 'roletype', 'name', 'headerurl', 'isonline'])
+    .where('id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  if (!row) throw new Refusal(Code.notFound, userMessages.missing)
+  return {
+    userid: Number(row.id),
+    roletype: row.roletype === 1 ? 1 : 0,
+    name: row.name,
+    headerurl: absoluteUrl(publicUrl, row.headerurl),
+    isonline: row.isonline === 1 ? 1 : 0,
+  }
+}
+
+/** Starts or stops the technician taking orders. */
+export async function setOnline(db: Db, userId: number, isonline: 0 | 1): Promise<void> {
+  const result = await db
+    .updateTable('users')
+    .set({ isonline })
+    .where('id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  if (Number(result.numUpdatedRows) !== 1) throw new Refusal(Code.notFound, userMessages.missing)
+}
+
+/** The technician's own account record; the number travels encoded. */
+export async function readTechnicianInfo(db: Db, userId: number, publicUrl: string): Promise<TechnicianInfo> {
+  const row = await db
+    .selectFrom('users')
+    .select(['roletype', 'name', 'headerurl', 'phone'])
+    .where('id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  if (!row) throw new Refusal(Code.notFound, userMessages.missing)
+  return {
+    name: row.name,
+    headerurl: absoluteUrl(publicUrl, row.headerurl),
+    phone: encodeField(row.phone ?? ''),
+    roletype: row.roletype === 1 ? 1 : 0,
+  }
+}
+
+const CONTROL = /\p{Cc}|\p{Zl}|\p{Zp}/u
+
+/** The stage name as it is stored: trimmed, 1 to 16 characters (as a reader counts them), one line. */
+export function stageName(raw: string): string {
+  const name = raw.normalize('NFC').trim()
+  if (name === '') throw new Refusal(Code.badRequest, userMessages.nameEmpty)
+  if ([...name].length > STAGE_NAME_MAX) throw new Refusal(Code.badRequest, userMessages.nameTooLong)
+  if (CONTROL.test(name)) throw new Refusal(Code.badRequest, userMessages.nameControl)
+  return name
+}
+
+export async function renameUser(db: Db, userId: number, raw: string): Promise<void> {
+  const name = stageName(raw)
+  const result = await db
+    .updateTable('users')
+    .set({ name })
+    .where('id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  if (Number(result.numUpdatedRows) !== 1) throw new Refusal(Code.notFound, userMessages.missing)
+}
+
+/**
+ * Deletes an account in one step: it is marked deleted, gives up its number (kept as
+ * `deleted_phone`, so that the number can start a new account), and every session of it ends.
+ * The row stays for the orders and money that refer to it; its positions, which nothing
+ * needs any more, are dropped. Refused while money or orders of it are still open.
+ */
+export async function deleteAccount(db: Db, userId: number, now = Date.now()): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await refuseDeletionWhileOwed(trx, userId, now)
+    const user = await trx
+      .updateTable('users')
+      .set((eb) => ({ deleted_at: now, deleted_phone: eb.ref('phone'), phone: null, isonline: 0 }))
+      .where('id', '=', userId)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst()
+    if (Number(user.numUpdatedRows) !== 1) throw new Refusal(Code.notFound, userMessages.missing)
+    await endSessions(trx, userId)
+    await trx.deleteFrom('user_position_history').where('user_id', '=', userId).execute()
+    await trx.deleteFrom('user_positions').where('user_id', '=', userId).execute()
+  })
+}

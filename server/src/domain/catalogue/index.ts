@@ -1,0 +1,2 @@
+export * from './serviceItems'
+export * from './products'

@@ -1,0 +1,87 @@
+import { Code, type ProductRecord } from '@qinghe/contract'
+import type { Db } from '../../db/schema'
+import { yuanText, Refusal, absoluteUrl } from '../common'
+
+/*
+ * The product page of a service item: its catalogue row, its pictures and two rich texts (HTML, which
+ * the app sanitises before it shows them), and how many have been sold (finished services, counted as
+ * each one finishes).
+ */
+
+export async function productRecord(db: Db, itemId: number, publicUrl: string): Promise<ProductRecord> {
+  const item = await db
+    .selectFrom('service_items as i')
+    .leftJoin('product_pages as p', 'p.item_id', 'i.id')
+    .select(['i.name', 'i.thumburl', 'i.price_cents', 'i.duration_minutes', 'p.intro', 'p.notused', 'p.sold'])
+    .where('i.id', '=', itemId)
+    .executeTakeFirst()
+  if (!item) throw new Refusal(Code.notFound, '项目不存在')
+  const banners = await db
+    .selectFrom('product_banners')
+    .select('picurl')
+    .where('item_id', '=', itemId)
+    .orderBy('position')
+    .execute()
+  return {
+    bannerList: banners.map((banner) => ({ picurl: absoluteUrl(publicUrl, banner.picurl) })),
+    name: item.name,
+    nums: Number(item.sold ?? 0),
+    currentprice: yuanText(Number(item.price_cents)),
+    servicetimelong: item.duration_minutes,
+    intro: item.intro ?? '',
+    notused: item.notused ?? '',
+  }
+}
+
+export interface ProductPageInput {
+  intro?: string
+  notused?: string
+  /** Replaces the pictures, in order. */
+  banners?: string[]
+}
+
+/** Writes a service item's product page (the operator's and the demo's). */
+export async function setProductPage(db: Db, itemId: number, page: ProductPageInput): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const item = await trx
+      .selectFrom('service_items')
+      .select('id')
+      .where('id', '=', itemId)
+      .executeTakeFirst()
+    if (!item) throw new Refusal(Code.notFound, '项目不存在')
+    const texts = {
+      ...(page.intro !== undefined && { intro: page.intro }),
+      ...(page.notused !== undefined && { notused: page.notused }),
+    }
+    await trx
+      .insertInto('product_pages')
+      .values({ item_id: itemId, ...texts })
+      .onConflict((oc) =>
+        Object.keys(texts).length
+          ? oc.column('item_id').doUpdateSet(texts)
+          : oc.column('item_id').doNothing(),
+      )
+      .execute()
+    if (page.banners) {
+      await trx.deleteFrom('product_banners').where('item_id', '=', itemId).execute()
+      if (page.banners.length > 0)
+        await trx
+          .insertInto('product_banners')
+          .values(page.banners.map((picurl, position) => ({ item_id: itemId, position, picurl })))
+          .execute()
+    }
+  })
+}
+
+/** Counts the services of an order that just finished as sold, in the transaction that finishes it. */
+export async function countSold(db: Db, lines: { item_id: number; servicenum: number }[]): Promise<void> {
+  for (const line of lines) {
+    await db
+      .insertInto('product_pages')
+      .values({ item_id: line.item_id, sold: line.servicenum })
+      .onConflict((oc) =>
+        oc.column('item_id').doUpdateSet((eb) => ({ sold: eb('product_pages.sold', '+', line.servicenum) })),
+      )
+      .execute()
+  }
+}

@@ -1,0 +1,5 @@
+export * from './refusal'
+export * from './money'
+export * from './urls'
+export * from './listPages'
+export * from './uploads'

@@ -1,0 +1,5 @@
+export * from './levels'
+export * from './positions'
+export * from './groupedWrites'
+export * from './shares'
+export * from './settings'

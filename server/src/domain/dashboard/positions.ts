@@ -1,0 +1,179 @@
+import type { CompiledQuery, Transaction } from 'kysely'
+import { groupCommit, type GroupCommit } from '../../db/groupCommit'
+import type { Database, Db } from '../../db/schema'
+
+/**
+ * How many past positions are kept per user; older ones are dropped as new ones arrive. The history's
+ * slots are numbered by it (migration 0060): changing it means renumbering them.
+ */
+export const HISTORY_LIMIT = 200
+
+/** Past positions older than this are dropped by the pruning job, however few a user has. */
+export const HISTORY_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000
+
+export interface Position {
+  lat: number
+  lng: number
+}
+
+export interface PositionReport extends Position {
+  userId: number
+  at: number
+}
+
+/**
+ * Stores reports, in the order they arrived, as each user's latest position and in their history:
+ * report n of a user goes into slot n mod `HISTORY_LIMIT`, over the one that many reports before it,
+ * so that the newest are kept without looking for the oldest. Two statements for the whole group,
+ * however many users it holds.
+ */
+export async function writePositions(
+  trx: Transaction<Database>,
+  reports: readonly PositionReport[],
+): Promise<void> {
+  if (reports.length === 0) return
+  const byUser = new Map<number, PositionReport[]>()
+  for (const report of reports) {
+    const mine = byUser.get(report.userId)
+    if (mine) mine.push(report)
+    else byUser.set(report.userId, [report])
+  }
+  // Rows in the order of their keys, so that two groups written at once (two processes on
+  // PostgreSQL) lock the rows they share in the same order and never wait on each other in a circle.
+  const users = [...byUser.keys()].sort((a, b) => a - b)
+  // The write comes first so that SQLite takes its write lock at once (no read-to-write upgrade).
+  const latest = users.flatMap((userId) => {
+    const mine = byUser.get(userId)!
+    const last = mine[mine.length - 1]!
+    return [userId, last.lat, last.lng, last.at, mine.length]
+  })
+  const { rows: counted } = await trx.executeQuery<{ user_id: number; reports: number }>({
+    ...statement(trx, 'latest', users.length),
+    parameters: latest,
+  })
+  const totals = new Map(counted.map((row) => [Number(row.user_id), Number(row.reports)]))
+
+  const history: unknown[] = []
+  for (const userId of users) {
+    const mine = byUser.get(userId)!
+    const first = totals.get(userId)! - mine.length + 1
+    // More reports at once than are kept: the older of them would only be written over.
+    const skipped = Math.max(0, mine.length - HISTORY_LIMIT)
+    mine.slice(skipped).forEach((report, i) => {
+      const seq = first + skipped + i
+      history.push(userId, report.lat, report.lng, report.at, seq, seq % HISTORY_LIMIT)
+    })
+  }
+  await trx.executeQuery({ ...statement(trx, 'history', history.length / 6), parameters: history })
+}
+
+type Statement = 'latest' | 'history'
+const compiled = new WeakMap<object, Map<string, CompiledQuery>>()
+
+/**
+ * A group statement of `rows` rows. Building a statement costs more than running it: each is
+ * built once per database and number of rows, and only its parameters change. Its parameters must
+ * be the rows' values alone, in their order.
+ */
+function statement(trx: Transaction<Database>, which: Statement, rows: number): CompiledQuery {
+  // Statements belong to the database's dialect; every transaction of one database shares them.
+  const dialect = trx.getExecutor().adapter
+  let built = compiled.get(dialect)
+  if (!built) compiled.set(dialect, (built = new Map()))
+  const key = `${which} ${rows}`
+  let query = built.get(key)
+  if (!query) {
+    query = which === 'latest' ? latestStatement(trx, rows) : historyStatement(trx, rows)
+    const columns = which === 'latest' ? 5 : 6
+    if (query.parameters.length !== rows * columns) throw new Error('a group statement takes its rows only')
+    built.set(key, query)
+  }
+  return query
+}
+
+const latestStatement = (trx: Transaction<Database>, rows: number) =>
+  trx
+    .insertInto('user_positions')
+    .values(Array.from({ length: rows }, () => ({ user_id: 0, lat: 0, lng: 0, updated_at: 0, reports: 0 })))
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet((eb) => ({
+        lat: eb.ref('excluded.lat'),
+        lng: eb.ref('excluded.lng'),
+        updated_at: eb.ref('excluded.updated_at'),
+        reports: eb('user_positions.reports', '+', eb.ref('excluded.reports')),
+      })),
+    )
+    .returning(['user_id', 'reports'])
+    .compile()
+
+const historyStatement = (trx: Transaction<Database>, rows: number) =>
+  trx
+    .insertInto('user_position_history')
+    .values(
+      Array.from({ length: rows }, () => ({ user_id: 0, lat: 0, lng: 0, created_at: 0, seq: 0, slot: 0 })),
+    )
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'slot']).doUpdateSet((eb) => ({
+        lat: eb.ref('excluded.lat'),
+        lng: eb.ref('excluded.lng'),
+        created_at: eb.ref('excluded.created_at'),
+        seq: eb.ref('excluded.seq'),
+      })),
+    )
+    .compile()
+
+/** Stores one reported position in a transaction of its own (the operator's side, tests). */
+export async function recordPosition(
+  db: Db,
+  userId: number,
+  { lat, lng }: Position,
+  now = Date.now(),
+): Promise<void> {
+  await db.transaction().execute((trx) => writePositions(trx, [{ userId, lat, lng, at: now }]))
+}
+
+/** Reports arriving together share one transaction; each resolves once it is committed. */
+export function positionWriter(db: Db): GroupCommit<PositionReport> {
+  return groupCommit(db, {
+    windowMs: 0,
+    maxGroup: 500,
+    write: (trx, reports) => writePositions(trx, reports),
+  })
+}
+
+/** Users whose history one statement of the pruning job looks through (200 rows at most each). */
+const PRUNED_USERS_AT_ONCE = 100
+
+/** Drops history older than `HISTORY_MAX_AGE_MS`, a few users at a time; gives how many went. */
+export async function pruneOldPositions(
+  db: Db,
+  now: number,
+  usersAtOnce = PRUNED_USERS_AT_ONCE,
+): Promise<number> {
+  let total = 0
+  let after = 0
+  for (;;) {
+    // The next users by the history's own key, then their rows alone.
+    const users = await db
+      .selectFrom('user_position_history')
+      .select('user_id')
+      .distinct()
+      .where('user_id', '>', after)
+      .orderBy('user_id')
+      .limit(usersAtOnce)
+      .execute()
+    if (users.length === 0) return total
+    const gone = await db
+      .deleteFrom('user_position_history')
+      .where(
+        'user_id',
+        'in',
+        users.map((u) => u.user_id),
+      )
+      .where('created_at', '<', now - HISTORY_MAX_AGE_MS)
+      .executeTakeFirst()
+    total += Number(gone.numDeletedRows)
+    if (users.length < usersAtOnce) return total
+    after = Number(users[users.length - 1]!.user_id)
+  }
+}

@@ -1,0 +1,7 @@
+export * from './orders'
+export * from './orderSteps'
+export * from './orderPhones'
+export * from './operatorOrders'
+export * from './reviews'
+export * from './requestKeys'
+export * from './refunds'

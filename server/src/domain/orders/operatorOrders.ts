@@ -1,0 +1,273 @@
+import { randomInt } from 'node:crypto'
+import { Code, OrderStatus, Role, ServiceStep } from '@qinghe/contract'
+import type { Db } from '../../db/schema'
+import { yuanText, Refusal } from '../common'
+import { linesOf, orderMessages, orderStatusNow } from './orders'
+import { listServiceItems } from '../catalogue'
+import { chinaCompactDate } from '../../shared/chinaTime'
+
+/*
+ * The operator's side of the orders: booking for a customer, payment, cancellation and the list of
+ * every technician's orders. The technician's own side is in `orders.ts`.
+ */
+
+export interface BookingInput {
+  technicianId: number
+  customerId: number
+  /** The customer's name at the address. */
+  customerName: string
+  /** The picked place and the detail (house number). */
+  place: string
+  address: string
+  lat: number
+  lng: number
+  items: { itemId: number; count: number }[]
+  appointAt: number
+  /** 0 public transport, 1 taxi. */
+  travelMode: 0 | 1
+  travelCents: number
+  distanceMeters?: number
+  discountCents?: number
+  remarks?: string
+  /** The number of the order this one follows on from. */
+  followsOrder?: string
+  paid: boolean
+}
+
+export interface Booking {
+  id: number
+  orderid: string
+}
+
+const bad = (msg: string) => new Refusal(Code.badRequest, msg)
+
+/** A booking made for a customer with a technician: the order, its lines and amounts, in one go. */
+export async function createBooking(db: Db, input: BookingInput, now = Date.now()): Promise<Booking> {
+  const technician = await db
+    .selectFrom('users')
+    .select(['id', 'roletype'])
+    .where('id', '=', input.technicianId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  if (!technician) throw bad('技师不存在')
+  if (technician.roletype !== Role.technician) throw bad('该用户还不是认证技师')
+  const customer = await db
+    .selectFrom('customers')
+    .select('id')
+    .where('id', '=', input.customerId)
+    .executeTakeFirst()
+  if (!customer) throw bad('客户不存在')
+  if (input.items.length === 0) throw bad('请选择服务项目')
+  if (input.items.some((line) => !Number.isInteger(line.count) || line.count < 1 || line.count > 99))
+    throw bad('项目数量须为1到99')
+  const catalogue = new Map(
+    (
+      await listServiceItems(
+        db,
+        input.items.map((l) => l.itemId),
+      )
+    ).map((i) => [i.id, i]),
+  )
+  const missing = input.items.find((line) => !catalogue.has(line.itemId))
+  if (missing) throw bad(`服务项目 ${missing.itemId} 不存在`)
+  if (!(Math.abs(input.lat) <= 90 && Math.abs(input.lng) <= 180)) throw bad('位置无效')
+  if (input.customerName.trim() === '' || input.place.trim() + input.address.trim() === '')
+    throw bad('请填写服务地址')
+  if (!Number.isSafeInteger(input.travelCents) || input.travelCents < 0) throw bad('出行费用无效')
+  const discount = input.discountCents ?? 0
+  const total = input.items.reduce(
+    (sum, line) => sum + catalogue.get(line.itemId)!.priceCents * line.count,
+    0,
+  )
+  if (!Number.isSafeInteger(discount) || discount < 0 || discount > total) throw bad('优惠金额无效')
+  if (input.followsOrder) {
+    const earlier = await db
+      .selectFrom('service_orders')
+      .select('id')
+      .where('orderid', '=', input.followsOrder)
+      .executeTakeFirst()
+    if (!earlier) throw bad(`续单的原订单 ${input.followsOrder} 不存在`)
+  }
+
+  for (let attempt = 0; ; attempt++) {
+    const orderid = newOrderNumber(now)
+    try {
+      return await db.transaction().execute(async (trx) => {
+        const row = await trx
+          .insertInto('service_orders')
+          .values({
+            orderid,
+            suid: input.technicianId,
+            customer_id: input.customerId,
+            addrname: input.customerName.trim(),
+            preaddr: input.place.trim(),
+            address: input.address.trim(),
+            lat: input.lat,
+            lng: input.lng,
+            appointdate: input.appointAt,
+            transway: input.travelMode,
+            transdistance_m: Math.max(0, Math.round(input.distanceMeters ?? 0)),
+            transmoney_cents: input.travelCents,
+            totalpremium_cents: total,
+            distcount_cents: discount,
+            paymount_cents: total - discount + input.travelCents,
+            remarks: (input.remarks ?? '').trim(),
+            preorderid: input.followsOrder ?? '',
+            orderstatus: input.paid ? OrderStatus.paid : OrderStatus.unpaid,
+            servicestatus: ServiceStep.none,
+            paydate: input.paid ? now : null,
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        const id = Number(row.id)
+        await trx
+          .insertInto('service_order_items')
+          .values(
+            input.items.map((line, position) => {
+              const item = catalogue.get(line.itemId)!
+              return {
+                order_id: id,
+                item_id: item.id,
+                position,
+                name: item.name,
+                thumburl: item.thumburl,
+                tags: item.tags,
+                price_cents: item.priceCents,
+                servicenum: line.count,
+                duration_minutes: item.durationMinutes,
+                share_percent: item.sharePercent,
+              }
+            }),
+          )
+          .execute()
+        return { id, orderid }
+      })
+    } catch (error) {
+      // Another order took the same number at the same moment: draw again.
+      const taken = await db
+        .selectFrom('service_orders')
+        .select('id')
+        .where('orderid', '=', orderid)
+        .executeTakeFirst()
+      if (!taken || attempt >= 4) throw error
+    }
+  }
+}
+
+/** `2026122401234567`: the day (China time) and eight random digits, within a JavaScript number's reach. */
+function newOrderNumber(now: number): string {
+  const day = chinaCompactDate(now)
+  return `${day}${String(randomInt(100_000_000)).padStart(8, '0')}`
+}
+
+/** The customer has paid for a booked order. */
+export async function markPaid(db: Db, orderid: string, now = Date.now()): Promise<void> {
+  const result = await db
+    .updateTable('service_orders')
+    .set({ orderstatus: OrderStatus.paid, paydate: now })
+    .where('orderid', '=', orderid)
+    .where('orderstatus', '=', OrderStatus.unpaid)
+    .executeTakeFirst()
+  if (Number(result.numUpdatedRows) === 1) return
+  const order = await findOrder(db, orderid)
+  if (!order) throw new Refusal(Code.notFound, orderMessages.missing)
+  if (order.orderstatus < 0) throw bad(orderMessages.cancelled)
+  throw bad(orderMessages.paidAlready)
+}
+
+/**
+ * Cancels an order whose service has not started: -1 when it was never paid, -3 when it was (the
+ * customer's money goes back). Gives the order's id.
+ */
+export async function cancelOrder(db: Db, orderid: string, now = Date.now()): Promise<number> {
+  const order = await findOrder(db, orderid)
+  if (!order) throw new Refusal(Code.notFound, orderMessages.missing)
+  const status = order.orderstatus
+  if (status < 0) throw bad(orderMessages.cancelled)
+  if (status === OrderStatus.finished) throw bad(orderMessages.finished)
+  if (status === OrderStatus.closed) throw bad(orderMessages.closed)
+  if (order.servicestatus >= ServiceStep.started) throw bad(orderMessages.started)
+  const result = await db
+    .updateTable('service_orders')
+    .set({
+      orderstatus: status === OrderStatus.unpaid ? OrderStatus.cancelled : OrderStatus.refunded,
+      cancelled_at: now,
+    })
+    .where('id', '=', order.id)
+    .where('orderstatus', '=', status)
+    .where('servicestatus', '=', order.servicestatus)
+    .executeTakeFirst()
+  // The technician moved it on meanwhile: judge again from what it is now.
+  if (Number(result.numUpdatedRows) !== 1) return cancelOrder(db, orderid, now)
+  return order.id
+}
+
+async function findOrder(db: Db, orderid: string) {
+  return db
+    .selectFrom('service_orders')
+    .select(['id', 'orderstatus', 'servicestatus'])
+    .where('orderid', '=', orderid)
+    .executeTakeFirst()
+}
+
+export interface OperatorOrderRow {
+  orderid: string
+  orderstatus: number
+  servicestatus: number
+  technician: string
+  technicianPhone: string
+  customer: string
+  appointdate: number
+  paymount: string
+  title: string
+}
+
+/** Orders as the operator sees them: every technician's, or one's, newest first. */
+export async function listOrdersForOperator(
+  db: Db,
+  filter: { technicianId?: number; limit?: number },
+  now = Date.now(),
+): Promise<OperatorOrderRow[]> {
+  let query = db
+    .selectFrom('service_orders as o')
+    .innerJoin('users as u', 'u.id', 'o.suid')
+    .select([
+      'o.id',
+      'o.orderid',
+      'o.servicestatus',
+      'o.appointdate',
+      'o.paymount_cents',
+      'o.addrname',
+      'u.name',
+      'u.phone',
+      'u.deleted_phone',
+    ])
+    .select(orderStatusNow(now).as('orderstatus'))
+  if (filter.technicianId !== undefined) query = query.where('o.suid', '=', filter.technicianId)
+  const rows = await query
+    .orderBy('o.created_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(filter.limit ?? 100)
+    .execute()
+  const lines = await linesOf(
+    db,
+    rows.map((row) => Number(row.id)),
+  )
+  return rows.map((row) => {
+    const own = lines.get(Number(row.id)) ?? []
+    return {
+      orderid: row.orderid,
+      orderstatus: Number(row.orderstatus),
+      servicestatus: row.servicestatus,
+      technician: row.name,
+      technicianPhone: row.phone ?? row.deleted_phone ?? '',
+      customer: row.addrname,
+      appointdate: Number(row.appointdate),
+      paymount: yuanText(Number(row.paymount_cents)),
+      title: own
+        .map((line) => (line.servicenum > 1 ? `${line.name}x${line.servicenum}` : line.name))
+        .join('、'),
+    }
+  })
+}

@@ -1,0 +1,278 @@
+import { sql, type RawBuilder } from 'kysely'
+import {
+  Code,
+  OrderStatus,
+  type OrderSummary,
+  type ServiceItemLine,
+  type ServiceOrder,
+} from '@qinghe/contract'
+import type { Db } from '../../db/schema'
+import { incomeOf } from '../money'
+import { yuanText, Refusal, absoluteUrl } from '../common'
+
+export const orderMessages = {
+  missing: '订单不存在',
+  cancelled: '订单已取消',
+  closed: '订单已关闭',
+  started: '服务已开始,不能取消',
+  finished: '订单已完成,不能取消',
+  paidAlready: '订单已支付',
+} as const
+
+export const ORDERS_PAGE_SIZE = 10
+
+/**
+ * An order's status as it reads now: an order under way whose planned end has passed reads as 5
+ * ("结束服务" is due) without anything having to move it.
+ */
+export function orderStatusNow(now: number): RawBuilder<number> {
+  return sql<number>`(case when orderstatus = ${OrderStatus.serving} and prefinishdate <= ${now} then ${OrderStatus.due} else orderstatus end)`
+}
+
+const ORDER_COLUMNS = [
+  'id',
+  'orderid',
+  'suid',
+  'customer_id',
+  'servicestatus',
+  'addrname',
+  'preaddr',
+  'address',
+  'lat',
+  'lng',
+  'appointdate',
+  'transway',
+  'transdistance_m',
+  'transmoney_cents',
+  'totalpremium_cents',
+  'distcount_cents',
+  'paymount_cents',
+  'remarks',
+  'preorderid',
+  'paydate',
+  'stardate',
+  'prefinishdate',
+  'enddate',
+  'video_key',
+  'created_at',
+] as const
+
+function selectOrders(db: Db, now: number) {
+  return db.selectFrom('service_orders').select(ORDER_COLUMNS).select(orderStatusNow(now).as('orderstatus'))
+}
+
+export type OrderRow = Awaited<ReturnType<ReturnType<typeof selectOrders>['executeTakeFirstOrThrow']>>
+
+interface LineRow {
+  order_id: number
+  name: string
+  thumburl: string
+  tags: string
+  price_cents: number
+  servicenum: number
+  duration_minutes: number
+  share_percent: number
+}
+
+/** The lines of each order, in booked order. */
+export async function linesOf(db: Db, orderIds: number[]): Promise<Map<number, LineRow[]>> {
+  const byOrder = new Map<number, LineRow[]>()
+  if (orderIds.length === 0) return byOrder
+  const rows = await db
+    .selectFrom('service_order_items')
+    .select([
+      'order_id',
+      'name',
+      'thumburl',
+      'tags',
+      'price_cents',
+      'servicenum',
+      'duration_minutes',
+      'share_percent',
+    ])
+    .where('order_id', 'in', orderIds)
+    .orderBy('order_id')
+    .orderBy('position')
+    .execute()
+  for (const row of rows) {
+    const line = { ...row, order_id: Number(row.order_id), price_cents: Number(row.price_cents) }
+    byOrder.set(line.order_id, [...(byOrder.get(line.order_id) ?? []), line])
+  }
+  return byOrder
+}
+
+/** One order of the technician's; another technician's order is as good as none. */
+export async function readOwnOrder(
+  db: Db,
+  userId: number,
+  orderid: string,
+  now = Date.now(),
+): Promise<OrderRow> {
+  const row = await selectOrders(db, now)
+    .where('orderid', '=', orderid)
+    .where('suid', '=', userId)
+    .executeTakeFirst()
+  if (!row) throw new Refusal(Code.notFound, orderMessages.missing)
+  return row
+}
+
+const seconds = (ms: number | null) => (ms === null ? 0 : Math.floor(Number(ms) / 1000))
+
+function summaryOf(row: OrderRow, lines: LineRow[], publicUrl: string): OrderSummary {
+  const [first] = lines
+  return {
+    orderid: row.orderid,
+    orderstatus: Number(row.orderstatus),
+    servicestatus: row.servicestatus,
+    servicethumburl: absoluteUrl(publicUrl, first?.thumburl ?? ''),
+    servicetitle: (first?.name ?? '') + (lines.length > 1 ? ` 等${lines.length}项` : ''),
+    addrname: row.addrname,
+    tags: first?.tags ?? '',
+    preorderid: row.preorderid,
+    paymount: yuanText(Number(row.paymount_cents)),
+    saleonenum: lines.reduce((sum, line) => sum + line.servicenum, 0),
+    appointdate: seconds(row.appointdate),
+    transway: row.transway === 1 ? 1 : 0,
+    transmoney: yuanText(Number(row.transmoney_cents)),
+  }
+}
+
+/** Where a page of the order list ended: the creation time and id of its last order. */
+export interface ListCursor {
+  at: number
+  id: number
+}
+
+/** One stored status to read, and for an order under way, which side of its planned end. */
+interface StoredPart {
+  status: number
+  end: 'any' | 'passed' | 'ahead'
+}
+
+/** The stored statuses behind the statuses as they read now (see `orderStatusNow`). */
+function storedParts(statuses: readonly number[]): StoredPart[] {
+  const parts = new Map<number, StoredPart['end']>()
+  const add = (status: number, end: StoredPart['end']) => {
+    const before = parts.get(status)
+    parts.set(status, before === undefined || before === end ? end : 'any')
+  }
+  for (const status of statuses) {
+    if (status === OrderStatus.serving) add(OrderStatus.serving, 'ahead')
+    else if (status === OrderStatus.due) {
+      add(OrderStatus.due, 'any')
+      add(OrderStatus.serving, 'passed')
+    } else add(status, 'any')
+  }
+  return [...parts].map(([status, end]) => ({ status, end }))
+}
+
+/**
+ * A whole number written into the statement rather than passed with it. With the statuses and sizes
+ * as parameters PostgreSQL planned the merged walks anew on every call (some 2 ms); written in, it
+ * plans them once and keeps the plan.
+ */
+function literal(value: number) {
+  if (!Number.isSafeInteger(value)) throw new Error(`not a whole number: ${value}`)
+  return sql.lit(value)
+}
+
+const newestFirst = (a: OrderRow, b: OrderRow) =>
+  Number(b.created_at) - Number(a.created_at) || Number(b.id) - Number(a.id)
+
+/**
+ * The technician's orders with one of the statuses, newest first, a page at a time. Each stored
+ * status is a walk down the (suid, orderstatus, created_at, id) index, and the walks are merged:
+ * after a cursor each reads one page from where the cursor points, so the cost is that of a page
+ * however many orders there are; by page number they read the pages before it too.
+ */
+export async function listOwnOrders(
+  db: Db,
+  userId: number,
+  statuses: readonly number[],
+  page: number,
+  publicUrl: string,
+  now = Date.now(),
+  after?: ListCursor,
+): Promise<{ list: OrderSummary[]; cursor: string }> {
+  const skip = after ? 0 : (page - 1) * ORDERS_PAGE_SIZE
+  const walks = storedParts(statuses).map(({ status, end }) => {
+    let walk = db
+      .selectFrom('service_orders')
+      .select(['id', 'created_at'])
+      .where('suid', '=', userId)
+      .where('orderstatus', '=', literal(status))
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(literal(skip + ORDERS_PAGE_SIZE))
+    if (end === 'passed') walk = walk.where('prefinishdate', '<=', now)
+    if (end === 'ahead')
+      walk = walk.where((eb) => eb.or([eb('prefinishdate', 'is', null), eb('prefinishdate', '>', now)]))
+    if (after)
+      // Compared as a pair, the cursor is one range of the index; both databases read it as one.
+      walk = walk.where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(after.at, after.id)))
+    // SQLite takes a walk with its own order and limit into a union only as a subquery.
+    return db.selectFrom(walk.as('walk')).select(['id', 'created_at'])
+  })
+  const [first, ...others] = walks
+  if (!first) return { list: [], cursor: '' }
+  // The walks, their merge and the page's rows in one statement: one round trip, not one per walk.
+  const merged = others.reduce((all, walk) => all.unionAll(walk), first)
+  const pageIds = db
+    .selectFrom(merged.as('walks'))
+    .select('id')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(literal(ORDERS_PAGE_SIZE))
+    .offset(literal(skip))
+  const rows = (await selectOrders(db, now).where('id', 'in', pageIds).execute()).sort(newestFirst)
+  const lines = await linesOf(
+    db,
+    rows.map((row) => Number(row.id)),
+  )
+  const last = rows.length === ORDERS_PAGE_SIZE ? rows[rows.length - 1] : undefined
+  return {
+    list: rows.map((row) => summaryOf(row, lines.get(Number(row.id)) ?? [], publicUrl)),
+    cursor: last ? `${Number(last.created_at)}.${Number(last.id)}` : '',
+  }
+}
+
+/** The detail record of an order; `videoUrl` is a short-lived link to its start video, if any. */
+export async function orderDetail(
+  db: Db,
+  row: OrderRow,
+  publicUrl: string,
+  videoUrl: (key: string) => string,
+): Promise<ServiceOrder> {
+  const lines = (await linesOf(db, [Number(row.id)])).get(Number(row.id)) ?? []
+  return {
+    ...summaryOf(row, lines, publicUrl),
+    preaddr: row.preaddr,
+    address: row.address,
+    lat: Number(row.lat),
+    lng: Number(row.lng),
+    totalpremium: yuanText(Number(row.totalpremium_cents)),
+    distcountvalue: yuanText(Number(row.distcount_cents)),
+    transdistance: Math.round(Number(row.transdistance_m) / 100) / 10,
+    transrealmoney: yuanText(Number(row.transmoney_cents)),
+    remarks: row.remarks,
+    appdate: seconds(row.created_at),
+    paydate: seconds(row.paydate),
+    stardate: seconds(row.stardate),
+    prefinishdate: seconds(row.prefinishdate),
+    enddate: seconds(row.enddate),
+    videoUrl: row.video_key ? videoUrl(row.video_key) : '',
+    suserincome: yuanText(incomeOf(lines, Number(row.transmoney_cents)).incomeCents),
+  }
+}
+
+/** The booked items of an order, as its detail page lists them. */
+export async function orderLines(db: Db, orderId: number, publicUrl: string): Promise<ServiceItemLine[]> {
+  const lines = (await linesOf(db, [orderId])).get(orderId) ?? []
+  return lines.map((line) => ({
+    thumburl: absoluteUrl(publicUrl, line.thumburl),
+    name: line.name,
+    servicenum: line.servicenum,
+    signalprice: yuanText(line.price_cents),
+    servicetime: line.duration_minutes,
+  }))
+}

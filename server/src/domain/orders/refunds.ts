@@ -1,0 +1,95 @@
+import { Code, OrderStatus } from '@qinghe/contract'
+import type { Db } from '../../db/schema'
+import { lockBalance, postEntry } from '../money'
+import { yuanText, Refusal } from '../common'
+import { orderMessages } from './orders'
+
+export const refundMessages = {
+  notFinished: '只有已完成的订单可以在服务后退款,未开始服务的订单请取消',
+  noAmount: '退款金额须大于0',
+  tooMuch: (leftCents: number) => `退款金额超过可退金额¥${yuanText(leftCents)}`,
+} as const
+
+const bad = (msg: string) => new Refusal(Code.badRequest, msg)
+
+export interface Refunded {
+  refundId: number
+  /** What it took off the technician's income. */
+  deductionCents: number
+}
+
+/**
+ * The customer of a finished order gets money back: its share of the technician's income comes
+ * off their balance, as a refund deduction of its own. The refunds of an order together stay within
+ * what was paid; once all of it is refunded, all of the income is taken back, to the cent.
+ */
+export async function refundFinishedOrder(
+  db: Db,
+  orderid: string,
+  refundCents: number,
+  reason: string,
+  now = Date.now(),
+): Promise<Refunded> {
+  if (!Number.isSafeInteger(refundCents) || refundCents <= 0) throw bad(refundMessages.noAmount)
+  const order = await db
+    .selectFrom('service_orders')
+    .select(['id', 'suid', 'orderstatus', 'paymount_cents'])
+    .where('orderid', '=', orderid)
+    .executeTakeFirst()
+  if (!order) throw new Refusal(Code.notFound, orderMessages.missing)
+  if (order.orderstatus !== OrderStatus.finished) throw bad(refundMessages.notFinished)
+  const userId = Number(order.suid)
+  const paid = Number(order.paymount_cents)
+
+  return db.transaction().execute(async (trx) => {
+    await lockBalance(trx, userId, now)
+    const income = await trx
+      .selectFrom('income_records')
+      .select('income_cents')
+      .where('order_id', '=', order.id)
+      .executeTakeFirst()
+    const before = await trx
+      .selectFrom('order_refunds')
+      .select((eb) => [
+        eb.fn.coalesce(eb.fn.sum<number | string>('refund_cents'), eb.lit(0)).as('refunded'),
+        eb.fn.coalesce(eb.fn.sum<number | string>('deduction_cents'), eb.lit(0)).as('deducted'),
+      ])
+      .where('order_id', '=', order.id)
+      .executeTakeFirstOrThrow()
+    const refunded = Number(before.refunded)
+    const deducted = Number(before.deducted)
+    if (refundCents > paid - refunded) throw bad(refundMessages.tooMuch(paid - refunded))
+
+    const earned = Number(income?.income_cents ?? 0)
+    const deductionCents =
+      refunded + refundCents === paid
+        ? earned - deducted
+        : Math.min(earned - deducted, Math.floor((earned * refundCents * 2 + paid) / (paid * 2)))
+    const row = await trx
+      .insertInto('order_refunds')
+      .values({
+        order_id: order.id,
+        user_id: userId,
+        refund_cents: refundCents,
+        deduction_cents: deductionCents,
+        reason: reason.trim().slice(0, 200),
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const refundId = Number(row.id)
+    if (deductionCents > 0)
+      await postEntry(
+        trx,
+        {
+          userId,
+          kind: 'refund',
+          amountCents: -deductionCents,
+          reference: `refund:${refundId}`,
+          subjectId: refundId,
+        },
+        now,
+      )
+    return { refundId, deductionCents }
+  })
+}

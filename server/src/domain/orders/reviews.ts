@@ -1,0 +1,152 @@
+import { sql } from 'kysely'
+import { Code, OrderStatus, Role, type PublicAppf, type ReviewRecord } from '@qinghe/contract'
+import type { Db } from '../../db/schema'
+import { gradeOf, halfStars, lockProfile } from '../profile'
+import { Refusal, absoluteUrl } from '../common'
+
+export const reviewMessages = {
+  missingOrder: '订单不存在',
+  notFinished: '订单未完成,不能评价',
+  reviewed: '该订单已评价',
+  stars: '评分须为1到5星',
+  missingTechnician: '技师不存在',
+} as const
+
+export const REVIEWS_PAGE_SIZE = 10
+
+export interface ReviewInput {
+  name: string
+  content: string
+  comfortstars: number
+  techstars: number
+  servicestars: number
+}
+
+/**
+ * A customer's review of a finished order, once per order (the customer side's step, driven here by
+ * the operator): the technician's sums move with it in the same transaction.
+ */
+export async function addReview(
+  db: Db,
+  orderid: string,
+  input: ReviewInput,
+  now = Date.now(),
+): Promise<void> {
+  const stars = [input.comfortstars, input.techstars, input.servicestars]
+  if (stars.some((s) => !Number.isInteger(s) || s < 1 || s > 5))
+    throw new Refusal(Code.badRequest, reviewMessages.stars)
+  await db.transaction().execute(async (trx) => {
+    const order = await trx
+      .selectFrom('service_orders')
+      .select(['id', 'suid', 'orderstatus', 'addrname'])
+      .where('orderid', '=', orderid)
+      .executeTakeFirst()
+    if (!order) throw new Refusal(Code.notFound, reviewMessages.missingOrder)
+    if (order.orderstatus !== OrderStatus.finished)
+      throw new Refusal(Code.badRequest, reviewMessages.notFinished)
+    const suid = Number(order.suid)
+    await lockProfile(trx, suid, now)
+    const added = await trx
+      .insertInto('order_reviews')
+      .values({
+        order_id: order.id,
+        suid,
+        name: input.name.trim() || order.addrname,
+        content: input.content.trim(),
+        comfortstars: input.comfortstars,
+        techstars: input.techstars,
+        servicestars: input.servicestars,
+        created_at: now,
+      })
+      .onConflict((oc) => oc.column('order_id').doNothing())
+      .executeTakeFirst()
+    if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0)
+      throw new Refusal(Code.badRequest, reviewMessages.reviewed)
+    await trx
+      .updateTable('suser_profiles')
+      .set({
+        comfort_sum: sql<number>`comfort_sum + ${input.comfortstars}`,
+        tech_sum: sql<number>`tech_sum + ${input.techstars}`,
+        service_sum: sql<number>`service_sum + ${input.servicestars}`,
+        review_count: sql<number>`review_count + 1`,
+      })
+      .where('user_id', '=', suid)
+      .execute()
+  })
+}
+
+export async function listReviews(db: Db, suid: number, page: number): Promise<ReviewRecord[]> {
+  const rows = await db
+    .selectFrom('order_reviews')
+    .select(['name', 'content', 'comfortstars', 'techstars', 'servicestars', 'created_at'])
+    .where('suid', '=', suid)
+    .orderBy('created_at', 'desc')
+    .orderBy('order_id', 'desc')
+    .limit(REVIEWS_PAGE_SIZE)
+    .offset((page - 1) * REVIEWS_PAGE_SIZE)
+    .execute()
+  return rows.map((r) => ({
+    name: r.name,
+    inputtime: Math.floor(Number(r.created_at) / 1000),
+    content: r.content,
+    comfortstars: r.comfortstars,
+    techstarts: r.techstars,
+    servicestars: r.servicestars,
+  }))
+}
+
+/** The ratings of a profile's review sums. */
+export function ratingsOf(p: {
+  comfort_sum: number
+  tech_sum: number
+  service_sum: number
+  review_count: number
+}) {
+  const count = Number(p.review_count)
+  const sums = { comfort: Number(p.comfort_sum), tech: Number(p.tech_sum), service: Number(p.service_sum) }
+  return {
+    comfortstars: halfStars(sums.comfort, count),
+    techstars: halfStars(sums.tech, count),
+    servicestars: halfStars(sums.service, count),
+    totalcommentslevel: gradeOf(sums, count),
+  }
+}
+
+/** A certified technician's public page. */
+export async function readPublicTechnician(
+  db: Db,
+  suid: number,
+  publicUrl: string,
+): Promise<{ info: { headerurl: string; name: string }; appf: PublicAppf }> {
+  const row = await db
+    .selectFrom('users as u')
+    .leftJoin('suser_profiles as p', 'p.user_id', 'u.id')
+    .select([
+      'u.name',
+      'u.headerurl',
+      'p.charater',
+      'p.certify_url',
+      'p.comfort_sum',
+      'p.tech_sum',
+      'p.service_sum',
+      'p.review_count',
+    ])
+    .where('u.id', '=', suid)
+    .where('u.roletype', '=', Role.technician)
+    .where('u.deleted_at', 'is', null)
+    .executeTakeFirst()
+  if (!row) throw new Refusal(Code.notFound, reviewMessages.missingTechnician)
+  return {
+    info: { headerurl: absoluteUrl(publicUrl, row.headerurl), name: row.name },
+    appf: {
+      charater: row.charater ?? '',
+      certifyurl: absoluteUrl(publicUrl, row.certify_url ?? ''),
+      ...ratingsOf({
+        comfort_sum: row.comfort_sum ?? 0,
+        tech_sum: row.tech_sum ?? 0,
+        service_sum: row.service_sum ?? 0,
+        review_count: row.review_count ?? 0,
+      }),
+    },
+  }
+}

@@ -1,0 +1,7 @@
+export * from './posts'
+export * from './messages'
+export * from './notices'
+export * from './feedback'
+export * from './videos'
+export * from './repeatSubmit'
+export * from './senderCity'

@@ -1,0 +1,340 @@
+import {
+  ApplicationStatus,
+  Code,
+  isIdentityNumber,
+  isMobileNumber,
+  Role,
+  type ApplicationState,
+} from '@qinghe/contract'
+import { cities } from '@qinghe/contract/places/cities'
+import type { Db } from '../../db/schema'
+import { StorageUnavailable, type StorageService } from '../../services/storage/storage'
+import { lockProfile } from './profiles'
+import { Refusal, ownObjectKey, type UploadKind } from '../common'
+
+export const applicationMessages = {
+  submitted: '提交成功,请等待平台审核',
+  alreadyTechnician: '您已是认证技师,无需再次申请',
+  open: '您的申请正在审核中,请勿重复提交',
+  name: '请输入您的姓名',
+  phone: '手机号错误',
+  certno: '身份证号错误',
+  categories: '请选择服务类别',
+  city: '请选择城市',
+  cityUnknown: '所选城市无效,请重新选择',
+  front: '请上传身份证正面照片',
+  back: '请上传身份证反面照片',
+  life: '请上传一张生活照',
+  unavailable: '图片暂时无法确认,请稍后再试',
+  missing: '申请不存在',
+  decided: '该申请已处理',
+  reasonEmpty: '请填写拒绝原因',
+} as const
+
+export interface ApplicationInput {
+  fronturl: string
+  backurl: string
+  name: string
+  phone: string
+  certno: string
+  postcode: string
+  cityname: string
+  isbelongstore: 0 | 1
+  gender: 0 | 1 | null
+  lifepic: string
+  /** The open city chosen, or 0 when the city came from the region picker. */
+  mid: number
+  categories: number[]
+}
+
+export interface FileAddresses {
+  publicFilesUrl: string
+  privateFilesUrl: string
+}
+
+const bad = (msg: string) => new Refusal(Code.badRequest, msg)
+
+/** The stored picture an address of the caller names, or the refusal. A signed link counts as its key. */
+async function ownPicture(
+  storage: StorageService,
+  base: string,
+  url: string,
+  userId: number,
+  kinds: UploadKind[],
+  bucket: string,
+  refusal: string,
+): Promise<string> {
+  const key = ownObjectKey(base, url.trim().split('?')[0] ?? '', userId, kinds)
+  if (!key) throw bad(refusal)
+  let stored
+  try {
+    stored = await storage.stat(bucket, key)
+  } catch (error) {
+    if (error instanceof StorageUnavailable) throw new Refusal(Code.internal, applicationMessages.unavailable)
+    throw error
+  }
+  if (!stored?.mime.startsWith('image/')) throw bad(refusal)
+  return key
+}
+
+/** The city an application names: an open city by its id, else a city of the division list by code and name. */
+async function cityOf(
+  db: Db,
+  input: ApplicationInput,
+): Promise<{ code: string; name: string; openCityId: number | null }> {
+  if (input.mid > 0) {
+    const open = await db
+      .selectFrom('open_cities')
+      .select(['id', 'city_name', 'postcode'])
+      .where('id', '=', input.mid)
+      .executeTakeFirst()
+    if (!open) throw bad(applicationMessages.cityUnknown)
+    return { code: open.postcode, name: open.city_name, openCityId: Number(open.id) }
+  }
+  if (input.postcode === '' || input.cityname === '') throw bad(applicationMessages.city)
+  const city = cities.find((c) => c.adcode === input.postcode)
+  if (!city || city.name !== input.cityname) throw bad(applicationMessages.cityUnknown)
+  return { code: city.adcode, name: city.name, openCityId: null }
+}
+
+async function openApplicationOf(db: Db, userId: number) {
+  return db
+    .selectFrom('suser_applications')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('status', '=', ApplicationStatus.submitted)
+    .executeTakeFirst()
+}
+
+/** Files an application for the user; one may be open at a time, and a technician needs none. */
+export async function submitApplication(
+  db: Db,
+  storage: StorageService,
+  files: FileAddresses,
+  userId: number,
+  input: ApplicationInput,
+  now = Date.now(),
+): Promise<number> {
+  const user = await db
+    .selectFrom('users')
+    .select('roletype')
+    .where('id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  if (!user) throw new Refusal(Code.notFound, applicationMessages.missing)
+  if (user.roletype === Role.technician) throw bad(applicationMessages.alreadyTechnician)
+  if (await openApplicationOf(db, userId)) throw bad(applicationMessages.open)
+
+  if (input.categories.length === 0) throw bad(applicationMessages.categories)
+  const known = await db
+    .selectFrom('service_categories')
+    .select('id')
+    .where('id', 'in', input.categories)
+    .execute()
+  if (known.length !== input.categories.length) throw bad(applicationMessages.categories)
+  if (!isMobileNumber(input.phone)) throw bad(applicationMessages.phone)
+  if (!isIdentityNumber(input.certno)) throw bad(applicationMessages.certno)
+  if (input.name === '') throw bad(applicationMessages.name)
+  const city = await cityOf(db, input)
+  const privateFile = (url: string, msg: string) =>
+    ownPicture(storage, files.privateFilesUrl, url, userId, ['identity'], storage.privateBucket, msg)
+  const frontKey = await privateFile(input.fronturl, applicationMessages.front)
+  const backKey = await privateFile(input.backurl, applicationMessages.back)
+  const lifeKey = await ownPicture(
+    storage,
+    files.publicFilesUrl,
+    input.lifepic,
+    userId,
+    ['media', 'picture'],
+    storage.publicBucket,
+    applicationMessages.life,
+  )
+
+  try {
+    const row = await db
+      .insertInto('suser_applications')
+      .values({
+        user_id: userId,
+        status: ApplicationStatus.submitted,
+        name: input.name,
+        gender: input.gender,
+        phone: input.phone,
+        isbelongstore: input.isbelongstore,
+        city_name: city.name,
+        city_code: city.code,
+        open_city_id: city.openCityId,
+        categories: input.categories.join(','),
+        certno: input.certno,
+        front_key: frontKey,
+        back_key: backKey,
+        life_key: lifeKey,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return Number(row.id)
+  } catch (error) {
+    // Two submits at once: the one-open index lets one through.
+    if (await openApplicationOf(db, userId)) throw bad(applicationMessages.open)
+    throw error
+  }
+}
+
+/** The user's latest application, as the app shows it. */
+export async function readApplicationState(db: Db, userId: number): Promise<ApplicationState> {
+  const row = await db
+    .selectFrom('suser_applications')
+    .select(['status', 'refuse_reason'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (!row) return { status: ApplicationStatus.none, reason: '' }
+  return {
+    status: row.status as ApplicationState['status'],
+    reason: row.status === ApplicationStatus.refused ? row.refuse_reason : '',
+  }
+}
+
+export interface ApplicationRow {
+  id: number
+  userId: number
+  status: number
+  name: string
+  phone: string
+  accountPhone: string
+  certno: string
+  cityName: string
+  cityCode: string
+  categories: string
+  gender: number | null
+  isbelongstore: number
+  frontKey: string
+  backKey: string
+  lifeKey: string
+  reason: string
+  createdAt: number
+}
+
+/** Applications for the operator, newest first; only those of one status when it is given. */
+export async function listApplications(
+  db: Db,
+  options: { status?: number; limit?: number } = {},
+): Promise<ApplicationRow[]> {
+  let query = db
+    .selectFrom('suser_applications as a')
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .select([
+      'a.id',
+      'a.user_id',
+      'a.status',
+      'a.name',
+      'a.phone',
+      'u.phone as account_phone',
+      'a.certno',
+      'a.city_name',
+      'a.city_code',
+      'a.categories',
+      'a.gender',
+      'a.isbelongstore',
+      'a.front_key',
+      'a.back_key',
+      'a.life_key',
+      'a.refuse_reason',
+      'a.created_at',
+    ])
+  if (options.status !== undefined) query = query.where('a.status', '=', options.status)
+  const rows = await query
+    .orderBy('a.id', 'desc')
+    .limit(options.limit ?? 100)
+    .execute()
+  return rows.map((r) => ({
+    id: Number(r.id),
+    userId: Number(r.user_id),
+    status: r.status,
+    name: r.name,
+    phone: r.phone,
+    accountPhone: r.account_phone ?? '',
+    certno: r.certno,
+    cityName: r.city_name,
+    cityCode: r.city_code,
+    categories: r.categories,
+    gender: r.gender,
+    isbelongstore: r.isbelongstore,
+    frontKey: r.front_key,
+    backKey: r.back_key,
+    lifeKey: r.life_key,
+    reason: r.refuse_reason,
+    createdAt: Number(r.created_at),
+  }))
+}
+
+/**
+ * Approves an open application: the user becomes a technician (their next request carries the
+ * role), with the application's city, gender and categories on their profile.
+ */
+export async function approveApplication(
+  db: Db,
+  applicationId: number,
+  publicFilesUrl: string,
+  now = Date.now(),
+): Promise<{ userId: number }> {
+  return db.transaction().execute(async (trx) => {
+    const app = await trx
+      .updateTable('suser_applications')
+      .set({ status: ApplicationStatus.approved, decided_at: now })
+      .where('id', '=', applicationId)
+      .where('status', '=', ApplicationStatus.submitted)
+      .returning(['user_id', 'city_code', 'city_name', 'gender', 'categories', 'life_key'])
+      .executeTakeFirst()
+    if (!app) throw await undecidable(trx, applicationId)
+    const userId = Number(app.user_id)
+    await trx.updateTable('users').set({ roletype: Role.technician }).where('id', '=', userId).execute()
+    // The life photo stands in for a portrait until the technician uploads one.
+    await trx
+      .updateTable('users')
+      .set({ headerurl: publicFilesUrl + app.life_key })
+      .where('id', '=', userId)
+      .where('headerurl', '=', '')
+      .execute()
+    await lockProfile(trx, userId, now)
+    await trx
+      .updateTable('suser_profiles')
+      .set({
+        city_code: app.city_code,
+        city_name: app.city_name,
+        gender: app.gender,
+        categories: app.categories,
+      })
+      .where('user_id', '=', userId)
+      .execute()
+    await trx
+      .updateTable('suser_services')
+      .set({ city_code: app.city_code })
+      .where('user_id', '=', userId)
+      .execute()
+    return { userId }
+  })
+}
+
+/** Refuses an open application with the reason the applicant will read. */
+export async function refuseApplication(db: Db, applicationId: number, reason: string, now = Date.now()) {
+  const text = reason.trim()
+  if (text === '' || [...text].length > 200) throw bad(applicationMessages.reasonEmpty)
+  const done = await db
+    .updateTable('suser_applications')
+    .set({ status: ApplicationStatus.refused, refuse_reason: text, decided_at: now })
+    .where('id', '=', applicationId)
+    .where('status', '=', ApplicationStatus.submitted)
+    .executeTakeFirst()
+  if (Number(done.numUpdatedRows) !== 1) throw await undecidable(db, applicationId)
+}
+
+async function undecidable(db: Db, applicationId: number): Promise<Refusal> {
+  const exists = await db
+    .selectFrom('suser_applications')
+    .select('id')
+    .where('id', '=', applicationId)
+    .executeTakeFirst()
+  return exists ? bad(applicationMessages.decided) : new Refusal(Code.notFound, applicationMessages.missing)
+}

@@ -1,0 +1,85 @@
+import { randomInt } from 'node:crypto'
+import { Code, Role } from '@qinghe/contract'
+import type { Db } from '../../db/schema'
+import { lockProfile } from './profiles'
+import { Refusal } from '../common'
+import { bookedSlotStarts, dayCodeOf, SLOT_MS } from './workingTimes'
+
+export const preOrderMessages = {
+  booked: '预定成功,正在跳转页面',
+  missing: '技师不存在',
+  busy: '技师忙碌中请选择下一位',
+  self: '不能预约自己',
+  notOffered: '该技师不提供这个服务项目',
+  noSlot: '技师在这个时间不接受预约,请选择其他时间',
+  taken: '这个时间已被预约,请选择其他时间',
+  past: '预约时间已过,请重新选择',
+} as const
+
+/** How long a pre-order holds the slot for its checkout. */
+export const PRE_ORDER_HOLD_MS = 15 * 60_000
+
+export interface PreOrderInput {
+  suid: number
+  itemId: number
+  count: number
+  /** The slot's start, in ms. */
+  serviceAt: number
+}
+
+/**
+ * Holds one of a technician's free slots for the caller: the technician must be certified, online
+ * and offer the item, and the slot must be one of theirs, to come, and free. Bookings of one
+ * technician are decided one after another, so a slot is held once.
+ */
+export async function createPreOrder(
+  db: Db,
+  userId: number,
+  input: PreOrderInput,
+  now = Date.now(),
+): Promise<{ rcode: string }> {
+  if (input.suid === userId) throw new Refusal(Code.badRequest, preOrderMessages.self)
+  if (input.serviceAt <= now) throw new Refusal(Code.badRequest, preOrderMessages.past)
+  return db.transaction().execute(async (trx) => {
+    const technician = await trx
+      .selectFrom('users')
+      .select(['roletype', 'isonline'])
+      .where('id', '=', input.suid)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst()
+    if (technician?.roletype !== Role.technician) throw new Refusal(Code.notFound, preOrderMessages.missing)
+    if (technician.isonline !== 1) throw new Refusal(Code.badRequest, preOrderMessages.busy)
+    await lockProfile(trx, input.suid, now)
+    const offered = await trx
+      .selectFrom('suser_services')
+      .select('item_id')
+      .where('user_id', '=', input.suid)
+      .where('item_id', '=', input.itemId)
+      .executeTakeFirst()
+    if (!offered) throw new Refusal(Code.badRequest, preOrderMessages.notOffered)
+    const slot = await trx
+      .selectFrom('suser_time_slots')
+      .select('starts_at')
+      .where('user_id', '=', input.suid)
+      .where('starts_at', '=', input.serviceAt)
+      .executeTakeFirst()
+    if (!slot) throw new Refusal(Code.badRequest, preOrderMessages.noSlot)
+    const booked = await bookedSlotStarts(trx, [input.suid], input.serviceAt, input.serviceAt + SLOT_MS, now)
+    if (booked.get(input.suid)?.size) throw new Refusal(Code.badRequest, preOrderMessages.taken)
+    const rcode = `P${dayCodeOf(now)}${String(randomInt(0, 1e10)).padStart(10, '0')}`
+    await trx
+      .insertInto('pre_orders')
+      .values({
+        rcode,
+        user_id: userId,
+        suid: input.suid,
+        item_id: input.itemId,
+        servicenum: input.count,
+        servicedate: input.serviceAt,
+        created_at: now,
+        expires_at: now + PRE_ORDER_HOLD_MS,
+      })
+      .execute()
+    return { rcode }
+  })
+}

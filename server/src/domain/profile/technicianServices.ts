@@ -1,0 +1,51 @@
+import { Code, type ServiceOffer } from '@qinghe/contract'
+import type { Db } from '../../db/schema'
+import { yuanText, Refusal, absoluteUrl } from '../common'
+import { lockProfile } from './profiles'
+import { listServiceItems } from '../catalogue'
+
+export const offerMessages = {
+  saved: '保存成功',
+  none: '请选择服务项目',
+  unknown: '服务项目不存在或已下架',
+} as const
+
+/** The platform's items, each with whether the technician offers it (`whether` 0) or not (1). */
+export async function listOffers(db: Db, userId: number, publicUrl: string): Promise<ServiceOffer[]> {
+  const items = await listServiceItems(db)
+  const offered = await db
+    .selectFrom('suser_services')
+    .select('item_id')
+    .where('user_id', '=', userId)
+    .execute()
+  const mine = new Set(offered.map((o) => Number(o.item_id)))
+  return items.map((item) => ({
+    id: item.id,
+    name: item.name,
+    thumburl: absoluteUrl(publicUrl, item.thumburl),
+    tags: item.tags,
+    currentprice: yuanText(item.priceCents),
+    servicetimelong: item.durationMinutes,
+    whether: mine.has(item.id) ? 0 : 1,
+  }))
+}
+
+/** Replaces what the technician offers; saves of one technician run one after another. */
+export async function setOffers(db: Db, userId: number, itemIds: number[], now = Date.now()): Promise<void> {
+  if (itemIds.length === 0) throw new Refusal(Code.badRequest, offerMessages.none)
+  const items = await listServiceItems(db, itemIds)
+  if (items.length !== itemIds.length) throw new Refusal(Code.badRequest, offerMessages.unknown)
+  await db.transaction().execute(async (trx) => {
+    await lockProfile(trx, userId, now)
+    const profile = await trx
+      .selectFrom('suser_profiles')
+      .select('city_code')
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow()
+    await trx.deleteFrom('suser_services').where('user_id', '=', userId).execute()
+    await trx
+      .insertInto('suser_services')
+      .values(itemIds.map((itemId) => ({ user_id: userId, item_id: itemId, city_code: profile.city_code })))
+      .execute()
+  })
+}

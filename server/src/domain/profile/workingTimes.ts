@@ -1,0 +1,208 @@
+import { Code, OrderStatus, type TimeSlot } from '@qinghe/contract'
+import type { Db } from '../../db/schema'
+import { lockProfile } from './profiles'
+import { Refusal } from '../common'
+import { CHINA_OFFSET_MS } from '../../shared/chinaTime'
+
+export const timeMessages = {
+  saved: '保存成功',
+  badDay: '只能设置今天起七天内的时间',
+  badSlot: '时间段无效',
+  booked: (slots: string[]) => `${slots.join('、')} 已有客户预约,不能取消`,
+} as const
+
+const HOUR = 3600_000
+const DAY = 24 * HOUR
+/** Today and the six days after it. */
+export const BOOKABLE_DAYS = 7
+/** A slot is an hour; the first starts at 08:00, the last at 21:00. */
+export const SLOT_MS = HOUR
+export const SLOT_VALUES = Array.from({ length: 14 }, (_, i) => `${String(8 + i).padStart(2, '0')}:00`)
+
+const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
+
+/** The day code (yyyymmdd) of a moment, China time. */
+export function dayCodeOf(ms: number): number {
+  const d = new Date(ms + CHINA_OFFSET_MS)
+  return d.getUTCFullYear() * 10000 + (d.getUTCMonth() + 1) * 100 + d.getUTCDate()
+}
+
+/** Midnight of a day code, China time, in ms. */
+export function dayStart(day: number): number {
+  return Date.UTC(Math.floor(day / 10000), (Math.floor(day / 100) % 100) - 1, day % 100) - CHINA_OFFSET_MS
+}
+
+export function slotStart(day: number, slot: string): number {
+  return dayStart(day) + Number(slot.slice(0, 2)) * HOUR + Number(slot.slice(3, 5)) * 60_000
+}
+
+/** The offered days: caption ("今天 12-24", "明天 12-25", "周六 12-26" ...) and day code. */
+export function offeredDays(now = Date.now()): { caption: string; day: number }[] {
+  const today = dayStart(dayCodeOf(now))
+  return Array.from({ length: BOOKABLE_DAYS }, (_, i) => {
+    const moment = today + i * DAY + 12 * HOUR
+    const date = new Date(moment + CHINA_OFFSET_MS)
+    const md = `${String(date.getUTCMonth() + 1).padStart(2, '0')}-${String(date.getUTCDate()).padStart(2, '0')}`
+    const name = i === 0 ? '今天' : i === 1 ? '明天' : WEEKDAYS[date.getUTCDay()]!
+    return { caption: `${name} ${md}`, day: dayCodeOf(moment) }
+  })
+}
+
+function checkDay(day: number, now: number): void {
+  if (!offeredDays(now).some((d) => d.day === day)) throw new Refusal(Code.badRequest, timeMessages.badDay)
+}
+
+/** Orders that hold a technician's time: every one not cancelled. */
+const CANCELLED = [OrderStatus.cancelled, OrderStatus.refunded]
+
+/**
+ * The starts of the technician's slots between `from` and `to` that a customer holds: by a live
+ * order whose appointment falls in the slot, or by a pre-order not run out.
+ */
+export async function bookedSlotStarts(
+  db: Db,
+  suids: number[],
+  from: number,
+  to: number,
+  now: number,
+): Promise<Map<number, Set<number>>> {
+  const booked = new Map<number, Set<number>>()
+  if (suids.length === 0) return booked
+  const mark = (suid: number, at: number) => {
+    const start = from + Math.floor((at - from) / SLOT_MS) * SLOT_MS
+    const set = booked.get(suid) ?? new Set<number>()
+    set.add(start)
+    booked.set(suid, set)
+  }
+  const orders = await db
+    .selectFrom('service_orders')
+    .select(['suid', 'appointdate'])
+    .where('suid', 'in', suids)
+    .where('appointdate', '>=', from)
+    .where('appointdate', '<', to)
+    .where('orderstatus', 'not in', CANCELLED)
+    .execute()
+  for (const o of orders) mark(Number(o.suid), Number(o.appointdate))
+  const held = await db
+    .selectFrom('pre_orders')
+    .select(['suid', 'servicedate'])
+    .where('suid', 'in', suids)
+    .where('servicedate', '>=', from)
+    .where('servicedate', '<', to)
+    .where('expires_at', '>', now)
+    .execute()
+  for (const p of held) mark(Number(p.suid), Number(p.servicedate))
+  return booked
+}
+
+/** The slots of an offered day, with those the technician set. */
+export async function daySlots(
+  db: Db,
+  userId: number,
+  day: number,
+  now = Date.now(),
+): Promise<{ list: TimeSlot[]; checkbox: string[] }> {
+  checkDay(day, now)
+  const start = dayStart(day)
+  const set = await db
+    .selectFrom('suser_time_slots')
+    .select('slot')
+    .where('user_id', '=', userId)
+    .where('day', '=', day)
+    .execute()
+  const booked = (await bookedSlotStarts(db, [userId], start, start + DAY, now)).get(userId)
+  const chosen = new Set(set.map((s) => s.slot))
+  return {
+    list: SLOT_VALUES.map((value) => ({
+      time: value,
+      value,
+      booked: booked?.has(slotStart(day, value)) ? 1 : 0,
+    })),
+    checkbox: SLOT_VALUES.filter((value) => chosen.has(value)),
+  }
+}
+
+/** Reads "09:00,10:00" into known slot values, each once. */
+export function parseSlots(ids: string): string[] {
+  const values = [
+    ...new Set(
+      ids
+        .split(',')
+        .map((v) => v.trim())
+        .filter((v) => v !== ''),
+    ),
+  ]
+  if (values.some((v) => !SLOT_VALUES.includes(v))) throw new Refusal(Code.badRequest, timeMessages.badSlot)
+  return values
+}
+
+/**
+ * Sets the technician's slots of one day to exactly `values`; the other days are not touched. A
+ * slot held by a customer stays: dropping it is refused, and nothing changes.
+ */
+export async function setDaySlots(
+  db: Db,
+  userId: number,
+  day: number,
+  values: string[],
+  now = Date.now(),
+): Promise<void> {
+  checkDay(day, now)
+  await db.transaction().execute(async (trx) => {
+    await lockProfile(trx, userId, now)
+    const current = await trx
+      .selectFrom('suser_time_slots')
+      .select('slot')
+      .where('user_id', '=', userId)
+      .where('day', '=', day)
+      .execute()
+    const keep = new Set(values)
+    const dropped = current.map((c) => c.slot).filter((slot) => !keep.has(slot))
+    if (dropped.length > 0) {
+      const start = dayStart(day)
+      const booked = (await bookedSlotStarts(trx, [userId], start, start + DAY, now)).get(userId)
+      const held = dropped.filter((slot) => booked?.has(slotStart(day, slot))).sort()
+      if (held.length > 0) throw new Refusal(Code.badRequest, timeMessages.booked(held))
+      await trx
+        .deleteFrom('suser_time_slots')
+        .where('user_id', '=', userId)
+        .where('day', '=', day)
+        .where('slot', 'in', dropped)
+        .execute()
+    }
+    const have = new Set(current.map((c) => c.slot))
+    const added = values.filter((slot) => !have.has(slot))
+    if (added.length > 0) {
+      await trx
+        .insertInto('suser_time_slots')
+        .values(added.map((slot) => ({ user_id: userId, day, slot, starts_at: slotStart(day, slot) })))
+        .execute()
+    }
+  })
+}
+
+/**
+ * The start of each technician's next free slot after `now` within the offered days, or 0 when
+ * they have none.
+ */
+export async function nextFreeSlots(db: Db, suids: number[], now = Date.now()): Promise<Map<number, number>> {
+  const next = new Map<number, number>()
+  if (suids.length === 0) return next
+  const until = dayStart(dayCodeOf(now)) + BOOKABLE_DAYS * DAY
+  const slots = await db
+    .selectFrom('suser_time_slots')
+    .select(['user_id', 'starts_at'])
+    .where('user_id', 'in', suids)
+    .where('starts_at', '>', now)
+    .where('starts_at', '<', until)
+    .orderBy('user_id')
+    .orderBy('starts_at')
+    .execute()
+  const booked = await bookedSlotStarts(db, suids, dayStart(dayCodeOf(now)), until, now)
+  for (const s of slots) {
+    const suid = Number(s.user_id)
+    const at = Number(s.starts_at)
+    if (!next.has(suid) && !booked.get(suid)?.has(at)) next.set(suid, at)
+  }
+  return next
+}

@@ -1,0 +1,5 @@
+export * from './materials'
+export * from './goods'
+export * from './purchaseOrders'
+export * from './payments'
+export * from './addresses'

@@ -1,0 +1,404 @@
+import {
+  Code,
+  MaterialOrderStatus,
+  payWays,
+  type MaterialOrder,
+  type MaterialOrderSummary,
+  type MaterialRecord,
+  type PayWay,
+  encodeField,
+} from '@qinghe/contract'
+import type { Db } from '../../db/schema'
+import { orderAddress } from './addresses'
+import { yuanText, Refusal, absoluteUrl } from '../common'
+import { refundPaidOrder, type PaymentDeps } from './payments'
+import {
+  moveOrder,
+  newOrderNumber,
+  notUnpaid,
+  purchaseMessages,
+  recordEvent,
+  statusWords,
+} from './purchaseOrders'
+
+/*
+ * The materials pack and its orders. The server sets every amount: the unit price of the pack when
+ * the order is placed times the quantity. An unpaid order holds its quantity of the stock until it
+ * is paid, or closes at its deadline, or is cancelled.
+ */
+
+export const MATERIAL_ID = 1
+export const MATERIAL_ORDERS_PAGE_SIZE = 10
+
+export const materialMessages = {
+  quantity: (max: number) => `购买数量须为1到${max}的整数`,
+  soldOut: '库存不足,请减少购买数量',
+  reasonMissing: '请选择取消订单原因',
+  cancelled: '订单已取消',
+  refunded: '订单已取消,款项将原路退回',
+  refundWaiting: '已申请退款,请稍后查看',
+  refundRefused: '退款失败,请联系客服',
+  shipped: '已发货',
+  notPaid: '订单未付款,不能发货',
+} as const
+
+const bad = (msg: string) => new Refusal(Code.badRequest, msg)
+
+/** A quantity as a page sent it: a whole number from 1 to `max`, written plainly ("3"). */
+export function parseQuantity(text: string, max: number): number {
+  if (!/^\d{1,6}$/.test(text)) throw bad(materialMessages.quantity(max))
+  const quantity = Number(text)
+  if (quantity < 1 || quantity > max) throw bad(materialMessages.quantity(max))
+  return quantity
+}
+
+async function readMaterial(db: Db) {
+  const row = await db.selectFrom('materials').selectAll().where('id', '=', MATERIAL_ID).executeTakeFirst()
+  if (!row) throw new Refusal(Code.notFound, '物料暂未上架')
+  return { ...row, price_cents: Number(row.price_cents) }
+}
+
+export async function materialRecord(db: Db, publicUrl: string): Promise<MaterialRecord> {
+  const row = await readMaterial(db)
+  return {
+    thumburl: absoluteUrl(publicUrl, row.thumburl),
+    name: row.name,
+    currentprice: yuanText(row.price_cents),
+    tags: row.tags,
+    stock: row.stock,
+  }
+}
+
+/** The operator's changes to the material on sale. */
+export async function updateMaterial(
+  db: Db,
+  change: { priceCents?: number; stock?: number; name?: string; thumburl?: string; tags?: string },
+): Promise<void> {
+  if (change.priceCents !== undefined && !(Number.isSafeInteger(change.priceCents) && change.priceCents > 0))
+    throw bad('价格须大于0')
+  if (change.stock !== undefined && !(Number.isSafeInteger(change.stock) && change.stock >= 0))
+    throw bad('库存须为不小于0的整数')
+  await readMaterial(db)
+  const values = {
+    ...(change.priceCents !== undefined && { price_cents: change.priceCents }),
+    ...(change.stock !== undefined && { stock: change.stock }),
+    ...(change.name && { name: change.name }),
+    ...(change.thumburl && { thumburl: change.thumburl }),
+    ...(change.tags !== undefined && { tags: change.tags }),
+  }
+  if (Object.keys(values).length === 0) return
+  await db.updateTable('materials').set(values).where('id', '=', MATERIAL_ID).execute()
+}
+
+export interface PlaceMaterialOrder {
+  userId: number
+  quantityText: string
+  addressId: number
+  remarks: string
+  paytype: PayWay
+}
+
+export interface PurchaseSettingsView {
+  maxQuantity: number
+  payMinutes: number
+}
+
+/** Places a materials order: its amount and deadline set here, its quantity taken from the stock. */
+export async function placeMaterialOrder(
+  db: Db,
+  settings: PurchaseSettingsView,
+  input: PlaceMaterialOrder,
+  now = Date.now(),
+): Promise<string> {
+  if (!payWays.includes(input.paytype)) throw bad('请选择支付方式')
+  const address = await orderAddress(db, input.userId, input.addressId)
+  const nums = parseQuantity(input.quantityText, settings.maxQuantity)
+  for (let attempt = 0; ; attempt++) {
+    const orderid = newOrderNumber('materials', now)
+    try {
+      return await db.transaction().execute(async (trx) => {
+        const material = await readMaterial(trx)
+        const held = await trx
+          .updateTable('materials')
+          .set((eb) => ({ stock: eb('stock', '-', nums) }))
+          .where('id', '=', MATERIAL_ID)
+          .where('stock', '>=', nums)
+          .executeTakeFirst()
+        if (Number(held.numUpdatedRows) !== 1) throw bad(materialMessages.soldOut)
+        await trx
+          .insertInto('material_orders')
+          .values({
+            orderid,
+            suid: input.userId,
+            material_id: MATERIAL_ID,
+            title: material.name,
+            thumburl: material.thumburl,
+            tags: material.tags,
+            price_cents: material.price_cents,
+            nums,
+            paymount_cents: material.price_cents * nums,
+            addrname: address.name,
+            phone: address.phone,
+            preaddr: address.preaddr,
+            address: address.address,
+            zipcode: address.zipcode,
+            remarks: input.remarks.trim(),
+            paytype: input.paytype,
+            payenddate: now + settings.payMinutes * 60_000,
+            created_at: now,
+          })
+          .execute()
+        await recordEvent(
+          trx,
+          {
+            orderid,
+            provider: '',
+            kind: 'placed',
+            amountCents: material.price_cents * nums,
+            detail: `x${nums}`,
+          },
+          now,
+        )
+        return orderid
+      })
+    } catch (error) {
+      if (error instanceof Refusal) throw error
+      // Another order took the same number at the same moment: draw again.
+      const taken = await db
+        .selectFrom('material_orders')
+        .select('id')
+        .where('orderid', '=', orderid)
+        .executeTakeFirst()
+      if (!taken || attempt >= 4) throw error
+    }
+  }
+}
+
+const seconds = (ms: number | null) => (ms === null ? 0 : Math.floor(Number(ms) / 1000))
+
+const ORDER_COLUMNS = [
+  'id',
+  'orderid',
+  'suid',
+  'orderstatus',
+  'title',
+  'thumburl',
+  'tags',
+  'price_cents',
+  'nums',
+  'paymount_cents',
+  'addrname',
+  'phone',
+  'preaddr',
+  'address',
+  'remarks',
+  'paytype',
+  'payenddate',
+  'paydate',
+  'senddate',
+  'created_at',
+] as const
+
+type OrderRow = Awaited<ReturnType<ReturnType<typeof selectOrders>['executeTakeFirstOrThrow']>>
+
+function selectOrders(db: Db) {
+  return db.selectFrom('material_orders').select(ORDER_COLUMNS)
+}
+
+function summaryOf(row: OrderRow): MaterialOrderSummary {
+  return {
+    orderid: row.orderid,
+    orderstatus: row.orderstatus,
+    servicetitle: row.title,
+    nums: row.nums,
+    tags: row.tags,
+    signalprice: yuanText(Number(row.price_cents)),
+    paymount: yuanText(Number(row.paymount_cents)),
+    appdate: seconds(row.created_at),
+  }
+}
+
+/** The user's materials orders with one of the statuses, newest first, a page at a time. */
+export async function listMaterialOrders(
+  db: Db,
+  userId: number,
+  statuses: readonly number[],
+  page: number,
+): Promise<MaterialOrderSummary[]> {
+  if (statuses.length === 0) return []
+  const rows = await selectOrders(db)
+    .where('suid', '=', userId)
+    .where('orderstatus', 'in', [...statuses])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(MATERIAL_ORDERS_PAGE_SIZE)
+    .offset((page - 1) * MATERIAL_ORDERS_PAGE_SIZE)
+    .execute()
+  return rows.map(summaryOf)
+}
+
+async function readOwnOrder(db: Db, userId: number, orderid: string): Promise<OrderRow> {
+  const row = await selectOrders(db)
+    .where('orderid', '=', orderid)
+    .where('suid', '=', userId)
+    .executeTakeFirst()
+  if (!row) throw new Refusal(Code.notFound, purchaseMessages.missing)
+  return row
+}
+
+export async function materialOrderDetail(
+  db: Db,
+  userId: number,
+  orderid: string,
+  publicUrl: string,
+): Promise<MaterialOrder> {
+  const row = await readOwnOrder(db, userId, orderid)
+  return {
+    ...summaryOf(row),
+    servicethumburl: absoluteUrl(publicUrl, row.thumburl),
+    ordermsg: statusWords(row.orderstatus),
+    preaddr: row.preaddr,
+    address: row.address,
+    addrname: row.addrname,
+    phone: encodeField(row.phone),
+    remarks: row.remarks,
+    paydate: seconds(row.paydate),
+    senddate: seconds(row.senddate),
+    paytype: row.paytype === 'alipay' ? 'alipay' : 'wxpay',
+    payenddate: seconds(row.payenddate),
+  }
+}
+
+/**
+ * The technician cancels one of their orders. Unpaid: closed at once, its stock back. Paid and not
+ * shipped: refunded through the provider it was paid with, and cancelled once the provider accepts.
+ * Shipped or over: refused.
+ */
+export async function cancelMaterialOrder(
+  db: Db,
+  deps: PaymentDeps,
+  userId: number,
+  orderid: string,
+  reason: string,
+  now = Date.now(),
+): Promise<string> {
+  if (reason.trim() === '') throw bad(materialMessages.reasonMissing)
+  const order = await readOwnOrder(db, userId, orderid)
+  const id = Number(order.id)
+  const keepReason = () =>
+    db
+      .updateTable('material_orders')
+      .set({ cancel_reason: reason.trim().slice(0, 64) })
+      .where('id', '=', id)
+      .execute()
+  switch (order.orderstatus) {
+    case MaterialOrderStatus.unpaid: {
+      const cancelled = await db.transaction().execute(async (trx) => {
+        if (
+          !(await moveOrder(
+            trx,
+            'materials',
+            id,
+            MaterialOrderStatus.unpaid,
+            MaterialOrderStatus.cancelled,
+            now,
+          ))
+        )
+          return false
+        await recordEvent(trx, { orderid, provider: '', kind: 'cancelled', detail: reason }, now)
+        return true
+      })
+      // A payment or the deadline got there first: say what it is now.
+      if (!cancelled) return cancelMaterialOrder(db, deps, userId, orderid, reason, now)
+      await keepReason()
+      return materialMessages.cancelled
+    }
+    case MaterialOrderStatus.paid: {
+      await keepReason()
+      const outcome = await refundPaidOrder(db, deps, 'materials', id, `取消订单:${reason}`, now)
+      if (outcome === 'refused') throw new Refusal(Code.badRequest, materialMessages.refundRefused)
+      return outcome === 'accepted' ? materialMessages.refunded : materialMessages.refundWaiting
+    }
+    case MaterialOrderStatus.shipped:
+      throw bad(purchaseMessages.shipped)
+    case MaterialOrderStatus.received:
+      throw bad(purchaseMessages.received)
+    default:
+      throw bad(notUnpaid(order.orderstatus) ?? purchaseMessages.changed)
+  }
+}
+
+/** The operator ships a paid order. */
+export async function shipMaterialOrder(db: Db, orderid: string, now = Date.now()): Promise<void> {
+  const shipped = await db
+    .updateTable('material_orders')
+    .set({ orderstatus: MaterialOrderStatus.shipped, senddate: now })
+    .where('orderid', '=', orderid)
+    .where('orderstatus', '=', MaterialOrderStatus.paid)
+    .executeTakeFirst()
+  if (Number(shipped.numUpdatedRows) === 1) {
+    await recordEvent(db, { orderid, provider: '', kind: 'shipped' }, now)
+    return
+  }
+  const row = await db
+    .selectFrom('material_orders')
+    .select('orderstatus')
+    .where('orderid', '=', orderid)
+    .executeTakeFirst()
+  if (!row) throw new Refusal(Code.notFound, purchaseMessages.missing)
+  if (row.orderstatus === MaterialOrderStatus.unpaid) throw bad(materialMessages.notPaid)
+  throw bad(`订单${statusWords(row.orderstatus)},不能发货`)
+}
+
+export interface OperatorMaterialOrder {
+  orderid: string
+  orderstatus: number
+  technician: string
+  technicianPhone: string
+  nums: number
+  paymount: string
+  addressee: string
+  address: string
+  createdAt: number
+}
+
+/** Materials orders as the operator sees them: everyone's, or one technician's, newest first. */
+export async function listMaterialOrdersForOperator(
+  db: Db,
+  filter: { technicianId?: number; limit?: number },
+): Promise<OperatorMaterialOrder[]> {
+  let query = db
+    .selectFrom('material_orders as o')
+    .innerJoin('users as u', 'u.id', 'o.suid')
+    .select([
+      'o.orderid',
+      'o.orderstatus',
+      'o.nums',
+      'o.paymount_cents',
+      'o.addrname',
+      'o.phone',
+      'o.preaddr',
+      'o.address',
+      'o.created_at',
+      'u.name',
+      'u.phone as user_phone',
+      'u.deleted_phone',
+    ])
+  if (filter.technicianId !== undefined) query = query.where('o.suid', '=', filter.technicianId)
+  const rows = await query
+    .orderBy('o.created_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(filter.limit ?? 100)
+    .execute()
+  return rows.map((row) => ({
+    orderid: row.orderid,
+    orderstatus: row.orderstatus,
+    technician: row.name,
+    technicianPhone: row.user_phone ?? row.deleted_phone ?? '',
+    nums: row.nums,
+    paymount: yuanText(Number(row.paymount_cents)),
+    addressee: `${row.addrname} ${row.phone}`,
+    address: row.preaddr + row.address,
+    createdAt: Number(row.created_at),
+  }))
+}
