@@ -43,7 +43,7 @@ async function fill(db: Db, total: number, postgres: boolean): Promise<{ me: num
   for (let from = 0; from < total; from += chunk) {
     const to = Math.min(total, from + chunk)
     await sql`
-      insert into service_orders (orderid, suid, customer_id, addrname, preaddr, address, lat, lng,
+      insert into service_orders (orderid, user_id, customer_id, addrname, preaddr, address, lat, lng,
         appointdate, transway, transmoney_cents, totalpremium_cents, paymount_cents, orderstatus,
         servicestatus, prefinishdate, video_key, created_at)
       with recursive n(i) as (select ${int(from)} union all select i + 1 from n where i + 1 < ${int(to)})
@@ -83,7 +83,7 @@ async function fillMessages(db: Db, total: number, me: number, other: number) {
   const posts = Math.max(10, Math.ceil(total / 1000))
   for (const suid of [me, other])
     await sql`
-      insert into suser_acts (suid, type, content, created_at)
+      insert into suser_acts (user_id, type, content, created_at)
       with recursive n(i) as (select ${int(0)} union all select i + 1 from n where i + 1 < ${int(posts)})
       select ${int(suid)}, 0, '动态', ${int(BASE)} + i * 60000 from n`.execute(db)
   const firstPost = async (suid: number) =>
@@ -92,7 +92,7 @@ async function fillMessages(db: Db, total: number, me: number, other: number) {
         await db
           .selectFrom('suser_acts')
           .select((eb) => eb.fn.min('id').as('id'))
-          .where('suid', '=', suid)
+          .where('user_id', '=', suid)
           .executeTakeFirstOrThrow()
       ).id,
     )
@@ -159,7 +159,7 @@ async function prepare(db: Db, total: number, postgres: boolean): Promise<Calls>
   const oldest = await db
     .selectFrom('service_orders')
     .select(['created_at', 'id'])
-    .where('suid', '=', me)
+    .where('user_id', '=', me)
     .where('orderstatus', '=', 6)
     .orderBy('created_at')
     .orderBy('id')

@@ -93,7 +93,7 @@ export const invariants: Invariant[] = [
     async check({ db }) {
       const finished = await db
         .selectFrom('service_orders')
-        .select(['id', 'orderid', 'suid', 'transmoney_cents'])
+        .select(['id', 'orderid', 'user_id', 'transmoney_cents'])
         .where('orderstatus', '=', OrderStatus.finished)
         .execute()
       const lines = await db
@@ -114,11 +114,11 @@ export const invariants: Invariant[] = [
           lines.filter((l) => l.order_id === order.id),
           Number(order.transmoney_cents),
         ).incomeCents
-        owed.set(order.suid, (owed.get(order.suid) ?? 0) + income)
+        owed.set(order.user_id, (owed.get(order.user_id) ?? 0) + income)
         const entry = booked.get(`order:${order.orderid}`)
         booked.delete(`order:${order.orderid}`)
         if (!entry) problems.push(`finished order ${order.orderid} has no income entry`)
-        else if (Number(entry.amount_cents) !== income || entry.user_id !== order.suid)
+        else if (Number(entry.amount_cents) !== income || entry.user_id !== order.user_id)
           problems.push(
             `order ${order.orderid}: booked ${entry.amount_cents} to ${entry.user_id}, owed ${income}`,
           )

@@ -119,7 +119,7 @@ export interface LevelsTable {
 /** A technician's post: 1 a picture post, 0 a video post. */
 export interface SuserActsTable {
   id: Generated<number>
-  suid: number
+  user_id: number
   type: number
   content: string
   thumburl: ColumnType<string, string | undefined, string>
@@ -233,7 +233,7 @@ export interface ShareLinksTable {
   code: string
   user_id: number
   serviceid: number
-  suid: number
+  technician_id: number
   usershare: number
   created_at: number
 }
@@ -254,13 +254,13 @@ export interface ServiceItemsTable {
 }
 
 /**
- * A booked service: `orderid` is its number, `suid` its technician. Amounts are as booked; the
+ * A booked service: `orderid` is its number, `user_id` its technician. Amounts are as booked; the
  * dates are null until they happen. `orderstatus` 5 is never stored (see `OrderStatus`).
  */
 export interface ServiceOrdersTable {
   id: Generated<number>
   orderid: string
-  suid: number
+  user_id: number
   customer_id: number
   addrname: string
   preaddr: string
@@ -451,7 +451,7 @@ export interface MaterialsTable {
 export interface MaterialOrdersTable {
   id: Generated<number>
   orderid: string
-  suid: number
+  user_id: number
   material_id: number
   title: string
   thumburl: string
@@ -480,7 +480,7 @@ export interface PaymentsTable {
   id: Generated<number>
   order_kind: string
   order_id: number
-  orderid: string
+  order_number: string
   user_id: number
   payway: string
   provider: string
@@ -519,7 +519,7 @@ export interface PaymentRefundsTable {
 /** The payment history of orders, and every notification received. */
 export interface PaymentEventsTable {
   id: Generated<number>
-  orderid: string
+  order_number: string
   provider: string
   kind: string
   out_trade_no: ColumnType<string, string | undefined, string>
@@ -809,7 +809,7 @@ export interface SuserUrgentsTable {
 /** A customer's review of a finished order. */
 export interface OrderReviewsTable {
   order_id: number
-  suid: number
+  user_id: number
   name: string
   content: string
   comfortstars: number
@@ -821,7 +821,7 @@ export interface OrderReviewsTable {
 /** Technicians a user collected, or starred. */
 export interface UserMarksTable {
   user_id: number
-  suid: number
+  technician_id: number
   created_at: number
 }
 
@@ -860,7 +860,7 @@ export interface PreOrdersTable {
   id: Generated<number>
   rcode: string
   user_id: number
-  suid: number
+  technician_id: number
   item_id: number
   servicenum: number
   servicedate: number

@@ -60,7 +60,7 @@ export async function seedDemoProfile(
   const finished = await db
     .selectFrom('service_orders')
     .select(['orderid', 'enddate'])
-    .where('suid', '=', technicianId)
+    .where('user_id', '=', technicianId)
     .where('orderstatus', '=', OrderStatus.finished)
     .orderBy('id')
     .execute()

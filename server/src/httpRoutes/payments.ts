@@ -60,7 +60,7 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (ap
     typeof token === 'string' && token.startsWith(SANDBOX_TOKEN_PREFIX) && token.length <= 64
       ? db
           .selectFrom('payments')
-          .select(['orderid', 'out_trade_no', 'amount_cents', 'currency', 'expires_at', 'payway'])
+          .select(['order_number', 'out_trade_no', 'amount_cents', 'currency', 'expires_at', 'payway'])
           .where('prepay', '=', token)
           .where('provider', '=', 'sandbox')
           .executeTakeFirst()
@@ -80,7 +80,7 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (ap
     reply.header('cache-control', 'no-store')
     if (!payment) return reply.code(404).send({ msg: '交易不存在' })
     return {
-      orderid: payment.orderid,
+      orderid: payment.order_number,
       amount: yuanText(Number(payment.amount_cents)),
       payway: payment.payway,
       expired: Number(payment.expires_at) <= Date.now(),

@@ -65,7 +65,7 @@ async function postList(ctx: OpsContext, p: Parsed) {
   const rows = await ctx.db
     .selectFrom('suser_acts')
     .select(['id', 'type', 'content', 'commentsnums', 'starsnum', 'created_at'])
-    .where('suid', '=', technicianId)
+    .where('user_id', '=', technicianId)
     .where('deleted_at', 'is', null)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')

@@ -161,7 +161,7 @@ describe('goods orders', () => {
       const payment = await t.db
         .selectFrom('payments')
         .selectAll()
-        .where('orderid', '=', orderid)
+        .where('order_number', '=', orderid)
         .executeTakeFirstOrThrow()
       await notify(
         t,

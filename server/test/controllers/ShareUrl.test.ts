@@ -57,7 +57,7 @@ describe('ShareUrl/makeUrl and the page it links to', () => {
     expect(other.shareurl).not.toBe(first.shareurl)
     const rows = await t.db
       .selectFrom('share_links')
-      .select(['user_id', 'serviceid', 'suid', 'usershare'])
+      .select(['user_id', 'serviceid', 'technician_id as suid', 'usershare'])
       .where('user_id', '=', technician.userId)
       .orderBy('created_at')
       .execute()

@@ -18,7 +18,7 @@ async function pay(orderid: string, token: string) {
   const payment = await t.db
     .selectFrom('payments')
     .selectAll()
-    .where('orderid', '=', orderid)
+    .where('order_number', '=', orderid)
     .executeTakeFirstOrThrow()
   const notice = t.app.services.payments.sandbox!.notification({
     outTradeNo: payment.out_trade_no,

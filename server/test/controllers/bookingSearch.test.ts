@@ -137,7 +137,9 @@ describe('the public page and the booking search', () => {
         customer.token,
       ),
     ).toMatchObject({ code: 400, msg })
-    expect(await t.db.selectFrom('pre_orders').select('id').where('suid', '=', tech.id).execute()).toEqual([])
+    expect(
+      await t.db.selectFrom('pre_orders').select('id').where('technician_id', '=', tech.id).execute(),
+    ).toEqual([])
   })
 
   it('collects and stars a technician, and takes it back', async () => {

@@ -1,4 +1,4 @@
-import { Migrator, type MigrationProvider } from 'kysely'
+import { Migrator, sql, type MigrationProvider } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrateToLatest } from '../../src/db/migrate'
 import { migrations } from '../../src/db/migrations/index'
@@ -18,9 +18,12 @@ describe('the money-out migration on a database in use', () => {
   it('gives every technician the balance of their entries and every booked income its record', async () => {
     const back = await new Migrator({ db: t.db, provider }).migrateTo('0006_job_runs')
     expect(back.error).toBeUndefined()
+    // The fixtures book as today's code does: the technician's column under its later name meanwhile.
+    await sql`alter table service_orders rename column suid to user_id`.execute(t.db)
     const world = await orderWorld(t)
     const me = await world.technician()
     const { orderid } = await world.book(me.id, { followsOrder: (await world.book(me.id)).orderid })
+    await sql`alter table service_orders rename column user_id to suid`.execute(t.db)
     await t.db
       .updateTable('service_orders')
       .set({ orderstatus: 6, servicestatus: 5, video_key: 'u1/video/x', enddate: 5 })

@@ -1,10 +1,12 @@
-import { Migrator, type MigrationProvider } from 'kysely'
+import { Migrator, sql, type MigrationProvider } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrateToLatest } from '../../src/db/migrate'
 import { migrations } from '../../src/db/migrations/index'
 import { recordPosition, readSettings } from '../../src/domain/dashboard'
 import { resolveSession } from '../../src/domain/accounts'
+import { createPost } from '../../src/domain/posts'
 import { createTestApp, type TestApp } from '../helpers'
+import { orderWorld } from '../orderFixtures'
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 const FIRST = '0001_users_sessions_positions_settings'
@@ -272,5 +274,39 @@ describe('migration 0060 on positions in use', () => {
     expect(after.at(-1)).toMatchObject({ seq: 201, created_at: 1000 })
     await recordPosition(t.db, quiet, { lat: 31, lng: 121 }, 1000)
     expect((await history(quiet)).map((h) => Number(h.seq))).toEqual([1, 2, 3, 4])
+  })
+})
+
+describe('migration 0063 on a database in use', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await createTestApp()
+  })
+  afterAll(() => t.close())
+
+  it('renames the technician and order-number columns in place, keeping every row, both ways', async () => {
+    const world = await orderWorld(t)
+    const me = await world.technician()
+    const other = await world.technician()
+    await world.book(me.id)
+    await world.book(other.id)
+    await createPost(t.db, { suid: me.id, type: 1, content: '新作品' })
+    const owners = async (column: string) =>
+      (
+        await sql<{ owner: number }>`select ${sql.ref(column)} as owner from service_orders
+                                     union all select ${sql.ref(column)} from suser_acts`.execute(t.db)
+      ).rows
+        .map((row) => Number(row.owner))
+        .sort()
+    const now = await owners('user_id')
+    expect(now).toEqual([me.id, me.id, other.id].sort())
+
+    const migrator = new Migrator({ db: t.db, provider })
+    expect((await migrator.migrateTo('0062_position_history_by_user')).error).toBeUndefined()
+    expect(await owners('suid')).toEqual(now)
+    await migrateToLatest(t.db)
+    expect(await owners('user_id')).toEqual(now)
+    // Later writes find the columns by their new names.
+    expect((await world.book(me.id)).orderid).toMatch(/\d/)
   })
 })

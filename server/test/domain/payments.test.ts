@@ -23,7 +23,7 @@ async function paymentOf(orderid: string, payway = 'wxpay') {
   return t.db
     .selectFrom('payments')
     .selectAll()
-    .where('orderid', '=', orderid)
+    .where('order_number', '=', orderid)
     .where('payway', '=', payway)
     .executeTakeFirstOrThrow()
 }
@@ -40,13 +40,13 @@ async function paidNotice(orderid: string, payway = 'wxpay', amountCents?: numbe
 }
 
 const events = (orderid: string) =>
-  t.db.selectFrom('payment_events').select('kind').where('orderid', '=', orderid).orderBy('id').execute()
+  t.db.selectFrom('payment_events').select('kind').where('order_number', '=', orderid).orderBy('id').execute()
 const captures = (orderid: string) =>
   t.db
     .selectFrom('payment_captures as c')
     .innerJoin('payments as p', 'p.id', 'c.payment_id')
     .select(['c.outcome', 'c.amount_cents'])
-    .where('p.orderid', '=', orderid)
+    .where('p.order_number', '=', orderid)
     .execute()
 
 const passDeadline = (orderid: string) =>
@@ -99,7 +99,7 @@ describe('payment notifications', () => {
       const unknown = await t.db
         .selectFrom('payment_events')
         .select('kind')
-        .where('orderid', '=', '')
+        .where('order_number', '=', '')
         .execute()
       expect(unknown.map((e) => e.kind)).toEqual(['unknown_transaction'])
     } else {

@@ -88,7 +88,7 @@ describe('the operator command line', () => {
     const orderid = orderNumberOf(made.out[0])
     expect(made.out[0]).toBe(`预约已创建: 订单编号 ${orderid}(已付款)`)
     expect(await row(orderid)).toMatchObject({
-      suid: me.id,
+      user_id: me.id,
       appointdate: chinaTimeToMs('2026-12-24 14:00'),
       transway: 1,
       transmoney_cents: 30_00,

@@ -33,7 +33,7 @@ describe('the operator command line for purchases', () => {
     const payment = await t.db
       .selectFrom('payments')
       .selectAll()
-      .where('orderid', '=', orderid)
+      .where('order_number', '=', orderid)
       .executeTakeFirstOrThrow()
     const notice = t.app.services.payments.sandbox!.notification({
       outTradeNo: payment.out_trade_no,

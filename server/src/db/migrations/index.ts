@@ -15,6 +15,7 @@ import * as m0051 from './0051_rate_limit_counts'
 import * as m0060 from './0060_position_ring_pruning_request_keys'
 import * as m0061 from './0061_order_list_by_status'
 import * as m0062 from './0062_position_history_by_user'
+import * as m0063 from './0063_one_name_per_column'
 
 /** Every migration, in order. A new migration is a new numbered file and one line here. */
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '0060_position_ring_pruning_request_keys': m0060,
   '0061_order_list_by_status': m0061,
   '0062_position_history_by_user': m0062,
+  '0063_one_name_per_column': m0063,
 }

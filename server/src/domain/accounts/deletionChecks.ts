@@ -42,7 +42,7 @@ export async function refuseDeletionWhileOwed(trx: Db, userId: number, now = Dat
   const open = await trx
     .selectFrom('service_orders')
     .select('id')
-    .where('suid', '=', userId)
+    .where('user_id', '=', userId)
     .where('orderstatus', 'in', OPEN_ORDER)
     .limit(1)
     .executeTakeFirst()
@@ -50,7 +50,7 @@ export async function refuseDeletionWhileOwed(trx: Db, userId: number, now = Dat
   const materials = await trx
     .selectFrom('material_orders')
     .select('id')
-    .where('suid', '=', userId)
+    .where('user_id', '=', userId)
     .where('orderstatus', 'in', OPEN_MATERIAL_ORDER)
     .limit(1)
     .executeTakeFirst()

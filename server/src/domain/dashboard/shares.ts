@@ -28,7 +28,7 @@ export async function shareCode(db: Db, subject: ShareSubject, now = Date.now())
       .select('code')
       .where('user_id', '=', userId)
       .where('serviceid', '=', serviceid)
-      .where('suid', '=', suid)
+      .where('technician_id', '=', suid)
       .where('usershare', '=', usershare)
       .executeTakeFirst()
   const found = await existing()
@@ -39,12 +39,12 @@ export async function shareCode(db: Db, subject: ShareSubject, now = Date.now())
       code: randomBytes(9).toString('base64url'),
       user_id: userId,
       serviceid,
-      suid,
+      technician_id: suid,
       usershare,
       created_at: now,
     })
     // Two taps at the same moment: the one that lost takes the winner's code.
-    .onConflict((oc) => oc.columns(['user_id', 'serviceid', 'suid', 'usershare']).doNothing())
+    .onConflict((oc) => oc.columns(['user_id', 'serviceid', 'technician_id', 'usershare']).doNothing())
     .execute()
   const stored = await existing()
   if (!stored) throw new Error('share link not stored')

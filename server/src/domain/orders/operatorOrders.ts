@@ -97,7 +97,7 @@ export async function createBooking(db: Db, input: BookingInput, now = Date.now(
           .insertInto('service_orders')
           .values({
             orderid,
-            suid: input.technicianId,
+            user_id: input.technicianId,
             customer_id: input.customerId,
             addrname: input.customerName.trim(),
             preaddr: input.place.trim(),
@@ -231,7 +231,7 @@ export async function listOrdersForOperator(
 ): Promise<OperatorOrderRow[]> {
   let query = db
     .selectFrom('service_orders as o')
-    .innerJoin('users as u', 'u.id', 'o.suid')
+    .innerJoin('users as u', 'u.id', 'o.user_id')
     .select([
       'o.id',
       'o.orderid',
@@ -244,7 +244,7 @@ export async function listOrdersForOperator(
       'u.deleted_phone',
     ])
     .select(orderStatusNow(now).as('orderstatus'))
-  if (filter.technicianId !== undefined) query = query.where('o.suid', '=', filter.technicianId)
+  if (filter.technicianId !== undefined) query = query.where('o.user_id', '=', filter.technicianId)
   const rows = await query
     .orderBy('o.created_at', 'desc')
     .orderBy('o.id', 'desc')

@@ -55,7 +55,7 @@ export async function orderVirtualNumber(
 
   const parties = await db
     .selectFrom('service_orders as o')
-    .innerJoin('users as u', 'u.id', 'o.suid')
+    .innerJoin('users as u', 'u.id', 'o.user_id')
     .innerJoin('customers as c', 'c.id', 'o.customer_id')
     .select(['u.phone as technician', 'c.phone as customer'])
     .where('o.id', '=', orderId)

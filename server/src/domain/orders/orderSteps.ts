@@ -146,7 +146,7 @@ export async function takeStep(
       .updateTable('service_orders')
       .set({ servicestatus: step, orderstatus: LEAVES[step] })
       .where('id', '=', orderId)
-      .where('suid', '=', userId)
+      .where('user_id', '=', userId)
       .where('servicestatus', '=', step - 1)
       .where('orderstatus', '=', NEEDS[step])
     if (step === ServiceStep.started)

@@ -32,7 +32,7 @@ export function orderStatusNow(now: number): RawBuilder<number> {
 const ORDER_COLUMNS = [
   'id',
   'orderid',
-  'suid',
+  'user_id',
   'customer_id',
   'servicestatus',
   'addrname',
@@ -110,7 +110,7 @@ export async function readOwnOrder(
 ): Promise<OrderRow> {
   const row = await selectOrders(db, now)
     .where('orderid', '=', orderid)
-    .where('suid', '=', userId)
+    .where('user_id', '=', userId)
     .executeTakeFirst()
   if (!row) throw new Refusal(Code.notFound, orderMessages.missing)
   return row
@@ -181,7 +181,7 @@ const newestFirst = (a: OrderRow, b: OrderRow) =>
 
 /**
  * The technician's orders with one of the statuses, newest first, a page at a time. Each stored
- * status is a walk down the (suid, orderstatus, created_at, id) index, and the walks are merged:
+ * status is a walk down the (user_id, orderstatus, created_at, id) index, and the walks are merged:
  * after a cursor each reads one page from where the cursor points, so the cost is that of a page
  * however many orders there are; by page number they read the pages before it too.
  */
@@ -199,7 +199,7 @@ export async function listOwnOrders(
     let walk = db
       .selectFrom('service_orders')
       .select(['id', 'created_at'])
-      .where('suid', '=', userId)
+      .where('user_id', '=', userId)
       .where('orderstatus', '=', literal(status))
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')

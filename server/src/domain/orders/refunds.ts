@@ -33,12 +33,12 @@ export async function refundFinishedOrder(
   if (!Number.isSafeInteger(refundCents) || refundCents <= 0) throw bad(refundMessages.noAmount)
   const order = await db
     .selectFrom('service_orders')
-    .select(['id', 'suid', 'orderstatus', 'paymount_cents'])
+    .select(['id', 'user_id', 'orderstatus', 'paymount_cents'])
     .where('orderid', '=', orderid)
     .executeTakeFirst()
   if (!order) throw new Refusal(Code.notFound, orderMessages.missing)
   if (order.orderstatus !== OrderStatus.finished) throw bad(refundMessages.notFinished)
-  const userId = Number(order.suid)
+  const userId = Number(order.user_id)
   const paid = Number(order.paymount_cents)
 
   return db.transaction().execute(async (trx) => {

@@ -38,19 +38,19 @@ export async function addReview(
   await db.transaction().execute(async (trx) => {
     const order = await trx
       .selectFrom('service_orders')
-      .select(['id', 'suid', 'orderstatus', 'addrname'])
+      .select(['id', 'user_id', 'orderstatus', 'addrname'])
       .where('orderid', '=', orderid)
       .executeTakeFirst()
     if (!order) throw new Refusal(Code.notFound, reviewMessages.missingOrder)
     if (order.orderstatus !== OrderStatus.finished)
       throw new Refusal(Code.badRequest, reviewMessages.notFinished)
-    const suid = Number(order.suid)
+    const suid = Number(order.user_id)
     await lockProfile(trx, suid, now)
     const added = await trx
       .insertInto('order_reviews')
       .values({
         order_id: order.id,
-        suid,
+        user_id: suid,
         name: input.name.trim() || order.addrname,
         content: input.content.trim(),
         comfortstars: input.comfortstars,
@@ -79,7 +79,7 @@ export async function listReviews(db: Db, suid: number, page: number): Promise<R
   const rows = await db
     .selectFrom('order_reviews')
     .select(['name', 'content', 'comfortstars', 'techstars', 'servicestars', 'created_at'])
-    .where('suid', '=', suid)
+    .where('user_id', '=', suid)
     .orderBy('created_at', 'desc')
     .orderBy('order_id', 'desc')
     .limit(REVIEWS_PAGE_SIZE)

@@ -63,12 +63,12 @@ export async function userAsWriter(db: Db, userId: number): Promise<Person> {
 async function livePost(db: Db, actId: number) {
   const post = await db
     .selectFrom('suser_acts')
-    .select(['id', 'suid'])
+    .select(['id', 'user_id'])
     .where('id', '=', actId)
     .where('deleted_at', 'is', null)
     .executeTakeFirst()
   if (!post) throw new Refusal(Code.notFound, messageMessages.noPost)
-  return { id: Number(post.id), authorId: Number(post.suid) }
+  return { id: Number(post.id), authorId: Number(post.user_id) }
 }
 
 export interface NewComment {
@@ -254,7 +254,7 @@ function comments(db: Db) {
     .selectFrom('suser_acts_comments as c')
     .innerJoin('suser_acts as a', 'a.id', 'c.act_id')
     .selectAll('c')
-    .select(['a.type as acttype', 'a.suid as authoruid'])
+    .select(['a.type as acttype', 'a.user_id as authoruid'])
     .where('c.deleted_at', 'is', null)
     .where('a.deleted_at', 'is', null)
 }
@@ -264,7 +264,7 @@ function replies(db: Db) {
     .selectFrom('suser_acts_replies as r')
     .innerJoin('suser_acts as a', 'a.id', 'r.act_id')
     .selectAll('r')
-    .select(['a.type as acttype', 'a.suid as authoruid'])
+    .select(['a.type as acttype', 'a.user_id as authoruid'])
     .where('r.deleted_at', 'is', null)
     .where('a.deleted_at', 'is', null)
 }
@@ -470,7 +470,7 @@ export async function readComment(db: Db, userId: number, commentId: number, pub
     .where('c.id', '=', commentId)
     .where((eb) =>
       eb.or([
-        eb('a.suid', '=', userId),
+        eb('a.user_id', '=', userId),
         eb.and([eb('c.utype', '=', Writer.technician), eb('c.uid', '=', userId)]),
       ]),
     )
@@ -485,7 +485,7 @@ export async function readReply(db: Db, userId: number, replyId: number, publicU
     .where('r.id', '=', replyId)
     .where((eb) =>
       eb.or([
-        eb('a.suid', '=', userId),
+        eb('a.user_id', '=', userId),
         eb.and([eb('r.from_utype', '=', Writer.technician), eb('r.from_uid', '=', userId)]),
         eb.and([eb('r.to_utype', '=', Writer.technician), eb('r.to_uid', '=', userId)]),
       ]),

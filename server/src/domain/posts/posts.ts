@@ -101,7 +101,7 @@ async function filesOf(db: Db, actIds: number[], urls: FileUrls): Promise<Map<nu
 
 interface PostRow {
   id: number
-  suid: number
+  user_id: number
   type: number
   content: string
   thumburl: string
@@ -117,7 +117,7 @@ interface PostRow {
 
 const POST_COLUMNS = [
   'id',
-  'suid',
+  'user_id',
   'type',
   'content',
   'thumburl',
@@ -160,7 +160,7 @@ function summary(post: PostRow, files: FileView[], urls: FileUrls): PostSummary 
     starsnum: post.starsnum,
     commentsnums: post.commentsnums,
     isshowcomments: flagOf(post.isshowcomments),
-    suid: Number(post.suid),
+    suid: Number(post.user_id),
   }
 }
 
@@ -170,7 +170,7 @@ async function ownPost(db: Db, userId: number, actId: number): Promise<PostRow> 
     .selectFrom('suser_acts')
     .select(POST_COLUMNS)
     .where('id', '=', actId)
-    .where('suid', '=', userId)
+    .where('user_id', '=', userId)
     .where('deleted_at', 'is', null)
     .executeTakeFirst()
   if (!post) throw new Refusal(Code.notFound, postMessages.missing)
@@ -186,7 +186,7 @@ export async function listOwnPosts(db: Db, userId: number, page: number, urls: F
       let query = db
         .selectFrom('suser_acts')
         .select(POST_COLUMNS)
-        .where('suid', '=', userId)
+        .where('user_id', '=', userId)
         .where('deleted_at', 'is', null)
       if (after) query = query.where(afterKey('created_at', 'id', after, 'desc'))
       return query
@@ -228,7 +228,7 @@ export async function readOwnPost(
       starsnum: post.starsnum,
       commentsnums: post.commentsnums,
       collectnums: post.collectnums,
-      suid: Number(post.suid),
+      suid: Number(post.user_id),
     },
     list: files.map(publicFile),
   }
@@ -322,7 +322,7 @@ export async function savePost(db: Db, userId: number, input: PostInput, now = D
     if (actId === 0) {
       const row = await trx
         .insertInto('suser_acts')
-        .values({ suid: userId, type: input.type, created_at: now, ...columns })
+        .values({ user_id: userId, type: input.type, created_at: now, ...columns })
         .returning('id')
         .executeTakeFirstOrThrow()
       actId = Number(row.id)
@@ -342,7 +342,7 @@ export async function createVideoPost(db: Db, userId: number, videoId: number, n
     const seconds = files.kind === 'video' ? files.seconds : 0
     const row = await trx
       .insertInto('suser_acts')
-      .values({ suid: userId, type: PostType.video, content: '', videotimelong: seconds, created_at: now })
+      .values({ user_id: userId, type: PostType.video, content: '', videotimelong: seconds, created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow()
     const actId = Number(row.id)
@@ -361,7 +361,7 @@ export async function deletePost(db: Db, userId: number, actId: number, now = Da
       .updateTable('suser_acts')
       .set({ deleted_at: now })
       .where('id', '=', actId)
-      .where('suid', '=', userId)
+      .where('user_id', '=', userId)
       .where('deleted_at', 'is', null)
       .executeTakeFirst()
     if (Number(gone.numUpdatedRows) !== 1) throw new Refusal(Code.notFound, postMessages.missing)
@@ -474,7 +474,7 @@ export async function videoList(
     .where('deleted_at', 'is', null)
     .executeTakeFirst()
   if (!first) throw new Refusal(Code.notFound, postMessages.noSuchVideo)
-  const authorId = Number(first.suid)
+  const authorId = Number(first.user_id)
   if (authorId !== viewerId) {
     await db
       .updateTable('suser_acts')
@@ -486,7 +486,7 @@ export async function videoList(
   const others = await db
     .selectFrom('suser_acts')
     .select(POST_COLUMNS)
-    .where('suid', '=', authorId)
+    .where('user_id', '=', authorId)
     .where('type', '=', PostType.video)
     .where('deleted_at', 'is', null)
     .where('id', '!=', actId)
@@ -563,7 +563,7 @@ export async function createPost(db: Db, post: NewPost, now = Date.now()): Promi
     const row = await trx
       .insertInto('suser_acts')
       .values({
-        suid: post.suid,
+        user_id: post.suid,
         type: post.type,
         content: post.content,
         thumburl: post.thumburl ?? post.pictures?.[0] ?? '',

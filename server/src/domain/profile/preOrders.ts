@@ -72,7 +72,7 @@ export async function createPreOrder(
       .values({
         rcode,
         user_id: userId,
-        suid: input.suid,
+        technician_id: input.suid,
         item_id: input.itemId,
         servicenum: input.count,
         servicedate: input.serviceAt,

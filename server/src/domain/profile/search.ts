@@ -154,11 +154,11 @@ async function marked(db: Db, table: 'user_collects' | 'user_stars', userId: num
   if (suids.length === 0) return new Set<number>()
   const rows = await db
     .selectFrom(table)
-    .select('suid')
+    .select('technician_id')
     .where('user_id', '=', userId)
-    .where('suid', 'in', suids)
+    .where('technician_id', 'in', suids)
     .execute()
-  return new Set(rows.map((r) => Number(r.suid)))
+  return new Set(rows.map((r) => Number(r.technician_id)))
 }
 
 /** Collects or stars (on) a certified technician, or takes it back (off). */
@@ -181,10 +181,10 @@ export async function markTechnician(
   if (on) {
     await db
       .insertInto(table)
-      .values({ user_id: userId, suid, created_at: now })
-      .onConflict((oc) => oc.columns(['user_id', 'suid']).doNothing())
+      .values({ user_id: userId, technician_id: suid, created_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'technician_id']).doNothing())
       .execute()
   } else {
-    await db.deleteFrom(table).where('user_id', '=', userId).where('suid', '=', suid).execute()
+    await db.deleteFrom(table).where('user_id', '=', userId).where('technician_id', '=', suid).execute()
   }
 }

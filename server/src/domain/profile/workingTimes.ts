@@ -76,22 +76,22 @@ export async function bookedSlotStarts(
   }
   const orders = await db
     .selectFrom('service_orders')
-    .select(['suid', 'appointdate'])
-    .where('suid', 'in', suids)
+    .select(['user_id', 'appointdate'])
+    .where('user_id', 'in', suids)
     .where('appointdate', '>=', from)
     .where('appointdate', '<', to)
     .where('orderstatus', 'not in', CANCELLED)
     .execute()
-  for (const o of orders) mark(Number(o.suid), Number(o.appointdate))
+  for (const o of orders) mark(Number(o.user_id), Number(o.appointdate))
   const held = await db
     .selectFrom('pre_orders')
-    .select(['suid', 'servicedate'])
-    .where('suid', 'in', suids)
+    .select(['technician_id', 'servicedate'])
+    .where('technician_id', 'in', suids)
     .where('servicedate', '>=', from)
     .where('servicedate', '<', to)
     .where('expires_at', '>', now)
     .execute()
-  for (const p of held) mark(Number(p.suid), Number(p.servicedate))
+  for (const p of held) mark(Number(p.technician_id), Number(p.servicedate))
   return booked
 }
 

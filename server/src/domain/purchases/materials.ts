@@ -129,7 +129,7 @@ export async function placeMaterialOrder(
           .insertInto('material_orders')
           .values({
             orderid,
-            suid: input.userId,
+            user_id: input.userId,
             material_id: MATERIAL_ID,
             title: material.name,
             thumburl: material.thumburl,
@@ -179,7 +179,7 @@ const seconds = (ms: number | null) => (ms === null ? 0 : Math.floor(Number(ms) 
 const ORDER_COLUMNS = [
   'id',
   'orderid',
-  'suid',
+  'user_id',
   'orderstatus',
   'title',
   'thumburl',
@@ -227,7 +227,7 @@ export async function listMaterialOrders(
 ): Promise<MaterialOrderSummary[]> {
   if (statuses.length === 0) return []
   const rows = await selectOrders(db)
-    .where('suid', '=', userId)
+    .where('user_id', '=', userId)
     .where('orderstatus', 'in', [...statuses])
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
@@ -240,7 +240,7 @@ export async function listMaterialOrders(
 async function readOwnOrder(db: Db, userId: number, orderid: string): Promise<OrderRow> {
   const row = await selectOrders(db)
     .where('orderid', '=', orderid)
-    .where('suid', '=', userId)
+    .where('user_id', '=', userId)
     .executeTakeFirst()
   if (!row) throw new Refusal(Code.notFound, purchaseMessages.missing)
   return row
@@ -369,7 +369,7 @@ export async function listMaterialOrdersForOperator(
 ): Promise<OperatorMaterialOrder[]> {
   let query = db
     .selectFrom('material_orders as o')
-    .innerJoin('users as u', 'u.id', 'o.suid')
+    .innerJoin('users as u', 'u.id', 'o.user_id')
     .select([
       'o.orderid',
       'o.orderstatus',
@@ -384,7 +384,7 @@ export async function listMaterialOrdersForOperator(
       'u.phone as user_phone',
       'u.deleted_phone',
     ])
-  if (filter.technicianId !== undefined) query = query.where('o.suid', '=', filter.technicianId)
+  if (filter.technicianId !== undefined) query = query.where('o.user_id', '=', filter.technicianId)
   const rows = await query
     .orderBy('o.created_at', 'desc')
     .orderBy('o.id', 'desc')

@@ -99,7 +99,7 @@ export async function launchPayment(
     .values({
       order_kind: request.kind,
       order_id: order.id,
-      orderid: order.orderid,
+      order_number: order.orderid,
       user_id: request.userId,
       payway: request.way,
       provider: provider.name,
@@ -187,7 +187,7 @@ export async function applyNotice(
     recordEvent(
       db,
       {
-        orderid: payment?.orderid ?? '',
+        orderid: payment?.order_number ?? '',
         provider: providerName,
         kind,
         outTradeNo: notice.outTradeNo,
@@ -282,7 +282,7 @@ export async function refundCapture(
       'c.provider',
       'c.amount_cents',
       'p.out_trade_no',
-      'p.orderid',
+      'p.order_number',
       'p.order_kind',
       'p.order_id',
     ])
@@ -312,7 +312,7 @@ export async function refundCapture(
     recordEvent(
       db,
       {
-        orderid: capture.orderid,
+        orderid: capture.order_number,
         provider: capture.provider,
         kind,
         outTradeNo: capture.out_trade_no,
@@ -463,7 +463,7 @@ export async function paymentHistory(db: Db, orderid: string): Promise<HistoryLi
   const rows = await db
     .selectFrom('payment_events')
     .select(['created_at', 'provider', 'kind', 'out_trade_no', 'amount_cents', 'detail'])
-    .where('orderid', '=', orderid)
+    .where('order_number', '=', orderid)
     .orderBy('id')
     .limit(1000)
     .execute()

@@ -162,14 +162,14 @@ export async function findPurchaseOrder(
   if (kind === 'materials') {
     const row = await db
       .selectFrom('material_orders')
-      .select(['id', 'orderid', 'suid', 'orderstatus', 'paymount_cents', 'payenddate', 'title', 'nums'])
+      .select(['id', 'orderid', 'user_id', 'orderstatus', 'paymount_cents', 'payenddate', 'title', 'nums'])
       .where('orderid', '=', orderid)
       .executeTakeFirst()
     return (
       row && {
         ...row,
         id: Number(row.id),
-        owner: Number(row.suid),
+        owner: Number(row.user_id),
         paymount_cents: Number(row.paymount_cents),
         payenddate: Number(row.payenddate),
         title: `${row.title} x${row.nums}`,
@@ -246,7 +246,7 @@ export async function recordEvent(db: Db, event: PaymentEvent, now = Date.now())
   await db
     .insertInto('payment_events')
     .values({
-      orderid: event.orderid.slice(0, 32),
+      order_number: event.orderid.slice(0, 32),
       provider: event.provider,
       kind: event.kind,
       out_trade_no: (event.outTradeNo ?? '').slice(0, 64),

@@ -101,7 +101,7 @@ describe('Alipay through its SDK against its stand-in', () => {
     const history = await t.db
       .selectFrom('payment_events')
       .select('kind')
-      .where('orderid', '=', orderid)
+      .where('order_number', '=', orderid)
       .execute()
     expect(history.map((e) => e.kind)).toContain('refund_refused')
   })
