@@ -106,6 +106,11 @@ export default tseslint.config(
             },
             { target: './services', from: ['./domain'], message: 'services/ knows nothing of the rules.' },
             {
+              target: ['./domain', './services', './db'],
+              from: ['./presenters'],
+              message: 'presenters/ shape the replies at the edge; the rules return plain values.',
+            },
+            {
               target: './db',
               from: ['./domain', './services'],
               message: 'db/ holds the tables and their plumbing only.',

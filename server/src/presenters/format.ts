@@ -1,0 +1,22 @@
+/*
+ * What every reply shapes the same way. The domain keeps integer cents and stored (relative)
+ * addresses; the wire gets yuan as text and absolute addresses.
+ */
+
+/** Money is kept in integer cents; the app is shown yuan as text with two decimals ("1280.50"). */
+export function yuanText(cents: number): string {
+  if (!Number.isSafeInteger(cents)) throw new RangeError(`not a whole number of cents: ${cents}`)
+  const whole = Math.abs(cents)
+  const text = `${Math.floor(whole / 100)}.${String(whole % 100).padStart(2, '0')}`
+  return cents < 0 ? `-${text}` : text
+}
+
+/**
+ * Stored addresses of our own documents and pictures are relative (`site/img/logo.png`),
+ * so that moving the server to another address needs no data migration. Absolute ones
+ * (another host's pictures) pass through unchanged; empty stays empty.
+ */
+export function absoluteUrl(publicUrl: string, stored: string): string {
+  if (stored === '' || /^[a-z][a-z0-9+.-]*:\/\//i.test(stored)) return stored
+  return `${publicUrl.replace(/\/+$/, '')}/${stored.replace(/^\/+/, '')}`
+}
