@@ -76,7 +76,6 @@ export default tseslint.config(
     },
     // A page loaded on demand may import the page table that loads it: by then the table has run.
     rules: {
-      'import-x/no-duplicates': ['error', { 'prefer-inline': true }],
       'import-x/no-cycle': [
         'error',
         { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true, includeTypes: true },
@@ -89,6 +88,7 @@ export default tseslint.config(
     // reaches another only through its face.
     files: ['server/src/**/*.ts'],
     rules: {
+      'import-x/no-duplicates': ['error', { 'prefer-inline': true }],
       'import-x/no-restricted-paths': [
         'error',
         {
@@ -201,6 +201,6 @@ export default tseslint.config(
   },
   {
     files: ['tools/**/*.mjs', '**/*.config.*'],
-    languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
+    languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
   },
 )
