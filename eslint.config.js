@@ -149,8 +149,37 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
+          // Of the contract, the rules take its field rules, enums and parameter types; its wire
+          // records and their encodings are made by the presenters.
+          paths: [
+            {
+              name: '@qinghe/contract',
+              allowImportNames: [
+                'ApplicationStatus',
+                'Code',
+                'FailureCode',
+                'MaterialOrderStatus',
+                'OrderStatus',
+                'ParsedParams',
+                'PayWay',
+                'payWays',
+                'PostType',
+                'Role',
+                'ServiceStep',
+                'StudyKind',
+                'isBankCardNumber',
+                'isIdentityNumber',
+                'isMobileNumber',
+              ],
+              message: "The contract's wire records are shaped in presenters/, not in the rules.",
+            },
+          ],
           patterns: [
             { group: ['fastify', '@fastify/*'], message: 'domain/ holds the rules: no HTTP in here.' },
+            {
+              group: ['@qinghe/contract/endpoints', '@qinghe/contract/codec', '@qinghe/contract/envelope'],
+              message: 'The wire is shaped in presenters/, not in the rules.',
+            },
           ],
         },
       ],

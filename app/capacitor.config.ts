@@ -22,7 +22,7 @@ import type { CapacitorConfig } from '@capacitor/cli'
  * URL opening), `AndroidIntents` (the shell's own, MainActivity registers it: `startActivity` with a
  * view intent's action, category, package and data, for Amap navigation), `WechatShare` (WeChat's
  * SDK) and `Payments` (WeChat's OpenSDK and Alipay's SDK: `pay({ provider, orderInfo })`, see
- * platform/payment/payment.ts and the README's Payments); the shells carry neither SDK yet. Camera
+ * platform/payment/payment.ts and docs/payments.md); the shells carry neither SDK yet. Camera
  * and album are the web view's own file input.
  *
  * The back end's address is built into the web bundle: `VITE_API_BASE=https://.../api/ npm run build -w app`

@@ -59,7 +59,7 @@ export async function picturePostFor(userId: number, content: string): Promise<n
   const db = openDatabase(`sqlite:${join(e2eDataDir(), 'app.db')}`)
   try {
     return await createPost(db, {
-      suid: userId,
+      authorId: userId,
       type: 1,
       content,
       pictures: ['site/img/demo/post-nails-1.png'],

@@ -20,6 +20,7 @@ import { storageRoutes } from './httpRoutes/storage'
 import { updates } from './httpRoutes/updates'
 import { jobs } from './jobs/index'
 import { startJobs } from './jobs/scheduler'
+import { settingsRecord } from './presenters/dashboard'
 import { registerRateLimits } from './rateLimit'
 import { lazyChildLogger } from './requestLogger'
 import { createServices, type Services } from './services/index'
@@ -118,7 +119,10 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     db,
     config,
     services,
-    settings: cachedSettings(() => readSettings(db, config.publicUrl), config.settingsCacheMs),
+    settings: cachedSettings(
+      async () => settingsRecord(await readSettings(db), config),
+      config.settingsCacheMs,
+    ),
     writes,
     handlers: options.handlers ?? allHandlers,
     ...(options.access ? { access: options.access } : {}),

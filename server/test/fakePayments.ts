@@ -104,11 +104,11 @@ interface Seen {
   body: string
 }
 
-/** The platform certificate of certificate mode: a self-signed one over the platform key (needs openssl). */
-function platformCertificate(): { serial: string; pem: string } | undefined {
+/** A self-signed certificate over the key, as a platform certificate of WeChat Pay (needs openssl). */
+export function selfSignedCertificate(privatePem: string): { serial: string; pem: string } | undefined {
   const dir = mkdtempSync(join(tmpdir(), 'qh-wxcert-'))
   try {
-    writeFileSync(join(dir, 'key.pem'), wechatPlatform.privatePem)
+    writeFileSync(join(dir, 'key.pem'), privatePem)
     execFileSync(
       'openssl',
       [
@@ -136,7 +136,8 @@ function platformCertificate(): { serial: string; pem: string } | undefined {
   }
 }
 
-export const certificateSupport = platformCertificate()
+/** The platform certificate of certificate mode, over the platform key. */
+export const certificateSupport = selfSignedCertificate(wechatPlatform.privatePem)
 
 function encrypt(plain: string, associated: string) {
   const nonce = randomBytes(6).toString('hex')

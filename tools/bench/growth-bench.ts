@@ -13,6 +13,7 @@ import { createCustomer, createUser } from '../../server/src/domain/accounts'
 import { financeSummary } from '../../server/src/domain/money'
 import { unreadMessageCount, unreadNoticeCount } from '../../server/src/domain/posts'
 import { listOwnOrders, type ListCursor } from '../../server/src/domain/orders'
+import { orderListReply } from '../../server/src/presenters/orders'
 import { tempDir, withFreshPostgres } from './processes'
 
 const HOUR = 3600_000
@@ -151,8 +152,8 @@ async function prepare(db: Db, total: number, postgres: boolean): Promise<Calls>
   await migrateToLatest(db)
   const { me } = await fill(db, total, postgres)
   const now = BASE + total * 60_000 + 3 * HOUR
-  const list = (statuses: number[], page = 1, after?: ListCursor) =>
-    listOwnOrders(db, me, statuses, page, 'http://localhost', now, after)
+  const list = async (statuses: number[], page = 1, after?: ListCursor) =>
+    orderListReply(await listOwnOrders(db, me, statuses, page, now, after), { publicUrl: 'http://localhost' })
   const all = [-3, -1, 0, 1, 2, 3, 4, 5, 6, 7]
   const mine = Math.ceil(total / 10)
   // The cursor of a page near the end: the technician's second oldest finished orders.

@@ -9,24 +9,35 @@ import {
   withdrawalMessages,
 } from '../domain/money'
 import { answer, type Handlers } from '../handler'
+import {
+  cashBreakdownRecord,
+  financeSummaryRecord,
+  incomeBreakdownRecord,
+  ledgerPage,
+  refundBreakdownRecord,
+} from '../presenters/money'
 
 export const Finances = {
-  'Finances/index': async ({ db, session }) => ({ info: await financeSummary(db, session.userId) }),
+  'Finances/index': async ({ db, session }) => ({
+    info: financeSummaryRecord(await financeSummary(db, session.userId)),
+  }),
   'Finances/getList': async ({ db, session, params }) =>
-    listLedger(db, session.userId, {
-      starttime: params.starttime,
-      endtime: params.endtime,
-      page: params.page,
-      ...(params.cursor ? { cursor: params.cursor } : {}),
-    }),
+    ledgerPage(
+      await listLedger(db, session.userId, {
+        fromMs: params.starttime * 1000,
+        toMs: params.endtime * 1000,
+        page: params.page,
+        ...(params.cursor ? { cursor: params.cursor } : {}),
+      }),
+    ),
   'Finances/getIncomeInfo': async ({ db, session, params }) => ({
-    info: await incomeBreakdown(db, session.userId, params.id),
+    info: incomeBreakdownRecord(await incomeBreakdown(db, session.userId, params.id)),
   }),
   'Finances/getFundInfo': async ({ db, session, params }) => ({
-    info: await refundBreakdown(db, session.userId, params.id),
+    info: refundBreakdownRecord(await refundBreakdown(db, session.userId, params.id)),
   }),
   'Finances/getCashInfo': async ({ db, session, params }) => ({
-    info: await cashBreakdown(db, session.userId, params.id),
+    info: cashBreakdownRecord(await cashBreakdown(db, session.userId, params.id)),
   }),
   'Finances/cashOutApply': async ({ db, config, services, session, params, log }) => {
     const applied = await applyWithdrawal(db, config.finance, services.payouts.provider, {

@@ -1,37 +1,18 @@
-import { encodeField } from '@qinghe/contract'
-import { placeGoodsOrder, launchPayment } from '../domain/purchases'
+import { placeGoodsOrder } from '../domain/purchases'
 import type { Handlers } from '../handler'
-import { paymentDeps } from './paymentDeps'
+import { newOrderReply } from '../presenters/purchases'
+import { appPaymentHandler, checkout } from './checkout'
 
 export const GoodsOrders = {
-  'GoodsOrders/add': async ({ db, config, session, params }) => {
-    const orderid = await placeGoodsOrder(db, config.purchases, {
-      userId: session.userId,
-      rcode: params.rcode,
-      addressId: params.addrid,
-      remarks: params.remarks ?? '',
-      paytype: params.paytype,
-      couponId: params.distcountid,
-      priceChoice: params.payselectype === 0 ? 0 : 1,
-    })
-    return { info: { orderid } }
-  },
-  'GoodsOrders/setWxPay': async (ctx) => {
-    const { text } = await launchPayment(ctx.db, paymentDeps(ctx), {
-      kind: 'goods',
-      userId: ctx.session.userId,
-      orderid: ctx.params.orderid,
-      way: 'wxpay',
-    })
-    return { info: encodeField(text) }
-  },
-  'GoodsOrders/setAlipay': async (ctx) => {
-    const { text } = await launchPayment(ctx.db, paymentDeps(ctx), {
-      kind: 'goods',
-      userId: ctx.session.userId,
-      orderid: ctx.params.orderid,
-      way: 'alipay',
-    })
-    return { info: encodeField(text) }
-  },
+  'GoodsOrders/add': async ({ db, config, session, params }) =>
+    newOrderReply(
+      await placeGoodsOrder(db, config.purchases, {
+        ...checkout(session, params),
+        rcode: params.rcode,
+        couponId: params.distcountid,
+        priceChoice: params.payselectype === 0 ? 0 : 1,
+      }),
+    ),
+  'GoodsOrders/setWxPay': appPaymentHandler('goods', 'wxpay'),
+  'GoodsOrders/setAlipay': appPaymentHandler('goods', 'alipay'),
 } satisfies Partial<Handlers>

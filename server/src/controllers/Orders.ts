@@ -10,25 +10,28 @@ import {
   type Step,
 } from '../domain/orders'
 import { answer, type Handlers } from '../handler'
+import { orderListReply, serviceItemLineRecord, serviceOrderRecord } from '../presenters/orders'
 
 export const Orders = {
   'Orders/getOrderList': async ({ db, config, session, params }) =>
-    listOwnOrders(
-      db,
-      session.userId,
-      params.orderstatus,
-      params.page,
-      config.publicUrl,
-      Date.now(),
-      params.cursor,
+    orderListReply(
+      await listOwnOrders(db, session.userId, params.orderstatus, params.page, Date.now(), params.cursor),
+      config,
     ),
   'Orders/index': async ({ db, config, services, session, params }) => {
-    const order = await readOwnOrder(db, session.userId, params.orderid)
-    return { info: await orderDetail(db, order, config.publicUrl, (key) => services.storage.privateUrl(key)) }
+    const order = await orderDetail(db, await readOwnOrder(db, session.userId, params.orderid))
+    return {
+      info: serviceOrderRecord(order, {
+        publicUrl: config.publicUrl,
+        privateUrl: (key) => services.storage.privateUrl(key),
+      }),
+    }
   },
   'Orders/getDetails': async ({ db, config, session, params }) => {
     const order = await readOwnOrder(db, session.userId, params.orderid)
-    return { list: await orderLines(db, Number(order.id), config.publicUrl) }
+    return {
+      list: (await orderLines(db, Number(order.id))).map((line) => serviceItemLineRecord(line, config)),
+    }
   },
   'Orders/orderSuserAction': async ({ db, config, services, session, params, log }) => {
     const outcome = await takeStep(

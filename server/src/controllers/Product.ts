@@ -1,8 +1,9 @@
-import { productRecord } from '../domain/catalogue'
+import { readProductPage } from '../domain/catalogue'
 import type { Handlers } from '../handler'
+import { productRecord } from '../presenters/catalogue'
 
 export const Product = {
   'Product/index': async ({ db, config, params }) => ({
-    info: await productRecord(db, params.id, config.publicUrl),
+    info: productRecord(await readProductPage(db, params.id), config),
   }),
 } satisfies Partial<Handlers>

@@ -1,5 +1,6 @@
 import { shareCode, shareContent } from '../domain/dashboard'
 import type { Handlers } from '../handler'
+import { shareRecord } from '../presenters/dashboard'
 
 export const ShareUrl = {
   // The sharer is the caller; `susershare` is what the page believes and is not needed.
@@ -7,10 +8,10 @@ export const ShareUrl = {
     const userId = session.userId
     const code = await shareCode(db, {
       userId,
-      serviceid: params.serviceid,
-      suid: params.suid,
-      usershare: params.usershare,
+      serviceId: params.serviceid,
+      technicianId: params.suid,
+      sharedUserId: params.usershare,
     })
-    return { info: await shareContent(db, userId, code, config.publicUrl) }
+    return { info: shareRecord(await shareContent(db, userId), code, config) }
   },
 } satisfies Partial<Handlers>

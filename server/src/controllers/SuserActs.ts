@@ -11,13 +11,22 @@ import {
   videoMessages,
 } from '../domain/posts'
 import { answer, type Handlers } from '../handler'
+import {
+  collectMarkData,
+  likeMarkData,
+  ownPostData,
+  postSummaryRecord,
+  registeredVideoRecord,
+} from '../presenters/posts'
 
 export const SuserActs = {
   'SuserActs/getOneList': async ({ db, config, session, params }) => ({
-    list: await listOwnPosts(db, session.userId, params.page, config),
+    list: (await listOwnPosts(db, session.userId, params.page)).map((post) =>
+      postSummaryRecord(post, config),
+    ),
   }),
   'SuserActs/getOne': async ({ db, config, session, params }) =>
-    readOwnPost(db, session.userId, params.id, config),
+    ownPostData(await readOwnPost(db, session.userId, params.id), config),
   'SuserActs/update': async ({ db, session, params }) => {
     const input = { id: params.id, type: params.type, content: params.contents, fileIds: params.fileids }
     const id = await answerOnce(db, session.userId, 'SuserActs/update', input, (trx) =>
@@ -29,24 +38,20 @@ export const SuserActs = {
     await deletePost(db, session.userId, params.actid)
     return answer({}, postMessages.deleted)
   },
-  'SuserActs/updateVideo': async ({ db, config, services, session, params }) =>
-    answer(await registerVideo(db, services, config, session.userId, params.url), videoMessages.registered),
+  'SuserActs/updateVideo': async ({ db, config, services, session, params }) => {
+    const video = await registerVideo(db, services, config, session.userId, params.url)
+    return answer(registeredVideoRecord(video, config.publicFilesUrl), videoMessages.registered)
+  },
   'SuserActs/addVideo': async ({ db, config, services, session, params }) => {
     const video = await registerVideo(db, services, config, session.userId, params.url)
     return answer({ id: await createVideoPost(db, session.userId, video.id) }, videoMessages.registered)
   },
   'SuserActs/setActionStar': async ({ db, session, params }) => {
     const mark = await setMark(db, session.userId, params.actid, 'star', params.isstar === 1)
-    return answer(
-      { isstar: mark.on, starsnum: mark.count },
-      mark.on ? postMessages.starred : postMessages.unstarred,
-    )
+    return answer(likeMarkData(mark), mark.on ? postMessages.starred : postMessages.unstarred)
   },
   'SuserActs/setActionCollect': async ({ db, session, params }) => {
     const mark = await setMark(db, session.userId, params.actid, 'collect', params.iscollect === 1)
-    return answer(
-      { iscollect: mark.on, collectnums: mark.count },
-      mark.on ? postMessages.collected : postMessages.uncollected,
-    )
+    return answer(collectMarkData(mark), mark.on ? postMessages.collected : postMessages.uncollected)
   },
 } satisfies Partial<Handlers>

@@ -13,15 +13,21 @@ import {
   senderCity,
 } from '../domain/posts'
 import { answer, type Handlers } from '../handler'
+import { commentRecord } from '../presenters/posts'
 
 export const SuserActsComments = {
   'SuserActsComments/getNums': async ({ db, session }) => ({
     liyannum: await unreadMessageCount(db, session.userId),
   }),
-  'SuserActsComments/index': async ({ db, config, session, params }) =>
-    postComments(db, session.userId, params.actid, params.page, config.publicUrl),
+  'SuserActsComments/index': async ({ db, config, session, params }) => {
+    const page = await postComments(db, session.userId, params.actid, params.page)
+    return {
+      list: page.comments.map((comment) => commentRecord(comment, config.publicUrl)),
+      commentsnums: page.commentCount,
+    }
+  },
   'SuserActsComments/add': async ({ db, session, params }) => {
-    const form = { actId: params.actid, text: params.title, sendaddr: senderCity(params.sendaddr) }
+    const form = { actId: params.actid, text: params.title, city: senderCity(params.sendaddr) }
     const id = await answerOnce(db, session.userId, 'SuserActsComments/add', form, async (trx) =>
       addComment(trx, { ...form, from: await userAsWriter(trx, session.userId) }),
     )
@@ -29,20 +35,21 @@ export const SuserActsComments = {
   },
   'SuserActsComments/addStarnum': async ({ db, session, params }) => {
     const like = await likeMessage(db, session.userId, 'comment', params.id)
-    return answer(
-      { starsnum: like.starsnum },
-      like.added ? messageMessages.liked : messageMessages.likedBefore,
-    )
+    return answer({ starsnum: like.count }, like.added ? messageMessages.liked : messageMessages.likedBefore)
   },
   'SuserActsComments/getNoRead': async ({ db, config, session, params }) => ({
-    list: await unreadComments(db, session.userId, params.page, config.publicUrl),
+    list: (await unreadComments(db, session.userId, params.page)).map((comment) =>
+      commentRecord(comment, config.publicUrl),
+    ),
   }),
-  'SuserActsComments/getNoReadOne': async ({ db, config, session, params }) =>
-    readComment(db, session.userId, params.id, config.publicUrl),
-  'SuserActsComments/setOneRead': async ({ db, config, session, params }) => {
+  'SuserActsComments/getNoReadOne': async ({ db, config, session, params }) => {
+    const comment = await readComment(db, session.userId, params.id)
+    return { info: commentRecord(comment, config.publicUrl), replyid: comment.answerId }
+  },
+  'SuserActsComments/setOneRead': async ({ db, session, params }) => {
     // Nothing marked: read already, or not the caller's to open (refused as if there were none).
     if (!(await markCommentRead(db, session.userId, params.id)))
-      await readComment(db, session.userId, params.id, config.publicUrl)
+      await readComment(db, session.userId, params.id)
     return {}
   },
   'SuserActsComments/setAllRead': async ({ db, session }) => {

@@ -13,41 +13,43 @@ import {
   senderCity,
 } from '../domain/posts'
 import { answer, type Handlers } from '../handler'
+import { replyRecord } from '../presenters/posts'
 
 export const SuserActsReply = {
   'SuserActsReply/index': async ({ db, config, session, params }) => ({
-    list: await commentReplies(db, session.userId, params.commentid, params.page, config.publicUrl),
+    list: (await commentReplies(db, session.userId, params.commentid, params.page)).map((reply) =>
+      replyRecord(reply, config.publicUrl),
+    ),
   }),
   'SuserActsReply/add': async ({ db, session, params }) => {
-    const form = { commentId: params.commentid, text: params.replymsg, sendaddr: senderCity(params.sendaddr) }
+    const form = { commentId: params.commentid, text: params.replymsg, city: senderCity(params.sendaddr) }
     const replyid = await answerOnce(db, session.userId, 'SuserActsReply/add', form, async (trx) =>
       addReply(trx, { ...form, from: await userAsWriter(trx, session.userId) }),
     )
     return answer({ replyid }, messageMessages.replied)
   },
   'SuserActsReply/addReply': async ({ db, session, params }) => {
-    const form = { replyId: params.id, text: params.replymsg, sendaddr: senderCity(params.sendaddr) }
+    const form = { replyId: params.id, text: params.replymsg, city: senderCity(params.sendaddr) }
     const replyid = await answerOnce(db, session.userId, 'SuserActsReply/addReply', form, async (trx) =>
-      answerReply(trx, form.replyId, await userAsWriter(trx, session.userId), form.text, form.sendaddr),
+      answerReply(trx, form.replyId, await userAsWriter(trx, session.userId), form.text, form.city),
     )
     return answer({ replyid }, messageMessages.replied)
   },
   'SuserActsReply/addStarnum': async ({ db, session, params }) => {
     const like = await likeMessage(db, session.userId, 'reply', params.id)
-    return answer(
-      { starsnum: like.starsnum },
-      like.added ? messageMessages.liked : messageMessages.likedBefore,
-    )
+    return answer({ starsnum: like.count }, like.added ? messageMessages.liked : messageMessages.likedBefore)
   },
   'SuserActsReply/getNoRead': async ({ db, config, session, params }) => ({
-    list: await unreadReplies(db, session.userId, params.page, config.publicUrl),
+    list: (await unreadReplies(db, session.userId, params.page)).map((reply) =>
+      replyRecord(reply, config.publicUrl),
+    ),
   }),
-  'SuserActsReply/getNoReadOne': async ({ db, config, session, params }) =>
-    readReply(db, session.userId, params.id, config.publicUrl),
-  'SuserActsReply/setOneRead': async ({ db, config, session, params }) => {
+  'SuserActsReply/getNoReadOne': async ({ db, config, session, params }) => ({
+    info: replyRecord(await readReply(db, session.userId, params.id), config.publicUrl),
+  }),
+  'SuserActsReply/setOneRead': async ({ db, session, params }) => {
     // Nothing marked: read already, or not the caller's to open (refused as if there were none).
-    if (!(await markReplyRead(db, session.userId, params.id)))
-      await readReply(db, session.userId, params.id, config.publicUrl)
+    if (!(await markReplyRead(db, session.userId, params.id))) await readReply(db, session.userId, params.id)
     return {}
   },
   'SuserActsReply/setAllRead': async ({ db, session }) => {

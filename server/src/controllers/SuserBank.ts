@@ -1,9 +1,10 @@
 import { cardMessages, readBankCard, saveBankCard } from '../domain/money'
 import { answer, type Handlers } from '../handler'
+import { bankCardRecord } from '../presenters/money'
 
 export const SuserBank = {
   'SuserBank/index': async ({ db, services, session }) => ({
-    info: await readBankCard(db, services.cardKey, session.userId),
+    info: bankCardRecord(await readBankCard(db, services.cardKey, session.userId)),
   }),
   'SuserBank/update': async ({ db, services, session, params }) => {
     await saveBankCard(db, services.cardKey, session.userId, {

@@ -1,13 +1,15 @@
 import { Code } from '@qinghe/contract'
 import { Refusal } from '../domain/common'
-import { pictureSaveMessages, readOwnAppf, setCertificate, setPortrait } from '../domain/profile'
-import { readTechnicianInfo, renameUser, userMessages } from '../domain/accounts'
+import { pictureSaveMessages, readCertificate, setCertificate, setPortrait } from '../domain/profile'
+import { readAccount, renameUser, userMessages } from '../domain/accounts'
 import { answer, type Handlers } from '../handler'
+import { ownAppfRecord } from '../presenters/profile'
+import { technicianInfoRecord } from '../presenters/accounts'
 
 export const SuserMain = {
   'SuserMain/getInfo': async ({ db, config, session, settings }) => ({
-    info: await readTechnicianInfo(db, session.userId, config.publicUrl),
-    appf: await readOwnAppf(db, session.userId, config.publicUrl, (await settings()).mcert),
+    info: technicianInfoRecord(await readAccount(db, session.userId), config),
+    appf: ownAppfRecord(await readCertificate(db, session.userId), (await settings()).mcert, config),
   }),
   // The settings page sends the stage name, the portrait page the portrait alone.
   'SuserMain/update': async ({ db, config, session, params }) => {

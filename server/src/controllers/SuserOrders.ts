@@ -1,33 +1,39 @@
-import { encodeField } from '@qinghe/contract'
 import {
   cancelMaterialOrder,
   listMaterialOrders,
+  materialOnSale,
   materialOrderDetail,
-  materialRecord,
   placeMaterialOrder,
-  launchPayment,
 } from '../domain/purchases'
 import { answer, type Handlers } from '../handler'
+import {
+  materialOrderReply,
+  materialOrderSummaryReply,
+  materialReply,
+  newOrderReply,
+} from '../presenters/purchases'
+import { appPaymentHandler, checkout } from './checkout'
 import { paymentDeps } from './paymentDeps'
 
 export const SuserOrders = {
-  'SuserOrders/getMaterial': async ({ db, config }) => ({ info: await materialRecord(db, config.publicUrl) }),
-  'SuserOrders/add': async ({ db, config, session, params }) => {
-    const orderid = await placeMaterialOrder(db, config.purchases, {
-      userId: session.userId,
-      quantityText: params.num,
-      addressId: params.addrid,
-      remarks: params.remarks ?? '',
-      paytype: params.paytype,
-    })
-    return { info: { orderid } }
-  },
+  'SuserOrders/getMaterial': async ({ db, config }) => ({
+    info: materialReply(await materialOnSale(db), config.publicUrl),
+  }),
+  'SuserOrders/add': async ({ db, config, session, params }) =>
+    newOrderReply(
+      await placeMaterialOrder(db, config.purchases, {
+        ...checkout(session, params),
+        quantityText: params.num,
+      }),
+    ),
   'SuserOrders/getOrderList': async ({ db, config, session, params }) => ({
-    list: await listMaterialOrders(db, session.userId, params.orderstatus, params.page),
+    list: (await listMaterialOrders(db, session.userId, params.orderstatus, params.page)).map(
+      materialOrderSummaryReply,
+    ),
     reasonlist: config.purchases.cancelReasons,
   }),
   'SuserOrders/index': async ({ db, config, session, params }) => ({
-    info: await materialOrderDetail(db, session.userId, params.orderid, config.publicUrl),
+    info: materialOrderReply(await materialOrderDetail(db, session.userId, params.orderid), config.publicUrl),
     reasonlist: config.purchases.cancelReasons,
   }),
   'SuserOrders/orderUserCancel': async (ctx) => {
@@ -41,22 +47,6 @@ export const SuserOrders = {
     )
     return answer({}, msg)
   },
-  'SuserOrders/setWxPay': async (ctx) => {
-    const { text } = await launchPayment(ctx.db, paymentDeps(ctx), {
-      kind: 'materials',
-      userId: ctx.session.userId,
-      orderid: ctx.params.orderid,
-      way: 'wxpay',
-    })
-    return { info: encodeField(text) }
-  },
-  'SuserOrders/setAlipay': async (ctx) => {
-    const { text } = await launchPayment(ctx.db, paymentDeps(ctx), {
-      kind: 'materials',
-      userId: ctx.session.userId,
-      orderid: ctx.params.orderid,
-      way: 'alipay',
-    })
-    return { info: encodeField(text) }
-  },
+  'SuserOrders/setWxPay': appPaymentHandler('materials', 'wxpay'),
+  'SuserOrders/setAlipay': appPaymentHandler('materials', 'alipay'),
 } satisfies Partial<Handlers>

@@ -8,13 +8,14 @@ import {
 } from '../domain/posts'
 import { Refusal } from '../domain/common'
 import { answer, type Handlers } from '../handler'
+import { noticeRecord } from '../presenters/posts'
 
 export const SysMsg = {
   'SysMsg/getNums': async ({ db, session }) => ({
     sysmsgnum: await unreadNoticeCount(db, session.userId),
   }),
   'SysMsg/index': async ({ db, session, params }) => ({
-    list: await listNotices(db, session.userId, params.page),
+    list: (await listNotices(db, session.userId, params.page)).map(noticeRecord),
   }),
   'SysMsg/setOneRead': async ({ db, session, params }) => {
     if (!(await markNoticeRead(db, session.userId, params.id)))

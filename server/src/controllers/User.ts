@@ -4,18 +4,23 @@ import {
   submitApplication,
   listCategories,
 } from '../domain/profile'
-import { readUserRecord } from '../domain/accounts'
+import { readUser } from '../domain/accounts'
 import { answer, type Handlers } from '../handler'
+import { applicationStateRecord, serviceCategoryRecord } from '../presenters/profile'
+import { userRecord } from '../presenters/accounts'
 
 export const User = {
   // Always the caller's own record: the session says who that is, never the `userid` parameter.
   'User/index': async ({ db, config, session }) => ({
-    info: {
-      ...(await readUserRecord(db, session.userId, config.publicUrl)),
-      apply: await readApplicationState(db, session.userId),
-    },
+    info: userRecord(
+      await readUser(db, session.userId),
+      applicationStateRecord(await readApplicationState(db, session.userId)),
+      config,
+    ),
   }),
-  'User/getServiceCateList': async ({ db }) => ({ list: await listCategories(db) }),
+  'User/getServiceCateList': async ({ db }) => ({
+    list: (await listCategories(db)).map(serviceCategoryRecord),
+  }),
   'User/suserNewApply': async ({ db, config, services, session, params }) => {
     await submitApplication(
       db,

@@ -1,6 +1,5 @@
 import {
   addressMessages,
-  addressReply,
   deleteAddress,
   findAddress,
   listAddresses,
@@ -8,6 +7,7 @@ import {
   setDefaultAddress,
 } from '../domain/purchases'
 import { answer, type Handlers } from '../handler'
+import { addressReply } from '../presenters/purchases'
 
 /** A position the page may not have: empty text and null count as none. */
 const position = (value: number | '' | null | undefined) => (typeof value === 'number' ? value : undefined)

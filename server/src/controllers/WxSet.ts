@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto'
 import { Code } from '@qinghe/contract'
-import { launchPayment, paymentMessages } from '../domain/purchases'
+import { paymentMessages } from '../domain/purchases'
 import { Refusal } from '../domain/common'
 import type { Handlers } from '../handler'
 import { PaymentRefused, PaymentUnavailable } from '../services/payments/payments'
 import { jsSignature, type WechatAccount } from '../services/payments/wechat/account'
-import { paymentDeps } from './paymentDeps'
+import { launchOwnOrder } from './checkout'
 
 /** The page the in-browser payment runs on, when the browser does not say which page asks. */
 const CHECKOUT_PAGE = '/pages/order/SetCookieStore'
@@ -48,13 +48,7 @@ export const WxSet = {
   'WxSet/WxpayGoodsOrderH5': async (ctx) => {
     account(ctx.services.payments.wechatAccount)
     if (ctx.params.openid === '') throw new Refusal(Code.badRequest, '授权失败,请重试')
-    const { jsapi } = await launchPayment(ctx.db, paymentDeps(ctx), {
-      kind: 'goods',
-      userId: ctx.session.userId,
-      orderid: ctx.params.orderid,
-      way: 'wxjsapi',
-      openid: ctx.params.openid,
-    })
+    const { jsapi } = await launchOwnOrder(ctx, 'goods', 'wxjsapi', ctx.params.openid)
     return { info: jsapi! }
   },
 } satisfies Partial<Handlers>

@@ -3,6 +3,7 @@ import { recogniseBankCard, recogniseIdentityCard, type RecognitionDeps } from '
 import { registerPicture } from '../domain/profile'
 import { grantUpload, type UploadKind } from '../domain/common'
 import { answer, type Handlers } from '../handler'
+import { bankCardReadingRecord, identityReadingRecord } from '../presenters/money'
 import type { Services } from '../services/index'
 
 /*
@@ -37,7 +38,7 @@ export const Upload = {
   'Upload/read': ({ config, services, session }) => publicGrant(config, services, session.userId, 'picture'),
   'Upload/getBankNum': async ({ config, services, session, params, log }) => {
     const card = await recogniseBankCard(recognitionDeps(config, services, log), session.userId, params.url)
-    return answer({ info: { bank_name: card.bankName, bank_card_number: card.number } }, card.msg)
+    return answer({ info: bankCardReadingRecord(card) }, card.msg)
   },
 } satisfies Partial<Handlers>
 
@@ -60,7 +61,7 @@ export const upload = {
       session.userId,
       params.fronturl,
     )
-    return answer({ name: card.name, idnum: card.number }, card.msg)
+    return answer(identityReadingRecord(card), card.msg)
   },
   'upload/savePic': async ({ db, config, services, session, params }) => ({
     id: await registerPicture(

@@ -102,16 +102,16 @@ async function seedTechnicianWork(
     .execute()
 
   const me = {
-    uid: technician.userId,
-    utype: Writer.technician,
+    id: technician.userId,
+    kind: Writer.technician,
     name: technician.name,
-    headurl: demoUsers.technician.headerurl,
+    portrait: demoUsers.technician.headerurl,
   }
-  const her = { uid: customer.customerId, utype: Writer.customer, name: customer.name }
+  const her = { id: customer.customerId, kind: Writer.customer, name: customer.name }
   const actId = await createPost(
     db,
     {
-      suid: technician.userId,
+      authorId: technician.userId,
       type: 1,
       content: '今天给顾客做了一款春日樱花渐变美甲，清透显白，预约时可以备注同款哦～',
       ...(await demoPostPictures(db, config, services, technician.userId, now - 3 * DAY)),
@@ -120,7 +120,7 @@ async function seedTechnicianWork(
   )
   const asked = await addComment(
     db,
-    { actId, from: her, text: '请问做这款大概要多久呀？', sendaddr: '杭州市' },
+    { actId, from: her, text: '请问做这款大概要多久呀？', city: '杭州市' },
     now - 2 * DAY,
   )
   await db
@@ -130,7 +130,7 @@ async function seedTechnicianWork(
     .execute()
   const answered = await addReply(
     db,
-    { commentId: asked, from: me, to: her, text: '一个半小时左右，含基础护理～', sendaddr: '杭州市' },
+    { commentId: asked, from: me, to: her, text: '一个半小时左右，含基础护理～', city: '杭州市' },
     now - 2 * DAY + HOUR,
   )
   await addReply(
@@ -141,18 +141,14 @@ async function seedTechnicianWork(
       from: her,
       to: me,
       text: '好的，那我周六约你！',
-      sendaddr: '杭州市',
+      city: '杭州市',
     },
     now - DAY,
   )
+  await addComment(db, { actId, from: her, text: '颜色好温柔，已收藏～', city: '杭州市' }, now - 20 * HOUR)
   await addComment(
     db,
-    { actId, from: her, text: '颜色好温柔，已收藏～', sendaddr: '杭州市' },
-    now - 20 * HOUR,
-  )
-  await addComment(
-    db,
-    { actId, from: her, text: '上次做的还没掉，手艺真好！', sendaddr: '杭州市' },
+    { actId, from: her, text: '上次做的还没掉，手艺真好！', city: '杭州市' },
     now - 2 * HOUR,
   )
 

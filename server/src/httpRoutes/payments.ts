@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { yuanText } from '../domain/common'
 import { applyNotice, type PaymentDeps } from '../domain/purchases'
 import type { Db } from '../db/schema'
+import { yuanText } from '../presenters/format'
 import { SANDBOX_TOKEN_PREFIX } from '../services/payments/sandbox'
 
 export interface PaymentRoutesOptions {

@@ -3,6 +3,7 @@ import type { ShareInfo } from '@qinghe/contract'
 import type { Config } from '../config'
 import type { Db } from '../db/schema'
 import { shareContent, shareOwner } from '../domain/dashboard'
+import { shareRecord } from '../presenters/dashboard'
 
 const ENTITIES: Record<string, string> = {
   '&': '&amp;',
@@ -86,7 +87,7 @@ export const sharePage: FastifyPluginAsync<{ db: Db; config: Config }> = async (
     const { code } = request.params
     const owner = await shareOwner(db, code)
     if (owner === null) return reply.code(404).header('cache-control', 'no-cache').send(missingPage)
-    const share = await shareContent(db, owner, code, config.publicUrl)
+    const share = shareRecord(await shareContent(db, owner), code, config)
     return reply.header('cache-control', 'public, max-age=300').send(renderSharePage(share, config))
   })
 }

@@ -1,6 +1,6 @@
 import { Code, OrderStatus, ServiceStep } from '@qinghe/contract'
 import { createCustomer } from '../domain/accounts'
-import { yuanText, Refusal } from '../domain/common'
+import { Refusal } from '../domain/common'
 import {
   cancelOrder,
   createBooking,
@@ -22,6 +22,7 @@ import {
   type OpsContext,
   type Parsed,
 } from './args'
+import { yuanText } from '../presenters/format'
 import { backupDatabase } from './backup'
 import { conversationCommands, conversationUsage } from './conversations'
 import { PURCHASE_USAGE, runPurchaseCommand } from './purchases'
@@ -176,13 +177,13 @@ async function orderList(ctx: OpsContext, p: Parsed) {
   for (const line of table(
     ['订单编号', '状态', '技师', '技师手机', '客户', '预约时间', '金额', '服务项目'],
     rows.map((row) => [
-      row.orderid,
-      statusName(row.orderstatus, row.servicestatus),
+      row.orderNumber,
+      statusName(row.status, row.step),
       row.technician,
       row.technicianPhone,
       row.customer,
-      chinaTimeText(row.appointdate),
-      row.paymount,
+      chinaTimeText(row.appointAt),
+      yuanText(row.paidCents),
       row.title,
     ]),
   ))

@@ -42,7 +42,7 @@ async function customerWriter(ctx: OpsContext, p: Parsed): Promise<Person> {
     .executeTakeFirst()
   const name = p.options.get('customer-name')?.trim() || found?.name || '顾客'
   const id = found ? Number(found.id) : await createCustomer(ctx.db, phone, name, ctx.now ?? Date.now())
-  return { uid: id, utype: Writer.customer, name }
+  return { id, kind: Writer.customer, name }
 }
 
 async function noticeSend(ctx: OpsContext, p: Parsed) {
@@ -123,7 +123,7 @@ async function commentAdd(ctx: OpsContext, p: Parsed) {
       actId: idOption(p, 'post'),
       from: await customerWriter(ctx, p),
       text: required(p, 'text'),
-      sendaddr: senderCity(p.options.get('city')),
+      city: senderCity(p.options.get('city')),
     },
     ctx.now,
   )
@@ -133,14 +133,10 @@ async function commentAdd(ctx: OpsContext, p: Parsed) {
 async function replyAdd(ctx: OpsContext, p: Parsed) {
   const from = await customerWriter(ctx, p)
   const text = required(p, 'text')
-  const sendaddr = senderCity(p.options.get('city'))
+  const city = senderCity(p.options.get('city'))
   const replyId = p.options.has('reply') ? idOption(p, 'reply') : undefined
   const commentId = replyId === undefined ? idOption(p, 'comment') : await commentOf(ctx.db, replyId)
-  const id = await addReply(
-    ctx.db,
-    { commentId, ...(replyId ? { replyId } : {}), from, text, sendaddr },
-    ctx.now,
-  )
+  const id = await addReply(ctx.db, { commentId, ...(replyId ? { replyId } : {}), from, text, city }, ctx.now)
   ctx.out(`回复已添加: 编号 ${id}`)
 }
 
@@ -157,11 +153,11 @@ async function commentOf(db: Db, replyId: number): Promise<number> {
 
 async function feedbackList(ctx: OpsContext, p: Parsed) {
   const limit = numberOption(p.options.get('limit') ?? '50', 'limit', 1, 10_000)
-  const lines = await listFeedback(ctx.db, ctx.config.publicFilesUrl, limit)
+  const lines = await listFeedback(ctx.db, limit)
   for (const line of lines) {
     ctx.out(`#${line.id} ${chinaDateTime(line.createdAt)} ${line.name} ${line.phone}`)
     ctx.out(`  ${line.content.replace(/\n/g, '\n  ')}`)
-    for (const picture of line.pictures) ctx.out(`  图片 ${picture}`)
+    for (const key of line.pictureKeys) ctx.out(`  图片 ${ctx.config.publicFilesUrl}${key}`)
   }
   ctx.out(`共 ${lines.length} 条反馈`)
 }

@@ -8,8 +8,9 @@ import {
   payoutOrder,
   returnWithdrawal,
 } from '../domain/money'
-import { yuanText, Refusal } from '../domain/common'
+import { Refusal } from '../domain/common'
 import { refundFinishedOrder } from '../domain/orders'
+import { yuanText } from '../presenters/format'
 import { table } from './table'
 
 /*

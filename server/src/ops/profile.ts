@@ -87,7 +87,7 @@ async function applicationList(ctx: OpsContext, args: Args) {
       r.name,
       r.accountPhone,
       r.phone,
-      r.certno,
+      r.identityNumber,
       `${r.cityName}(${r.cityCode})`,
       r.categories,
       time(r.createdAt),
@@ -120,7 +120,7 @@ async function cityList(ctx: OpsContext) {
   const cities = await listOpenCities(ctx.db)
   for (const line of table(
     ['编号', '城市', '编码'],
-    cities.map((c) => [String(c.id), c.city_name, c.postcode]),
+    cities.map((c) => [String(c.id), c.name, c.code]),
   ))
     ctx.out(line)
 }

@@ -15,7 +15,8 @@ import {
   kindOf,
   statusWords,
 } from '../domain/purchases'
-import { yuanText, Refusal } from '../domain/common'
+import { Refusal } from '../domain/common'
+import { yuanText } from '../presenters/format'
 import {
   chinaTimeText,
   numberOption,
@@ -58,12 +59,12 @@ async function materialsOrders(ctx: OpsContext, p: Parsed) {
   for (const line of table(
     ['订单编号', '状态', '技师', '技师手机', '数量', '金额', '收货人', '地址', '下单时间'],
     rows.map((row) => [
-      row.orderid,
-      statusWords(row.orderstatus),
+      row.orderNumber,
+      statusWords(row.status),
       row.technician,
       row.technicianPhone,
-      String(row.nums),
-      row.paymount,
+      String(row.count),
+      yuanText(row.amountCents),
       row.addressee,
       row.address,
       chinaTimeText(row.createdAt),

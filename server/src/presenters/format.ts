@@ -3,13 +3,9 @@
  * addresses; the wire gets yuan as text and absolute addresses.
  */
 
-/** Money is kept in integer cents; the app is shown yuan as text with two decimals ("1280.50"). */
-export function yuanText(cents: number): string {
-  if (!Number.isSafeInteger(cents)) throw new RangeError(`not a whole number of cents: ${cents}`)
-  const whole = Math.abs(cents)
-  const text = `${Math.floor(whole / 100)}.${String(whole % 100).padStart(2, '0')}`
-  return cents < 0 ? `-${text}` : text
-}
+// Money is kept in integer cents; the app is shown yuan as text with two decimals ("1280.50"), as
+// the rules' own messages name amounts.
+export { yuanText } from '../domain/common'
 
 /**
  * Stored addresses of our own documents and pictures are relative (`site/img/logo.png`),

@@ -24,16 +24,14 @@ describe('appeals and feedback', () => {
       msg: '提交成功,感谢您的反馈',
       data: {},
     })
-    const [line] = await listFeedback(t.db, t.config.publicFilesUrl, 10)
+    const [line] = await listFeedback(t.db, 10)
     expect(line).toMatchObject({ phone: me.phone, content: '接单页面打不开' })
     const keys = await t.db
       .selectFrom('pictures')
       .select(['id', 'object_key'])
       .where('id', 'in', pictures)
       .execute()
-    expect(line?.pictures).toEqual(
-      pictures.map((id) => t.config.publicFilesUrl + keys.find((k) => Number(k.id) === id)?.object_key),
-    )
+    expect(line?.pictureKeys).toEqual(pictures.map((id) => keys.find((k) => Number(k.id) === id)?.object_key))
   })
 
   it.each([

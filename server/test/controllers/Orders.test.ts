@@ -211,6 +211,36 @@ describe('the order list and the order detail', () => {
     })
   })
 
+  it("gives a started order's times in Unix seconds and a working link to its start video", async () => {
+    const deps = { storage: t.app.services.storage, privateFilesUrl: t.config.privateFilesUrl }
+    const { orderid } = await world.book(me.id)
+    // Not on a whole second: the seconds are floored.
+    const startedAt = Date.now() - 10 * MINUTE + 789
+    for (const step of [1, 2, 3, 4] as const) {
+      const videoUrl = step === 4 ? await uploadStartVideo(t, me.token) : undefined
+      await takeStep(
+        t.db,
+        deps,
+        { userId: me.id, orderid, step, ...(videoUrl ? { videoUrl } : {}) },
+        startedAt - (4 - step) * MINUTE,
+      )
+    }
+    const { info } = endpoints['Orders/index'].data.parse(
+      (await t.call('Orders/index', { orderid }, me.token)).data,
+    )
+    expect(info).toMatchObject({
+      orderstatus: 4,
+      servicestatus: 4,
+      stardate: Math.floor(startedAt / 1000),
+      // 90 minutes of nails and twice 30 of hands.
+      prefinishdate: Math.floor((startedAt + 150 * MINUTE) / 1000),
+      enddate: 0,
+    })
+    const link = new URL(info.videoUrl)
+    const video = await t.app.inject({ method: 'GET', url: `${link.pathname}${link.search}` })
+    expect([video.statusCode, video.headers['content-type']]).toEqual([200, 'video/mp4'])
+  })
+
   it("keeps another technician's orders to that technician", async () => {
     const { orderid } = mine[0]!
     for (const endpoint of ['Orders/index', 'Orders/getDetails'] as const) {

@@ -115,7 +115,7 @@ describe('picture posts', () => {
     const { actId, pictureIds } = await picturePost(t, me.token, 2)
     await addComment(t.db, {
       actId,
-      from: { uid: other.id, utype: Writer.technician, name: '同行' },
+      from: { id: other.id, kind: Writer.technician, name: '同行' },
       text: '赞',
     })
     const unread = await unreadMessageCount(t.db, me.id)

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addComment, addReply, Writer, type Person } from '../../src/domain/posts'
+import { addComment, addReply, createPost, Writer, type Person } from '../../src/domain/posts'
 import { createCustomer } from '../../src/domain/accounts'
 import { createTestApp, type TestApp } from '../helpers'
 import type { Technician } from '../orderFixtures'
@@ -17,7 +17,7 @@ describe('comments and replies', () => {
     me = await someone(t, 1, '林晓雨')
     other = await someone(t, 1, '陈思彤')
     const customerId = await createCustomer(t.db, '13700009999', '王女士')
-    customer = { uid: customerId, utype: Writer.customer, name: '王女士' }
+    customer = { id: customerId, kind: Writer.customer, name: '王女士' }
   })
   afterAll(() => t.close())
 
@@ -189,8 +189,8 @@ describe('unread comments and replies', () => {
     t = await createTestApp()
     me = await someone(t)
     customer = {
-      uid: await createCustomer(t.db, '13700008888', '李女士'),
-      utype: Writer.customer,
+      id: await createCustomer(t.db, '13700008888', '李女士'),
+      kind: Writer.customer,
       name: '李女士',
     }
   })
@@ -231,7 +231,7 @@ describe('unread comments and replies', () => {
 
   it('marks all read in one go, for comments and for replies, and counts up to 100', async () => {
     const { actId } = await picturePost(t, me.token)
-    const mine: Person = { uid: me.id, utype: Writer.technician, name: '我' }
+    const mine: Person = { id: me.id, kind: Writer.technician, name: '我' }
     const commentId = await addComment(t.db, { actId, from: customer, text: '多条' })
     const answer = await addReply(t.db, { commentId, from: mine, text: '在' })
     for (let n = 0; n < 110; n++)
@@ -261,7 +261,7 @@ describe('unread comments and replies', () => {
   it("tells no one of their own words, and nobody marks another's message read", async () => {
     const { actId } = await picturePost(t, me.token)
     const before = await liyannum()
-    const mine: Person = { uid: me.id, utype: Writer.technician, name: '我' }
+    const mine: Person = { id: me.id, kind: Writer.technician, name: '我' }
     const own = await addComment(t.db, { actId, from: mine, text: '自己说' })
     await addReply(t.db, { commentId: own, from: mine, text: '自己答' })
     expect(await liyannum()).toBe(before)
@@ -272,5 +272,60 @@ describe('unread comments and replies', () => {
       msg: '评论不存在',
     })
     expect(await liyannum()).toBe(before + 1)
+  })
+})
+
+describe('likes and collects of a post, a comment and a reply of the same id', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await createTestApp()
+  })
+  afterAll(() => t.close())
+
+  it('are each their own mark with their own count', async () => {
+    const author = await someone(t)
+    const fan = await someone(t)
+    const customer: Person = {
+      id: await createCustomer(t.db, '13700007777', '赵女士'),
+      kind: Writer.customer,
+      name: '赵女士',
+    }
+    const actId = await createPost(t.db, { authorId: author.id, type: 1, content: '新作品' })
+    const commentId = await addComment(t.db, { actId, from: customer, text: '好看' })
+    const replyId = await addReply(t.db, { commentId, from: customer, text: '真好看' })
+    // The first row of each table: one id names all three.
+    expect([commentId, replyId]).toEqual([actId, actId])
+    const id = actId
+    const marks = [
+      ['SuserActsComments/addStarnum', { id }, { msg: '点赞成功', data: { starsnum: 1 } }],
+      ['SuserActsReply/addStarnum', { id }, { msg: '点赞成功', data: { starsnum: 1 } }],
+      [
+        'SuserActs/setActionStar',
+        { actid: id, isstar: 1 },
+        { msg: '点赞成功', data: { isstar: 1, starsnum: 1 } },
+      ],
+      [
+        'SuserActs/setActionCollect',
+        { actid: id, iscollect: 1 },
+        { msg: '收藏成功', data: { iscollect: 1, collectnums: 1 } },
+      ],
+      [
+        'SuserActs/setActionStar',
+        { actid: id, isstar: 0 },
+        { msg: '已取消点赞', data: { isstar: 0, starsnum: 0 } },
+      ],
+      ['SuserActsReply/addStarnum', { id }, { msg: '您已经点过赞了', data: { starsnum: 1 } }],
+      [
+        'SuserActs/setActionCollect',
+        { actid: id, iscollect: 1 },
+        { msg: '收藏成功', data: { iscollect: 1, collectnums: 1 } },
+      ],
+      ['SuserActsComments/addStarnum', { id }, { msg: '您已经点过赞了', data: { starsnum: 1 } }],
+    ] as const
+    for (const [endpoint, params, reply] of marks)
+      expect([endpoint, await t.call(endpoint, params, fan.token)]).toEqual([
+        endpoint,
+        { code: 200, ...reply },
+      ])
   })
 })

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints } from '@qinghe/contract'
 import { dayOf, dayStartMs } from '../../src/shared/chinaTime'
 import { chosenRange, periodDays } from '../../src/domain/money'
+import { periodDaysRecord } from '../../src/presenters/money'
 import { createTestApp, type TestApp } from '../helpers'
 import { finishOrder } from '../financeFixtures'
 import { orderWorld, type Technician } from '../orderFixtures'
@@ -50,7 +51,7 @@ describe('the settlement periods', () => {
     ],
     ['monthly', 'monthly', at(2026, 1, 31), ['2026-01-01', '2026-01-31', '2025-12-01', '2025-12-31']],
   ] as const)('%s', (_, cycle, now, [start, end, previousStart, previousEnd]) => {
-    expect(periodDays(cycle, now)).toMatchObject({
+    expect(periodDaysRecord(periodDays(cycle, now))).toMatchObject({
       startday: start,
       endday: end,
       lastmonthstartday: previousStart,
@@ -60,7 +61,7 @@ describe('the settlement periods', () => {
 
   it('names this month and last month, China time', () => {
     // 2026-03-31 20:00 in UTC is April 1st in China.
-    expect(periodDays('half-month', Date.UTC(2026, 2, 31, 20))).toMatchObject({
+    expect(periodDaysRecord(periodDays('half-month', Date.UTC(2026, 2, 31, 20)))).toMatchObject({
       nowdaystart: '2026-04-01',
       nowdayendday: '2026-04-30',
       lastmonthday: '2026-03-01',

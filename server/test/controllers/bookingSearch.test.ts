@@ -75,17 +75,20 @@ describe('the public page and the booking search', () => {
     const unplaced = await world.technician()
     await placeTechnician(t, unplaced.id, { city: '330400', items: [world.items.nails] })
     await t.call('LoginGeo/saveGeo', { lat: hangzhou.lat, lng: hangzhou.lng }, customer.token)
-    const ids = async (page: number) =>
+    const found = async (page: number) =>
       (
         await t.call(
           'Suser/getSearch',
           { page, productid: world.items.nails, postcode: '330400' },
           customer.token,
         )
-      ).data!.list.map((r) => r.id)
+      ).data!.list
+    const ids = async (page: number) => (await found(page)).map((r) => r.id)
     expect(await ids(1)).toEqual(techs.slice(0, 10).map((x) => x.id))
     expect(await ids(2)).toEqual([...techs.slice(10).map((x) => x.id), unplaced.id])
     expect(await ids(3)).toEqual([])
+    // No position and no working slot read as zeros, never as nothing.
+    expect((await found(2)).at(-1)).toMatchObject({ id: unplaced.id, oridistance: 0, lastTimestamp: 0 })
   })
 
   it('books a free slot once; the next free slot moves on', async () => {

@@ -21,6 +21,7 @@ describe('Finances/cashOutApply', () => {
         WITHDRAW_CHANNEL_FEE_PERCENT: '0.6',
         WITHDRAW_HANDLING_FEE_PERCENT: '1',
         WITHDRAW_TAX_PERCENT: '2.5',
+        WITHDRAW_MIN_YUAN: '0.05',
         WITHDRAW_MAX_YUAN: '20000',
       },
     })
@@ -103,6 +104,7 @@ describe('Finances/cashOutApply', () => {
     ['a float that is not two decimals', 0.1 + 0.2, '请输入正确金额'],
     ['an exponent', '1e3', '请输入正确金额'],
     ['one cent more than the balance', '200.01', '提现金额超过可提现金额'],
+    ['less than one withdrawal must be', '0.04', '单笔提现金额不能低于¥0.05'],
     ['more than one withdrawal may be', '20000.01', '单笔提现金额不能超过¥20000.00'],
   ])('refuses %s and holds nothing', async (_, cashout, msg) => {
     const who = await earner(200_00)

@@ -30,7 +30,7 @@ describe('the unread counts of the dashboard badges', () => {
     if (reply.code !== 200) throw new Error(reply.msg)
     return endpoints['SysMsg/getNums'].data.parse(reply.data).sysmsgnum
   }
-  const customer = () => ({ uid: t.demo!.customer.customerId, utype: Writer.customer, name: '王女士' })
+  const customer = () => ({ id: t.demo!.customer.customerId, kind: Writer.customer, name: '王女士' })
 
   it('counts what the demo seeded: three unread messages and two notices for the technician', async () => {
     const { technician, applicant } = t.demo!
@@ -44,7 +44,7 @@ describe('the unread counts of the dashboard badges', () => {
   it('counts a new comment on the technician post until it is read', async () => {
     const { technician } = t.demo!
     const before = await liyannum(technician.token)
-    const actId = await createPost(t.db, { suid: technician.userId, type: 1, content: '新作品' })
+    const actId = await createPost(t.db, { authorId: technician.userId, type: 1, content: '新作品' })
     const id = await addComment(t.db, { actId, from: customer(), text: '好看！' })
     expect(await liyannum(technician.token)).toBe(before + 1)
     expect(await markCommentRead(t.db, technician.userId, id)).toBe(true)
@@ -55,9 +55,9 @@ describe('the unread counts of the dashboard badges', () => {
 
   it('counts a reply that answers the technician until it is read, and none that answers someone else', async () => {
     const { technician } = t.demo!
-    const me = { uid: technician.userId, utype: Writer.technician, name: '林晓雨' }
+    const me = { id: technician.userId, kind: Writer.technician, name: '林晓雨' }
     const before = await liyannum(technician.token)
-    const actId = await createPost(t.db, { suid: technician.userId, type: 1, content: '第二篇' })
+    const actId = await createPost(t.db, { authorId: technician.userId, type: 1, content: '第二篇' })
     const commentId = await addComment(t.db, { actId, from: customer(), text: '想约' })
     await markCommentRead(t.db, technician.userId, commentId)
     const answer = await addReply(t.db, { commentId, from: me, to: customer(), text: '欢迎预约' })
@@ -70,14 +70,14 @@ describe('the unread counts of the dashboard badges', () => {
 
   it("counts no comment of the technician's own, none on another's post and none on a deleted post", async () => {
     const { technician } = t.demo!
-    const me = { uid: technician.userId, utype: Writer.technician, name: '林晓雨' }
+    const me = { id: technician.userId, kind: Writer.technician, name: '林晓雨' }
     const before = await liyannum(technician.token)
-    const mine = await createPost(t.db, { suid: technician.userId, type: 1, content: '我的' })
+    const mine = await createPost(t.db, { authorId: technician.userId, type: 1, content: '我的' })
     await addComment(t.db, { actId: mine, from: me, text: '补充一下细节' })
     const otherId = await createUser(t.db, { phone: '13900000051', roletype: 1 })
-    const theirs = await createPost(t.db, { suid: otherId, type: 1, content: '别人的' })
+    const theirs = await createPost(t.db, { authorId: otherId, type: 1, content: '别人的' })
     const onTheirs = await addComment(t.db, { actId: theirs, from: customer(), text: '路过' })
-    const gone = await createPost(t.db, { suid: technician.userId, type: 0, content: '已删除' })
+    const gone = await createPost(t.db, { authorId: technician.userId, type: 0, content: '已删除' })
     await addComment(t.db, { actId: gone, from: customer(), text: '删了吗' })
     await t.db.updateTable('suser_acts').set({ deleted_at: Date.now() }).where('id', '=', gone).execute()
 
@@ -113,8 +113,8 @@ describe('the unread counts of the dashboard badges', () => {
   it('stops both counts at 100 and counts exactly again below it', async () => {
     const userId = await createUser(t.db, { phone: '13900000052', roletype: 1 })
     const token = await t.signIn(userId)
-    const me = { uid: userId, utype: Writer.technician, name: '周师傅' }
-    const actId = await createPost(t.db, { suid: userId, type: 1, content: '很多留言' })
+    const me = { id: userId, kind: Writer.technician, name: '周师傅' }
+    const actId = await createPost(t.db, { authorId: userId, type: 1, content: '很多留言' })
     const comments: number[] = []
     const notices: number[] = []
     for (let i = 0; i < 60; i++) {

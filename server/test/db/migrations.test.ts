@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrateToLatest } from '../../src/db/migrate'
 import { migrations } from '../../src/db/migrations/index'
 import { recordPosition, readSettings } from '../../src/domain/dashboard'
+import { settingsRecord } from '../../src/presenters/dashboard'
 import { resolveSession } from '../../src/domain/accounts'
 import { createPost } from '../../src/domain/posts'
 import { createTestApp, type TestApp } from '../helpers'
@@ -165,7 +166,7 @@ describe('migration 0003 on a database in use', () => {
       .where('id', '=', Number(user.id))
       .executeTakeFirstOrThrow()
     expect(row).toEqual({ isonline: 0, performance_cents: 0 })
-    const read = await readSettings(t.db, 'https://tech.example')
+    const read = settingsRecord(await readSettings(t.db), { publicUrl: 'https://tech.example' })
     expect(read).toMatchObject({
       yhxy: 'https://cdn.example.com/yhxy.html',
       rightname: '运营方',
@@ -290,7 +291,7 @@ describe('migration 0063 on a database in use', () => {
     const other = await world.technician()
     await world.book(me.id)
     await world.book(other.id)
-    await createPost(t.db, { suid: me.id, type: 1, content: '新作品' })
+    await createPost(t.db, { authorId: me.id, type: 1, content: '新作品' })
     const owners = async (column: string) =>
       (
         await sql<{ owner: number }>`select ${sql.ref(column)} as owner from service_orders

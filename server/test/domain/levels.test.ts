@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { levelOf, type Level } from '../../src/domain/dashboard'
+import { levelRecord } from '../../src/presenters/dashboard'
 
-const badge = (id: number) => `lv${id}.png`
+const badge = (id: number) => `https://cdn.example.com/lv${id}.png`
 const levels = (...thresholds: number[]): Level[] =>
-  thresholds.map((thresholdCents, i) => ({ id: i + 1, imgurl: badge(i + 1), thresholdCents }))
+  thresholds.map((thresholdCents, i) => ({ id: i + 1, badge: badge(i + 1), thresholdCents }))
+const site = { publicUrl: 'https://tech.example' }
 
 describe('levelOf', () => {
   it.each([
@@ -23,7 +25,7 @@ describe('levelOf', () => {
     ['a single level', [0], 7_00, [1, badge(1), '7.00', '0.00', 100, '0.00']],
     ['a negative figure, read as none', [0, 100_00], -5_00, [1, badge(1), '0.00', '100.00', 0, '100.00']],
   ] as const)('with %s', (_, thresholds, cents, [id, imgurl, current, next, percent, plus]) => {
-    expect(levelOf(levels(...thresholds), cents)).toEqual({
+    expect(levelRecord(levelOf(levels(...thresholds), cents), site)).toEqual({
       suserlevelid: id,
       imgurl,
       currentvalues: current,

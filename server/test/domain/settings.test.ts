@@ -12,7 +12,7 @@ describe('cachedSettings', () => {
   it('keeps the record for its time, then shows an operator edit', async () => {
     let now = 1_000_000
     const read = cachedSettings(
-      () => readSettings(t.db, 'http://127.0.0.1:8080'),
+      () => readSettings(t.db),
       10_000,
       () => now,
     )
@@ -30,7 +30,7 @@ describe('cachedSettings', () => {
     const read = cachedSettings(async () => {
       reads++
       if (fail) throw new Error('database unavailable')
-      return readSettings(t.db, 'http://127.0.0.1:8080')
+      return readSettings(t.db)
     }, 60_000)
     const together = [read(), read()]
     await expect(Promise.all(together)).rejects.toThrow('database unavailable')

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { isMobileNumber } from '@qinghe/contract'
 import { Refusal } from '../../src/domain/common'
 import {
   chinaDayStart,
   codeMessages,
-  isMobileNumber,
   issueCode,
   maskPhone,
   useCode,

@@ -125,6 +125,6 @@ function missingDeclaration(name: ServedName): string {
     `    owns: true,`,
     `  },`,
     '',
-    'See "How to add an endpoint" in README.md.',
+    'See docs/adding-an-endpoint.md.',
   ].join('\n')
 }

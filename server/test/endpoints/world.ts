@@ -117,7 +117,7 @@ const preorder = (t: TestApp, owner: Owner) =>
   ])
 const clip = () => readFileSync(clipPath('clip-3s.mp4'))
 
-const customerOf = (base: Base): Person => ({ uid: base.customerId, utype: Writer.customer, name: '王女士' })
+const customerOf = (base: Base): Person => ({ id: base.customerId, kind: Writer.customer, name: '王女士' })
 
 /** A photo of an identity card's side, as the certification page uploads it: its private address. */
 async function identityPhoto(t: TestApp, owner: Owner): Promise<string> {
@@ -129,7 +129,7 @@ async function identityPhoto(t: TestApp, owner: Owner): Promise<string> {
 
 /** A new urgent contact of theirs: its id. */
 export async function newUrgentContact(t: TestApp, owner: Owner): Promise<number> {
-  await saveUrgentContact(t.db, owner.id, { id: 0, name: '李阿姨', phonenum: '13800001234' })
+  await saveUrgentContact(t.db, owner.id, { id: 0, name: '李阿姨', phone: '13800001234' })
   const row = await t.db
     .selectFrom('suser_urgents')
     .select('id')
@@ -229,7 +229,7 @@ const makers = {
   video: (t: TestApp, _: Base, owner: Owner) => uploadedPicture(t, owner, clip(), 'video/mp4'),
   /** A picture post of theirs, with no pictures (written straight in): its id. */
   post: (t: TestApp, _: Base, owner: Owner) =>
-    createPost(t.db, { suid: owner.id, type: 1, content: '新作品' }),
+    createPost(t.db, { authorId: owner.id, type: 1, content: '新作品' }),
   /** A video post of theirs, its video registered from the file: its id. */
   videoPost: async (t: TestApp, _: Base, owner: Owner) => {
     const url = await uploadedPicture(t, owner, clip(), 'video/mp4')
@@ -238,13 +238,13 @@ const makers = {
   },
   /** A customer's comment on a post of theirs, unread: its id. */
   comment: async (t: TestApp, base: Base, owner: Owner) => {
-    const actId = await createPost(t.db, { suid: owner.id, type: 1, content: '新作品' })
+    const actId = await createPost(t.db, { authorId: owner.id, type: 1, content: '新作品' })
     return addComment(t.db, { actId, from: customerOf(base), text: '好看' })
   },
   /** A customer's reply to them under a customer's comment on a post of theirs, unread: its id. */
   reply: async (t: TestApp, base: Base, owner: Owner) => {
     const commentId = await makers.comment(t, base, owner)
-    const to: Person = { uid: owner.id, utype: Writer.technician, name: '技师' }
+    const to: Person = { id: owner.id, kind: Writer.technician, name: '技师' }
     return addReply(t.db, { commentId, from: customerOf(base), to, text: '那我约周六' })
   },
   /** A notice to them alone, unread: its id. */

@@ -1,7 +1,7 @@
 import { Code, MaterialOrderStatus, OrderStatus } from '@qinghe/contract'
 import type { Db } from '../../db/schema'
 import { lockBalance } from '../money'
-import { yuanText, Refusal } from '../common'
+import { Refusal, yuanText } from '../common'
 
 export const deletionMessages = {
   balance: (cents: number) => `您的账户还有可提现余额¥${yuanText(cents)},请提现到账后再申请注销`,

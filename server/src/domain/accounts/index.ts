@@ -1,6 +1,27 @@
-export * from './signIn'
-export * from './sessions'
-export * from './smsCodes'
-export * from './users'
-export * from './customers'
-export * from './deletionChecks'
+// Accounts: users and customers, sign-in codes, sign-in, sessions and account deletion.
+export { createCustomer } from './customers'
+export { createSession, daysToMs, endSessions, hashToken, resolveSession, type Session } from './sessions'
+export { signInWithCode, type SignIn } from './signIn'
+export {
+  chinaDayStart,
+  codeMessage,
+  codeMessages,
+  issueCode,
+  maskPhone,
+  pruneOldCodes,
+  SendRefusal,
+  useCode,
+  type SendLimits,
+} from './smsCodes'
+export {
+  createUser,
+  defaultName,
+  deleteAccount,
+  readAccount,
+  readUser,
+  renameUser,
+  setOnline,
+  userMessages,
+  type Account,
+  type User,
+} from './users'

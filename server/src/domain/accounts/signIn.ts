@@ -1,9 +1,9 @@
-import { Role, RoleFrom, type SignInRecord } from '@qinghe/contract'
+import { Role } from '@qinghe/contract'
 import type { Db } from '../../db/schema'
 import { isCustomerNumber } from './customers'
 import { createSession } from './sessions'
 import { useCode } from './smsCodes'
-import { createUser, defaultName } from './users'
+import { createUser, defaultName, roleOf } from './users'
 
 export interface SignInRequest {
   phone: string
@@ -12,24 +12,25 @@ export interface SignInRequest {
   sessionTtlMs: number
 }
 
-/** What a customer's number gets: nothing that counts as signed in. */
-const customerAnswer: SignInRecord = { userid: 0, roletype: Role.applicant, rolefrom: RoleFrom.customer }
+/**
+ * How a sign-in ended: an account signed in (on its very first sign-in or again), with its new
+ * session; or a customer's number, turned away with nothing that counts as signed in.
+ */
+export type SignIn =
+  | { outcome: 'firstSignIn' | 'returning'; userId: number; role: Role; token: string }
+  | { outcome: 'customer' }
 
 /**
  * Signs a number in with the code sent to it. The code is checked first, so that nothing about
  * the number's account is told to someone who does not hold its code.
  *
- * - An account of the number: signed in (`rolefrom` 0 on its very first sign-in, else 1).
- * - No account, but a customer of the platform: refused as `rolefrom` 2, with no session.
- * - Neither: a new account (role 0) is created and signed in, `rolefrom` 0.
+ * - An account of the number: signed in, as a first sign-in if it has never signed in before.
+ * - No account, but a customer of the platform: turned away, with no session.
+ * - Neither: a new account (role 0) is created and signed in, as a first sign-in.
  *
  * A number that has both an account here and a customer account signs in to its account.
  */
-export async function signInWithCode(
-  db: Db,
-  request: SignInRequest,
-  now = Date.now(),
-): Promise<SignInRecord> {
+export async function signInWithCode(db: Db, request: SignInRequest, now = Date.now()): Promise<SignIn> {
   const { phone, code, secret, sessionTtlMs } = request
   await useCode(db, { phone, code, secret }, now)
 
@@ -42,25 +43,25 @@ export async function signInWithCode(
       .executeTakeFirst()
 
     let userId: number
-    let roletype: Role
-    let rolefrom: RoleFrom
+    let role: Role
+    let outcome: 'firstSignIn' | 'returning'
     if (user) {
       userId = Number(user.id)
-      roletype = user.roletype === 1 ? Role.technician : Role.applicant
-      rolefrom = user.last_signin_at === null ? RoleFrom.firstSignIn : RoleFrom.returning
+      role = roleOf(user.roletype)
+      outcome = user.last_signin_at === null ? 'firstSignIn' : 'returning'
       await trx
         .updateTable('users')
         .set({ last_signin_at: now, ...(user.name === '' ? { name: defaultName(phone) } : {}) })
         .where('id', '=', userId)
         .execute()
     } else if (await isCustomerNumber(trx, phone)) {
-      return customerAnswer
+      return { outcome: 'customer' }
     } else {
       userId = await createUser(trx, { phone, name: defaultName(phone), signedInAt: now }, now)
-      roletype = Role.applicant
-      rolefrom = RoleFrom.firstSignIn
+      role = Role.applicant
+      outcome = 'firstSignIn'
     }
     const token = await createSession(trx, userId, sessionTtlMs, now)
-    return { userid: userId, roletype, rolefrom, token }
+    return { outcome, userId, role, token }
   })
 }

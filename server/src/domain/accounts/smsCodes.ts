@@ -1,5 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
-import { Code } from '@qinghe/contract'
+import { Code, isMobileNumber } from '@qinghe/contract'
 import { sql } from 'kysely'
 import type { Db } from '../../db/schema'
 import { isPostgres } from '../../db/dialect'
@@ -34,13 +34,6 @@ export const codeMessages = {
   expired: '验证码已过期',
   none: '请先获取验证码',
 } as const
-
-const MOBILE = /^1[3-9]\d{9}$/
-
-/** A mainland China mobile number: 11 digits starting with 13 to 19. */
-export function isMobileNumber(phone: string): boolean {
-  return MOBILE.test(phone)
-}
 
 /** For log lines: 138****8001. */
 export function maskPhone(phone: string): string {

@@ -1,7 +1,7 @@
-import { Code, encodeField, type Role, type TechnicianInfo, type UserRecord } from '@qinghe/contract'
+import { Code, Role } from '@qinghe/contract'
 import type { Db } from '../../db/schema'
 import { refuseDeletionWhileOwed } from './deletionChecks'
-import { absoluteUrl, Refusal } from '../common'
+import { Refusal } from '../common'
 import { endSessions } from './sessions'
 
 export interface NewUserInput {
@@ -47,8 +47,20 @@ export async function createUser(db: Db, input: NewUserInput, now = Date.now()):
   return Number(row.id)
 }
 
-/** The user's own record as the app shows it; a deleted user has none. */
-export async function readUserRecord(db: Db, userId: number, publicUrl: string): Promise<UserRecord> {
+export const roleOf = (stored: number): Role => (stored === 1 ? Role.technician : Role.applicant)
+
+/** A user as they see themselves; the portrait is its stored address. */
+export interface User {
+  id: number
+  role: Role
+  name: string
+  portrait: string
+  /** Taking orders. */
+  online: boolean
+}
+
+/** The user's own record; a deleted user has none. */
+export async function readUser(db: Db, userId: number): Promise<User> {
   const row = await db
     .selectFrom('users')
     .select(['id', 'roletype', 'name', 'headerurl', 'isonline'])
@@ -57,27 +69,34 @@ export async function readUserRecord(db: Db, userId: number, publicUrl: string):
     .executeTakeFirst()
   if (!row) throw new Refusal(Code.notFound, userMessages.missing)
   return {
-    userid: Number(row.id),
-    roletype: row.roletype === 1 ? 1 : 0,
+    id: Number(row.id),
+    role: roleOf(row.roletype),
     name: row.name,
-    headerurl: absoluteUrl(publicUrl, row.headerurl),
-    isonline: row.isonline === 1 ? 1 : 0,
+    portrait: row.headerurl,
+    online: row.isonline === 1,
   }
 }
 
 /** Starts or stops the technician taking orders. */
-export async function setOnline(db: Db, userId: number, isonline: 0 | 1): Promise<void> {
+export async function setOnline(db: Db, userId: number, online: boolean): Promise<void> {
   const result = await db
     .updateTable('users')
-    .set({ isonline })
+    .set({ isonline: online ? 1 : 0 })
     .where('id', '=', userId)
     .where('deleted_at', 'is', null)
     .executeTakeFirst()
   if (Number(result.numUpdatedRows) !== 1) throw new Refusal(Code.notFound, userMessages.missing)
 }
 
-/** The technician's own account record; the number travels encoded. */
-export async function readTechnicianInfo(db: Db, userId: number, publicUrl: string): Promise<TechnicianInfo> {
+/** The technician's own account: name, stored portrait address, number and role. */
+export interface Account {
+  name: string
+  portrait: string
+  phone: string
+  role: Role
+}
+
+export async function readAccount(db: Db, userId: number): Promise<Account> {
   const row = await db
     .selectFrom('users')
     .select(['roletype', 'name', 'headerurl', 'phone'])
@@ -85,12 +104,7 @@ export async function readTechnicianInfo(db: Db, userId: number, publicUrl: stri
     .where('deleted_at', 'is', null)
     .executeTakeFirst()
   if (!row) throw new Refusal(Code.notFound, userMessages.missing)
-  return {
-    name: row.name,
-    headerurl: absoluteUrl(publicUrl, row.headerurl),
-    phone: encodeField(row.phone ?? ''),
-    roletype: row.roletype === 1 ? 1 : 0,
-  }
+  return { name: row.name, portrait: row.headerurl, phone: row.phone ?? '', role: roleOf(row.roletype) }
 }
 
 const CONTROL = /\p{Cc}|\p{Zl}|\p{Zp}/u

@@ -1,2 +1,3 @@
-export * from './serviceItems'
-export * from './products'
+// The platform's catalogue of service items, and each item's product page.
+export { createServiceItem, listServiceItems } from './serviceItems'
+export { countSold, readProductPage, setProductPage, type ProductPage } from './products'

@@ -1,6 +1,6 @@
-import { Code, type ProductRecord } from '@qinghe/contract'
+import { Code } from '@qinghe/contract'
 import type { Db } from '../../db/schema'
-import { yuanText, Refusal, absoluteUrl } from '../common'
+import { Refusal } from '../common'
 
 /*
  * The product page of a service item: its catalogue row, its pictures and two rich texts (HTML, which
@@ -8,7 +8,19 @@ import { yuanText, Refusal, absoluteUrl } from '../common'
  * each one finishes).
  */
 
-export async function productRecord(db: Db, itemId: number, publicUrl: string): Promise<ProductRecord> {
+export interface ProductPage {
+  name: string
+  priceCents: number
+  minutes: number
+  /** Stored addresses, in order. */
+  pictures: string[]
+  /** The two rich texts, HTML. */
+  intro: string
+  notUsed: string
+  sold: number
+}
+
+export async function readProductPage(db: Db, itemId: number): Promise<ProductPage> {
   const item = await db
     .selectFrom('service_items as i')
     .leftJoin('product_pages as p', 'p.item_id', 'i.id')
@@ -23,13 +35,13 @@ export async function productRecord(db: Db, itemId: number, publicUrl: string): 
     .orderBy('position')
     .execute()
   return {
-    bannerList: banners.map((banner) => ({ picurl: absoluteUrl(publicUrl, banner.picurl) })),
     name: item.name,
-    nums: Number(item.sold ?? 0),
-    currentprice: yuanText(Number(item.price_cents)),
-    servicetimelong: item.duration_minutes,
+    priceCents: Number(item.price_cents),
+    minutes: item.duration_minutes,
+    pictures: banners.map((banner) => banner.picurl),
     intro: item.intro ?? '',
-    notused: item.notused ?? '',
+    notUsed: item.notused ?? '',
+    sold: Number(item.sold ?? 0),
   }
 }
 

@@ -1,22 +1,11 @@
-import type { SystemSettings } from '@qinghe/contract'
-import type { Db } from '../../db/schema'
-import { absoluteUrl } from '../common'
+import type { Selectable } from 'kysely'
+import type { Db, SystemSettingsTable } from '../../db/schema'
 
-const URL_FIELDS = [
-  'suserkaipingimg',
-  'yhxy',
-  'yinsi',
-  'xiaohu',
-  'kfhtml',
-  'suserlevel',
-  'logo',
-  'mcert',
-  'onlinevoice',
-  'offlinevoice',
-] as const
+/** The settings record as stored: the names, and the addresses of documents, pictures and sounds. */
+export type StoredSettings = Omit<Selectable<SystemSettingsTable>, 'id'>
 
-/** The platform's own documents and pictures, as this server serves them under /site/. */
-export const servedSettings: SystemSettings = {
+/** The platform's own documents and pictures, as this server serves them under /site/ (relative). */
+const servedSettings: StoredSettings = {
   suserkaipingimg: 'site/img/launch.svg',
   yhxy: 'site/docs/yhxy.html',
   yinsi: 'site/docs/yinsi.html',
@@ -32,22 +21,18 @@ export const servedSettings: SystemSettings = {
 }
 
 /** Writes the settings record unless one exists; an operator's edits are never overwritten. */
-export async function ensureSettings(db: Db, settings: SystemSettings = servedSettings): Promise<void> {
+export async function ensureSettings(db: Db): Promise<void> {
   await db
     .insertInto('system_settings')
-    .values({ id: 1, ...settings })
+    .values({ id: 1, ...servedSettings })
     .onConflict((oc) => oc.column('id').doNothing())
     .execute()
 }
 
-/**
- * The settings record with every address made absolute against the server's public URL.
- * Until an operator has stored one, the server's own documents stand in.
- */
-export async function readSettings(db: Db, publicUrl: string): Promise<SystemSettings> {
+/** The settings record; until an operator has stored one, the server's own documents stand in. */
+export async function readSettings(db: Db): Promise<StoredSettings> {
   const row = await db.selectFrom('system_settings').selectAll().where('id', '=', 1).executeTakeFirst()
   const { id: _id, ...settings } = row ?? { id: 1, ...servedSettings }
-  for (const field of URL_FIELDS) settings[field] = absoluteUrl(publicUrl, settings[field])
   return settings
 }
 
@@ -56,9 +41,9 @@ export async function readSettings(db: Db, publicUrl: string): Promise<SystemSet
  * process keeps the record for `ttlMs`, so an edit shows within that time. Reads that arrive
  * together share one query; a failed read is not kept.
  */
-export function cachedSettings(read: () => Promise<SystemSettings>, ttlMs: number, now = () => Date.now()) {
-  let kept: { at: number; settings: Promise<SystemSettings> } | undefined
-  return (): Promise<SystemSettings> => {
+export function cachedSettings<T>(read: () => Promise<T>, ttlMs: number, now = () => Date.now()) {
+  let kept: { at: number; settings: Promise<T> } | undefined
+  return (): Promise<T> => {
     const at = now()
     if (!kept || at - kept.at >= ttlMs) {
       const settings = read()

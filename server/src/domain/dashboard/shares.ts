@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import type { ShareInfo } from '@qinghe/contract'
 import type { Db } from '../../db/schema'
 import { readSettings } from './settings'
 
@@ -7,9 +6,9 @@ export interface ShareSubject {
   /** Who shares: the caller of the session. */
   userId: number
   /** What else the share is about; 0 for nothing. */
-  serviceid: number
-  suid: number
-  usershare: number
+  serviceId: number
+  technicianId: number
+  sharedUserId: number
 }
 
 const CODE_SHAPE = /^[A-Za-z0-9_-]{12}$/
@@ -21,15 +20,15 @@ export const isShareCode = (code: string) => CODE_SHAPE.test(code)
  * same link, so repeated taps do not pile up rows; a new subject gets a new random code.
  */
 export async function shareCode(db: Db, subject: ShareSubject, now = Date.now()): Promise<string> {
-  const { userId, serviceid, suid, usershare } = subject
+  const { userId, serviceId, technicianId, sharedUserId } = subject
   const existing = () =>
     db
       .selectFrom('share_links')
       .select('code')
       .where('user_id', '=', userId)
-      .where('serviceid', '=', serviceid)
-      .where('technician_id', '=', suid)
-      .where('usershare', '=', usershare)
+      .where('serviceid', '=', serviceId)
+      .where('technician_id', '=', technicianId)
+      .where('usershare', '=', sharedUserId)
       .executeTakeFirst()
   const found = await existing()
   if (found) return found.code
@@ -38,9 +37,9 @@ export async function shareCode(db: Db, subject: ShareSubject, now = Date.now())
     .values({
       code: randomBytes(9).toString('base64url'),
       user_id: userId,
-      serviceid,
-      technician_id: suid,
-      usershare,
+      serviceid: serviceId,
+      technician_id: technicianId,
+      usershare: sharedUserId,
       created_at: now,
     })
     // Two taps at the same moment: the one that lost takes the winner's code.
@@ -67,19 +66,19 @@ async function sharerName(db: Db, userId: number): Promise<string | null> {
   return row ? row.name : null
 }
 
-/** What a share shows, in the share menu and on the page the link opens. */
-export async function shareContent(
-  db: Db,
-  userId: number,
-  code: string,
-  publicUrl: string,
-): Promise<ShareInfo> {
-  const settings = await readSettings(db, publicUrl)
+/** What a share shows, in the share menu and on the page the link opens; `picture` is stored. */
+export interface ShareContent {
+  title: string
+  picture: string
+  summary: string
+}
+
+export async function shareContent(db: Db, userId: number): Promise<ShareContent> {
+  const settings = await readSettings(db)
   const name = await sharerName(db, userId)
   return {
     title: settings.appname,
-    imagurl: settings.logo,
-    shareurl: `${publicUrl.replace(/\/+$/, '')}/site/share/${code}`,
+    picture: settings.logo,
     summary: name ? shareTexts.invite(name) : shareTexts.generic,
   }
 }

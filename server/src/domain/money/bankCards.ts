@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
-import { Code, encodeField, isBankCardNumber, type BankCard } from '@qinghe/contract'
+import { Code, isBankCardNumber } from '@qinghe/contract'
 import type { Db } from '../../db/schema'
 import { Refusal } from '../common'
 
@@ -71,18 +71,26 @@ export async function findCard(db: Db, userId: number): Promise<StoredCard | nul
   }
 }
 
-/** The caller's card as the pages read it: the number starred and encoded. */
-export async function readBankCard(db: Db, key: Buffer, userId: number): Promise<BankCard | null> {
+/** The caller's card as it may leave the back end: the number starred. */
+export interface VisibleCard {
+  id: number
+  holder: string
+  bank: string
+  starredNumber: string
+  branch: string
+  boundAtMs: number
+}
+
+export async function readBankCard(db: Db, key: Buffer, userId: number): Promise<VisibleCard | null> {
   const card = await findCard(db, userId)
   if (!card) return null
   return {
     id: card.id,
-    cardname: card.holder,
-    cardename: card.holder,
-    cardbank: card.bank,
-    cardbankno: encodeField(starredNumber(decryptCardNumber(key, userId, card.cipher))),
-    openbank: card.branch,
-    inputtime: Math.floor(card.createdAt / 1000),
+    holder: card.holder,
+    bank: card.bank,
+    starredNumber: starredNumber(decryptCardNumber(key, userId, card.cipher)),
+    branch: card.branch,
+    boundAtMs: card.createdAt,
   }
 }
 

@@ -35,7 +35,7 @@ export function incomeOf(lines: readonly IncomeLine[], travelCents: number): Inc
 export interface FinishedOrder {
   userId: number
   orderId: number
-  orderid: string
+  orderNumber: string
   followOn: boolean
   split: IncomeSplit
 }
@@ -68,7 +68,7 @@ export async function bookOrderIncome(trx: Db, order: FinishedOrder, now = Date.
       {
         userId: order.userId,
         amountCents: split.incomeCents,
-        reference: `order:${order.orderid}`,
+        reference: `order:${order.orderNumber}`,
         subjectId: Number(record.id),
       },
       now,

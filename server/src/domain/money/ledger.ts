@@ -1,7 +1,6 @@
-import type { FinanceSummary } from '@qinghe/contract'
 import { isPostgres } from '../../db/dialect'
 import type { Db } from '../../db/schema'
-import { centsOf, yuanText } from '../common'
+import { centsOf } from '../common'
 
 /**
  * The ledger: every movement of a technician's money is one entry, never changed afterwards. An
@@ -142,10 +141,15 @@ export async function lockBalance(trx: Db, userId: number, now = Date.now()): Pr
 /** What may be withdrawn: never shown below zero, also while a refund has left a debt. */
 export const withdrawableCents = (balance: Balance) => Math.max(0, balance.availableCents)
 
+export interface MoneySummary {
+  withdrawableCents: number
+  earnedCents: number
+}
+
 /** The withdrawable balance and the income so far, from the stored balance row. */
-export async function financeSummary(db: Db, userId: number): Promise<FinanceSummary> {
+export async function financeSummary(db: Db, userId: number): Promise<MoneySummary> {
   const balance = await readBalance(db, userId)
-  return { totalcash: yuanText(withdrawableCents(balance)), total: yuanText(balance.earnedCents) }
+  return { withdrawableCents: withdrawableCents(balance), earnedCents: balance.earnedCents }
 }
 
 export interface Difference {

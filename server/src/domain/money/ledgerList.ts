@@ -1,16 +1,8 @@
-import {
-  Code,
-  FinanceType,
-  WithdrawalState,
-  type CashBreakdown,
-  type IncomeBreakdown,
-  type LedgerRow,
-  type RefundBreakdown,
-} from '@qinghe/contract'
+import { Code } from '@qinghe/contract'
 import type { Db } from '../../db/schema'
 import { dayNumber, dayStartMs } from '../../shared/chinaTime'
 import type { LedgerKind } from './ledger'
-import { yuanText, Refusal } from '../common'
+import { Refusal } from '../common'
 
 export const LEDGER_PAGE_SIZE = 10
 
@@ -23,28 +15,54 @@ export const ledgerMessages = {
   state: { held: '处理中', paid: '已到账', returned: '已退回' },
 } as const
 
-type Status = keyof typeof ledgerMessages.state
+/** Where a withdrawal stands: on its way, paid to the card, or returned to the balance. */
+export type WithdrawalStatus = keyof typeof ledgerMessages.state
+
+/** The kinds of entry the ledger page lists. */
+export type LedgerLineKind = Exclude<LedgerKind, 'payout'>
+
+export interface LedgerLine {
+  kind: LedgerLineKind
+  /** What the page calls it. */
+  label: string
+  /** The size of the movement, without its sign. */
+  amountCents: number
+  bookedAtMs: number
+  /** The income record, refund or withdrawal whose breakdown the line opens. */
+  subjectId: number
+}
+
+function labelOf(kind: LedgerLineKind, status: WithdrawalStatus): string {
+  switch (kind) {
+    case 'income':
+      return ledgerMessages.income
+    case 'refund':
+      return ledgerMessages.refund
+    case 'withdrawal':
+      return ledgerMessages.withdrawal[status]
+    case 'cash_return':
+      return ledgerMessages.returned
+  }
+}
 
 export interface LedgerQuery {
-  /** Unix seconds of a moment in the first and the last day, China time; 0 for no bound. */
-  starttime: number
-  endtime: number
+  /** A moment (ms) in the first and in the last day, China time; 0 for no bound. */
+  fromMs: number
+  toMs: number
   page: number
   /** The `next` of the page before: `<time>-<id>` of its last row. */
   cursor?: string
 }
 
-const seconds = (ms: number | null | undefined) => Math.floor(Number(ms ?? 0) / 1000)
-
 /**
  * One page of the technician's ledger, newest first by (time, id). The range covers whole days:
- * everything of the last day counts, whatever moment of it `endtime` names.
+ * everything of the last day counts, whatever moment of it `toMs` names.
  */
 export async function listLedger(
   db: Db,
   userId: number,
   query: LedgerQuery,
-): Promise<{ list: LedgerRow[]; next: string }> {
+): Promise<{ lines: LedgerLine[]; next: string }> {
   let rows = db
     .selectFrom('ledger_entries as e')
     .leftJoin('withdrawals as w', (join) =>
@@ -54,10 +72,8 @@ export async function listLedger(
     .where('e.user_id', '=', userId)
     // A payout moves only the held money, which the withdrawal's row already shows.
     .where('e.kind', '<>', 'payout' satisfies LedgerKind)
-  if (query.starttime > 0)
-    rows = rows.where('e.created_at', '>=', dayStartMs(dayNumber(query.starttime * 1000)))
-  if (query.endtime > 0)
-    rows = rows.where('e.created_at', '<', dayStartMs(dayNumber(query.endtime * 1000) + 1))
+  if (query.fromMs > 0) rows = rows.where('e.created_at', '>=', dayStartMs(dayNumber(query.fromMs)))
+  if (query.toMs > 0) rows = rows.where('e.created_at', '<', dayStartMs(dayNumber(query.toMs) + 1))
   const after = query.cursor ? /^(\d+)-(\d+)$/.exec(query.cursor) : null
   if (after) {
     const [time, id] = [Number(after[1]), Number(after[2])]
@@ -72,48 +88,38 @@ export async function listLedger(
     .orderBy('e.id', 'desc')
     .limit(LEDGER_PAGE_SIZE)
     .execute()
-  const list = found.map((row): LedgerRow => {
-    const kind = row.kind as LedgerKind
-    const subject = Number(row.subject_id ?? 0)
-    const status = (row.status ?? 'held') as Status
-    const type =
-      kind === 'income'
-        ? FinanceType.income
-        : kind === 'refund'
-          ? FinanceType.refund
-          : kind === 'withdrawal'
-            ? FinanceType.withdrawal
-            : FinanceType.withdrawalReturned
+  const lines = found.map((row): LedgerLine => {
+    const kind = row.kind as LedgerLineKind
     return {
-      finance_type: type,
-      finance_msg:
-        type === FinanceType.income
-          ? ledgerMessages.income
-          : type === FinanceType.refund
-            ? ledgerMessages.refund
-            : type === FinanceType.withdrawal
-              ? ledgerMessages.withdrawal[status]
-              : ledgerMessages.returned,
-      mount: yuanText(Math.abs(Number(row.amount_cents))),
-      timestamps: seconds(row.created_at),
-      iid: type === FinanceType.income ? subject : 0,
-      fid: type === FinanceType.refund ? subject : 0,
-      cid: type === FinanceType.withdrawal || type === FinanceType.withdrawalReturned ? subject : 0,
+      kind,
+      label: labelOf(kind, (row.status ?? 'held') as WithdrawalStatus),
+      amountCents: Math.abs(Number(row.amount_cents)),
+      bookedAtMs: Number(row.created_at),
+      subjectId: Number(row.subject_id ?? 0),
     }
   })
   const last = found.at(-1)
-  return { list, next: last ? `${Number(last.created_at)}-${Number(last.id)}` : '' }
-}
-
-/** A ratio in hundredths of a percent as the page shows it before "%": 7000 "70", 60 "0.6". */
-export function percentText(bp: number): string {
-  return (bp / 100).toFixed(2).replace(/\.?0+$/, '')
+  return { lines, next: last ? `${Number(last.created_at)}-${Number(last.id)}` : '' }
 }
 
 const missing = () => new Refusal(Code.notFound, ledgerMessages.missing)
 
+export interface IncomeDetail {
+  orderNumber: string
+  startedAtMs: number | null
+  itemNames: string[]
+  /** How many services the order had. */
+  serviceCount: number
+  /** The items' value before any discount. */
+  itemValueCents: number
+  travelCents: number
+  /** The technician's share of the items' value as a whole, in hundredths of a percent. */
+  shareBp: number
+  incomeCents: number
+}
+
 /** What one of the technician's finished orders earned, as it was booked. */
-export async function incomeBreakdown(db: Db, userId: number, id: number): Promise<IncomeBreakdown> {
+export async function incomeBreakdown(db: Db, userId: number, id: number): Promise<IncomeDetail> {
   const row = await db
     .selectFrom('income_records as r')
     .innerJoin('service_orders as o', 'o.id', 'r.order_id')
@@ -138,20 +144,29 @@ export async function incomeBreakdown(db: Db, userId: number, id: number): Promi
   const value = lines.reduce((sum, l) => sum + Number(l.price_cents) * l.servicenum, 0)
   const shared = lines.reduce((sum, l) => sum + Number(l.price_cents) * l.servicenum * l.share_percent, 0)
   return {
-    orderid: row.orderid,
-    stardate: seconds(row.stardate),
-    servicetitle: lines.map((l) => l.name).join('、'),
-    saleonenum: lines.reduce((sum, l) => sum + l.servicenum, 0),
-    orderpremium: yuanText(Number(row.item_value_cents)),
-    transfee: yuanText(Number(row.travel_cents)),
-    // The share of the items' value as a whole, to a hundredth of a percent (halves up).
-    orderbenefit: percentText(value > 0 ? Math.floor((shared * 100 + value / 2) / value) : 0),
-    suserincome: yuanText(Number(row.income_cents)),
+    orderNumber: row.orderid,
+    startedAtMs: row.stardate === null ? null : Number(row.stardate),
+    itemNames: lines.map((l) => l.name),
+    serviceCount: lines.reduce((sum, l) => sum + l.servicenum, 0),
+    itemValueCents: Number(row.item_value_cents),
+    travelCents: Number(row.travel_cents),
+    // Halves up.
+    shareBp: value > 0 ? Math.floor((shared * 100 + value / 2) / value) : 0,
+    incomeCents: Number(row.income_cents),
   }
 }
 
+export interface RefundDetail {
+  orderNumber: string
+  startedAtMs: number | null
+  /** What the customer paid. */
+  paidCents: number
+  /** What the customer got back. */
+  refundedCents: number
+}
+
 /** One of the technician's refund deductions. */
-export async function refundBreakdown(db: Db, userId: number, id: number): Promise<RefundBreakdown> {
+export async function refundBreakdown(db: Db, userId: number, id: number): Promise<RefundDetail> {
   const row = await db
     .selectFrom('order_refunds as f')
     .innerJoin('service_orders as o', 'o.id', 'f.order_id')
@@ -161,15 +176,30 @@ export async function refundBreakdown(db: Db, userId: number, id: number): Promi
     .executeTakeFirst()
   if (!row) throw missing()
   return {
-    orderid: row.orderid,
-    stardate: seconds(row.stardate),
-    paymount: yuanText(Number(row.paymount_cents)),
-    realrefundmount: yuanText(Number(row.refund_cents)),
+    orderNumber: row.orderid,
+    startedAtMs: row.stardate === null ? null : Number(row.stardate),
+    paidCents: Number(row.paymount_cents),
+    refundedCents: Number(row.refund_cents),
   }
 }
 
+export interface WithdrawalDetail {
+  appliedAtMs: number
+  amountCents: number
+  /** The ratios it was made with, in hundredths of a percent. */
+  channelBp: number
+  handlingBp: number
+  taxBp: number
+  /** What reaches the card. */
+  netCents: number
+  status: WithdrawalStatus
+  statusText: string
+  /** Why it was returned; empty otherwise. */
+  reason: string
+}
+
 /** One of the technician's withdrawals, with the ratios it was made with and where it stands. */
-export async function cashBreakdown(db: Db, userId: number, id: number): Promise<CashBreakdown> {
+export async function cashBreakdown(db: Db, userId: number, id: number): Promise<WithdrawalDetail> {
   const row = await db
     .selectFrom('withdrawals')
     .select([
@@ -186,16 +216,16 @@ export async function cashBreakdown(db: Db, userId: number, id: number): Promise
     .where('user_id', '=', userId)
     .executeTakeFirst()
   if (!row) throw missing()
-  const status = row.status as Status
+  const status = row.status as WithdrawalStatus
   return {
-    stardate: seconds(row.created_at),
-    cashmount: yuanText(Number(row.amount_cents)),
-    qudao: percentText(row.channel_bp),
-    shouxu: percentText(row.handling_bp),
-    shuilv: percentText(row.tax_bp),
-    rcashmount: yuanText(Number(row.net_cents)),
-    state: WithdrawalState[status],
-    statetext: ledgerMessages.state[status],
+    appliedAtMs: Number(row.created_at),
+    amountCents: Number(row.amount_cents),
+    channelBp: row.channel_bp,
+    handlingBp: row.handling_bp,
+    taxBp: row.tax_bp,
+    netCents: Number(row.net_cents),
+    status,
+    statusText: ledgerMessages.state[status],
     reason: row.reason,
   }
 }

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { Code, type DayCounts, type PeriodCounts, type PeriodDays } from '@qinghe/contract'
+import { Code } from '@qinghe/contract'
 import type { SettlementCycle } from '../../config'
 import type { Db } from '../../db/schema'
 import {
@@ -10,9 +10,8 @@ import {
   dayOf,
   dayOfText,
   dayStartMs,
-  dayText,
 } from '../../shared/chinaTime'
-import { centsOf, yuanText, Refusal } from '../common'
+import { centsOf, Refusal } from '../common'
 
 export const statisticsMessages = {
   noRange: '请选择日期范围',
@@ -52,21 +51,18 @@ export function settlementPeriods(
   return { current: firstHalf, previous: [dayOf(year, month - 1, 16), lastOfMonth(year, month - 1)] }
 }
 
+export interface NamedPeriods {
+  current: DayRange
+  previous: DayRange
+  thisMonth: DayRange
+  lastMonth: DayRange
+}
+
 /** The four named periods' days, as the statistics page shows them. */
-export function periodDays(cycle: SettlementCycle, now = Date.now()): PeriodDays {
+export function periodDays(cycle: SettlementCycle, now = Date.now()): NamedPeriods {
   const today = dayNumber(now)
   const { current, previous } = settlementPeriods(cycle, today)
-  const [thisMonth, lastMonth] = [monthOf(today), monthOf(today, 1)]
-  return {
-    startday: dayText(current[0]),
-    endday: dayText(current[1]),
-    lastmonthstartday: dayText(previous[0]),
-    lastmonthend: dayText(previous[1]),
-    nowdaystart: dayText(thisMonth[0]),
-    nowdayendday: dayText(thisMonth[1]),
-    lastmonthday: dayText(lastMonth[0]),
-    lastmonthdayendday: dayText(lastMonth[1]),
-  }
+  return { current, previous, thisMonth: monthOf(today), lastMonth: monthOf(today, 1) }
 }
 
 const bad = (msg: string) => new Refusal(Code.badRequest, msg)
@@ -106,15 +102,31 @@ const DAY_OF_REFUND = sql<number>`((created_at + ${sql.lit(CHINA_OFFSET_MS)}) / 
 
 const rate = (part: number, whole: number) => (whole > 0 ? Math.floor((part * 200 + whole) / (whole * 2)) : 0)
 
+export interface Figures {
+  /** The value of the items of the orders finished. */
+  valueCents: number
+  /** The technician's share of the items. */
+  serviceCents: number
+  travelCents: number
+  /** What those orders earned, less the refund deductions. */
+  incomeCents: number
+  orders: number
+  /** The orders that followed on from another. */
+  followOns: number
+}
+
+export interface PeriodFigures {
+  total: Figures
+  /** The share of the orders that followed on from another, in whole percent (halves up). */
+  followOnPercent: number
+  days: (Figures & { startMs: number })[]
+}
+
 /**
  * The figures of the days, summed and grouped by day in the database over the technician's income
  * records and refund deductions of those days (both indexed by technician and time).
  */
-export async function periodCounts(
-  db: Db,
-  userId: number,
-  [first, last]: DayRange,
-): Promise<{ info: PeriodCounts; list: DayCounts[] }> {
+export async function periodCounts(db: Db, userId: number, [first, last]: DayRange): Promise<PeriodFigures> {
   const from = dayStartMs(first)
   const to = dayStartMs(last + 1)
   const incomes = await db
@@ -144,36 +156,27 @@ export async function periodCounts(
 
   const byDay = new Map(incomes.map((row) => [Number(row.day), row]))
   const deductedByDay = new Map(refunds.map((row) => [Number(row.day), centsOf(row.deducted)]))
-  const total = { value: 0, service: 0, travel: 0, income: 0, orders: 0, followOns: 0 }
-  const list: DayCounts[] = []
+  const total: Figures = {
+    valueCents: 0,
+    serviceCents: 0,
+    travelCents: 0,
+    incomeCents: 0,
+    orders: 0,
+    followOns: 0,
+  }
+  const days: PeriodFigures['days'] = []
   for (let day = first; day <= last; day++) {
     const row = byDay.get(day)
-    const figures = {
-      value: centsOf(row?.value),
-      service: centsOf(row?.service),
-      travel: centsOf(row?.travel),
-      income: centsOf(row?.income) - (deductedByDay.get(day) ?? 0),
+    const figures: Figures = {
+      valueCents: centsOf(row?.value),
+      serviceCents: centsOf(row?.service),
+      travelCents: centsOf(row?.travel),
+      incomeCents: centsOf(row?.income) - (deductedByDay.get(day) ?? 0),
       orders: centsOf(row?.orders),
       followOns: centsOf(row?.followOns),
     }
-    for (const key of Object.keys(total) as (keyof typeof total)[]) total[key] += figures[key]
-    list.push({
-      daytime: Math.floor(dayStartMs(day) / 1000),
-      daypremium: yuanText(figures.value),
-      dayincome: yuanText(figures.income),
-      daytranfee: yuanText(figures.travel),
-      dayordercounts: figures.orders,
-      dayorderagains: figures.followOns,
-    })
+    for (const key of Object.keys(total) as (keyof Figures)[]) total[key] += figures[key]
+    days.push({ startMs: dayStartMs(day), ...figures })
   }
-  return {
-    info: {
-      premiunm: yuanText(total.value),
-      premiuncounts: yuanText(total.income),
-      income: yuanText(total.service),
-      transfee: yuanText(total.travel),
-      orderagincount: rate(total.followOns, total.orders),
-    },
-    list,
-  }
+  return { total, followOnPercent: rate(total.followOns, total.orders), days }
 }

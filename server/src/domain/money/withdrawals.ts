@@ -4,7 +4,7 @@ import type { Db } from '../../db/schema'
 import type { PayoutOrder, PayoutProgress, PayoutService } from '../../services/payouts/payouts'
 import { decryptCardNumber, findCard } from './bankCards'
 import { lockBalance, postEntry } from './ledger'
-import { yuanText, Refusal } from '../common'
+import { Refusal, yuanText } from '../common'
 
 export const withdrawalMessages = {
   applied: '提现申请已提交,预计次日到账',

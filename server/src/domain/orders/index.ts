@@ -1,7 +1,32 @@
-export * from './orders'
-export * from './orderSteps'
-export * from './orderPhones'
-export * from './operatorOrders'
-export * from './reviews'
-export * from './requestKeys'
-export * from './refunds'
+// Service orders: the technician's list, detail and steps, the operator's bookings, cancellations
+// and refunds, the virtual number of an order, reviews, and the answers kept for repeated requests.
+export {
+  listOwnOrders,
+  orderDetail,
+  orderLines,
+  readOwnOrder,
+  type DetailedOrder,
+  type ListCursor,
+  type ListedOrder,
+  type OrderLine,
+} from './orders'
+export { takeStep, type Step } from './orderSteps'
+export { orderVirtualNumber, releaseOrderNumber } from './orderPhones'
+export {
+  cancelOrder,
+  createBooking,
+  listOrdersForOperator,
+  markPaid,
+  type BookingInput,
+} from './operatorOrders'
+export { refundFinishedOrder } from './refunds'
+export { addReview, listReviews, readPublicTechnician, type PublicTechnician, type Review } from './reviews'
+export {
+  claimRequestKey,
+  HOLD_MS,
+  keepAnswer,
+  pruneRequestKeys,
+  releaseRequestKey,
+  type Claim,
+  type KeyedRequest,
+} from './requestKeys'

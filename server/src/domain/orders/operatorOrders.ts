@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { Code, OrderStatus, Role, ServiceStep } from '@qinghe/contract'
 import type { Db } from '../../db/schema'
-import { yuanText, Refusal } from '../common'
+import { Refusal } from '../common'
 import { linesOf, orderMessages, orderStatusNow } from './orders'
 import { listServiceItems } from '../catalogue'
 import { chinaCompactDate } from '../../shared/chinaTime'
@@ -212,14 +212,16 @@ async function findOrder(db: Db, orderid: string) {
 }
 
 export interface OperatorOrderRow {
-  orderid: string
-  orderstatus: number
-  servicestatus: number
+  orderNumber: string
+  /** As it reads now (see `orderStatusNow`). */
+  status: number
+  step: number
   technician: string
   technicianPhone: string
   customer: string
-  appointdate: number
-  paymount: string
+  appointAt: number
+  paidCents: number
+  /** The items, "name" or "namexN", joined. */
   title: string
 }
 
@@ -257,14 +259,14 @@ export async function listOrdersForOperator(
   return rows.map((row) => {
     const own = lines.get(Number(row.id)) ?? []
     return {
-      orderid: row.orderid,
-      orderstatus: Number(row.orderstatus),
-      servicestatus: row.servicestatus,
+      orderNumber: row.orderid,
+      status: Number(row.orderstatus),
+      step: row.servicestatus,
       technician: row.name,
       technicianPhone: row.phone ?? row.deleted_phone ?? '',
       customer: row.addrname,
-      appointdate: Number(row.appointdate),
-      paymount: yuanText(Number(row.paymount_cents)),
+      appointAt: Number(row.appointdate),
+      paidCents: Number(row.paymount_cents),
       title: own
         .map((line) => (line.servicenum > 1 ? `${line.name}x${line.servicenum}` : line.name))
         .join('、'),

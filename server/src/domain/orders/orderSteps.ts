@@ -164,7 +164,7 @@ export async function takeStep(
     const split = incomeOf(lines, Number(order.transmoney_cents))
     await bookOrderIncome(
       trx,
-      { userId, orderId, orderid: order.orderid, followOn: order.preorderid !== '', split },
+      { userId, orderId, orderNumber: order.orderid, followOn: order.preorderid !== '', split },
       now,
     )
     // The level counts the value of the services done.

@@ -1,14 +1,8 @@
 import { sql, type RawBuilder } from 'kysely'
-import {
-  Code,
-  OrderStatus,
-  type OrderSummary,
-  type ServiceItemLine,
-  type ServiceOrder,
-} from '@qinghe/contract'
+import { Code, OrderStatus } from '@qinghe/contract'
 import type { Db } from '../../db/schema'
 import { incomeOf } from '../money'
-import { yuanText, Refusal, absoluteUrl } from '../common'
+import { Refusal } from '../common'
 
 export const orderMessages = {
   missing: '订单不存在',
@@ -116,24 +110,84 @@ export async function readOwnOrder(
   return row
 }
 
-const seconds = (ms: number | null) => (ms === null ? 0 : Math.floor(Number(ms) / 1000))
+/** A booked item of an order, as it was when it was booked. */
+export interface OrderLine {
+  name: string
+  /** The item's picture, a stored address. */
+  picture: string
+  tags: string
+  priceCents: number
+  count: number
+  /** How long one of them takes. */
+  minutes: number
+}
 
-function summaryOf(row: OrderRow, lines: LineRow[], publicUrl: string): OrderSummary {
-  const [first] = lines
+/** An order as the technician's order list shows it. */
+export interface ListedOrder {
+  orderNumber: string
+  /** As it reads now (see `orderStatusNow`). */
+  status: number
+  /** The technician's last step (see `ServiceStep`). */
+  step: number
+  /** The customer's name at the service address. */
+  customerName: string
+  /** The number of the order this one follows on from, or empty. */
+  followsOrder: string
+  paidCents: number
+  appointAt: number
+  /** 0 public transport, 1 taxi. */
+  travelMode: 0 | 1
+  travelCents: number
+  /** In booked order. */
+  lines: OrderLine[]
+}
+
+/** An order as its detail page shows it. */
+export interface DetailedOrder extends ListedOrder {
+  /** The picked place and the detail (house number). */
+  place: string
+  address: string
+  lat: number
+  lng: number
+  /** The items' total price before the discount. */
+  itemsCents: number
+  discountCents: number
+  distanceMeters: number
+  remarks: string
+  bookedAt: number
+  paidAt: number | null
+  startedAt: number | null
+  plannedEndAt: number | null
+  endedAt: number | null
+  /** The start video's key in the private bucket, once the service has started. */
+  videoKey: string | null
+  /** What finishing it books for the technician. */
+  incomeCents: number
+}
+
+const lineOf = (row: LineRow): OrderLine => ({
+  name: row.name,
+  picture: row.thumburl,
+  tags: row.tags,
+  priceCents: row.price_cents,
+  count: row.servicenum,
+  minutes: row.duration_minutes,
+})
+
+const timeOf = (ms: number | null) => (ms === null ? null : Number(ms))
+
+function listedOrder(row: OrderRow, lines: LineRow[]): ListedOrder {
   return {
-    orderid: row.orderid,
-    orderstatus: Number(row.orderstatus),
-    servicestatus: row.servicestatus,
-    servicethumburl: absoluteUrl(publicUrl, first?.thumburl ?? ''),
-    servicetitle: (first?.name ?? '') + (lines.length > 1 ? ` 等${lines.length}项` : ''),
-    addrname: row.addrname,
-    tags: first?.tags ?? '',
-    preorderid: row.preorderid,
-    paymount: yuanText(Number(row.paymount_cents)),
-    saleonenum: lines.reduce((sum, line) => sum + line.servicenum, 0),
-    appointdate: seconds(row.appointdate),
-    transway: row.transway === 1 ? 1 : 0,
-    transmoney: yuanText(Number(row.transmoney_cents)),
+    orderNumber: row.orderid,
+    status: Number(row.orderstatus),
+    step: row.servicestatus,
+    customerName: row.addrname,
+    followsOrder: row.preorderid,
+    paidCents: Number(row.paymount_cents),
+    appointAt: Number(row.appointdate),
+    travelMode: row.transway === 1 ? 1 : 0,
+    travelCents: Number(row.transmoney_cents),
+    lines: lines.map(lineOf),
   }
 }
 
@@ -190,10 +244,9 @@ export async function listOwnOrders(
   userId: number,
   statuses: readonly number[],
   page: number,
-  publicUrl: string,
   now = Date.now(),
   after?: ListCursor,
-): Promise<{ list: OrderSummary[]; cursor: string }> {
+): Promise<{ orders: ListedOrder[]; next: ListCursor | null }> {
   const skip = after ? 0 : (page - 1) * ORDERS_PAGE_SIZE
   const walks = storedParts(statuses).map(({ status, end }) => {
     let walk = db
@@ -214,7 +267,7 @@ export async function listOwnOrders(
     return db.selectFrom(walk.as('walk')).select(['id', 'created_at'])
   })
   const [first, ...others] = walks
-  if (!first) return { list: [], cursor: '' }
+  if (!first) return { orders: [], next: null }
   // The walks, their merge and the page's rows in one statement: one round trip, not one per walk.
   const merged = others.reduce((all, walk) => all.unionAll(walk), first)
   const pageIds = db
@@ -231,48 +284,35 @@ export async function listOwnOrders(
   )
   const last = rows.length === ORDERS_PAGE_SIZE ? rows[rows.length - 1] : undefined
   return {
-    list: rows.map((row) => summaryOf(row, lines.get(Number(row.id)) ?? [], publicUrl)),
-    cursor: last ? `${Number(last.created_at)}.${Number(last.id)}` : '',
+    orders: rows.map((row) => listedOrder(row, lines.get(Number(row.id)) ?? [])),
+    next: last ? { at: Number(last.created_at), id: Number(last.id) } : null,
   }
 }
 
-/** The detail record of an order; `videoUrl` is a short-lived link to its start video, if any. */
-export async function orderDetail(
-  db: Db,
-  row: OrderRow,
-  publicUrl: string,
-  videoUrl: (key: string) => string,
-): Promise<ServiceOrder> {
+/** The whole of an order, for its detail page. */
+export async function orderDetail(db: Db, row: OrderRow): Promise<DetailedOrder> {
   const lines = (await linesOf(db, [Number(row.id)])).get(Number(row.id)) ?? []
   return {
-    ...summaryOf(row, lines, publicUrl),
-    preaddr: row.preaddr,
+    ...listedOrder(row, lines),
+    place: row.preaddr,
     address: row.address,
     lat: Number(row.lat),
     lng: Number(row.lng),
-    totalpremium: yuanText(Number(row.totalpremium_cents)),
-    distcountvalue: yuanText(Number(row.distcount_cents)),
-    transdistance: Math.round(Number(row.transdistance_m) / 100) / 10,
-    transrealmoney: yuanText(Number(row.transmoney_cents)),
+    itemsCents: Number(row.totalpremium_cents),
+    discountCents: Number(row.distcount_cents),
+    distanceMeters: Number(row.transdistance_m),
     remarks: row.remarks,
-    appdate: seconds(row.created_at),
-    paydate: seconds(row.paydate),
-    stardate: seconds(row.stardate),
-    prefinishdate: seconds(row.prefinishdate),
-    enddate: seconds(row.enddate),
-    videoUrl: row.video_key ? videoUrl(row.video_key) : '',
-    suserincome: yuanText(incomeOf(lines, Number(row.transmoney_cents)).incomeCents),
+    bookedAt: Number(row.created_at),
+    paidAt: timeOf(row.paydate),
+    startedAt: timeOf(row.stardate),
+    plannedEndAt: timeOf(row.prefinishdate),
+    endedAt: timeOf(row.enddate),
+    videoKey: row.video_key,
+    incomeCents: incomeOf(lines, Number(row.transmoney_cents)).incomeCents,
   }
 }
 
 /** The booked items of an order, as its detail page lists them. */
-export async function orderLines(db: Db, orderId: number, publicUrl: string): Promise<ServiceItemLine[]> {
-  const lines = (await linesOf(db, [orderId])).get(orderId) ?? []
-  return lines.map((line) => ({
-    thumburl: absoluteUrl(publicUrl, line.thumburl),
-    name: line.name,
-    servicenum: line.servicenum,
-    signalprice: yuanText(line.price_cents),
-    servicetime: line.duration_minutes,
-  }))
+export async function orderLines(db: Db, orderId: number): Promise<OrderLine[]> {
+  return ((await linesOf(db, [orderId])).get(orderId) ?? []).map(lineOf)
 }

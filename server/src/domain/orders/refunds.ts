@@ -1,7 +1,7 @@
 import { Code, OrderStatus } from '@qinghe/contract'
 import type { Db } from '../../db/schema'
 import { lockBalance, postEntry } from '../money'
-import { yuanText, Refusal } from '../common'
+import { Refusal, yuanText } from '../common'
 import { orderMessages } from './orders'
 
 export const refundMessages = {

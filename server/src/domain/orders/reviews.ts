@@ -1,8 +1,8 @@
 import { sql } from 'kysely'
-import { Code, OrderStatus, Role, type PublicAppf, type ReviewRecord } from '@qinghe/contract'
+import { Code, OrderStatus, Role } from '@qinghe/contract'
 import type { Db } from '../../db/schema'
 import { gradeOf, halfStars, lockProfile } from '../profile'
-import { Refusal, absoluteUrl } from '../common'
+import { Refusal } from '../common'
 
 export const reviewMessages = {
   missingOrder: '订单不存在',
@@ -75,7 +75,16 @@ export async function addReview(
   })
 }
 
-export async function listReviews(db: Db, suid: number, page: number): Promise<ReviewRecord[]> {
+export interface Review {
+  name: string
+  content: string
+  comfortStars: number
+  techStars: number
+  serviceStars: number
+  createdAt: number
+}
+
+export async function listReviews(db: Db, suid: number, page: number): Promise<Review[]> {
   const rows = await db
     .selectFrom('order_reviews')
     .select(['name', 'content', 'comfortstars', 'techstars', 'servicestars', 'created_at'])
@@ -87,12 +96,20 @@ export async function listReviews(db: Db, suid: number, page: number): Promise<R
     .execute()
   return rows.map((r) => ({
     name: r.name,
-    inputtime: Math.floor(Number(r.created_at) / 1000),
     content: r.content,
-    comfortstars: r.comfortstars,
-    techstarts: r.techstars,
-    servicestars: r.servicestars,
+    comfortStars: r.comfortstars,
+    techStars: r.techstars,
+    serviceStars: r.servicestars,
+    createdAt: Number(r.created_at),
   }))
+}
+
+/** Average stars to the half, and the grade (-1 while there is no review; see `gradeOf`). */
+export interface Ratings {
+  comfortStars: number
+  techStars: number
+  serviceStars: number
+  grade: number
 }
 
 /** The ratings of a profile's review sums. */
@@ -101,23 +118,27 @@ export function ratingsOf(p: {
   tech_sum: number
   service_sum: number
   review_count: number
-}) {
+}): Ratings {
   const count = Number(p.review_count)
   const sums = { comfort: Number(p.comfort_sum), tech: Number(p.tech_sum), service: Number(p.service_sum) }
   return {
-    comfortstars: halfStars(sums.comfort, count),
-    techstars: halfStars(sums.tech, count),
-    servicestars: halfStars(sums.service, count),
-    totalcommentslevel: gradeOf(sums, count),
+    comfortStars: halfStars(sums.comfort, count),
+    techStars: halfStars(sums.tech, count),
+    serviceStars: halfStars(sums.service, count),
+    grade: gradeOf(sums, count),
   }
 }
 
-/** A certified technician's public page. */
-export async function readPublicTechnician(
-  db: Db,
-  suid: number,
-  publicUrl: string,
-): Promise<{ info: { headerurl: string; name: string }; appf: PublicAppf }> {
+/** A certified technician as their public page shows them; the pictures are stored addresses. */
+export interface PublicTechnician {
+  name: string
+  portrait: string
+  character: string
+  certificate: string
+  ratings: Ratings
+}
+
+export async function readPublicTechnician(db: Db, suid: number): Promise<PublicTechnician> {
   const row = await db
     .selectFrom('users as u')
     .leftJoin('suser_profiles as p', 'p.user_id', 'u.id')
@@ -137,16 +158,15 @@ export async function readPublicTechnician(
     .executeTakeFirst()
   if (!row) throw new Refusal(Code.notFound, reviewMessages.missingTechnician)
   return {
-    info: { headerurl: absoluteUrl(publicUrl, row.headerurl), name: row.name },
-    appf: {
-      charater: row.charater ?? '',
-      certifyurl: absoluteUrl(publicUrl, row.certify_url ?? ''),
-      ...ratingsOf({
-        comfort_sum: row.comfort_sum ?? 0,
-        tech_sum: row.tech_sum ?? 0,
-        service_sum: row.service_sum ?? 0,
-        review_count: row.review_count ?? 0,
-      }),
-    },
+    name: row.name,
+    portrait: row.headerurl,
+    character: row.charater ?? '',
+    certificate: row.certify_url ?? '',
+    ratings: ratingsOf({
+      comfort_sum: row.comfort_sum ?? 0,
+      tech_sum: row.tech_sum ?? 0,
+      service_sum: row.service_sum ?? 0,
+      review_count: row.review_count ?? 0,
+    }),
   }
 }

@@ -53,11 +53,12 @@ export interface FeedbackLine {
   phone: string
   name: string
   content: string
-  pictures: string[]
+  /** Its pictures' keys in the public bucket, in order. */
+  pictureKeys: string[]
 }
 
-/** The newest feedback first, with who sent it and the addresses of its pictures. */
-export async function listFeedback(db: Db, publicFilesUrl: string, limit: number): Promise<FeedbackLine[]> {
+/** The newest feedback first, with who sent it and its pictures. */
+export async function listFeedback(db: Db, limit: number): Promise<FeedbackLine[]> {
   const rows = await db
     .selectFrom('feedback as f')
     .innerJoin('users as u', 'u.id', 'f.user_id')
@@ -83,8 +84,6 @@ export async function listFeedback(db: Db, publicFilesUrl: string, limit: number
     phone: row.phone ?? row.deleted_phone ?? '',
     name: row.name,
     content: row.content,
-    pictures: pictures
-      .filter((p) => Number(p.feedback_id) === Number(row.id))
-      .map((p) => publicFilesUrl + p.object_key),
+    pictureKeys: pictures.filter((p) => Number(p.feedback_id) === Number(row.id)).map((p) => p.object_key),
   }))
 }

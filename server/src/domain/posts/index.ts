@@ -1,7 +1,53 @@
-export * from './posts'
-export * from './messages'
-export * from './notices'
-export * from './feedback'
-export * from './videos'
-export * from './repeatSubmit'
-export * from './senderCity'
+// Technicians' posts and the messages under them, the platform's notices, feedback, the repeat-submit guard.
+export {
+  createPost,
+  createVideoPost,
+  deletePost,
+  listOwnPosts,
+  postMessages,
+  readOwnPost,
+  savePost,
+  setMark,
+  videoList,
+  type Post,
+  type PostFile,
+  type StoredFile,
+  type VideoList,
+} from './posts'
+export {
+  addComment,
+  addReply,
+  answerReply,
+  commentReplies,
+  likeMessage,
+  markAllCommentsRead,
+  markAllRepliesRead,
+  markCommentRead,
+  markReplyRead,
+  messageMessages,
+  postComments,
+  readComment,
+  readReply,
+  unreadComments,
+  unreadMessageCount,
+  unreadReplies,
+  userAsWriter,
+  Writer,
+  type Comment,
+  type Person,
+  type PostRef,
+  type Reply,
+} from './messages'
+export {
+  listNotices,
+  markAllNoticesRead,
+  markNoticeRead,
+  noticeMessages,
+  publishNotice,
+  unreadNoticeCount,
+  type Notice,
+} from './notices'
+export { feedbackMessages, listFeedback, sendFeedback } from './feedback'
+export { registerVideo, videoMessages, type Video } from './videos'
+export { answerOnce } from './repeatSubmit'
+export { senderCity } from './senderCity'

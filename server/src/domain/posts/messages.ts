@@ -1,10 +1,10 @@
-import { Code, type CommentRecord, type ReplyRecord } from '@qinghe/contract'
+import { Code, PostType } from '@qinghe/contract'
 import type { Selectable } from 'kysely'
 import type { Db, SuserActsCommentsTable, SuserActsRepliesTable } from '../../db/schema'
 import { inTransaction } from '../../db/transaction'
-import { chinaMonthDayTime, unixSeconds } from '../../shared/chinaTime'
-import { afterKey, PAGE_SIZE, readPage, type ListPage, Refusal, absoluteUrl } from '../common'
+import { afterKey, PAGE_SIZE, readPage, type ListPage, Refusal } from '../common'
 import { defaultName } from '../accounts'
+import { putMark } from './marks'
 
 /*
  * The conversations under posts. A comment is addressed to the post's author; a reply to the one it
@@ -18,10 +18,11 @@ export const Writer = { customer: 0, technician: 1, staff: 2 } as const
 export type Writer = (typeof Writer)[keyof typeof Writer]
 
 export interface Person {
-  uid: number
-  utype: Writer
+  id: number
+  kind: Writer
   name: string
-  headurl?: string
+  /** The stored address of their portrait. */
+  portrait?: string
 }
 
 export const messageMessages = {
@@ -41,7 +42,7 @@ export const messageMessages = {
 /** Unread counts stop here: the badge shows "99+" above 99. */
 export const UNREAD_COUNT_CAP = 100
 
-const same = (a: Person, b: Person) => a.utype === b.utype && a.uid === b.uid
+const same = (a: Person, b: Person) => a.kind === b.kind && a.id === b.id
 
 /** The signed-in user as the writer of a message. */
 export async function userAsWriter(db: Db, userId: number): Promise<Person> {
@@ -53,10 +54,10 @@ export async function userAsWriter(db: Db, userId: number): Promise<Person> {
     .executeTakeFirst()
   if (!row) throw new Refusal(Code.notFound, '用户不存在')
   return {
-    uid: userId,
-    utype: Writer.technician,
+    id: userId,
+    kind: Writer.technician,
     name: row.name || defaultName(row.phone ?? ''),
-    headurl: row.headerurl,
+    portrait: row.headerurl,
   }
 }
 
@@ -75,7 +76,8 @@ export interface NewComment {
   actId: number
   from: Person
   text: string
-  sendaddr?: string
+  /** The city it was sent from. */
+  city?: string
 }
 
 /** A comment on a live post, counted on the post in the same transaction. */
@@ -84,17 +86,17 @@ export async function addComment(db: Db, comment: NewComment, now = Date.now()):
   if (comment.text === '') throw new Refusal(Code.badRequest, messageMessages.emptyComment)
   return inTransaction(db, async (trx) => {
     const post = await livePost(trx, comment.actId)
-    const author: Person = { uid: post.authorId, utype: Writer.technician, name: '' }
+    const author: Person = { id: post.authorId, kind: Writer.technician, name: '' }
     const row = await trx
       .insertInto('suser_acts_comments')
       .values({
         act_id: post.id,
-        uid: from.uid,
-        utype: from.utype,
+        uid: from.id,
+        utype: from.kind,
         uname: from.name,
-        uheadurl: from.headurl ?? '',
+        uheadurl: from.portrait ?? '',
         title: comment.text,
-        sendaddr: comment.sendaddr ?? '',
+        sendaddr: comment.city ?? '',
         to_uid: post.authorId,
         read_at: same(from, author) ? now : null,
         created_at: now,
@@ -118,7 +120,8 @@ export interface NewReply {
   /** Whom it answers; by default the writer of the comment or of the reply answered. */
   to?: Person
   text: string
-  sendaddr?: string
+  /** The city it was sent from. */
+  city?: string
 }
 
 /**
@@ -136,7 +139,7 @@ export async function addReply(db: Db, reply: NewReply, now = Date.now()): Promi
       .executeTakeFirst()
     if (!comment) throw new Refusal(Code.notFound, messageMessages.noComment)
     const post = await livePost(trx, Number(comment.act_id))
-    let to: Person = { uid: Number(comment.uid), utype: comment.utype as Writer, name: comment.uname }
+    let to: Person = { id: Number(comment.uid), kind: comment.utype as Writer, name: comment.uname }
     if (reply.replyId !== undefined) {
       const answered = await trx
         .selectFrom('suser_acts_replies')
@@ -146,7 +149,7 @@ export async function addReply(db: Db, reply: NewReply, now = Date.now()): Promi
         .where('deleted_at', 'is', null)
         .executeTakeFirst()
       if (!answered) throw new Refusal(Code.notFound, messageMessages.noReply)
-      to = { uid: Number(answered.from_uid), utype: answered.from_utype as Writer, name: answered.fromuname }
+      to = { id: Number(answered.from_uid), kind: answered.from_utype as Writer, name: answered.fromuname }
     }
     to = reply.to ?? to
     const { from } = reply
@@ -156,22 +159,22 @@ export async function addReply(db: Db, reply: NewReply, now = Date.now()): Promi
         comment_id: reply.commentId,
         act_id: post.id,
         pactid: reply.replyId ?? 0,
-        from_uid: from.uid,
-        from_utype: from.utype,
+        from_uid: from.id,
+        from_utype: from.kind,
         fromuname: from.name,
-        fromuheadurl: from.headurl ?? '',
-        to_uid: to.uid,
-        to_utype: to.utype,
+        fromuheadurl: from.portrait ?? '',
+        to_uid: to.id,
+        to_utype: to.kind,
         touname: to.name,
         replymsg: reply.text,
-        sendaddr: reply.sendaddr ?? '',
+        sendaddr: reply.city ?? '',
         read_at: same(from, to) ? now : null,
         created_at: now,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
     const replyId = Number(row.id)
-    const byAuthor = from.utype === Writer.technician && from.uid === post.authorId
+    const byAuthor = from.kind === Writer.technician && from.id === post.authorId
     await trx
       .updateTable('suser_acts_comments')
       .set((eb) => ({ replynum: eb('replynum', '+', 1), ...(byAuthor ? { answer_id: replyId } : {}) }))
@@ -187,7 +190,7 @@ export async function answerReply(
   replyId: number,
   from: Person,
   text: string,
-  sendaddr: string,
+  city: string,
   now = Date.now(),
 ): Promise<number> {
   const answered = await db
@@ -197,55 +200,93 @@ export async function answerReply(
     .where('deleted_at', 'is', null)
     .executeTakeFirst()
   if (!answered) throw new Refusal(Code.notFound, messageMessages.noReply)
-  return addReply(db, { commentId: Number(answered.comment_id), replyId, from, text, sendaddr }, now)
+  return addReply(db, { commentId: Number(answered.comment_id), replyId, from, text, city }, now)
+}
+
+/** The post a message stands under, as a thread is opened from it. */
+export interface PostRef {
+  id: number
+  type: PostType
+  authorId: number
+}
+
+interface Message {
+  id: number
+  post: PostRef
+  writer: Required<Person>
+  text: string
+  /** The city it was sent from; empty when unknown. */
+  city: string
+  createdAt: number
+  likeCount: number
+  /** Written by the viewer. */
+  byViewer: boolean
+  /** Written by the post's author. */
+  byAuthor: boolean
+}
+
+export interface Comment extends Message {
+  replyCount: number
+  /** The post author's newest answer under it; 0 while there is none. */
+  answerId: number
+}
+
+export interface Reply extends Message {
+  commentId: number
+  /** The reply it answers; 0 when it answers the comment. */
+  answersId: number
+  /** The name of the one it answers. */
+  toName: string
 }
 
 type CommentRow = Selectable<SuserActsCommentsTable> & { acttype: number; authoruid: number }
 type ReplyRow = Selectable<SuserActsRepliesTable> & { acttype: number; authoruid: number }
 
 const writerKind = (kind: number): Writer => (kind === 1 ? 1 : kind === 2 ? 2 : 0)
-const yes = (value: boolean): 0 | 1 => (value ? 1 : 0)
+const postOf = (row: CommentRow | ReplyRow): PostRef => ({
+  id: Number(row.act_id),
+  type: row.acttype === PostType.video ? PostType.video : PostType.picture,
+  authorId: Number(row.authoruid),
+})
+/** The technician `userId` wrote it. */
+const technicianWrote = (kind: number, writerId: number, userId: number) =>
+  kind === Writer.technician && Number(writerId) === Number(userId)
 
-function commentView(row: CommentRow, viewerId: number, publicUrl: string): CommentRecord {
+function commentOf(row: CommentRow, viewerId: number): Comment {
   return {
     id: Number(row.id),
-    uname: row.uname,
-    uheadurl: absoluteUrl(publicUrl, row.uheadurl),
-    title: row.title,
-    inputtime: unixSeconds(row.created_at),
-    inputdate: chinaMonthDayTime(row.created_at),
-    sendaddr: row.sendaddr,
-    isselfcomment: yes(row.utype === Writer.technician && Number(row.uid) === viewerId),
-    replynum: row.replynum,
-    starsnum: row.starsnum,
-    isauthor: yes(row.utype === Writer.technician && Number(row.uid) === Number(row.authoruid)),
-    utype: writerKind(row.utype),
-    replyid: Number(row.answer_id),
-    actid: Number(row.act_id),
-    acttype: row.acttype === 0 ? 0 : 1,
-    authoruid: Number(row.authoruid),
+    post: postOf(row),
+    writer: { id: Number(row.uid), kind: writerKind(row.utype), name: row.uname, portrait: row.uheadurl },
+    text: row.title,
+    city: row.sendaddr,
+    createdAt: row.created_at,
+    likeCount: row.starsnum,
+    byViewer: technicianWrote(row.utype, row.uid, viewerId),
+    byAuthor: technicianWrote(row.utype, row.uid, row.authoruid),
+    replyCount: row.replynum,
+    answerId: Number(row.answer_id),
   }
 }
 
-function replyView(row: ReplyRow, viewerId: number, publicUrl: string): ReplyRecord {
+function replyOf(row: ReplyRow, viewerId: number): Reply {
   return {
     id: Number(row.id),
-    commentid: Number(row.comment_id),
-    pactid: Number(row.pactid),
-    fromuname: row.fromuname,
-    fromuheadurl: absoluteUrl(publicUrl, row.fromuheadurl),
-    touname: row.touname,
-    replymsg: row.replymsg,
-    inputtime: unixSeconds(row.created_at),
-    inputdate: chinaMonthDayTime(row.created_at),
-    sendaddr: row.sendaddr,
-    isselfreply: yes(row.from_utype === Writer.technician && Number(row.from_uid) === viewerId),
-    starsnum: row.starsnum,
-    isauthor: yes(row.from_utype === Writer.technician && Number(row.from_uid) === Number(row.authoruid)),
-    fromutype: writerKind(row.from_utype),
-    actid: Number(row.act_id),
-    acttype: row.acttype === 0 ? 0 : 1,
-    authoruid: Number(row.authoruid),
+    post: postOf(row),
+    writer: {
+      id: Number(row.from_uid),
+      kind: writerKind(row.from_utype),
+      name: row.fromuname,
+      portrait: row.fromuheadurl,
+    },
+    text: row.replymsg,
+    city: row.sendaddr,
+    createdAt: row.created_at,
+    likeCount: row.starsnum,
+    byViewer: technicianWrote(row.from_utype, row.from_uid, viewerId),
+    byAuthor: technicianWrote(row.from_utype, row.from_uid, row.authoruid),
+    commentId: Number(row.comment_id),
+    answersId: Number(row.pactid),
+    toName: row.touname,
   }
 }
 
@@ -272,7 +313,12 @@ function replies(db: Db) {
 const keyOf = (row: { created_at: number; id: number }) => ({ time: row.created_at, id: Number(row.id) })
 
 /** A live post's comments, newest first, with its count of comments. */
-export async function postComments(db: Db, viewerId: number, actId: number, page: number, publicUrl: string) {
+export async function postComments(
+  db: Db,
+  viewerId: number,
+  actId: number,
+  page: number,
+): Promise<{ comments: Comment[]; commentCount: number }> {
   const post = await db
     .selectFrom('suser_acts')
     .select('commentsnums')
@@ -296,10 +342,7 @@ export async function postComments(db: Db, viewerId: number, actId: number, page
     },
     keyOf,
   )
-  return {
-    list: rows.map((row) => commentView(row, viewerId, publicUrl)),
-    commentsnums: post.commentsnums,
-  }
+  return { comments: rows.map((row) => commentOf(row, viewerId)), commentCount: post.commentsnums }
 }
 
 /** The replies of a comment on a live post, oldest first. */
@@ -308,8 +351,7 @@ export async function commentReplies(
   viewerId: number,
   commentId: number,
   page: number,
-  publicUrl: string,
-): Promise<ReplyRecord[]> {
+): Promise<Reply[]> {
   const comment = await comments(db).where('c.id', '=', commentId).executeTakeFirst()
   if (!comment) throw new Refusal(Code.notFound, messageMessages.noComment)
   const list: ListPage = { userId: viewerId, kind: 'replies', scope: commentId, page }
@@ -328,11 +370,11 @@ export async function commentReplies(
     },
     keyOf,
   )
-  return rows.map((row) => replyView(row, viewerId, publicUrl))
+  return rows.map((row) => replyOf(row, viewerId))
 }
 
 /** Unread comments on the user's posts, newest first. */
-export async function unreadComments(db: Db, userId: number, page: number, publicUrl: string) {
+export async function unreadComments(db: Db, userId: number, page: number): Promise<Comment[]> {
   const rows = await readPage(
     db,
     { userId, kind: 'unreadComments', scope: 0, page },
@@ -348,11 +390,11 @@ export async function unreadComments(db: Db, userId: number, page: number, publi
     },
     keyOf,
   )
-  return rows.map((row) => commentView(row, userId, publicUrl))
+  return rows.map((row) => commentOf(row, userId))
 }
 
 /** Unread replies that answer the user, newest first. */
-export async function unreadReplies(db: Db, userId: number, page: number, publicUrl: string) {
+export async function unreadReplies(db: Db, userId: number, page: number): Promise<Reply[]> {
   const rows = await readPage(
     db,
     { userId, kind: 'unreadReplies', scope: 0, page },
@@ -371,7 +413,7 @@ export async function unreadReplies(db: Db, userId: number, page: number, public
     },
     keyOf,
   )
-  return rows.map((row) => replyView(row, userId, publicUrl))
+  return rows.map((row) => replyOf(row, userId))
 }
 
 /**
@@ -465,7 +507,7 @@ export async function markAllRepliesRead(db: Db, userId: number, now = Date.now(
 }
 
 /** A comment the user may open: on one of their posts, or their own. */
-export async function readComment(db: Db, userId: number, commentId: number, publicUrl: string) {
+export async function readComment(db: Db, userId: number, commentId: number): Promise<Comment> {
   const row = await comments(db)
     .where('c.id', '=', commentId)
     .where((eb) =>
@@ -476,11 +518,11 @@ export async function readComment(db: Db, userId: number, commentId: number, pub
     )
     .executeTakeFirst()
   if (!row) throw new Refusal(Code.notFound, messageMessages.noComment)
-  return { info: commentView(row, userId, publicUrl), replyid: Number(row.answer_id) }
+  return commentOf(row, userId)
 }
 
 /** A reply the user may open: on one of their posts, written by them or answering them. */
-export async function readReply(db: Db, userId: number, replyId: number, publicUrl: string) {
+export async function readReply(db: Db, userId: number, replyId: number): Promise<Reply> {
   const row = await replies(db)
     .where('r.id', '=', replyId)
     .where((eb) =>
@@ -492,62 +534,28 @@ export async function readReply(db: Db, userId: number, replyId: number, publicU
     )
     .executeTakeFirst()
   if (!row) throw new Refusal(Code.notFound, messageMessages.noReply)
-  return { info: replyView(row, userId, publicUrl) }
+  return replyOf(row, userId)
 }
 
-/**
- * The user's like of a comment or reply on a live post, once per user: the message's count moves
- * in the same transaction as the like it counts.
- */
+/** The user's like of a comment or reply on a live post, once per user; gives whether it is new and the count. */
 export async function likeMessage(
   db: Db,
   userId: number,
   kind: 'comment' | 'reply',
   id: number,
   now = Date.now(),
-): Promise<{ starsnum: number; added: boolean }> {
+): Promise<{ added: boolean; count: number }> {
   return inTransaction(db, async (trx) => {
-    if (kind === 'comment') {
-      if (!(await comments(trx).where('c.id', '=', id).executeTakeFirst()))
-        throw new Refusal(Code.notFound, messageMessages.noComment)
-      const inserted = await trx
-        .insertInto('suser_acts_comment_stars')
-        .values({ comment_id: id, user_id: userId, created_at: now })
-        .onConflict((oc) => oc.columns(['comment_id', 'user_id']).doNothing())
-        .executeTakeFirst()
-      const added = Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1
-      if (added)
-        await trx
-          .updateTable('suser_acts_comments')
-          .set((eb) => ({ starsnum: eb('starsnum', '+', 1) }))
-          .where('id', '=', id)
-          .execute()
-      const row = await trx
-        .selectFrom('suser_acts_comments')
-        .select('starsnum')
-        .where('id', '=', id)
-        .executeTakeFirstOrThrow()
-      return { starsnum: row.starsnum, added }
-    }
-    if (!(await replies(trx).where('r.id', '=', id).executeTakeFirst()))
-      throw new Refusal(Code.notFound, messageMessages.noReply)
-    const inserted = await trx
-      .insertInto('suser_acts_reply_stars')
-      .values({ reply_id: id, user_id: userId, created_at: now })
-      .onConflict((oc) => oc.columns(['reply_id', 'user_id']).doNothing())
-      .executeTakeFirst()
-    const added = Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1
-    if (added)
-      await trx
-        .updateTable('suser_acts_replies')
-        .set((eb) => ({ starsnum: eb('starsnum', '+', 1) }))
-        .where('id', '=', id)
-        .execute()
-    const row = await trx
-      .selectFrom('suser_acts_replies')
-      .select('starsnum')
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow()
-    return { starsnum: row.starsnum, added }
+    const live =
+      kind === 'comment'
+        ? await comments(trx).where('c.id', '=', id).executeTakeFirst()
+        : await replies(trx).where('r.id', '=', id).executeTakeFirst()
+    if (!live)
+      throw new Refusal(
+        Code.notFound,
+        kind === 'comment' ? messageMessages.noComment : messageMessages.noReply,
+      )
+    const like = await putMark(trx, kind === 'comment' ? 'commentLike' : 'replyLike', id, userId, true, now)
+    return { added: like.changed, count: like.count }
   })
 }

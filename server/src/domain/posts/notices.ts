@@ -1,7 +1,5 @@
-import type { NoticeRecord } from '@qinghe/contract'
 import type { Db } from '../../db/schema'
 import { inTransaction } from '../../db/transaction'
-import { chinaDateTime, unixSeconds } from '../../shared/chinaTime'
 import { afterKey, PAGE_SIZE, readPage } from '../common'
 import { UNREAD_COUNT_CAP } from './messages'
 
@@ -96,8 +94,17 @@ export async function markAllNoticesRead(db: Db, userId: number, now = Date.now(
   return Number(result.numUpdatedRows)
 }
 
+export interface Notice {
+  id: number
+  title: string
+  content: string
+  /** When it reached the user's inbox. */
+  postedAt: number
+  read: boolean
+}
+
 /** The user's notices, newest first. */
-export async function listNotices(db: Db, userId: number, page: number): Promise<NoticeRecord[]> {
+export async function listNotices(db: Db, userId: number, page: number): Promise<Notice[]> {
   const rows = await readPage(
     db,
     { userId, kind: 'notices', scope: 0, page },
@@ -121,8 +128,7 @@ export async function listNotices(db: Db, userId: number, page: number): Promise
     id: Number(row.msg_id),
     title: row.title,
     content: row.content,
-    inputtime: unixSeconds(row.created_at),
-    inputdate: chinaDateTime(row.created_at),
-    isread: row.read_at === null ? 0 : 1,
+    postedAt: row.created_at,
+    read: row.read_at !== null,
   }))
 }

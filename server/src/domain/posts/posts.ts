@@ -1,16 +1,9 @@
-import {
-  Code,
-  PostType,
-  type PostDetail,
-  type PostFile,
-  type PostSummary,
-  type VideoPost,
-} from '@qinghe/contract'
+import { Code, PostType } from '@qinghe/contract'
 import type { Db } from '../../db/schema'
 import { inTransaction, isUniqueViolation } from '../../db/transaction'
-import { chinaDate, unixSeconds } from '../../shared/chinaTime'
-import { afterKey, PAGE_SIZE, readPage, Refusal, absoluteUrl } from '../common'
+import { afterKey, PAGE_SIZE, readPage, Refusal } from '../common'
 import { defaultName } from '../accounts'
+import { putMark } from './marks'
 
 /*
  * A technician's posts: picture posts of one to nine pictures and video posts of one video, each
@@ -42,21 +35,43 @@ export const MAX_PICTURES = 9
 /** The public video list: the post asked for and the author's others, this many in all. */
 export const VIDEO_LIST_LENGTH = 20
 
-/** Where stored files are reached: `PUB_URL` for registrations, the server for its own pictures. */
-export interface FileUrls {
-  publicUrl: string
-  publicFilesUrl: string
+/**
+ * Where a file is kept: under a key in the public bucket (what the author registered), or at an
+ * address stored on the row itself (the server's own pictures, relative to it, for demo posts).
+ */
+export type StoredFile = { key: string } | { address: string }
+
+/** A file of a post: a registered picture, or a registered video with its cover. */
+export interface PostFile {
+  /** Its registration; 0 for a picture of the server's own. */
+  id: number
+  /** The picture, or the video's cover. */
+  picture: StoredFile
+  video: { key: string; seconds: number } | null
 }
 
-interface FileView extends PostFile {
-  /** A video's address and length. */
-  src: string
-  seconds: number
+export interface Post {
+  id: number
+  authorId: number
+  type: PostType
+  text: string
+  createdAt: number
+  files: PostFile[]
+  /** A video's cover, or the first picture. */
+  cover: StoredFile
+  /** The video; null for a picture post. */
+  video: StoredFile | null
+  videoSeconds: number
+  viewCount: number
+  likeCount: number
+  collectCount: number
+  commentCount: number
+  showsComments: boolean
 }
 
 /** The files of some posts, each post's in order. */
-async function filesOf(db: Db, actIds: number[], urls: FileUrls): Promise<Map<number, FileView[]>> {
-  const byPost = new Map<number, FileView[]>()
+async function filesOf(db: Db, actIds: number[]): Promise<Map<number, PostFile[]>> {
+  const byPost = new Map<number, PostFile[]>()
   if (actIds.length === 0) return byPost
   const rows = await db
     .selectFrom('suser_act_files as f')
@@ -78,23 +93,19 @@ async function filesOf(db: Db, actIds: number[], urls: FileUrls): Promise<Map<nu
     .execute()
   for (const row of rows) {
     const actId = Number(row.act_id)
-    const view: FileView =
+    const file: PostFile =
       row.video_key && row.cover_key
         ? {
             id: Number(row.video_id),
-            picurl: urls.publicFilesUrl + row.cover_key,
-            src: urls.publicFilesUrl + row.video_key,
-            seconds: Number(row.seconds),
+            picture: { key: row.cover_key },
+            video: { key: row.video_key, seconds: Number(row.seconds) },
           }
         : {
             id: row.picture_key ? Number(row.picture_id) : 0,
-            picurl: row.picture_key
-              ? urls.publicFilesUrl + row.picture_key
-              : absoluteUrl(urls.publicUrl, row.picurl),
-            src: '',
-            seconds: 0,
+            picture: row.picture_key ? { key: row.picture_key } : { address: row.picurl },
+            video: null,
           }
-    byPost.set(actId, [...(byPost.get(actId) ?? []), view])
+    byPost.set(actId, [...(byPost.get(actId) ?? []), file])
   }
   return byPost
 }
@@ -131,36 +142,25 @@ const POST_COLUMNS = [
   'created_at',
 ] as const
 
-/** What a post shows of its files: the cover, the video and its length. */
-function media(post: PostRow, files: FileView[], urls: FileUrls) {
-  const first = files[0]
-  const video = post.type === PostType.video ? files.find((f) => f.src !== '') : undefined
+/** A post with its files: the cover, the video and its length come from the files when it has them. */
+function postOf(row: PostRow, files: PostFile[]): Post {
+  const isVideo = row.type === PostType.video
+  const video = isVideo ? files.find((f) => f.video !== null) : undefined
   return {
-    thumburl: video?.picurl ?? first?.picurl ?? absoluteUrl(urls.publicUrl, post.thumburl),
-    src: post.type === PostType.video ? (video?.src ?? absoluteUrl(urls.publicUrl, post.src)) : '',
-    videotimelong: video ? video.seconds : post.videotimelong,
-  }
-}
-
-const typeOf = (type: number): 0 | 1 => (type === PostType.video ? 0 : 1)
-const flagOf = (value: unknown): 0 | 1 => (Number(value) === 1 ? 1 : 0)
-const publicFile = ({ id, picurl }: FileView): PostFile => ({ id, picurl })
-
-function summary(post: PostRow, files: FileView[], urls: FileUrls): PostSummary {
-  const shown = media(post, files, urls)
-  return {
-    id: Number(post.id),
-    type: typeOf(post.type),
-    contents: post.content,
-    inputtime: unixSeconds(post.created_at),
-    piclist: files.map(publicFile),
-    thumburl: shown.thumburl,
-    videotimelong: shown.videotimelong,
-    scannums: post.scannums,
-    starsnum: post.starsnum,
-    commentsnums: post.commentsnums,
-    isshowcomments: flagOf(post.isshowcomments),
-    suid: Number(post.user_id),
+    id: Number(row.id),
+    authorId: Number(row.user_id),
+    type: isVideo ? PostType.video : PostType.picture,
+    text: row.content,
+    createdAt: row.created_at,
+    files,
+    cover: video?.picture ?? files[0]?.picture ?? { address: row.thumburl },
+    video: isVideo ? (video?.video ? { key: video.video.key } : { address: row.src }) : null,
+    videoSeconds: video?.video ? video.video.seconds : row.videotimelong,
+    viewCount: row.scannums,
+    likeCount: row.starsnum,
+    collectCount: row.collectnums,
+    commentCount: row.commentsnums,
+    showsComments: Number(row.isshowcomments) === 1,
   }
 }
 
@@ -178,7 +178,7 @@ async function ownPost(db: Db, userId: number, actId: number): Promise<PostRow> 
 }
 
 /** The caller's posts, newest first. */
-export async function listOwnPosts(db: Db, userId: number, page: number, urls: FileUrls) {
+export async function listOwnPosts(db: Db, userId: number, page: number): Promise<Post[]> {
   const rows = await readPage(
     db,
     { userId, kind: 'posts', scope: 0, page },
@@ -201,37 +201,14 @@ export async function listOwnPosts(db: Db, userId: number, page: number, urls: F
   const files = await filesOf(
     db,
     rows.map((row) => Number(row.id)),
-    urls,
   )
-  return rows.map((row) => summary(row, files.get(Number(row.id)) ?? [], urls))
+  return rows.map((row) => postOf(row, files.get(Number(row.id)) ?? []))
 }
 
 /** One of the caller's posts with its files. */
-export async function readOwnPost(
-  db: Db,
-  userId: number,
-  actId: number,
-  urls: FileUrls,
-): Promise<{ info: PostDetail; list: PostFile[] }> {
+export async function readOwnPost(db: Db, userId: number, actId: number): Promise<Post> {
   const post = await ownPost(db, userId, actId)
-  const files = (await filesOf(db, [actId], urls)).get(actId) ?? []
-  const shown = media(post, files, urls)
-  return {
-    info: {
-      id: Number(post.id),
-      type: typeOf(post.type),
-      content: post.content,
-      inputtime: unixSeconds(post.created_at),
-      ...shown,
-      ids: files.map((file) => file.id),
-      scannums: post.scannums,
-      starsnum: post.starsnum,
-      commentsnums: post.commentsnums,
-      collectnums: post.collectnums,
-      suid: Number(post.user_id),
-    },
-    list: files.map(publicFile),
-  }
+  return postOf(post, (await filesOf(db, [actId])).get(actId) ?? [])
 }
 
 export interface PostInput {
@@ -392,26 +369,15 @@ export async function deletePost(db: Db, userId: number, actId: number, now = Da
   })
 }
 
-type Mark = 'star' | 'collect'
-
-const MARKS = {
-  star: { table: 'suser_act_stars', count: 'starsnum' },
-  collect: { table: 'suser_act_collects', count: 'collectnums' },
-} as const
-
-/**
- * Sets or clears the user's like or collect of a live post. The post's count moves only when the
- * mark itself changed, in the same transaction, so that taps in any number count once.
- */
+/** Sets or clears the user's like or collect of a live post; gives the mark and the post's count of it. */
 export async function setMark(
   db: Db,
   userId: number,
   actId: number,
-  mark: Mark,
+  mark: 'star' | 'collect',
   on: boolean,
   now = Date.now(),
-): Promise<{ on: 0 | 1; count: number }> {
-  const { table, count } = MARKS[mark]
+): Promise<{ on: boolean; count: number }> {
   return inTransaction(db, async (trx) => {
     const live = await trx
       .selectFrom('suser_acts')
@@ -420,52 +386,22 @@ export async function setMark(
       .where('deleted_at', 'is', null)
       .executeTakeFirst()
     if (!live) throw new Refusal(Code.notFound, postMessages.missing)
-    let changed: number
-    if (on) {
-      const result = await trx
-        .insertInto(table)
-        .values({ act_id: actId, user_id: userId, created_at: now })
-        .onConflict((oc) => oc.columns(['act_id', 'user_id']).doNothing())
-        .executeTakeFirst()
-      changed = Number(result.numInsertedOrUpdatedRows ?? 0)
-    } else {
-      const result = await trx
-        .deleteFrom(table)
-        .where('act_id', '=', actId)
-        .where('user_id', '=', userId)
-        .executeTakeFirst()
-      changed = -Number(result.numDeletedRows)
-    }
-    if (changed !== 0) {
-      await trx
-        .updateTable('suser_acts')
-        .set((eb) =>
-          mark === 'star'
-            ? { starsnum: eb('starsnum', '+', changed) }
-            : { collectnums: eb('collectnums', '+', changed) },
-        )
-        .where('id', '=', actId)
-        .execute()
-    }
-    const row = await trx
-      .selectFrom('suser_acts')
-      .select(['starsnum', 'collectnums'])
-      .where('id', '=', actId)
-      .executeTakeFirstOrThrow()
-    return { on: on ? 1 : 0, count: row[count] }
+    const { count } = await putMark(trx, mark === 'star' ? 'postLike' : 'postCollect', actId, userId, on, now)
+    return { on, count }
   })
+}
+
+/** The public video list: video posts of one author, with the viewer's marks. */
+export interface VideoList {
+  author: { id: number; name: string; portrait: string }
+  videos: Array<Post & { likedByViewer: boolean; collectedByViewer: boolean }>
 }
 
 /**
  * The public video list: the live video post asked for, then its author's other video posts,
  * newest first, with the viewer's marks. A viewer other than the author counts a view.
  */
-export async function videoList(
-  db: Db,
-  viewerId: number,
-  actId: number,
-  urls: FileUrls,
-): Promise<VideoPost[]> {
+export async function videoList(db: Db, viewerId: number, actId: number): Promise<VideoList> {
   const first = await db
     .selectFrom('suser_acts')
     .select(POST_COLUMNS)
@@ -497,7 +433,7 @@ export async function videoList(
   const posts = [first, ...others]
   const ids = posts.map((post) => Number(post.id))
   const [files, author, stars, collects] = await Promise.all([
-    filesOf(db, ids, urls),
+    filesOf(db, ids),
     db
       .selectFrom('users')
       .select(['name', 'phone', 'deleted_phone', 'headerurl'])
@@ -518,43 +454,31 @@ export async function videoList(
   ])
   const starred = new Set(stars.map((row) => Number(row.act_id)))
   const collected = new Set(collects.map((row) => Number(row.act_id)))
-  const name = author?.name || defaultName(author?.phone ?? author?.deleted_phone ?? '')
-  return posts.map((post) => {
-    const id = Number(post.id)
-    const shown = media(post, files.get(id) ?? [], urls)
-    return {
-      id,
-      contents: post.content,
-      inputdate: chinaDate(post.created_at),
-      src: shown.src,
-      thumburl: shown.thumburl,
-      videotimelong: shown.videotimelong,
-      scannums: post.scannums,
-      starsnum: post.starsnum,
-      commentsnums: post.commentsnums,
-      collectnums: post.collectnums,
-      suid: authorId,
-      headerurl: absoluteUrl(urls.publicUrl, author?.headerurl ?? ''),
-      susername: name,
-      isstar: starred.has(id) ? 1 : 0,
-      isactcollect: collected.has(id) ? 1 : 0,
-      // Collecting a technician is a record of the public page's; this list does not read it.
-      iscollect: 0,
-    }
-  })
+  return {
+    author: {
+      id: authorId,
+      name: author?.name || defaultName(author?.phone ?? author?.deleted_phone ?? ''),
+      portrait: author?.headerurl ?? '',
+    },
+    videos: posts.map((row) => {
+      const id = Number(row.id)
+      return {
+        ...postOf(row, files.get(id) ?? []),
+        likedByViewer: starred.has(id),
+        collectedByViewer: collected.has(id),
+      }
+    }),
+  }
 }
 
 export interface NewPost {
-  suid: number
+  authorId: number
   type: 0 | 1
   content: string
   /** Registered pictures of the author's, in order. */
   pictureIds?: number[]
   /** The server's own pictures (relative addresses), for demo posts. */
   pictures?: string[]
-  thumburl?: string
-  src?: string
-  videotimelong?: number
 }
 
 /** A post written straight into the database (demo data, tests), outside the checks of `savePost`. */
@@ -563,12 +487,12 @@ export async function createPost(db: Db, post: NewPost, now = Date.now()): Promi
     const row = await trx
       .insertInto('suser_acts')
       .values({
-        user_id: post.suid,
+        user_id: post.authorId,
         type: post.type,
         content: post.content,
-        thumburl: post.thumburl ?? post.pictures?.[0] ?? '',
-        src: post.src ?? '',
-        videotimelong: post.videotimelong ?? 0,
+        thumburl: post.pictures?.[0] ?? '',
+        src: '',
+        videotimelong: 0,
         created_at: now,
       })
       .returning('id')

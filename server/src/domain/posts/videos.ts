@@ -1,4 +1,4 @@
-import { Code, type RegisteredVideo } from '@qinghe/contract'
+import { Code } from '@qinghe/contract'
 import type { Config } from '../../config'
 import type { Db } from '../../db/schema'
 import { VideoUnreadable } from '../../services/media/media'
@@ -18,16 +18,22 @@ export const videoMessages = {
 type VideoServices = Pick<Services, 'storage' | 'media'>
 type VideoConfig = Pick<Config, 'publicFilesUrl' | 'storage'>
 
-function view(
-  config: VideoConfig,
-  row: { id: number; object_key: string; cover_key: string; seconds: number },
-) {
-  return {
-    id: Number(row.id),
-    url: config.publicFilesUrl + row.object_key,
-    thumb: config.publicFilesUrl + row.cover_key,
-    videotimelong: row.seconds,
-  }
+/** A registered video: its key in the public bucket, its cover's, and its length in whole seconds. */
+export interface Video {
+  id: number
+  key: string
+  coverKey: string
+  seconds: number
+}
+
+async function findVideo(db: Db, userId: number, key: string): Promise<Video | undefined> {
+  const row = await db
+    .selectFrom('videos')
+    .select(['id', 'object_key', 'cover_key', 'seconds'])
+    .where('user_id', '=', userId)
+    .where('object_key', '=', key)
+    .executeTakeFirst()
+  return row && { id: Number(row.id), key: row.object_key, coverKey: row.cover_key, seconds: row.seconds }
 }
 
 /**
@@ -42,17 +48,11 @@ export async function registerVideo(
   userId: number,
   url: string,
   now = Date.now(),
-): Promise<RegisteredVideo> {
+): Promise<Video> {
   const key = ownObjectKey(config.publicFilesUrl, url.trim(), userId, ['media'])
   if (!key) throw new Refusal(Code.badRequest, videoMessages.foreign)
-  const columns = ['id', 'object_key', 'cover_key', 'seconds'] as const
-  const known = await db
-    .selectFrom('videos')
-    .select(columns)
-    .where('user_id', '=', userId)
-    .where('object_key', '=', key)
-    .executeTakeFirst()
-  if (known) return view(config, known)
+  const known = await findVideo(db, userId, key)
+  if (known) return known
 
   const { storage, media } = services
   try {
@@ -85,11 +85,7 @@ export async function registerVideo(
     if (error instanceof StorageUnavailable) throw new Refusal(Code.internal, videoMessages.unavailable)
     throw error
   }
-  const row = await db
-    .selectFrom('videos')
-    .select(columns)
-    .where('user_id', '=', userId)
-    .where('object_key', '=', key)
-    .executeTakeFirstOrThrow()
-  return view(config, row)
+  const registered = await findVideo(db, userId, key)
+  if (!registered) throw new Error(`video ${key} not found after its registration`)
+  return registered
 }

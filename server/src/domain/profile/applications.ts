@@ -1,11 +1,4 @@
-import {
-  ApplicationStatus,
-  Code,
-  isIdentityNumber,
-  isMobileNumber,
-  Role,
-  type ApplicationState,
-} from '@qinghe/contract'
+import { ApplicationStatus, Code, isIdentityNumber, isMobileNumber, Role } from '@qinghe/contract'
 import { cities } from '@qinghe/contract/places/cities'
 import type { Db } from '../../db/schema'
 import { StorageUnavailable, type StorageService } from '../../services/storage/storage'
@@ -180,6 +173,12 @@ export async function submitApplication(
   }
 }
 
+/** Where the user's latest application stands; the reason is the operator's, when it was refused. */
+export interface ApplicationState {
+  status: (typeof ApplicationStatus)[keyof typeof ApplicationStatus]
+  reason: string
+}
+
 /** The user's latest application, as the app shows it. */
 export async function readApplicationState(db: Db, userId: number): Promise<ApplicationState> {
   const row = await db
@@ -203,12 +202,12 @@ export interface ApplicationRow {
   name: string
   phone: string
   accountPhone: string
-  certno: string
+  identityNumber: string
   cityName: string
   cityCode: string
   categories: string
   gender: number | null
-  isbelongstore: number
+  belongsToStore: number
   frontKey: string
   backKey: string
   lifeKey: string
@@ -255,12 +254,12 @@ export async function listApplications(
     name: r.name,
     phone: r.phone,
     accountPhone: r.account_phone ?? '',
-    certno: r.certno,
+    identityNumber: r.certno,
     cityName: r.city_name,
     cityCode: r.city_code,
     categories: r.categories,
     gender: r.gender,
-    isbelongstore: r.isbelongstore,
+    belongsToStore: r.isbelongstore,
     frontKey: r.front_key,
     backKey: r.back_key,
     lifeKey: r.life_key,

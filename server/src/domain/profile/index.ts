@@ -1,11 +1,64 @@
-export * from './applications'
-export * from './profiles'
-export * from './workingTimes'
-export * from './technicianServices'
-export * from './technicianPictures'
-export * from './pictures'
-export * from './urgentContacts'
-export * from './search'
-export * from './studies'
-export * from './openCities'
-export * from './preOrders'
+// A technician's profile: certification, times, items, pictures, contacts, search, learning, cities, pre-orders.
+export {
+  applicationMessages,
+  approveApplication,
+  listApplications,
+  readApplicationState,
+  refuseApplication,
+  submitApplication,
+  type ApplicationState,
+} from './applications'
+export { gradeOf, halfStars, lockProfile } from './profiles'
+export {
+  daySlots,
+  dayCodeOf,
+  dayStart,
+  offeredDays,
+  parseSlots,
+  setDaySlots,
+  slotStart,
+  SLOT_VALUES,
+  timeMessages,
+  type DaySlots,
+} from './workingTimes'
+export { listOffers, offerMessages, setOffers, type Offer } from './technicianServices'
+export {
+  pictureSaveMessages,
+  readCertificate,
+  readLifePictures,
+  saveLifePictures,
+  setCertificate,
+  setPortrait,
+  type LifePictures,
+} from './technicianPictures'
+export { registerPicture } from './pictures'
+export {
+  deleteUrgentContact,
+  listUrgentContacts,
+  readUrgentContact,
+  saveUrgentContact,
+  urgentMessages,
+  type UrgentContact,
+} from './urgentContacts'
+export { markMessages, markTechnician, searchTechnicians, type FoundTechnician } from './search'
+export {
+  addStudy,
+  addStudyCategory,
+  listAllStudies,
+  listStudies,
+  publishStudy,
+  readStudy,
+  type Study,
+  type StudyCategory,
+} from './studies'
+export {
+  cityOfPosition,
+  countOpenCityRequests,
+  listCategories,
+  listOpenCities,
+  openCity,
+  requestOpenCity,
+  type OpenCity,
+  type ServiceCategory,
+} from './openCities'
+export { createPreOrder, preOrderMessages } from './preOrders'

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { Code, type OpenCity, type ServiceCategory } from '@qinghe/contract'
+import { Code } from '@qinghe/contract'
 import { cities, type City } from '@qinghe/contract/places/cities'
 import type { Db } from '../../db/schema'
 import { Refusal } from '../common'
@@ -11,6 +11,13 @@ export const openCityMessages = {
   unknownCode: '没有这个城市编码',
 } as const
 
+/** A city where bookings are taken, named by its division code. */
+export interface OpenCity {
+  id: number
+  name: string
+  code: string
+}
+
 /** The cities where bookings are taken, in the order they were opened. */
 export async function listOpenCities(db: Db): Promise<OpenCity[]> {
   const rows = await db
@@ -18,7 +25,7 @@ export async function listOpenCities(db: Db): Promise<OpenCity[]> {
     .select(['id', 'city_name', 'postcode'])
     .orderBy('id')
     .execute()
-  return rows.map((r) => ({ id: Number(r.id), city_name: r.city_name, postcode: r.postcode }))
+  return rows.map((r) => ({ id: Number(r.id), name: r.city_name, code: r.postcode }))
 }
 
 /** A city of the division list by its code: a prefecture-level city, or a municipality by its own code. */
@@ -38,13 +45,19 @@ export async function openCity(db: Db, code: string, now = Date.now()): Promise<
   return city
 }
 
+/** A kind of service a technician may offer. */
+export interface ServiceCategory {
+  id: number
+  name: string
+}
+
 export async function listCategories(db: Db): Promise<ServiceCategory[]> {
   const rows = await db
     .selectFrom('service_categories')
     .select(['id', 'catname'])
     .orderBy('position')
     .execute()
-  return rows.map((r) => ({ id: Number(r.id), catname: r.catname }))
+  return rows.map((r) => ({ id: Number(r.id), name: r.catname }))
 }
 
 const RADIANS = Math.PI / 180

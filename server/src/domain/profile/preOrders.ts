@@ -20,7 +20,7 @@ export const preOrderMessages = {
 export const PRE_ORDER_HOLD_MS = 15 * 60_000
 
 export interface PreOrderInput {
-  suid: number
+  technicianId: number
   itemId: number
   count: number
   /** The slot's start, in ms. */
@@ -30,49 +30,55 @@ export interface PreOrderInput {
 /**
  * Holds one of a technician's free slots for the caller: the technician must be certified, online
  * and offer the item, and the slot must be one of theirs, to come, and free. Bookings of one
- * technician are decided one after another, so a slot is held once.
+ * technician are decided one after another, so a slot is held once. Gives the pre-order's code.
  */
 export async function createPreOrder(
   db: Db,
   userId: number,
   input: PreOrderInput,
   now = Date.now(),
-): Promise<{ rcode: string }> {
-  if (input.suid === userId) throw new Refusal(Code.badRequest, preOrderMessages.self)
+): Promise<string> {
+  if (input.technicianId === userId) throw new Refusal(Code.badRequest, preOrderMessages.self)
   if (input.serviceAt <= now) throw new Refusal(Code.badRequest, preOrderMessages.past)
   return db.transaction().execute(async (trx) => {
     const technician = await trx
       .selectFrom('users')
       .select(['roletype', 'isonline'])
-      .where('id', '=', input.suid)
+      .where('id', '=', input.technicianId)
       .where('deleted_at', 'is', null)
       .executeTakeFirst()
     if (technician?.roletype !== Role.technician) throw new Refusal(Code.notFound, preOrderMessages.missing)
     if (technician.isonline !== 1) throw new Refusal(Code.badRequest, preOrderMessages.busy)
-    await lockProfile(trx, input.suid, now)
+    await lockProfile(trx, input.technicianId, now)
     const offered = await trx
       .selectFrom('suser_services')
       .select('item_id')
-      .where('user_id', '=', input.suid)
+      .where('user_id', '=', input.technicianId)
       .where('item_id', '=', input.itemId)
       .executeTakeFirst()
     if (!offered) throw new Refusal(Code.badRequest, preOrderMessages.notOffered)
     const slot = await trx
       .selectFrom('suser_time_slots')
       .select('starts_at')
-      .where('user_id', '=', input.suid)
+      .where('user_id', '=', input.technicianId)
       .where('starts_at', '=', input.serviceAt)
       .executeTakeFirst()
     if (!slot) throw new Refusal(Code.badRequest, preOrderMessages.noSlot)
-    const booked = await bookedSlotStarts(trx, [input.suid], input.serviceAt, input.serviceAt + SLOT_MS, now)
-    if (booked.get(input.suid)?.size) throw new Refusal(Code.badRequest, preOrderMessages.taken)
-    const rcode = `P${dayCodeOf(now)}${String(randomInt(0, 1e10)).padStart(10, '0')}`
+    const booked = await bookedSlotStarts(
+      trx,
+      [input.technicianId],
+      input.serviceAt,
+      input.serviceAt + SLOT_MS,
+      now,
+    )
+    if (booked.get(input.technicianId)?.size) throw new Refusal(Code.badRequest, preOrderMessages.taken)
+    const code = `P${dayCodeOf(now)}${String(randomInt(0, 1e10)).padStart(10, '0')}`
     await trx
       .insertInto('pre_orders')
       .values({
-        rcode,
+        rcode: code,
         user_id: userId,
-        technician_id: input.suid,
+        technician_id: input.technicianId,
         item_id: input.itemId,
         servicenum: input.count,
         servicedate: input.serviceAt,
@@ -80,6 +86,6 @@ export async function createPreOrder(
         expires_at: now + PRE_ORDER_HOLD_MS,
       })
       .execute()
-    return { rcode }
+    return code
   })
 }

@@ -1,9 +1,9 @@
 import { sql } from 'kysely'
-import { Code, Role, type FoundTechnician } from '@qinghe/contract'
+import { Code, Role } from '@qinghe/contract'
 import type { Db } from '../../db/schema'
 import { cityByCode, distanceMeters } from './openCities'
 import { halfStars } from './profiles'
-import { Refusal, absoluteUrl } from '../common'
+import { Refusal } from '../common'
 import { nextFreeSlots } from './workingTimes'
 
 export const SEARCH_PAGE_SIZE = 10
@@ -19,6 +19,32 @@ export const markMessages = {
 
 const RADIANS = Math.PI / 180
 
+/** A technician found by the booking search; pictures are stored addresses. */
+export interface FoundTechnician {
+  id: number
+  name: string
+  portrait: string
+  /** The line the technician describes themself with. */
+  tagline: string
+  online: boolean
+  /** From the caller's position, in metres; null for one who never reported a position. */
+  distanceMeters: number | null
+  /** The start of their next free slot, ms; null when they have none. */
+  nextFreeSlotAt: number | null
+  certificate: string
+  /** Stars out of 5, to the half. */
+  serviceStars: number
+  collected: boolean
+  starred: boolean
+}
+
+/** What the caller searches: a city by its division code, an item (0 for any), a page from 1. */
+export interface TechnicianQuery {
+  cityCode: string
+  itemId: number
+  page: number
+}
+
 /**
  * Certified technicians of a city who offer the item (any item for 0), nearest first, a page at a
  * time. The order is by the squared distance on a plane through the caller's position, which ranks
@@ -29,18 +55,17 @@ const RADIANS = Math.PI / 180
 export async function searchTechnicians(
   db: Db,
   callerId: number,
-  query: { postcode: string; productid: number; page: number },
-  publicUrl: string,
+  query: TechnicianQuery,
   now = Date.now(),
 ): Promise<FoundTechnician[]> {
-  if (query.postcode === '') throw new Refusal(Code.badRequest, markMessages.city)
+  if (query.cityCode === '') throw new Refusal(Code.badRequest, markMessages.city)
   const saved = await db
     .selectFrom('user_positions')
     .select(['lat', 'lng'])
     .where('user_id', '=', callerId)
     .executeTakeFirst()
   // Without a saved position the city's centre stands in for the caller.
-  const centre = saved ?? cityByCode(query.postcode) ?? { lat: 0, lng: 0 }
+  const centre = saved ?? cityByCode(query.cityCode) ?? { lat: 0, lng: 0 }
   const lat0 = Number(centre.lat)
   const lng0 = Number(centre.lng)
   const scale = Math.cos(lat0 * RADIANS)
@@ -48,9 +73,7 @@ export async function searchTechnicians(
   const d2 = sql<number>`(g.lat - ${lat0}) * (g.lat - ${lat0}) + (g.lng - ${lng0}) * (g.lng - ${lng0}) * ${scale * scale}`
   // The technicians of the city (offering the item) as `s`.
   // (The profiles have the same `user_id` and `city_code`; the item is asked only of the items.)
-  const serving = (
-    query.productid > 0 ? 'suser_services as s' : 'suser_profiles as s'
-  ) as 'suser_services as s'
+  const serving = (query.itemId > 0 ? 'suser_services as s' : 'suser_profiles as s') as 'suser_services as s'
 
   /** The nearest `need` whose position lies in the box, driven by the positions' index. */
   const inBox = (box: { lat: number; lng: number }) =>
@@ -60,8 +83,8 @@ export async function searchTechnicians(
       .crossJoin(serving)
       .innerJoin('users as u', 'u.id', 'g.user_id')
       .whereRef('s.user_id', '=', 'g.user_id')
-      .where('s.city_code', '=', query.postcode)
-      .$if(query.productid > 0, (q) => q.where('s.item_id', '=', query.productid))
+      .where('s.city_code', '=', query.cityCode)
+      .$if(query.itemId > 0, (q) => q.where('s.item_id', '=', query.itemId))
       .where('g.lat', '>=', lat0 - box.lat)
       .where('g.lat', '<=', lat0 + box.lat)
       .where('g.lng', '>=', lng0 - box.lng)
@@ -79,8 +102,8 @@ export async function searchTechnicians(
       .selectFrom(serving)
       .innerJoin('users as u', 'u.id', 's.user_id')
       .leftJoin('user_positions as g', 'g.user_id', 's.user_id')
-      .where('s.city_code', '=', query.postcode)
-      .$if(query.productid > 0, (q) => q.where('s.item_id', '=', query.productid))
+      .where('s.city_code', '=', query.cityCode)
+      .$if(query.itemId > 0, (q) => q.where('s.item_id', '=', query.itemId))
       .where('u.roletype', '=', Role.technician)
       .where('u.deleted_at', 'is', null)
       .select(['s.user_id', 'g.lat', 'g.lng'])
@@ -135,28 +158,33 @@ export async function searchTechnicians(
     return {
       id,
       name: r.name,
-      headerurl: absoluteUrl(publicUrl, r.headerurl),
-      charater: r.charater,
-      isonline: r.isonline === 1 ? 1 : 0,
-      oridistance: placed
-        ? Math.round(distanceMeters({ lat: lat0, lng: lng0 }, { lat: Number(r.lat), lng: Number(r.lng) }))
-        : 0,
-      lastTimestamp: Math.floor((next.get(id) ?? 0) / 1000),
-      certifyurl: absoluteUrl(publicUrl, r.certify_url),
-      servicestars: halfStars(Number(r.service_sum), Number(r.review_count)),
-      iscollect: collected.has(id) ? 1 : 0,
-      isstar: starred.has(id) ? 1 : 0,
+      portrait: r.headerurl,
+      tagline: r.charater,
+      online: r.isonline === 1,
+      distanceMeters: placed
+        ? distanceMeters({ lat: lat0, lng: lng0 }, { lat: Number(r.lat), lng: Number(r.lng) })
+        : null,
+      nextFreeSlotAt: next.get(id) ?? null,
+      certificate: r.certify_url,
+      serviceStars: halfStars(Number(r.service_sum), Number(r.review_count)),
+      collected: collected.has(id),
+      starred: starred.has(id),
     }
   })
 }
 
-async function marked(db: Db, table: 'user_collects' | 'user_stars', userId: number, suids: number[]) {
-  if (suids.length === 0) return new Set<number>()
+async function marked(
+  db: Db,
+  table: 'user_collects' | 'user_stars',
+  userId: number,
+  technicianIds: number[],
+) {
+  if (technicianIds.length === 0) return new Set<number>()
   const rows = await db
     .selectFrom(table)
     .select('technician_id')
     .where('user_id', '=', userId)
-    .where('technician_id', 'in', suids)
+    .where('technician_id', 'in', technicianIds)
     .execute()
   return new Set(rows.map((r) => Number(r.technician_id)))
 }
@@ -166,14 +194,14 @@ export async function markTechnician(
   db: Db,
   table: 'user_collects' | 'user_stars',
   userId: number,
-  suid: number,
+  technicianId: number,
   on: boolean,
   now = Date.now(),
 ): Promise<void> {
   const technician = await db
     .selectFrom('users')
     .select('id')
-    .where('id', '=', suid)
+    .where('id', '=', technicianId)
     .where('roletype', '=', Role.technician)
     .where('deleted_at', 'is', null)
     .executeTakeFirst()
@@ -181,10 +209,14 @@ export async function markTechnician(
   if (on) {
     await db
       .insertInto(table)
-      .values({ user_id: userId, technician_id: suid, created_at: now })
+      .values({ user_id: userId, technician_id: technicianId, created_at: now })
       .onConflict((oc) => oc.columns(['user_id', 'technician_id']).doNothing())
       .execute()
   } else {
-    await db.deleteFrom(table).where('user_id', '=', userId).where('technician_id', '=', suid).execute()
+    await db
+      .deleteFrom(table)
+      .where('user_id', '=', userId)
+      .where('technician_id', '=', technicianId)
+      .execute()
   }
 }

@@ -1,4 +1,4 @@
-import { Code, StudyKind, type StudyCategory, type StudyItem } from '@qinghe/contract'
+import { Code, StudyKind } from '@qinghe/contract'
 import type { Db } from '../../db/schema'
 import { Refusal } from '../common'
 
@@ -12,6 +12,19 @@ export const studyMessages = {
 } as const
 
 export type StudyKindName = keyof typeof StudyKind
+
+/** A learning category with the titles of its published items. */
+export interface StudyCategory {
+  name: string
+  items: { id: number; title: string }[]
+}
+
+/** A published learning item: HTML text, or the address of a video or a web page. */
+export interface Study {
+  kind: (typeof StudyKind)[StudyKindName]
+  title: string
+  content: string
+}
 
 /** The categories in their order, each with its published items, oldest first. */
 export async function listStudies(db: Db): Promise<StudyCategory[]> {
@@ -29,14 +42,14 @@ export async function listStudies(db: Db): Promise<StudyCategory[]> {
     .orderBy('id')
     .execute()
   return categories.map((c) => ({
-    catname: c.catname,
-    details: items
+    name: c.catname,
+    items: items
       .filter((i) => Number(i.category_id) === Number(c.id))
       .map((i) => ({ id: Number(i.id), title: i.title })),
   }))
 }
 
-export async function readStudy(db: Db, id: number): Promise<StudyItem> {
+export async function readStudy(db: Db, id: number): Promise<Study> {
   const row = await db
     .selectFrom('study_items')
     .select(['contenttype', 'title', 'content'])
@@ -44,7 +57,7 @@ export async function readStudy(db: Db, id: number): Promise<StudyItem> {
     .where('published_at', 'is not', null)
     .executeTakeFirst()
   if (!row) throw new Refusal(Code.notFound, studyMessages.missing)
-  return { contenttype: row.contenttype as StudyItem['contenttype'], title: row.title, content: row.content }
+  return { kind: row.contenttype as Study['kind'], title: row.title, content: row.content }
 }
 
 const bad = (msg: string) => new Refusal(Code.badRequest, msg)

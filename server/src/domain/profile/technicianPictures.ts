@@ -1,9 +1,9 @@
 import { sql } from 'kysely'
-import { Code, type LifePicture, type OwnAppf } from '@qinghe/contract'
+import { Code } from '@qinghe/contract'
 import type { Db } from '../../db/schema'
 import { dayCodeOf } from './workingTimes'
 import { lockProfile } from './profiles'
-import { Refusal, ownObjectKey, absoluteUrl } from '../common'
+import { Refusal, ownObjectKey } from '../common'
 
 export const pictureSaveMessages = {
   saved: '保存成功',
@@ -67,19 +67,14 @@ export async function setCertificate(
   })
 }
 
-/** The technician's certificate and the store's certificate (the platform's `mcert`). */
-export async function readOwnAppf(
-  db: Db,
-  userId: number,
-  publicUrl: string,
-  mcert: string,
-): Promise<OwnAppf> {
+/** The stored address of the technician's qualification certificate; empty when they have none. */
+export async function readCertificate(db: Db, userId: number): Promise<string> {
   const profile = await db
     .selectFrom('suser_profiles')
     .select('certify_url')
     .where('user_id', '=', userId)
     .executeTakeFirst()
-  return { certifyurl: absoluteUrl(publicUrl, profile?.certify_url ?? ''), mcert }
+  return profile?.certify_url ?? ''
 }
 
 /** yyyymm of a moment, China time. */
@@ -87,12 +82,14 @@ function monthOf(ms: number): number {
   return Math.floor(dayCodeOf(ms) / 100)
 }
 
-export async function readLifePictures(
-  db: Db,
-  userId: number,
-  publicFilesUrl: string,
-  now = Date.now(),
-): Promise<{ list: LifePicture[]; ids: number[]; nums: number; content: string }> {
+/** The life photos in their order (each picture's id and storage key), their line of text, and this month's saves. */
+export interface LifePictures {
+  pictures: { id: number; key: string }[]
+  content: string
+  savesThisMonth: number
+}
+
+export async function readLifePictures(db: Db, userId: number, now = Date.now()): Promise<LifePictures> {
   const rows = await db
     .selectFrom('suser_lifepics as l')
     .innerJoin('pictures as p', 'p.id', 'l.picture_id')
@@ -111,8 +108,11 @@ export async function readLifePictures(
     .select('life_content')
     .where('user_id', '=', userId)
     .executeTakeFirst()
-  const list = rows.map((r) => ({ id: Number(r.id), url: publicFilesUrl + r.object_key }))
-  return { list, ids: list.map((p) => p.id), nums: month?.saves ?? 0, content: profile?.life_content ?? '' }
+  return {
+    pictures: rows.map((r) => ({ id: Number(r.id), key: r.object_key })),
+    content: profile?.life_content ?? '',
+    savesThisMonth: month?.saves ?? 0,
+  }
 }
 
 /**

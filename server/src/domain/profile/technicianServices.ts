@@ -1,6 +1,6 @@
-import { Code, type ServiceOffer } from '@qinghe/contract'
+import { Code } from '@qinghe/contract'
 import type { Db } from '../../db/schema'
-import { yuanText, Refusal, absoluteUrl } from '../common'
+import { Refusal } from '../common'
 import { lockProfile } from './profiles'
 import { listServiceItems } from '../catalogue'
 
@@ -10,8 +10,20 @@ export const offerMessages = {
   unknown: '服务项目不存在或已下架',
 } as const
 
-/** The platform's items, each with whether the technician offers it (`whether` 0) or not (1). */
-export async function listOffers(db: Db, userId: number, publicUrl: string): Promise<ServiceOffer[]> {
+/** An item of the platform's catalogue, with whether the technician offers it. */
+export interface Offer {
+  id: number
+  name: string
+  /** Stored address of its picture. */
+  picture: string
+  tags: string
+  priceCents: number
+  durationMinutes: number
+  offered: boolean
+}
+
+/** The platform's items, each with whether the technician offers it. */
+export async function listOffers(db: Db, userId: number): Promise<Offer[]> {
   const items = await listServiceItems(db)
   const offered = await db
     .selectFrom('suser_services')
@@ -22,11 +34,11 @@ export async function listOffers(db: Db, userId: number, publicUrl: string): Pro
   return items.map((item) => ({
     id: item.id,
     name: item.name,
-    thumburl: absoluteUrl(publicUrl, item.thumburl),
+    picture: item.thumburl,
     tags: item.tags,
-    currentprice: yuanText(item.priceCents),
-    servicetimelong: item.durationMinutes,
-    whether: mine.has(item.id) ? 0 : 1,
+    priceCents: item.priceCents,
+    durationMinutes: item.durationMinutes,
+    offered: mine.has(item.id),
   }))
 }
 

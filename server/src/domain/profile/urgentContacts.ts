@@ -1,4 +1,4 @@
-import { Code, encodeField, isMobileNumber, type UrgentContact } from '@qinghe/contract'
+import { Code, isMobileNumber } from '@qinghe/contract'
 import type { Db } from '../../db/schema'
 import { Refusal } from '../common'
 
@@ -12,13 +12,17 @@ export const urgentMessages = {
 
 export const URGENT_CONTACTS_MAX = 10
 
-type Row = { id: number; name: string; phonenum: string }
+/** Someone to call when a technician is in trouble; id 0 for one not saved yet. */
+export interface UrgentContact {
+  id: number
+  name: string
+  phone: string
+}
 
-/** As the app reads it: the number encoded. */
-const shown = (row: Row): UrgentContact => ({
+const contactOf = (row: { id: number; name: string; phonenum: string }): UrgentContact => ({
   id: Number(row.id),
   name: row.name,
-  phonenum: encodeField(row.phonenum),
+  phone: row.phonenum,
 })
 
 export async function listUrgentContacts(db: Db, userId: number): Promise<UrgentContact[]> {
@@ -29,7 +33,7 @@ export async function listUrgentContacts(db: Db, userId: number): Promise<Urgent
     .orderBy('id')
     .limit(URGENT_CONTACTS_MAX)
     .execute()
-  return rows.map(shown)
+  return rows.map(contactOf)
 }
 
 export async function readUrgentContact(db: Db, userId: number, id: number): Promise<UrgentContact> {
@@ -40,21 +44,21 @@ export async function readUrgentContact(db: Db, userId: number, id: number): Pro
     .where('id', '=', id)
     .executeTakeFirst()
   if (!row) throw new Refusal(Code.notFound, urgentMessages.missing)
-  return shown(row)
+  return contactOf(row)
 }
 
 /** Adds a contact (id 0) or changes one of the user's own. */
 export async function saveUrgentContact(
   db: Db,
   userId: number,
-  contact: { id: number; name: string; phonenum: string },
+  contact: UrgentContact,
   now = Date.now(),
 ): Promise<void> {
-  if (!isMobileNumber(contact.phonenum)) throw new Refusal(Code.badRequest, urgentMessages.phone)
+  if (!isMobileNumber(contact.phone)) throw new Refusal(Code.badRequest, urgentMessages.phone)
   if (contact.id !== 0) {
     const changed = await db
       .updateTable('suser_urgents')
-      .set({ name: contact.name, phonenum: contact.phonenum })
+      .set({ name: contact.name, phonenum: contact.phone })
       .where('user_id', '=', userId)
       .where('id', '=', contact.id)
       .executeTakeFirst()
@@ -69,7 +73,7 @@ export async function saveUrgentContact(
   if (Number(count.n) >= URGENT_CONTACTS_MAX) throw new Refusal(Code.badRequest, urgentMessages.tooMany)
   await db
     .insertInto('suser_urgents')
-    .values({ user_id: userId, name: contact.name, phonenum: contact.phonenum, created_at: now })
+    .values({ user_id: userId, name: contact.name, phonenum: contact.phone, created_at: now })
     .execute()
 }
 

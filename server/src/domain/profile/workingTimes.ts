@@ -1,4 +1,4 @@
-import { Code, OrderStatus, type TimeSlot } from '@qinghe/contract'
+import { Code, OrderStatus } from '@qinghe/contract'
 import type { Db } from '../../db/schema'
 import { lockProfile } from './profiles'
 import { Refusal } from '../common'
@@ -61,23 +61,23 @@ const CANCELLED = [OrderStatus.cancelled, OrderStatus.refunded]
  */
 export async function bookedSlotStarts(
   db: Db,
-  suids: number[],
+  technicianIds: number[],
   from: number,
   to: number,
   now: number,
 ): Promise<Map<number, Set<number>>> {
   const booked = new Map<number, Set<number>>()
-  if (suids.length === 0) return booked
-  const mark = (suid: number, at: number) => {
+  if (technicianIds.length === 0) return booked
+  const mark = (technicianId: number, at: number) => {
     const start = from + Math.floor((at - from) / SLOT_MS) * SLOT_MS
-    const set = booked.get(suid) ?? new Set<number>()
+    const set = booked.get(technicianId) ?? new Set<number>()
     set.add(start)
-    booked.set(suid, set)
+    booked.set(technicianId, set)
   }
   const orders = await db
     .selectFrom('service_orders')
     .select(['user_id', 'appointdate'])
-    .where('user_id', 'in', suids)
+    .where('user_id', 'in', technicianIds)
     .where('appointdate', '>=', from)
     .where('appointdate', '<', to)
     .where('orderstatus', 'not in', CANCELLED)
@@ -86,7 +86,7 @@ export async function bookedSlotStarts(
   const held = await db
     .selectFrom('pre_orders')
     .select(['technician_id', 'servicedate'])
-    .where('technician_id', 'in', suids)
+    .where('technician_id', 'in', technicianIds)
     .where('servicedate', '>=', from)
     .where('servicedate', '<', to)
     .where('expires_at', '>', now)
@@ -95,13 +95,14 @@ export async function bookedSlotStarts(
   return booked
 }
 
+/** Every slot of a day ("09:00"), whether a customer holds it, and the values of those the technician set. */
+export interface DaySlots {
+  slots: { value: string; booked: boolean }[]
+  chosen: string[]
+}
+
 /** The slots of an offered day, with those the technician set. */
-export async function daySlots(
-  db: Db,
-  userId: number,
-  day: number,
-  now = Date.now(),
-): Promise<{ list: TimeSlot[]; checkbox: string[] }> {
+export async function daySlots(db: Db, userId: number, day: number, now = Date.now()): Promise<DaySlots> {
   checkDay(day, now)
   const start = dayStart(day)
   const set = await db
@@ -113,12 +114,8 @@ export async function daySlots(
   const booked = (await bookedSlotStarts(db, [userId], start, start + DAY, now)).get(userId)
   const chosen = new Set(set.map((s) => s.slot))
   return {
-    list: SLOT_VALUES.map((value) => ({
-      time: value,
-      value,
-      booked: booked?.has(slotStart(day, value)) ? 1 : 0,
-    })),
-    checkbox: SLOT_VALUES.filter((value) => chosen.has(value)),
+    slots: SLOT_VALUES.map((value) => ({ value, booked: booked?.has(slotStart(day, value)) ?? false })),
+    chosen: SLOT_VALUES.filter((value) => chosen.has(value)),
   }
 }
 
@@ -185,24 +182,28 @@ export async function setDaySlots(
  * The start of each technician's next free slot after `now` within the offered days, or 0 when
  * they have none.
  */
-export async function nextFreeSlots(db: Db, suids: number[], now = Date.now()): Promise<Map<number, number>> {
+export async function nextFreeSlots(
+  db: Db,
+  technicianIds: number[],
+  now = Date.now(),
+): Promise<Map<number, number>> {
   const next = new Map<number, number>()
-  if (suids.length === 0) return next
+  if (technicianIds.length === 0) return next
   const until = dayStart(dayCodeOf(now)) + BOOKABLE_DAYS * DAY
   const slots = await db
     .selectFrom('suser_time_slots')
     .select(['user_id', 'starts_at'])
-    .where('user_id', 'in', suids)
+    .where('user_id', 'in', technicianIds)
     .where('starts_at', '>', now)
     .where('starts_at', '<', until)
     .orderBy('user_id')
     .orderBy('starts_at')
     .execute()
-  const booked = await bookedSlotStarts(db, suids, dayStart(dayCodeOf(now)), until, now)
+  const booked = await bookedSlotStarts(db, technicianIds, dayStart(dayCodeOf(now)), until, now)
   for (const s of slots) {
-    const suid = Number(s.user_id)
+    const technicianId = Number(s.user_id)
     const at = Number(s.starts_at)
-    if (!next.has(suid) && !booked.get(suid)?.has(at)) next.set(suid, at)
+    if (!next.has(technicianId) && !booked.get(technicianId)?.has(at)) next.set(technicianId, at)
   }
   return next
 }

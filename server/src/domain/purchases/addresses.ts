@@ -1,5 +1,6 @@
-import { Code, encodeField, type AddressRecord } from '@qinghe/contract'
-import type { Db } from '../../db/schema'
+import { Code } from '@qinghe/contract'
+import type { Selectable } from 'kysely'
+import type { Db, UserAddressesTable } from '../../db/schema'
 import { placeNear } from '../../services/geo/places/index'
 import { Refusal } from '../common'
 
@@ -24,32 +25,8 @@ const MOBILE = /^1\d{10}$/
 
 const COLUMNS = ['id', 'name', 'phone', 'preaddr', 'address', 'lat', 'lng', 'zipcode', 'is_default'] as const
 
-type AddressRow = {
-  id: number
-  name: string
-  phone: string
-  preaddr: string
-  address: string
-  lat: number | null
-  lng: number | null
-  zipcode: string
-  is_default: number
-}
-
-/** An address as the pages get it: the phone encoded. */
-export function addressReply(row: AddressRow): AddressRecord {
-  return {
-    id: Number(row.id),
-    name: row.name,
-    phone: encodeField(row.phone),
-    preaddr: row.preaddr,
-    address: row.address,
-    lat: row.lat === null ? null : Number(row.lat),
-    lng: row.lng === null ? null : Number(row.lng),
-    zipcode: row.zipcode,
-    isdefault: row.is_default === 1 ? 1 : 0,
-  }
-}
+/** A saved address as it is stored; an order copies it in. */
+export type AddressRow = Pick<Selectable<UserAddressesTable>, (typeof COLUMNS)[number]>
 
 function live(db: Db, userId: number) {
   return db

@@ -1,17 +1,10 @@
 import { randomInt } from 'node:crypto'
-import {
-  Code,
-  MaterialOrderStatus,
-  payWays,
-  type GoodsLine,
-  type PayWay,
-  type PreOrderInfo,
-} from '@qinghe/contract'
+import { Code, MaterialOrderStatus, payWays, type PayWay } from '@qinghe/contract'
 import type { FreightRule } from '../../config'
 import type { Db } from '../../db/schema'
 import { findAddress, orderAddress } from './addresses'
-import { yuanText, Refusal, absoluteUrl } from '../common'
-import { moveOrder, newOrderNumber, recordEvent } from './purchaseOrders'
+import { Refusal } from '../common'
+import { moveOrder, placeOrder, recordEvent } from './purchaseOrders'
 import { chinaCompactDate } from '../../shared/chinaTime'
 
 /*
@@ -87,23 +80,42 @@ export async function memberLevel(db: Db, userId: number): Promise<number> {
   return row?.level ?? 0
 }
 
+export interface PreorderLine {
+  name: string
+  /** Stored address of its picture; empty for none. */
+  picture: string
+  /** Shown beside the price (the unit: "/瓶"). */
+  unit: string
+  priceCents: number
+  count: number
+}
+
+export interface PreorderView {
+  lines: PreorderLine[]
+  /** The buyer's member level; 0 for none. */
+  memberLevel: number
+  /** The member price as a percentage of the full price. */
+  memberPercent: number
+}
+
+/** The lines of the user's pre-order and the membership that prices it. */
 export async function preorderView(
   db: Db,
   userId: number,
   rcode: string,
   memberPercent: number,
-  publicUrl: string,
-): Promise<{ list: GoodsLine[]; info: PreOrderInfo }> {
+): Promise<PreorderView> {
   const preorder = await ownPreorder(db, userId, rcode)
   return {
-    list: preorder.lines.map((line) => ({
-      thumburl: absoluteUrl(publicUrl, line.thumburl),
+    lines: preorder.lines.map((line) => ({
       name: line.name,
-      gnum: line.gnum,
-      currentprice: yuanText(line.price_cents),
-      kname: line.kname,
+      picture: line.thumburl,
+      unit: line.kname,
+      priceCents: line.price_cents,
+      count: line.gnum,
     })),
-    info: { ulevel: await memberLevel(db, userId), leveldiscount: memberPercent },
+    memberLevel: await memberLevel(db, userId),
+    memberPercent,
   }
 }
 
@@ -161,71 +173,39 @@ export async function placeGoodsOrder(
   }
   const amounts = goodsAmounts(preorder.lines, freightFor(settings.freight, address.zipcode), percent)
 
-  for (let attempt = 0; ; attempt++) {
-    const orderid = newOrderNumber('goods', now)
-    try {
-      return await db.transaction().execute(async (trx) => {
-        const open = await trx
-          .selectFrom('goods_orders')
-          .select(['id', 'orderid'])
-          .where('preorder_id', '=', preorder.id)
-          .where('orderstatus', '=', MaterialOrderStatus.unpaid)
-          .execute()
-        for (const before of open) {
-          if (
-            await moveOrder(
-              trx,
-              'goods',
-              Number(before.id),
-              MaterialOrderStatus.unpaid,
-              MaterialOrderStatus.cancelled,
-              now,
-            )
-          )
-            await recordEvent(
-              trx,
-              { orderid: before.orderid, provider: '', kind: 'superseded', detail: orderid },
-              now,
-            )
-        }
-        await trx
-          .insertInto('goods_orders')
-          .values({
-            orderid,
-            user_id: input.userId,
-            preorder_id: preorder.id,
-            goods_cents: amounts.goodsCents,
-            freight_cents: amounts.freightCents,
-            price_percent: amounts.percent,
-            paymount_cents: amounts.totalCents,
-            addrname: address.name,
-            phone: address.phone,
-            preaddr: address.preaddr,
-            address: address.address,
-            zipcode: address.zipcode,
-            remarks: input.remarks.trim(),
-            paytype: input.paytype,
-            payenddate: now + settings.payMinutes * 60_000,
-            created_at: now,
-          })
-          .execute()
-        await recordEvent(
-          trx,
-          { orderid, provider: '', kind: 'placed', amountCents: amounts.totalCents, detail: `${percent}%` },
-          now,
-        )
-        return orderid
-      })
-    } catch (error) {
-      if (error instanceof Refusal) throw error
-      const taken = await db
+  return placeOrder(
+    db,
+    'goods',
+    { ...input, address, payMinutes: settings.payMinutes },
+    async (trx, orderNumber) => {
+      const open = await trx
         .selectFrom('goods_orders')
-        .select('id')
-        .where('orderid', '=', orderid)
-        .executeTakeFirst()
-      if (!taken || attempt >= 4) throw error
-    }
-  }
+        .select(['id', 'orderid'])
+        .where('preorder_id', '=', preorder.id)
+        .where('orderstatus', '=', MaterialOrderStatus.unpaid)
+        .execute()
+      for (const before of open) {
+        const id = Number(before.id)
+        if (await moveOrder(trx, 'goods', id, MaterialOrderStatus.unpaid, MaterialOrderStatus.cancelled, now))
+          await recordEvent(
+            trx,
+            { orderNumber: before.orderid, provider: '', kind: 'superseded', detail: orderNumber },
+            now,
+          )
+      }
+      return {
+        columns: {
+          preorder_id: preorder.id,
+          goods_cents: amounts.goodsCents,
+          freight_cents: amounts.freightCents,
+          price_percent: amounts.percent,
+        },
+        amountCents: amounts.totalCents,
+        detail: `${percent}%`,
+      }
+    },
+    now,
+  )
 }
 
 export interface NewPreorderLine {

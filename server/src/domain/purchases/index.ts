@@ -1,5 +1,46 @@
-export * from './materials'
-export * from './goods'
-export * from './purchaseOrders'
-export * from './payments'
-export * from './addresses'
+// Purchases: delivery addresses, the materials pack and its orders, goods pre-orders and their orders, payments and refunds.
+export {
+  addressMessages,
+  type AddressRow,
+  deleteAddress,
+  findAddress,
+  listAddresses,
+  saveAddress,
+  setDefaultAddress,
+} from './addresses'
+export {
+  cancelMaterialOrder,
+  listMaterialOrders,
+  listMaterialOrdersForOperator,
+  materialOnSale,
+  materialOrderDetail,
+  placeMaterialOrder,
+  shipMaterialOrder,
+  updateMaterial,
+  type Material,
+  type MaterialOrderView,
+} from './materials'
+export {
+  createPreorder,
+  goodsAmounts,
+  placeGoodsOrder,
+  preorderFreight,
+  preorderView,
+  setMemberLevel,
+  type NewPreorderLine,
+  type PreorderView,
+} from './goods'
+export { closeDueOrders, findPurchaseOrder, kindOf, statusWords, type OrderKind } from './purchaseOrders'
+export {
+  applyNotice,
+  launchPayment,
+  paymentHistory,
+  paymentMessages,
+  payingCapture,
+  refundCapture,
+  refundPaidOrder,
+  retryRefunds,
+  type LaunchedPayment,
+  type PaymentDeps,
+  type PaymentWay,
+} from './payments'

@@ -1,21 +1,12 @@
-import {
-  Code,
-  MaterialOrderStatus,
-  payWays,
-  type MaterialOrder,
-  type MaterialOrderSummary,
-  type MaterialRecord,
-  type PayWay,
-  encodeField,
-} from '@qinghe/contract'
+import { Code, MaterialOrderStatus, payWays, type PayWay } from '@qinghe/contract'
 import type { Db } from '../../db/schema'
 import { orderAddress } from './addresses'
-import { yuanText, Refusal, absoluteUrl } from '../common'
+import { Refusal } from '../common'
 import { refundPaidOrder, type PaymentDeps } from './payments'
 import {
   moveOrder,
-  newOrderNumber,
   notUnpaid,
+  placeOrder,
   purchaseMessages,
   recordEvent,
   statusWords,
@@ -58,13 +49,24 @@ async function readMaterial(db: Db) {
   return { ...row, price_cents: Number(row.price_cents) }
 }
 
-export async function materialRecord(db: Db, publicUrl: string): Promise<MaterialRecord> {
+export interface Material {
+  name: string
+  /** Stored address of its picture. */
+  picture: string
+  tags: string
+  priceCents: number
+  /** How many can still be ordered. */
+  stock: number
+}
+
+/** The material on sale. */
+export async function materialOnSale(db: Db): Promise<Material> {
   const row = await readMaterial(db)
   return {
-    thumburl: absoluteUrl(publicUrl, row.thumburl),
     name: row.name,
-    currentprice: yuanText(row.price_cents),
+    picture: row.thumburl,
     tags: row.tags,
+    priceCents: row.price_cents,
     stock: row.stock,
   }
 }
@@ -113,68 +115,35 @@ export async function placeMaterialOrder(
   if (!payWays.includes(input.paytype)) throw bad('请选择支付方式')
   const address = await orderAddress(db, input.userId, input.addressId)
   const nums = parseQuantity(input.quantityText, settings.maxQuantity)
-  for (let attempt = 0; ; attempt++) {
-    const orderid = newOrderNumber('materials', now)
-    try {
-      return await db.transaction().execute(async (trx) => {
-        const material = await readMaterial(trx)
-        const held = await trx
-          .updateTable('materials')
-          .set((eb) => ({ stock: eb('stock', '-', nums) }))
-          .where('id', '=', MATERIAL_ID)
-          .where('stock', '>=', nums)
-          .executeTakeFirst()
-        if (Number(held.numUpdatedRows) !== 1) throw bad(materialMessages.soldOut)
-        await trx
-          .insertInto('material_orders')
-          .values({
-            orderid,
-            user_id: input.userId,
-            material_id: MATERIAL_ID,
-            title: material.name,
-            thumburl: material.thumburl,
-            tags: material.tags,
-            price_cents: material.price_cents,
-            nums,
-            paymount_cents: material.price_cents * nums,
-            addrname: address.name,
-            phone: address.phone,
-            preaddr: address.preaddr,
-            address: address.address,
-            zipcode: address.zipcode,
-            remarks: input.remarks.trim(),
-            paytype: input.paytype,
-            payenddate: now + settings.payMinutes * 60_000,
-            created_at: now,
-          })
-          .execute()
-        await recordEvent(
-          trx,
-          {
-            orderid,
-            provider: '',
-            kind: 'placed',
-            amountCents: material.price_cents * nums,
-            detail: `x${nums}`,
-          },
-          now,
-        )
-        return orderid
-      })
-    } catch (error) {
-      if (error instanceof Refusal) throw error
-      // Another order took the same number at the same moment: draw again.
-      const taken = await db
-        .selectFrom('material_orders')
-        .select('id')
-        .where('orderid', '=', orderid)
+  return placeOrder(
+    db,
+    'materials',
+    { ...input, address, payMinutes: settings.payMinutes },
+    async (trx) => {
+      const material = await readMaterial(trx)
+      const held = await trx
+        .updateTable('materials')
+        .set((eb) => ({ stock: eb('stock', '-', nums) }))
+        .where('id', '=', MATERIAL_ID)
+        .where('stock', '>=', nums)
         .executeTakeFirst()
-      if (!taken || attempt >= 4) throw error
-    }
-  }
+      if (Number(held.numUpdatedRows) !== 1) throw bad(materialMessages.soldOut)
+      return {
+        columns: {
+          material_id: MATERIAL_ID,
+          title: material.name,
+          thumburl: material.thumburl,
+          tags: material.tags,
+          price_cents: material.price_cents,
+          nums,
+        },
+        amountCents: material.price_cents * nums,
+        detail: `x${nums}`,
+      }
+    },
+    now,
+  )
 }
-
-const seconds = (ms: number | null) => (ms === null ? 0 : Math.floor(Number(ms) / 1000))
 
 const ORDER_COLUMNS = [
   'id',
@@ -205,16 +174,55 @@ function selectOrders(db: Db) {
   return db.selectFrom('material_orders').select(ORDER_COLUMNS)
 }
 
-function summaryOf(row: OrderRow): MaterialOrderSummary {
+/** A materials order as its owner reads it; times in ms, null for what has not happened yet. */
+export interface MaterialOrderView {
+  orderNumber: string
+  status: number
+  /** The status in words, as the detail page shows it. */
+  statusText: string
+  title: string
+  /** Stored address of the material's picture when it was ordered. */
+  picture: string
+  tags: string
+  count: number
+  unitCents: number
+  amountCents: number
+  recipient: string
+  phone: string
+  /** The picked place (province to street) and the house number. */
+  place: string
+  houseNumber: string
+  remarks: string
+  payWay: PayWay
+  placedAt: number
+  payBy: number
+  paidAt: number | null
+  shippedAt: number | null
+}
+
+const msOrNull = (ms: number | null) => (ms === null ? null : Number(ms))
+
+function orderOf(row: OrderRow): MaterialOrderView {
   return {
-    orderid: row.orderid,
-    orderstatus: row.orderstatus,
-    servicetitle: row.title,
-    nums: row.nums,
+    orderNumber: row.orderid,
+    status: row.orderstatus,
+    statusText: statusWords(row.orderstatus),
+    title: row.title,
+    picture: row.thumburl,
     tags: row.tags,
-    signalprice: yuanText(Number(row.price_cents)),
-    paymount: yuanText(Number(row.paymount_cents)),
-    appdate: seconds(row.created_at),
+    count: row.nums,
+    unitCents: Number(row.price_cents),
+    amountCents: Number(row.paymount_cents),
+    recipient: row.addrname,
+    phone: row.phone,
+    place: row.preaddr,
+    houseNumber: row.address,
+    remarks: row.remarks,
+    payWay: row.paytype === 'alipay' ? 'alipay' : 'wxpay',
+    placedAt: Number(row.created_at),
+    payBy: Number(row.payenddate),
+    paidAt: msOrNull(row.paydate),
+    shippedAt: msOrNull(row.senddate),
   }
 }
 
@@ -224,7 +232,7 @@ export async function listMaterialOrders(
   userId: number,
   statuses: readonly number[],
   page: number,
-): Promise<MaterialOrderSummary[]> {
+): Promise<MaterialOrderView[]> {
   if (statuses.length === 0) return []
   const rows = await selectOrders(db)
     .where('user_id', '=', userId)
@@ -234,39 +242,25 @@ export async function listMaterialOrders(
     .limit(MATERIAL_ORDERS_PAGE_SIZE)
     .offset((page - 1) * MATERIAL_ORDERS_PAGE_SIZE)
     .execute()
-  return rows.map(summaryOf)
+  return rows.map(orderOf)
 }
 
-async function readOwnOrder(db: Db, userId: number, orderid: string): Promise<OrderRow> {
+async function readOwnOrder(db: Db, userId: number, orderNumber: string): Promise<OrderRow> {
   const row = await selectOrders(db)
-    .where('orderid', '=', orderid)
+    .where('orderid', '=', orderNumber)
     .where('user_id', '=', userId)
     .executeTakeFirst()
   if (!row) throw new Refusal(Code.notFound, purchaseMessages.missing)
   return row
 }
 
+/** One of the user's materials orders. */
 export async function materialOrderDetail(
   db: Db,
   userId: number,
-  orderid: string,
-  publicUrl: string,
-): Promise<MaterialOrder> {
-  const row = await readOwnOrder(db, userId, orderid)
-  return {
-    ...summaryOf(row),
-    servicethumburl: absoluteUrl(publicUrl, row.thumburl),
-    ordermsg: statusWords(row.orderstatus),
-    preaddr: row.preaddr,
-    address: row.address,
-    addrname: row.addrname,
-    phone: encodeField(row.phone),
-    remarks: row.remarks,
-    paydate: seconds(row.paydate),
-    senddate: seconds(row.senddate),
-    paytype: row.paytype === 'alipay' ? 'alipay' : 'wxpay',
-    payenddate: seconds(row.payenddate),
-  }
+  orderNumber: string,
+): Promise<MaterialOrderView> {
+  return orderOf(await readOwnOrder(db, userId, orderNumber))
 }
 
 /**
@@ -278,12 +272,12 @@ export async function cancelMaterialOrder(
   db: Db,
   deps: PaymentDeps,
   userId: number,
-  orderid: string,
+  orderNumber: string,
   reason: string,
   now = Date.now(),
 ): Promise<string> {
   if (reason.trim() === '') throw bad(materialMessages.reasonMissing)
-  const order = await readOwnOrder(db, userId, orderid)
+  const order = await readOwnOrder(db, userId, orderNumber)
   const id = Number(order.id)
   const keepReason = () =>
     db
@@ -305,11 +299,11 @@ export async function cancelMaterialOrder(
           ))
         )
           return false
-        await recordEvent(trx, { orderid, provider: '', kind: 'cancelled', detail: reason }, now)
+        await recordEvent(trx, { orderNumber, provider: '', kind: 'cancelled', detail: reason }, now)
         return true
       })
       // A payment or the deadline got there first: say what it is now.
-      if (!cancelled) return cancelMaterialOrder(db, deps, userId, orderid, reason, now)
+      if (!cancelled) return cancelMaterialOrder(db, deps, userId, orderNumber, reason, now)
       await keepReason()
       return materialMessages.cancelled
     }
@@ -329,21 +323,21 @@ export async function cancelMaterialOrder(
 }
 
 /** The operator ships a paid order. */
-export async function shipMaterialOrder(db: Db, orderid: string, now = Date.now()): Promise<void> {
+export async function shipMaterialOrder(db: Db, orderNumber: string, now = Date.now()): Promise<void> {
   const shipped = await db
     .updateTable('material_orders')
     .set({ orderstatus: MaterialOrderStatus.shipped, senddate: now })
-    .where('orderid', '=', orderid)
+    .where('orderid', '=', orderNumber)
     .where('orderstatus', '=', MaterialOrderStatus.paid)
     .executeTakeFirst()
   if (Number(shipped.numUpdatedRows) === 1) {
-    await recordEvent(db, { orderid, provider: '', kind: 'shipped' }, now)
+    await recordEvent(db, { orderNumber, provider: '', kind: 'shipped' }, now)
     return
   }
   const row = await db
     .selectFrom('material_orders')
     .select('orderstatus')
-    .where('orderid', '=', orderid)
+    .where('orderid', '=', orderNumber)
     .executeTakeFirst()
   if (!row) throw new Refusal(Code.notFound, purchaseMessages.missing)
   if (row.orderstatus === MaterialOrderStatus.unpaid) throw bad(materialMessages.notPaid)
@@ -351,12 +345,12 @@ export async function shipMaterialOrder(db: Db, orderid: string, now = Date.now(
 }
 
 export interface OperatorMaterialOrder {
-  orderid: string
-  orderstatus: number
+  orderNumber: string
+  status: number
   technician: string
   technicianPhone: string
-  nums: number
-  paymount: string
+  count: number
+  amountCents: number
   addressee: string
   address: string
   createdAt: number
@@ -391,12 +385,12 @@ export async function listMaterialOrdersForOperator(
     .limit(filter.limit ?? 100)
     .execute()
   return rows.map((row) => ({
-    orderid: row.orderid,
-    orderstatus: row.orderstatus,
+    orderNumber: row.orderid,
+    status: row.orderstatus,
     technician: row.name,
     technicianPhone: row.user_phone ?? row.deleted_phone ?? '',
-    nums: row.nums,
-    paymount: yuanText(Number(row.paymount_cents)),
+    count: row.nums,
+    amountCents: Number(row.paymount_cents),
     addressee: `${row.addrname} ${row.phone}`,
     address: row.preaddr + row.address,
     createdAt: Number(row.created_at),

@@ -1,4 +1,4 @@
-import { Code, MaterialOrderStatus, type PayWay, type WechatJsapiPayment } from '@qinghe/contract'
+import { Code, MaterialOrderStatus, type PayWay } from '@qinghe/contract'
 import type { Db } from '../../db/schema'
 import type { PaymentServices } from '../../services/payments/index'
 import {
@@ -71,11 +71,17 @@ function providerFailure(error: unknown, deps: PaymentDeps, what: string): Refus
 export interface LaunchRequest {
   kind: OrderKind
   userId: number
-  orderid: string
+  orderNumber: string
   way: PaymentWay
   /** The payer, for the in-browser way. */
   openid?: string
 }
+
+/** The in-browser way's parameters, as the provider makes them for `chooseWXPay`. */
+type JsapiParameters = Awaited<ReturnType<NonNullable<PaymentProvider['jsapiParameters']>>>['jsapi']
+
+/** What the phone's payment request takes; with the in-browser way, its parameters too. */
+export type LaunchedPayment = AppParameters & { jsapi?: JsapiParameters }
 
 /**
  * The provider's parameters for paying one of the user's unpaid orders with one pay way. The
@@ -87,10 +93,10 @@ export async function launchPayment(
   deps: PaymentDeps,
   request: LaunchRequest,
   now = Date.now(),
-): Promise<AppParameters & { jsapi?: WechatJsapiPayment }> {
-  const order = await findPurchaseOrder(db, request.kind, request.orderid)
+): Promise<LaunchedPayment> {
+  const order = await findPurchaseOrder(db, request.kind, request.orderNumber)
   if (!order || order.owner !== request.userId) throw new Refusal(Code.notFound, purchaseMessages.missing)
-  const why = notUnpaid(order.orderstatus) ?? (order.payenddate <= now ? purchaseMessages.closed : null)
+  const why = notUnpaid(order.status) ?? (order.payBy <= now ? purchaseMessages.closed : null)
   if (why) throw new Refusal(Code.badRequest, why)
   const provider = providerOf(deps, request.way)
 
@@ -99,13 +105,13 @@ export async function launchPayment(
     .values({
       order_kind: request.kind,
       order_id: order.id,
-      order_number: order.orderid,
+      order_number: order.orderNumber,
       user_id: request.userId,
       payway: request.way,
       provider: provider.name,
-      out_trade_no: order.orderid + SUFFIX[request.way],
-      amount_cents: order.paymount_cents,
-      expires_at: order.payenddate,
+      out_trade_no: order.orderNumber + SUFFIX[request.way],
+      amount_cents: order.amountCents,
+      expires_at: order.payBy,
       created_at: now,
     })
     .onConflict((oc) => oc.columns(['order_kind', 'order_id', 'payway']).doNothing())
@@ -122,7 +128,7 @@ export async function launchPayment(
     await recordEvent(
       db,
       {
-        orderid: order.orderid,
+        orderNumber: order.orderNumber,
         provider: provider.name,
         kind: 'opened',
         outTradeNo: payment.out_trade_no,
@@ -140,7 +146,7 @@ export async function launchPayment(
     expiresAt: Number(payment.expires_at),
     notifyUrl: deps.notifyBase + provider.name,
   }
-  let parameters: AppParameters & { jsapi?: WechatJsapiPayment }
+  let parameters: LaunchedPayment
   try {
     if (request.way === 'wxjsapi') {
       if (!provider.jsapiParameters) throw new Refusal(Code.badRequest, paymentMessages.noAccount)
@@ -187,7 +193,7 @@ export async function applyNotice(
     recordEvent(
       db,
       {
-        orderid: payment?.order_number ?? '',
+        orderNumber: payment?.order_number ?? '',
         provider: providerName,
         kind,
         outTradeNo: notice.outTradeNo,
@@ -312,7 +318,7 @@ export async function refundCapture(
     recordEvent(
       db,
       {
-        orderid: capture.order_number,
+        orderNumber: capture.order_number,
         provider: capture.provider,
         kind,
         outTradeNo: capture.out_trade_no,
@@ -459,11 +465,11 @@ export interface HistoryLine {
 }
 
 /** Everything that happened to an order's payments, oldest first. */
-export async function paymentHistory(db: Db, orderid: string): Promise<HistoryLine[]> {
+export async function paymentHistory(db: Db, orderNumber: string): Promise<HistoryLine[]> {
   const rows = await db
     .selectFrom('payment_events')
     .select(['created_at', 'provider', 'kind', 'out_trade_no', 'amount_cents', 'detail'])
-    .where('order_number', '=', orderid)
+    .where('order_number', '=', orderNumber)
     .orderBy('id')
     .limit(1000)
     .execute()

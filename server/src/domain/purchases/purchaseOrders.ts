@@ -1,13 +1,16 @@
 import { randomInt } from 'node:crypto'
-import { MaterialOrderStatus } from '@qinghe/contract'
-import type { Db } from '../../db/schema'
+import { MaterialOrderStatus, type PayWay } from '@qinghe/contract'
+import type { Insertable } from 'kysely'
+import type { Db, GoodsOrdersTable, MaterialOrdersTable } from '../../db/schema'
 import { chinaCompactDate } from '../../shared/chinaTime'
+import { Refusal } from '../common'
+import type { AddressRow } from './addresses'
 
 /*
- * What materials orders and goods orders share: their numbers, their statuses (`MaterialOrderStatus`)
- * and the moves that payments and the clock make on them. Each move is one conditional update on the
- * status it expects, so that of two moves at the same moment (a payment arriving as the deadline
- * passes, two processes closing) exactly one happens.
+ * What materials orders and goods orders share: their numbers, their placing, their statuses
+ * (`MaterialOrderStatus`) and the moves that payments and the clock make on them. Each move is one
+ * conditional update on the status it expects, so that of two moves at the same moment (a payment
+ * arriving as the deadline passes, two processes closing) exactly one happens.
  */
 
 export type OrderKind = 'materials' | 'goods'
@@ -78,6 +81,105 @@ function table(kind: OrderKind): 'material_orders' {
   return (kind === 'materials' ? 'material_orders' : 'goods_orders') as 'material_orders'
 }
 
+/** What every order copies in when it is placed, of either kind. */
+interface NewOrder {
+  userId: number
+  /** The address as it is now: later changes to it do not move the order. */
+  address: Pick<AddressRow, 'name' | 'phone' | 'preaddr' | 'address' | 'zipcode'>
+  remarks: string
+  paytype: PayWay
+  payMinutes: number
+}
+
+type CopiedColumns =
+  | 'orderid'
+  | 'user_id'
+  | 'paymount_cents'
+  | 'addrname'
+  | 'phone'
+  | 'preaddr'
+  | 'address'
+  | 'zipcode'
+  | 'remarks'
+  | 'paytype'
+  | 'payenddate'
+  | 'created_at'
+
+interface OwnColumns {
+  materials: Omit<Insertable<MaterialOrdersTable>, CopiedColumns>
+  goods: Omit<Insertable<GoodsOrdersTable>, CopiedColumns>
+}
+
+/** What a kind adds to an order being placed, found in the order's transaction. */
+interface Placing<K extends OrderKind> {
+  columns: OwnColumns[K]
+  amountCents: number
+  /** What the payment history notes of it (`x3`, `80%`). */
+  detail: string
+}
+
+/**
+ * Places an order under a fresh number in one transaction: `prepare` does what the kind does first
+ * (holds the stock, closes the order before) and gives its own columns and amount; the address,
+ * remarks, pay way and deadline are copied in here. A refusal of `prepare` ends it; a number that
+ * another order took at the same moment is drawn again.
+ */
+export async function placeOrder<K extends OrderKind>(
+  db: Db,
+  kind: K,
+  order: NewOrder,
+  prepare: (trx: Db, orderNumber: string) => Promise<Placing<K>>,
+  now: number,
+): Promise<string> {
+  for (let attempt = 0; ; attempt++) {
+    const orderNumber = newOrderNumber(kind, now)
+    try {
+      return await db.transaction().execute(async (trx) => {
+        const placing = await prepare(trx, orderNumber)
+        await trx
+          .insertInto(table(kind))
+          .values({
+            orderid: orderNumber,
+            user_id: order.userId,
+            ...(placing.columns as OwnColumns['materials']),
+            paymount_cents: placing.amountCents,
+            addrname: order.address.name,
+            phone: order.address.phone,
+            preaddr: order.address.preaddr,
+            address: order.address.address,
+            zipcode: order.address.zipcode,
+            remarks: order.remarks.trim(),
+            paytype: order.paytype,
+            payenddate: now + order.payMinutes * 60_000,
+            created_at: now,
+          })
+          .execute()
+        await recordEvent(
+          trx,
+          {
+            orderNumber,
+            provider: '',
+            kind: 'placed',
+            amountCents: placing.amountCents,
+            detail: placing.detail,
+          },
+          now,
+        )
+        return orderNumber
+      })
+    } catch (error) {
+      if (error instanceof Refusal) throw error
+      // Another order took the same number at the same moment: draw again.
+      const taken = await db
+        .selectFrom(table(kind))
+        .select('id')
+        .where('orderid', '=', orderNumber)
+        .executeTakeFirst()
+      if (!taken || attempt >= 4) throw error
+    }
+  }
+}
+
 /** Moves an order from one status to another; false when it was not in `from` (someone moved it first). */
 export async function moveOrder(
   db: Db,
@@ -143,60 +245,48 @@ async function releaseStock(db: Db, kind: OrderKind, orderId: number, to: number
   }
 }
 
-export interface PurchaseOrderRow {
+export interface PurchaseOrder {
   id: number
-  orderid: string
+  orderNumber: string
+  /** The user who placed it. */
   owner: number
-  orderstatus: number
-  paymount_cents: number
-  payenddate: number
+  status: number
+  amountCents: number
+  /** Until when it may be paid (ms). */
+  payBy: number
+  /** What the payer sees in the provider's screen. */
   title: string
 }
 
-/** An order of either kind by its number; `owner` is the user who placed it. */
+/** An order of either kind by its number. */
 export async function findPurchaseOrder(
   db: Db,
   kind: OrderKind,
-  orderid: string,
-): Promise<PurchaseOrderRow | undefined> {
-  if (kind === 'materials') {
-    const row = await db
-      .selectFrom('material_orders')
-      .select(['id', 'orderid', 'user_id', 'orderstatus', 'paymount_cents', 'payenddate', 'title', 'nums'])
-      .where('orderid', '=', orderid)
-      .executeTakeFirst()
-    return (
-      row && {
-        ...row,
-        id: Number(row.id),
-        owner: Number(row.user_id),
-        paymount_cents: Number(row.paymount_cents),
-        payenddate: Number(row.payenddate),
-        title: `${row.title} x${row.nums}`,
-      }
-    )
-  }
+  orderNumber: string,
+): Promise<PurchaseOrder | undefined> {
   const row = await db
-    .selectFrom('goods_orders')
+    .selectFrom(table(kind))
     .select(['id', 'orderid', 'user_id', 'orderstatus', 'paymount_cents', 'payenddate'])
-    .where('orderid', '=', orderid)
+    .$if(kind === 'materials', (query) => query.select(['title', 'nums']))
+    .where('orderid', '=', orderNumber)
     .executeTakeFirst()
   return (
     row && {
-      ...row,
       id: Number(row.id),
+      orderNumber: row.orderid,
       owner: Number(row.user_id),
-      paymount_cents: Number(row.paymount_cents),
-      payenddate: Number(row.payenddate),
-      title: '青禾商品订单',
+      status: row.orderstatus,
+      amountCents: Number(row.paymount_cents),
+      payBy: Number(row.payenddate),
+      title: kind === 'materials' ? `${row.title} x${row.nums}` : '青禾商品订单',
     }
   )
 }
 
 /** The kind an order number names, by its first letter. */
-export function kindOf(orderid: string): OrderKind | undefined {
-  if (orderid.startsWith('M')) return 'materials'
-  if (orderid.startsWith('G')) return 'goods'
+export function kindOf(orderNumber: string): OrderKind | undefined {
+  if (orderNumber.startsWith('M')) return 'materials'
+  if (orderNumber.startsWith('G')) return 'goods'
   return undefined
 }
 
@@ -223,7 +313,7 @@ export async function closeDueOrders(db: Db, now = Date.now()): Promise<string[]
         const id = Number(order.id)
         if (!(await moveOrder(trx, kind, id, MaterialOrderStatus.unpaid, MaterialOrderStatus.closed, now)))
           return false
-        await recordEvent(trx, { orderid: order.orderid, provider: '', kind: 'closed' }, now)
+        await recordEvent(trx, { orderNumber: order.orderid, provider: '', kind: 'closed' }, now)
         return true
       })
       if (moved) closed.push(order.orderid)
@@ -233,7 +323,7 @@ export async function closeDueOrders(db: Db, now = Date.now()): Promise<string[]
 }
 
 export interface PaymentEvent {
-  orderid: string
+  orderNumber: string
   provider: string
   kind: string
   outTradeNo?: string
@@ -246,7 +336,7 @@ export async function recordEvent(db: Db, event: PaymentEvent, now = Date.now())
   await db
     .insertInto('payment_events')
     .values({
-      order_number: event.orderid.slice(0, 32),
+      order_number: event.orderNumber.slice(0, 32),
       provider: event.provider,
       kind: event.kind,
       out_trade_no: (event.outTradeNo ?? '').slice(0, 64),

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { z } from 'zod'
-import type { AmapGeoSettings } from '../../config'
+import type { AmapGeoSettings } from './settings'
 import { GeoUnavailable, type GeoService } from './geo'
 
 /** The vendor writes an empty field as an empty list. */

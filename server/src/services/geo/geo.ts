@@ -1,5 +1,5 @@
 import type { GeoPlace } from '@qinghe/contract'
-import type { GeoProviderName } from '../../config'
+import type { GeoProviderName } from './settings'
 
 export interface GeoService {
   readonly provider: GeoProviderName

@@ -1,4 +1,4 @@
-import type { GeoSettings } from '../../config'
+import type { GeoSettings } from './settings'
 import { amapGeo } from './amap'
 import type { GeoService } from './geo'
 import { offlineGeo } from './offline'

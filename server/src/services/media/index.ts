@@ -1,6 +1,6 @@
 import { accessSync, constants } from 'node:fs'
 import { delimiter, join } from 'node:path'
-import type { MediaSettings } from '../../config'
+import type { MediaSettings } from './settings'
 import { builtinMedia } from './builtin'
 import { ffmpegMedia } from './ffmpeg'
 import type { MediaService } from './media'

@@ -1,5 +1,5 @@
 import { AlipaySdk } from 'alipay-sdk'
-import type { AlipaySettings } from '../../config'
+import type { AlipaySettings } from './settings'
 import {
   PaymentRefused,
   PaymentUnavailable,

@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto'
-import type { PurchaseSettings } from '../../config'
+import type { PaymentSettings } from './settings'
 import { alipay } from './alipay'
 import type { PaymentProvider, ProviderName } from './payments'
 import { sandboxPayments, type SandboxProvider } from './sandbox'
@@ -19,7 +19,7 @@ export interface PaymentServices {
 }
 
 /** Builds the providers the settings select; a real provider is only constructed when it is selected. */
-export function createPaymentServices(settings: PurchaseSettings, secret: string): PaymentServices {
+export function createPaymentServices(settings: PaymentSettings, secret: string): PaymentServices {
   // The sandbox's key comes from the server's own secret: every process of it agrees.
   const sandboxKey = createHmac('sha256', secret).update('sandbox-payments').digest('hex')
   const usesSandbox = settings.wxpay === 'sandbox' || settings.alipay === 'sandbox'

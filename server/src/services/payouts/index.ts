@@ -1,13 +1,13 @@
-import type { FinanceSettings } from '../../config'
+import type { PayoutSettings } from './settings'
 import { createManualPayouts } from './manual'
 import type { PayoutService } from './payouts'
 import { createWechatPayouts } from './wechat'
-import { createWechatApi } from './wechatApi'
+import { createWechatPayClient } from '../wechatPayV3/client'
 
-export function createPayoutService(settings: FinanceSettings): PayoutService {
+export function createPayoutService(settings: PayoutSettings): PayoutService {
   if (settings.payoutProvider === 'wechat' && settings.wechat) {
-    const { appId, sceneId, ...api } = settings.wechat
-    return createWechatPayouts(createWechatApi(api), { appId, sceneId })
+    const { appId, sceneId, ...merchant } = settings.wechat
+    return createWechatPayouts(createWechatPayClient(merchant), { appId, sceneId })
   }
   return createManualPayouts()
 }

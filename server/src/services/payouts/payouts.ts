@@ -1,4 +1,4 @@
-import type { PayoutProviderName } from '../../config'
+import type { PayoutProviderName } from './settings'
 
 /** One withdrawal to pay out: what reaches the card, and the card. */
 export interface PayoutOrder {

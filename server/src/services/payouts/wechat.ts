@@ -1,3 +1,4 @@
+import { WechatPayError, type WechatPayClient } from '../wechatPayV3/client'
 import type { PayoutOrder, PayoutProgress, PayoutService } from './payouts'
 
 /*
@@ -8,16 +9,8 @@ import type { PayoutOrder, PayoutProgress, PayoutService } from './payouts'
  * operator, who pays it by bank transfer.
  */
 
-/** A signed call to WeChat Pay's API v3; the answer is believed only when its signature verifies. */
-export interface WechatPayApi {
-  request<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<{ status: number; data: T }>
-}
-
-/** WeChat Pay refused a call: its own code and words. */
-export interface WechatRefusal {
-  status: number
-  code: string
-}
+/** The client's one call that payouts make. */
+export type WechatPayApi = Pick<WechatPayClient, 'request'>
 
 export interface WechatPayoutSettings {
   /** The app the payees' openids belong to. */
@@ -28,14 +21,6 @@ export interface WechatPayoutSettings {
 
 /** Transfers at or above this need the payee's name, which this provider does not send. */
 export const NAME_REQUIRED_CENTS = 2000_00
-
-const isRefusal = (error: unknown): error is WechatRefusal =>
-  typeof error === 'object' &&
-  error !== null &&
-  typeof (error as WechatRefusal).status === 'number' &&
-  (error as WechatRefusal).status >= 400 &&
-  (error as WechatRefusal).status < 500 &&
-  typeof (error as WechatRefusal).code === 'string'
 
 /** The batch and its one transfer are numbered after the withdrawal. */
 export const batchNumber = (withdrawalId: number) => `QHW${String(withdrawalId).padStart(12, '0')}`
@@ -72,7 +57,8 @@ export function createWechatPayouts(api: WechatPayApi, settings: WechatPayoutSet
       detail = (await api.request<TransferDetail>('GET', detailPath(order))).data
     } catch (error) {
       // Not handed over yet (or not accepted): it may be handed over now.
-      if (isRefusal(error) && error.code === 'NOT_FOUND') return { state: 'submitted', reference: '' }
+      if (error instanceof WechatPayError && error.code === 'NOT_FOUND')
+        return { state: 'submitted', reference: '' }
       throw error
     }
     if (detail.detail_status === 'SUCCESS')
@@ -108,7 +94,7 @@ export function createWechatPayouts(api: WechatPayApi, settings: WechatPayoutSet
           transfer_scene_id: settings.sceneId,
         })
       } catch (error) {
-        if (!isRefusal(error)) throw error
+        if (!(error instanceof WechatPayError)) throw error
         // Handed over before: how it stands is what counts.
         if (error.code === 'ALREADY_EXISTS') return check(order)
         // Refused outright, so nothing left: the operator looks at it.

@@ -1,6 +1,6 @@
 import { createHmac, randomUUID } from 'node:crypto'
 import { z } from 'zod'
-import type { AliyunPrivacySettings } from '../../config'
+import type { AliyunPrivacySettings } from './settings'
 import { PrivacyUnavailable, type PhonePrivacyService } from './phonePrivacy'
 import { chinaSecondsText } from '../../shared/chinaTime'
 

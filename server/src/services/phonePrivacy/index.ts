@@ -1,4 +1,4 @@
-import type { PhonePrivacySettings } from '../../config'
+import type { PhonePrivacySettings } from './settings'
 import type { Db } from '../../db/schema'
 import { aliyunPrivacy } from './aliyun'
 import type { PhonePrivacyService } from './phonePrivacy'

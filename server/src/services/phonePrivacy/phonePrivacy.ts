@@ -1,4 +1,4 @@
-import type { PhonePrivacyProviderName } from '../../config'
+import type { PhonePrivacyProviderName } from './settings'
 
 export interface BindRequest {
   /** The technician's number (A) and the customer's (B): a call from either to the virtual number reaches the other. */

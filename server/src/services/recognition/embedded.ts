@@ -1,4 +1,4 @@
-import type { RecognitionSettings } from '../../config'
+import type { RecognitionSettings } from './settings'
 import { findBankCardNumber, findIdentityName, findIdentityNumber, rowsOf, type TextPiece } from './cardText'
 import { preparePicture, turned } from './picture'
 import { RecognitionUnavailable, type RecognitionService } from './recognition'

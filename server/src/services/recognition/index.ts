@@ -1,4 +1,4 @@
-import type { RecognitionSettings } from '../../config'
+import type { RecognitionSettings } from './settings'
 import { embeddedRecognition } from './embedded'
 import type { RecognitionService } from './recognition'
 import { tencentRecognition } from './tencent'

@@ -1,4 +1,4 @@
-import type { RecognitionProviderName } from '../../config'
+import type { RecognitionProviderName } from './settings'
 
 /** What was read on an identity card's front; the name is empty when it could not be read. */
 export interface IdentityReading {

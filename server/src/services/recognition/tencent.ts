@@ -1,5 +1,5 @@
 import { ocr } from 'tencentcloud-sdk-nodejs-ocr'
-import type { TencentOcrSettings } from '../../config'
+import type { TencentOcrSettings } from './settings'
 import { preparePicture } from './picture'
 import { RecognitionUnavailable, UnreadablePicture, type RecognitionService } from './recognition'
 

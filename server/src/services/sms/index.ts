@@ -1,4 +1,4 @@
-import type { SmsSettings } from '../../config'
+import type { SmsSettings } from './settings'
 import type { Db } from '../../db/schema'
 import { outboxSms } from './outbox'
 import type { SmsService } from './sms'

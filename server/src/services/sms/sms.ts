@@ -1,4 +1,4 @@
-import type { SmsProviderName } from '../../config'
+import type { SmsProviderName } from './settings'
 
 export interface SmsMessage {
   /** A mainland mobile number, 11 digits without the country code. */

@@ -1,5 +1,5 @@
 import { sms } from 'tencentcloud-sdk-nodejs-sms'
-import type { TencentSmsSettings } from '../../config'
+import type { TencentSmsSettings } from './settings'
 import { SmsRefused, type SmsService } from './sms'
 
 /** Vendor messages may quote what was sent; numbers in them never reach a log line. */

@@ -1,4 +1,4 @@
-import type { StorageProviderName } from '../../config'
+import type { StorageProviderName } from './settings'
 import type { LocalStore, StoredObject } from './localStore'
 import type { UploadPolicy } from './tokens'
 

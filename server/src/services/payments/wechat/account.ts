@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import type { WechatAccountSettings } from '../../../config'
+import type { WechatAccountSettings } from '../settings'
 import { PaymentRefused, PaymentUnavailable } from '../payments'
 
 /*

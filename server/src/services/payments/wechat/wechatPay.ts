@@ -1,5 +1,5 @@
 import type { WechatJsapiPayment } from '@qinghe/contract'
-import type { WechatAccountSettings, WechatPaySettings } from '../../../config'
+import type { WechatAccountSettings, WechatPaySettings } from '../settings'
 import {
   PaymentRefused,
   PaymentUnavailable,
@@ -11,7 +11,12 @@ import {
   type RefundAnswer,
   type TradeState,
 } from '../payments'
-import { createWechatPayClient, WechatPayError, WechatPayUnreachable, type EncryptedResource } from './client'
+import {
+  createWechatPayClient,
+  WechatPayError,
+  WechatPayUnreachable,
+  type EncryptedResource,
+} from '../../wechatPayV3/client'
 import { chinaRfc3339 } from '../../../shared/chinaTime'
 
 /** A notification's body (signed), before its resource is opened. */

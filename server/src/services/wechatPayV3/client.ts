@@ -10,11 +10,11 @@ import {
 } from 'node:crypto'
 
 /*
- * A client of WeChat Pay's API v3, with its signing done by Node's crypto: every request is signed
- * with the merchant's private key; every answer and notification is believed only when its signature
- * verifies with WeChat Pay's key (its public key, or its platform certificates, fetched and decrypted
- * with the APIv3 key); encrypted resources are opened with AES-256-GCM. It knows nothing of orders:
- * payments, refunds and payouts are built on `request`.
+ * The one client of WeChat Pay's API v3, for payments, refunds and payouts alike, with its signing
+ * done by Node's crypto: every request is signed with the merchant's private key; every answer and
+ * notification is believed only when its signature verifies with WeChat Pay's key (its public key,
+ * or its platform certificates, fetched and decrypted with the APIv3 key); encrypted resources are
+ * opened with AES-256-GCM. It knows nothing of orders or withdrawals: those are built on `request`.
  */
 
 export interface WechatPayClientOptions {
@@ -23,8 +23,11 @@ export interface WechatPayClientOptions {
   serialNo: string
   /** The merchant API certificate's private key, PEM. */
   privateKey: string
-  /** The APIv3 key, 32 characters. */
-  apiV3Key: string
+  /**
+   * The APIv3 key, 32 characters: it opens notifications and the platform certificates. Payouts,
+   * which read neither, run without it, on WeChat Pay's public key.
+   */
+  apiV3Key?: string
   /** WeChat Pay's public key and its id ("PUB_KEY_ID_..."); without them the platform certificates are used. */
   publicKeyId?: string
   publicKey?: string
@@ -62,7 +65,7 @@ export interface WechatPayClient {
   /**
    * A signed call. Resolves with 2xx answers whose signature verifies; throws `WechatPayError` for a
    * refusal (4xx, with WeChat Pay's `code` and `message`) and `WechatPayUnreachable` for anything else
-   * (no answer, 5xx, a signature that does not verify).
+   * (no answer, 3xx, 5xx, a signature that does not verify).
    */
   request<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<WechatPayAnswer<T>>
   /** True when the headers' signature over the body is WeChat Pay's and no more than five minutes old. */
@@ -86,7 +89,7 @@ export class WechatPayError extends Error {
   }
 }
 
-/** No trustworthy answer came; `reason` is safe to log. */
+/** No trustworthy answer came, so nothing is known to have happened; `reason` is safe to log. */
 export class WechatPayUnreachable extends Error {
   constructor(readonly reason: string) {
     super(`WeChat Pay unreachable: ${reason}`)
@@ -105,8 +108,8 @@ export function createWechatPayClient(options: WechatPayClientOptions): WechatPa
   const privateKey = createPrivateKey(options.privateKey)
   const now = options.now ?? Date.now
   const send = options.fetch ?? ((input, init) => fetch(input, init))
-  const apiKey = Buffer.from(options.apiV3Key, 'utf8')
-  if (apiKey.length !== 32) throw new Error('the APIv3 key is 32 bytes')
+  const apiKey = options.apiV3Key === undefined ? undefined : Buffer.from(options.apiV3Key, 'utf8')
+  if (apiKey && apiKey.length !== 32) throw new Error('the APIv3 key is 32 bytes')
 
   let keys = new Map<string, KeyObject>()
   let keysAt = 0
@@ -114,6 +117,8 @@ export function createWechatPayClient(options: WechatPayClientOptions): WechatPa
   if (options.publicKeyId && options.publicKey)
     keys.set(options.publicKeyId, createPublicKey(options.publicKey))
   const fixedKey = keys.size > 0
+  if (!fixedKey && !apiKey)
+    throw new Error("WeChat Pay's answers need its public key, or the APIv3 key to read its certificates")
 
   const nonce = () => randomBytes(16).toString('hex').toUpperCase()
   const sign = (message: string) => createSign('RSA-SHA256').update(message).sign(privateKey, 'base64')
@@ -129,6 +134,7 @@ export function createWechatPayClient(options: WechatPayClientOptions): WechatPa
   }
 
   const decrypt = (resource: EncryptedResource): string => {
+    if (!apiKey) throw new Error('no APIv3 key to open the resource with')
     if (resource.algorithm && resource.algorithm !== 'AEAD_AES_256_GCM')
       throw new Error(`unknown algorithm ${resource.algorithm}`)
     const data = Buffer.from(resource.ciphertext, 'base64')
@@ -164,6 +170,9 @@ export function createWechatPayClient(options: WechatPayClientOptions): WechatPa
           accept: 'application/json',
           'user-agent': 'qinghe-server',
           authorization: authorization(method, path, text),
+          // Names the key WeChat Pay is to sign its answer with: a merchant moving from platform
+          // certificates to the public key gets answers this client can check.
+          ...(fixedKey ? { 'wechatpay-serial': options.publicKeyId! } : {}),
           ...(body === undefined ? {} : { 'content-type': 'application/json' }),
         },
         ...(body === undefined ? {} : { body: text }),
@@ -228,18 +237,23 @@ export function createWechatPayClient(options: WechatPayClientOptions): WechatPa
     verify,
     async request<T>(method: 'GET' | 'POST', path: string, body?: unknown) {
       const { status, answer, headers } = await raw(method, path, body)
-      if (status >= 500) throw new WechatPayUnreachable(`answered ${status}`)
-      if (status >= 400) {
+      if (status >= 400 && status < 500) {
         // Refusals are signed too, but their words are only shown and logged, never acted on.
-        let refusal: { code?: string; message?: string } = {}
+        let refusal: { code?: unknown; message?: unknown } = {}
         try {
-          refusal = JSON.parse(answer) as typeof refusal
+          const parsed: unknown = JSON.parse(answer)
+          if (parsed && typeof parsed === 'object') refusal = parsed as typeof refusal
         } catch {
           // no JSON: the status says enough
         }
-        throw new WechatPayError(status, refusal.code ?? 'UNKNOWN', (refusal.message ?? '').slice(0, 200))
+        throw new WechatPayError(
+          status,
+          String(refusal.code ?? 'UNKNOWN'),
+          String(refusal.message ?? '').slice(0, 200),
+        )
       }
-      if (!(await verify(headers, answer))) throw new WechatPayUnreachable('answer signature does not verify')
+      if (status < 200 || status >= 300) throw new WechatPayUnreachable(`answered ${status}`)
+      if (!(await verify(headers, answer))) throw new WechatPayUnreachable('answer not signed by WeChat Pay')
       let data: unknown = null
       if (answer !== '') {
         try {

@@ -1,9 +1,0 @@
-/**
- * Stored addresses of our own documents and pictures are relative (`site/img/logo.png`),
- * so that moving the server to another address needs no data migration. Absolute ones
- * (another host's pictures) pass through unchanged; empty stays empty.
- */
-export function absoluteUrl(publicUrl: string, stored: string): string {
-  if (stored === '' || /^[a-z][a-z0-9+.-]*:\/\//i.test(stored)) return stored
-  return `${publicUrl.replace(/\/+$/, '')}/${stored.replace(/^\/+/, '')}`
-}
