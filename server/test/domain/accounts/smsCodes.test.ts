@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { isMobileNumber } from '@qinghe/contract'
-import { Refusal } from '../../src/domain/common'
+import { Refusal } from '../../../src/domain/common'
 import {
   chinaDayStart,
   codeMessages,
@@ -8,8 +8,8 @@ import {
   maskPhone,
   useCode,
   type SendLimits,
-} from '../../src/domain/accounts'
-import { createTestApp, type TestApp } from '../helpers'
+} from '../../../src/domain/accounts'
+import { createTestApp, type TestApp } from '../../helpers'
 
 const SECRET = 'test-secret-test-secret-test-secret'
 const MINUTE = 60_000

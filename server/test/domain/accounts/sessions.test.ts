@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createSession, endSessions, hashToken, resolveSession, createUser } from '../../src/domain/accounts'
-import { createTestApp, type TestApp } from '../helpers'
+import {
+  createSession,
+  endSessions,
+  hashToken,
+  resolveSession,
+  createUser,
+} from '../../../src/domain/accounts'
+import { createTestApp, type TestApp } from '../../helpers'
 
 describe('sessions', () => {
   let t: TestApp

@@ -1,13 +1,13 @@
 import { MaterialOrderStatus } from '@qinghe/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase } from '../../src/db/database'
-import { isPostgres } from '../../src/db/dialect'
-import { closeDueOrders, retryRefunds } from '../../src/domain/purchases'
-import { closeUnpaidOrders } from '../../src/jobs/purchases'
-import { runIfDue } from '../../src/jobs/scheduler'
-import type { SandboxProvider } from '../../src/services/payments/sandbox'
-import { createTestApp, type TestApp } from '../helpers'
-import { buyer, launch, materialStatus, notify, placeMaterials, stock } from '../purchaseFixtures'
+import { openDatabase } from '../../../src/db/database'
+import { isPostgres } from '../../../src/db/dialect'
+import { closeDueOrders, retryRefunds } from '../../../src/domain/purchases'
+import { closeUnpaidOrders } from '../../../src/jobs/purchases'
+import { runIfDue } from '../../../src/jobs/scheduler'
+import type { SandboxProvider } from '../../../src/services/payments/sandbox'
+import { createTestApp, type TestApp } from '../../helpers'
+import { buyer, launch, materialStatus, notify, placeMaterials, stock } from '../../purchaseFixtures'
 
 let t: TestApp
 let sandbox: SandboxProvider
@@ -270,7 +270,7 @@ describe('refunds that wait', () => {
     // The provider gives no answer to the first request.
     const refund = sandbox.refund
     sandbox.refund = async () => {
-      throw new (await import('../../src/services/payments/payments')).PaymentUnavailable('timeout')
+      throw new (await import('../../../src/services/payments/payments')).PaymentUnavailable('timeout')
     }
     const cancel = await t.call('SuserOrders/orderUserCancel', { orderid, reasons: '不想要了' }, me.token)
     expect(cancel).toMatchObject({ code: 200, msg: '已申请退款,请稍后查看' })

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Role } from '@qinghe/contract'
-import { cancelOrder, takeStep, type Step } from '../../src/domain/orders'
-import { incomeOf } from '../../src/domain/money'
-import { createTestApp, type TestApp } from '../helpers'
-import { letServiceTimePass, orderWorld, type Technician } from '../orderFixtures'
-import { credentials, sampleFile, upload, uploadStartVideo } from '../storageFiles'
+import { cancelOrder, takeStep, type Step } from '../../../src/domain/orders'
+import { incomeOf } from '../../../src/domain/money'
+import { createTestApp, type TestApp } from '../../helpers'
+import { letServiceTimePass, orderWorld, type Technician } from '../../orderFixtures'
+import { credentials, sampleFile, upload, uploadStartVideo } from '../../storageFiles'
 
 const MINUTE = 60_000
 

@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase } from '../../src/db/database'
+import { openDatabase } from '../../../src/db/database'
 import {
   HISTORY_LIMIT,
   HISTORY_MAX_AGE_MS,
   pruneOldPositions,
   writePositions,
   type PositionReport,
-} from '../../src/domain/dashboard'
-import { createUser } from '../../src/domain/accounts'
-import { createTestApp, type TestApp } from '../helpers'
+} from '../../../src/domain/dashboard'
+import { createUser } from '../../../src/domain/accounts'
+import { createTestApp, type TestApp } from '../../helpers'
 
 describe('position writes', () => {
   let t: TestApp

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { centsOf } from '../../src/domain/common'
+import { centsOf } from '../../../src/domain/common'
 
 describe('centsOf', () => {
   it.each([

@@ -5,21 +5,21 @@ import {
   recogniseBankCard,
   recogniseIdentityCard,
   type RecognitionDeps,
-} from '../../src/domain/money'
-import { Refusal } from '../../src/domain/common'
-import { createUser } from '../../src/domain/accounts'
+} from '../../../src/domain/money'
+import { Refusal } from '../../../src/domain/common'
+import { createUser } from '../../../src/domain/accounts'
 import {
   RecognitionUnavailable,
   UnreadablePicture,
   type BankCardReading,
   type IdentityReading,
   type RecognitionService,
-} from '../../src/services/recognition/recognition'
-import { StorageUnavailable } from '../../src/services/storage/storage'
-import { cardPicture } from '../cardPictures'
-import { createTestApp, type TestApp } from '../helpers'
-import { freshPhone } from '../orderFixtures'
-import { credentials, upload } from '../storageFiles'
+} from '../../../src/services/recognition/recognition'
+import { StorageUnavailable } from '../../../src/services/storage/storage'
+import { cardPicture } from '../../cardPictures'
+import { createTestApp, type TestApp } from '../../helpers'
+import { freshPhone } from '../../orderFixtures'
+import { credentials, upload } from '../../storageFiles'
 
 /** A reader that answers what the test says, or fails as the test says. */
 function reader(answer: IdentityReading | BankCardReading | Error | null): RecognitionService {

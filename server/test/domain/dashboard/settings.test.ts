@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { cachedSettings, readSettings } from '../../src/domain/dashboard'
-import { createTestApp, type TestApp } from '../helpers'
+import { cachedSettings, readSettings } from '../../../src/domain/dashboard'
+import { createTestApp, type TestApp } from '../../helpers'
 
 describe('cachedSettings', () => {
   let t: TestApp

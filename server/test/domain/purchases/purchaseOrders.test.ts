@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPreorder, placeGoodsOrder, placeMaterialOrder } from '../../src/domain/purchases'
-import { createTestApp, type TestApp } from '../helpers'
-import { buyer, stock } from '../purchaseFixtures'
+import { createPreorder, placeGoodsOrder, placeMaterialOrder } from '../../../src/domain/purchases'
+import { createTestApp, type TestApp } from '../../helpers'
+import { buyer, stock } from '../../purchaseFixtures'
 
 /** The next random draws of order numbers; the real generator once they run out. */
 const draws = vi.hoisted(() => [] as number[])

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { levelOf, type Level } from '../../src/domain/dashboard'
-import { levelRecord } from '../../src/presenters/dashboard'
+import { levelOf, type Level } from '../../../src/domain/dashboard'
+import { levelRecord } from '../../../src/presenters/dashboard'
 
 const badge = (id: number) => `https://cdn.example.com/lv${id}.png`
 const levels = (...thresholds: number[]): Level[] =>
