@@ -1,4 +1,4 @@
 export const appDist: string
-export function builtWithReplyCheck(): boolean
+export function builtWithReplyCheck(dist?: string): boolean
 export function appBuildReason(): string | null
 export function buildApp(options?: { replyCheck?: boolean }): number

@@ -34,8 +34,8 @@ function newest(path) {
 }
 
 /** Whether app/dist is the browser tests' build, which checks every reply against its contract. */
-export function builtWithReplyCheck() {
-  const index = join(appDist, 'index.html')
+export function builtWithReplyCheck(dist = appDist) {
+  const index = join(dist, 'index.html')
   return existsSync(index) && readFileSync(index, 'utf8').includes('<meta name="reply-check" content="on"')
 }
 

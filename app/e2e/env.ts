@@ -4,6 +4,10 @@ export const e2eEnv = {
   dataDir: 'QINGHE_E2E_DATA_DIR',
   /** The port it listens on (18080 unless set). */
   port: 'QINGHE_E2E_PORT',
+  /** The built app it serves (app/dist unless set). */
+  appDist: 'QINGHE_E2E_APP_DIST',
+  /** Where failures leave their traces and screenshots (test-results/e2e unless set). */
+  results: 'QINGHE_E2E_RESULTS',
 } as const
 
 export function e2eDataDir(): string {

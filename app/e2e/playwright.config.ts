@@ -8,8 +8,10 @@ import { findChromium, quietChromiumFlags } from '../../tools/chromium.mjs'
 import { e2eEnv } from './env'
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
+// A build elsewhere than app/dist (another checkout's, or one of several side by side) may be named.
+const appDist = process.env[e2eEnv.appDist] || join(repoRoot, 'app', 'dist')
 
-if (!builtWithReplyCheck()) {
+if (!builtWithReplyCheck(appDist)) {
   throw new Error(
     'The browser tests run against the app built with its reply check: `VITE_CHECK_REPLIES=1 npm run build` (npm test does it).',
   )
@@ -38,7 +40,7 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
-  outputDir: join(repoRoot, 'test-results', 'e2e'),
+  outputDir: process.env[e2eEnv.results] || join(repoRoot, 'test-results', 'e2e'),
   globalTeardown: './teardown.ts',
   use: {
     baseURL,
@@ -68,7 +70,7 @@ export default defineConfig({
       DATA_DIR: dataDir,
       DATABASE_URL: `sqlite:${join(dataDir, 'app.db')}`,
       PUBLIC_URL: baseURL,
-      APP_DIST: join(repoRoot, 'app', 'dist'),
+      APP_DIST: appDist,
       WORKERS: '1',
       LOG_LEVEL: 'warn',
     },
