@@ -139,9 +139,10 @@ export function selfSignedCertificate(privatePem: string): { serial: string; pem
 /** The platform certificate of certificate mode, over the platform key. */
 export const certificateSupport = selfSignedCertificate(wechatPlatform.privatePem)
 
-function encrypt(plain: string, associated: string) {
+/** A notification's resource as WeChat Pay encrypts it with the merchant's APIv3 key. */
+export function encrypt(plain: string, associated: string, key = API_V3_KEY) {
   const nonce = randomBytes(6).toString('hex')
-  const cipher = createCipheriv('aes-256-gcm', Buffer.from(API_V3_KEY), Buffer.from(nonce))
+  const cipher = createCipheriv('aes-256-gcm', Buffer.from(key), Buffer.from(nonce))
   cipher.setAAD(Buffer.from(associated))
   const data = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final(), cipher.getAuthTag()])
   return {

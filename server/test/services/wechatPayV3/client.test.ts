@@ -1,4 +1,4 @@
-import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto'
+import { createSign, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import {
   SIGNATURE_MAX_AGE_SECONDS,
@@ -8,7 +8,7 @@ import {
   type SignatureHeaders,
   type WechatPayClientOptions,
 } from '../../../src/services/wechatPayV3/client'
-import { selfSignedCertificate } from '../../fakePayments'
+import { encrypt, selfSignedCertificate } from '../../fakePayments'
 
 const pair = () => {
   const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
@@ -88,19 +88,6 @@ function clientOf(
 
 const reply = (status: number, body: string, headers: SignatureHeaders = signed(body)) =>
   new Response(status === 204 ? null : body, { status, headers: asHeaders(headers) })
-
-function encrypt(plain: string, associated: string, key = API_V3_KEY) {
-  const nonce = randomBytes(6).toString('hex')
-  const cipher = createCipheriv('aes-256-gcm', Buffer.from(key), Buffer.from(nonce))
-  cipher.setAAD(Buffer.from(associated))
-  const data = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final(), cipher.getAuthTag()])
-  return {
-    algorithm: 'AEAD_AES_256_GCM',
-    ciphertext: data.toString('base64'),
-    associated_data: associated,
-    nonce,
-  }
-}
 
 const failureOf = (promise: Promise<unknown>) =>
   promise.then(
@@ -199,7 +186,7 @@ describe('the WeChat Pay API v3 client', () => {
 
   it('opens a resource sealed with the APIv3 key, and nothing altered or sealed otherwise', () => {
     const { client } = clientOf(() => reply(200, '{}'))
-    const sealed = encrypt('{"out_trade_no":"1W"}', 'transaction')
+    const sealed = encrypt('{"out_trade_no":"1W"}', 'transaction', API_V3_KEY)
     expect(client.decrypt(sealed)).toBe('{"out_trade_no":"1W"}')
     const flipped = Buffer.from(sealed.ciphertext, 'base64')
     flipped[0]! ^= 1
@@ -233,7 +220,7 @@ describe('the WeChat Pay API v3 client', () => {
         ({ path }) => {
           expect(path).toBe('/v3/certificates')
           const body = JSON.stringify({
-            data: [{ serial_no: serial, encrypt_certificate: encrypt(pem, 'certificate') }],
+            data: [{ serial_no: serial, encrypt_certificate: encrypt(pem, 'certificate', API_V3_KEY) }],
           })
           return reply(200, body, signed(body, { key: signCertificates, serial }))
         },
