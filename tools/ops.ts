@@ -5,6 +5,7 @@ import { ConfigError, loadConfig } from '../server/src/config'
 import { openDatabase } from '../server/src/db/database'
 import { migrateToLatest } from '../server/src/db/migrate'
 import { runOps } from '../server/src/ops/commands'
+import { cardKey } from '../server/src/secrets'
 import { createServices } from '../server/src/services/index'
 
 async function main(): Promise<number> {
@@ -21,7 +22,7 @@ async function main(): Promise<number> {
   const db = openDatabase(config.databaseUrl)
   try {
     // A database the server has not started on yet gets its tables first.
-    await migrateToLatest(db)
+    await migrateToLatest(db, { cardKey: cardKey(config.finance.cardKey, config.dataDir) })
     return await runOps(process.argv.slice(2), {
       db,
       config,

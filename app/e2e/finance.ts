@@ -74,7 +74,7 @@ export function finishedOrder(
       },
       now - 5 * 3600_000,
     )
-    const deps = { storage: storeWithVideos, privateFilesUrl: PRIVATE_FILES }
+    const deps = { storage: storeWithVideos, privateFilesUrl: PRIVATE_FILES, arrivalFarMetres: 500 }
     for (let step = 1; step <= 5; step++) {
       const at = step === 5 ? now : now - (6 - step) * 10 * 60_000 - 4 * 3600_000
       const videoUrl = step === 4 ? `${PRIVATE_FILES}${newObjectKey(technicianId, 'video', at)}` : undefined

@@ -71,3 +71,11 @@ export async function watchNavigations(page: Page): Promise<() => Promise<string
   })
   return () => page.evaluate(() => [...((window as Watched).__navigations ?? [])])
 }
+
+/** The addresses of the pictures among `images` that the browser could not draw (its broken-image icon). */
+export const brokenPictures = (images: Locator) =>
+  images.evaluateAll((all) =>
+    (all as HTMLImageElement[])
+      .filter((image) => !image.complete || image.naturalWidth === 0)
+      .map((image) => image.getAttribute('src') ?? ''),
+  )

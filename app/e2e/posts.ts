@@ -54,15 +54,19 @@ export async function ops(...args: string[]): Promise<string> {
 /** The number in "编号 N" of an operator's answer. */
 export const numberIn = (text: string) => Number(/编号 (\d+)/.exec(text)?.[1] ?? NaN)
 
-/** A picture post of the server's own pictures, written into the database as the demo does. */
-export async function picturePostFor(userId: number, content: string): Promise<number> {
+/** A picture post of the server's own pictures (or those given), written into the database as the demo does. */
+export async function picturePostFor(
+  userId: number,
+  content: string,
+  pictures = ['site/img/demo/post-nails-1.png'],
+): Promise<number> {
   const db = openDatabase(`sqlite:${join(e2eDataDir(), 'app.db')}`)
   try {
     return await createPost(db, {
       authorId: userId,
       type: 1,
       content,
-      pictures: ['site/img/demo/post-nails-1.png'],
+      pictures,
     })
   } finally {
     await db.destroy()

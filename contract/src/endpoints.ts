@@ -22,6 +22,7 @@ import {
   financeSummary,
   geoPlace,
   levelRecord,
+  placeHit,
   orderSummary,
   privateUploadGrant,
   publicUploadGrant,
@@ -249,6 +250,15 @@ export const endpoints = {
   /** The place an address names (up to 100 characters): 400 when it is empty, 404 when nothing is found. */
   'LoginGeo/getGeo': define({ address: plainText(100) }, z.object({ info: geoPlace })),
   /**
+   * The address map's search: up to 20 places whose names hold `keyword` (up to 50 characters), best
+   * first; none for an empty one. `areasonly` 1: the server's own place data is searched, which holds
+   * cities and districts only (no streets); 0: the map vendor's place search.
+   */
+  'LoginGeo/searchPlace': define(
+    { keyword: plainText(50) },
+    z.object({ list: z.array(placeHit), areasonly: z.union([z.literal(0), z.literal(1)]) }),
+  ),
+  /**
    * Stores the caller's position (GCJ-02) and names the city it lies in: `postcode` is the city's
    * division code (a municipality's is its province-level one, 110000), as open cities carry it.
    */
@@ -282,6 +292,8 @@ export const endpoints = {
    * the key of `Upload/add`), 5 finished (not before the planned end). Steps go forward one at a
    * time; a refused step changes nothing and its message says why. A repeat of the same `requestkey`
    * gets the first answer again and takes no second step (429 while the first is still running).
+   * The arrival (3) carries the technician's position then (`lat`, `lng`, GCJ-02), kept with the
+   * order beside its distance from the booked address; no distance refuses it.
    */
   'Orders/orderSuserAction': define(
     {
@@ -289,6 +301,8 @@ export const endpoints = {
       servicestatus: integer().pipe(z.number().min(1).max(5)),
       videoUrl: text(1024).optional(),
       requestkey: requestKey(),
+      lat: latitude().optional(),
+      lng: longitude().optional(),
     },
     nothing,
   ),
@@ -593,8 +607,14 @@ export const endpoints = {
     { url: plainText(1024) },
     z.object({ info: z.object({ bank_name: z.string(), bank_card_number: z.string() }) }),
   ),
-  /** Credentials for the bank card photo: a public picture. */
-  'Upload/read': define({}, publicUploadGrant),
+  /**
+   * Credentials for the bank card photo: with `scope` "bankcard" a private file, whose address is
+   * `PRI_URL` followed by the key; without it a public picture (the app's builds before the scope).
+   */
+  'Upload/read': define(
+    { scope: z.literal('bankcard').optional() },
+    publicUploadGrant.extend({ PRI_URL: z.string().optional() }),
+  ),
   /**
    * Reads the name and the identity number from the front of an identity card the caller uploaded
    * (`fronturl`: `PUB_URL` or `PRI_URL` followed by the key, or a signed private link; nobody

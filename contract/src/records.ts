@@ -121,6 +121,19 @@ export const geoPlace = z.object({
 })
 export type GeoPlace = z.infer<typeof geoPlace>
 
+/** A place the address map's search found (`LoginGeo/searchPlace`), GCJ-02. */
+export const placeHit = z.object({
+  /** The place itself: a city or district, or one of the map vendor's places. */
+  name: z.string(),
+  /** Where it is, from the province down, each area named once: 陕西省西安市雁塔区科技路10号. */
+  address: z.string(),
+  lat: z.number(),
+  lng: z.number(),
+  /** The division code of its area (6 digits), or empty when unknown. */
+  adcode: z.string(),
+})
+export type PlaceHit = z.infer<typeof placeHit>
+
 /** The finance summary of `Finances/index`. */
 export const financeSummary = z.object({
   /** The balance that may be withdrawn: the sum of every entry of the technician's ledger. */

@@ -25,6 +25,7 @@ export const access = {
   'Login/del': 'signedIn',
   'LoginGeo/RealTimeGeo': 'signedIn',
   'LoginGeo/getGeo': 'signedIn',
+  'LoginGeo/searchPlace': 'signedIn',
   'Orders/getBindPhones': 'technician',
   'Orders/getDetails': 'signedIn',
   'Orders/getOrderList': 'signedIn',

@@ -11,6 +11,7 @@ import * as merchant from './services/wechatPayV3/settings'
 import * as finance from './settings/finance'
 import type { ParsedSettings, SettingsGroup } from './settings/group'
 import * as purchases from './settings/purchases'
+import * as orders from './settings/orders'
 import * as releases from './settings/releases'
 import * as server from './settings/server'
 
@@ -59,6 +60,8 @@ export type {
 } from './services/recognition/settings'
 /** @public */
 export type { PlatformReleaseSettings } from './settings/releases'
+/** @public */
+export type { OrderSettings } from './settings/orders'
 
 export interface Config extends server.ServerSettings {
   /** Where files are uploaded to the object storage (`QIU_URL`). */
@@ -75,6 +78,7 @@ export interface Config extends server.ServerSettings {
   media: media.MediaSettings
   recognition: recognition.RecognitionSettings
   releases: releases.ReleaseSettings
+  orders: orders.OrderSettings
 }
 
 export class ConfigError extends Error {
@@ -92,6 +96,7 @@ export const SETTINGS_GROUPS = [
   geo.settings,
   storage.settings,
   phonePrivacy.settings,
+  orders.settings,
   purchases.settings,
   payments.settings,
   merchant.settings,
@@ -122,7 +127,7 @@ export const SHARED_SECRETS: readonly { setting: keyof RawSettings; what: string
   { setting: 'CODE_SECRET', what: 'the key of the sign-in code hashes' },
   { setting: 'QINIU_ACCESS_KEY', what: 'the storage key pair, which signs upload tokens and private links' },
   { setting: 'QINIU_SECRET_KEY', what: 'the storage key pair, which signs upload tokens and private links' },
-  { setting: 'CARD_KEY', what: 'the key bank card numbers are encrypted with' },
+  { setting: 'CARD_KEY', what: 'the key bank card and identity numbers are encrypted with' },
 ]
 
 /** The shared secrets missing for this deployment, as problems naming each setting. */
@@ -166,6 +171,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     media: media.readSettings(s),
     recognition: valid(recognition.readSettings(s)),
     releases: releases.readSettings(s, publicUrl),
+    orders: orders.readSettings(s),
   }
   problems.push(...missingSharedSecrets(s, mode, base.databaseUrl))
   if (problems.length > 0) throw new ConfigError(problems)

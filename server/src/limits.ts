@@ -16,6 +16,8 @@ const DAY = 24 * HOUR
 const credentials = { perSession: 240, perAddress: 2400, windowSeconds: HOUR } satisfies Limit
 // Recognition of a card photo: one vendor call each, needed a few times in a technician's life.
 const recognition = { perSession: 20, perAddress: 200, windowSeconds: DAY } satisfies Limit
+// The address map's search: one vendor call per search, a few per address saved.
+const placeSearch = { perSession: 300, perAddress: 3000, windowSeconds: HOUR } satisfies Limit
 // Payments: each one opens an order with a payment provider.
 const payment = { perSession: 30, perAddress: 300, windowSeconds: HOUR } satisfies Limit
 
@@ -31,6 +33,7 @@ export const limits = {
   'Upload/add': credentials,
   'upload/getIdnum': recognition,
   'Upload/getBankNum': recognition,
+  'LoginGeo/searchPlace': placeSearch,
   'GoodsOrders/setWxPay': payment,
   'GoodsOrders/setAlipay': payment,
   'SuserOrders/setWxPay': payment,

@@ -5,6 +5,7 @@ import { openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
 import { seedDemo } from './demo/seed'
 import { ensureSettings } from './domain/dashboard'
+import { cardKey } from './secrets'
 import { createServices } from './services/index'
 
 function readConfig(): Config {
@@ -23,7 +24,7 @@ function readConfig(): Config {
 async function prepareDatabase(config: Config): Promise<void> {
   const db = openDatabase(config.databaseUrl)
   try {
-    await migrateToLatest(db)
+    await migrateToLatest(db, { cardKey: cardKey(config.finance.cardKey, config.dataDir) })
     await ensureSettings(db)
     const services = createServices(config, db)
     // Before any process serves: nothing is being uploaded yet.

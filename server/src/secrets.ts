@@ -160,7 +160,7 @@ function addSecrets<T>(
 const storedCardKey = z.object({ cardKey: z.string().regex(/^[A-Za-z0-9_-]{43}$/) })
 
 /**
- * The key that encrypts bank card numbers: the `CARD_KEY` setting, or else one generated once into
+ * The key that seals bank card and identity numbers: the `CARD_KEY` setting, or else one generated once into
  * the secrets file. Losing it loses the stored card numbers, so it is never replaced.
  */
 export function cardKey(setting: Buffer | undefined, dataDir: string): Buffer {

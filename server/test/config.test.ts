@@ -47,6 +47,7 @@ describe('loadConfig', () => {
         pictureMaxBytes: 20 * 1024 * 1024,
         videoMaxBytes: 200 * 1024 * 1024,
       },
+      orders: { arrivalFarMetres: 500 },
       phonePrivacy: {
         provider: 'pool',
         pool: Array.from({ length: 170 }, (_, i) => String(17000000000 + i)),

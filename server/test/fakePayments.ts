@@ -157,7 +157,7 @@ export function encrypt(plain: string, associated: string, key = API_V3_KEY) {
 export async function fakeWechatPay(mode: 'publicKey' | 'certificates' = 'publicKey') {
   const serial = mode === 'publicKey' ? WECHAT_PUBLIC_KEY_ID : (certificateSupport?.serial ?? 'none')
   const trades = new Map<string, WechatTrade>()
-  const refunds = new Map<string, { status: string }>()
+  const refunds = new Map<string, { status: string; outTradeNo: string; refund: number; total: number }>()
   const seen: Seen[] = []
   let refundAnswer: { status: number; body: unknown } | undefined
 
@@ -247,17 +247,39 @@ export async function fakeWechatPay(mode: 'publicKey' | 'certificates' = 'public
         const refund = JSON.parse(body) as {
           out_trade_no: string
           out_refund_no: string
-          amount: { refund: number }
+          amount: { refund: number; total: number }
         }
         const trade = trades.get(refund.out_trade_no)
         if (!trade || trade.state !== 'SUCCESS')
           return send(404, { code: 'RESOURCE_NOT_EXISTS', message: '订单不存在' })
+        // Asked again under the same number, it tells of the same refund; a new one starts PROCESSING.
         const status = refunds.get(refund.out_refund_no)?.status ?? 'PROCESSING'
-        refunds.set(refund.out_refund_no, { status })
+        refunds.set(refund.out_refund_no, {
+          status,
+          outTradeNo: refund.out_trade_no,
+          refund: refund.amount.refund,
+          total: refund.amount.total,
+        })
         return send(200, {
           refund_id: `50${randomBytes(8).toString('hex')}`,
           out_refund_no: refund.out_refund_no,
           status,
+        })
+      }
+      const refundQuery = /^\/v3\/refund\/domestic\/refunds\/([^/?]+)$/.exec(path)
+      if (refundQuery && req.method === 'GET') {
+        const outRefundNo = decodeURIComponent(refundQuery[1]!)
+        const refund = refunds.get(outRefundNo)
+        if (!refund) return send(404, { code: 'RESOURCE_NOT_EXISTS', message: '退款单不存在' })
+        return send(200, {
+          refund_id: `50${randomBytes(8).toString('hex')}`,
+          out_refund_no: outRefundNo,
+          out_trade_no: refund.outTradeNo,
+          channel: 'ORIGINAL',
+          user_received_account: '招商银行信用卡0403',
+          create_time: '2026-12-24T14:40:00+08:00',
+          status: refund.status,
+          amount: { total: refund.total, refund: refund.refund, currency: 'CNY' },
         })
       }
       const query = /^\/v3\/pay\/transactions\/out-trade-no\/([^?]+)\?mchid=1900000109$/.exec(path)
@@ -282,14 +304,18 @@ export async function fakeWechatPay(mode: 'publicKey' | 'certificates' = 'public
   const endpoint = await listen(server)
 
   /** A payment notification as WeChat Pay sends it (recorded shape of its documentation), with its headers. */
-  const notification = (transaction: Record<string, unknown>, now = Date.now()) => {
+  const notification = (
+    resource: Record<string, unknown>,
+    now = Date.now(),
+    event = { type: 'TRANSACTION.SUCCESS', summary: '支付成功', original: 'transaction' },
+  ) => {
     const body = JSON.stringify({
       id: randomBytes(16).toString('hex'),
       create_time: '2026-12-24T14:30:05+08:00',
       resource_type: 'encrypt-resource',
-      event_type: 'TRANSACTION.SUCCESS',
-      summary: '支付成功',
-      resource: { original_type: 'transaction', ...encrypt(JSON.stringify(transaction), 'transaction') },
+      event_type: event.type,
+      summary: event.summary,
+      resource: { original_type: event.original, ...encrypt(JSON.stringify(resource), event.original) },
     })
     return { body, headers: { 'content-type': 'application/json', ...signed(body, now) } }
   }
@@ -336,6 +362,37 @@ export async function fakeWechatPay(mode: 'publicKey' | 'certificates' = 'public
       )
     },
     refuseRefunds: (status: number, body: unknown) => void (refundAnswer = { status, body }),
+    refunds,
+    /**
+     * A refund ends in WeChat Pay (the money reached the payer, or could not, or it was closed): its
+     * query says so from now on, and this is the notification WeChat Pay sends of it.
+     */
+    endRefund(outRefundNo: string, status: 'SUCCESS' | 'ABNORMAL' | 'CLOSED') {
+      const refund = refunds.get(outRefundNo)
+      if (!refund) throw new Error(`no refund ${outRefundNo}`)
+      refund.status = status
+      const summary = { SUCCESS: '退款成功', ABNORMAL: '退款异常', CLOSED: '退款关闭' }[status]
+      return notification(
+        {
+          mchid: '1900000109',
+          transaction_id: trades.get(refund.outTradeNo)?.transactionId ?? '',
+          out_trade_no: refund.outTradeNo,
+          refund_id: `50${randomBytes(8).toString('hex')}`,
+          out_refund_no: outRefundNo,
+          refund_status: status,
+          ...(status === 'SUCCESS' && { success_time: '2026-12-24T14:45:00+08:00' }),
+          user_received_account: '招商银行信用卡0403',
+          amount: {
+            total: refund.total,
+            refund: refund.refund,
+            payer_total: refund.total,
+            payer_refund: refund.refund,
+          },
+        },
+        Date.now(),
+        { type: `REFUND.${status}`, summary, original: 'refund' },
+      )
+    },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   }
 }
@@ -353,7 +410,9 @@ function alipaySignString(fields: Record<string, string>, without: string[]) {
 export async function fakeAlipay() {
   const trades = new Map<string, { total: string; state: string; tradeNo?: string }>()
   const seen: Record<string, string>[] = []
+  const refunds = new Map<string, { outTradeNo: string; amount: string; done: boolean }>()
   let refundCode = '10000'
+  let refundsWait = false
 
   const answer = (method: string, content: Record<string, unknown>) => {
     const inner = JSON.stringify(content)
@@ -397,7 +456,16 @@ export async function fakeAlipay() {
               sub_msg: '余额不足',
             }),
           )
-        trade.state = 'TRADE_CLOSED'
+        // The money moves once per out_request_no: asked again, the answer says no fund change.
+        const known = refunds.get(biz.out_request_no ?? '')
+        const moved = !known && !refundsWait
+        if (!known)
+          refunds.set(biz.out_request_no ?? '', {
+            outTradeNo: biz.out_trade_no ?? '',
+            amount: biz.refund_amount ?? '',
+            done: moved,
+          })
+        if (moved) trade.state = 'TRADE_CLOSED'
         return res.end(
           answer(method, {
             code: '10000',
@@ -405,9 +473,36 @@ export async function fakeAlipay() {
             trade_no: trade.tradeNo,
             out_trade_no: biz.out_trade_no,
             buyer_logon_id: '159****5620',
-            fund_change: 'Y',
+            fund_change: moved ? 'Y' : 'N',
             refund_fee: biz.refund_amount,
-            gmt_refund_pay: '2026-12-24 14:40:00',
+            ...(moved && { gmt_refund_pay: '2026-12-24 14:40:00' }),
+          }),
+        )
+      }
+      if (method === 'alipay.trade.fastpay.refund.query') {
+        const refund = refunds.get(biz.out_request_no ?? '')
+        if (!trade)
+          return res.end(
+            answer(method, {
+              code: '40004',
+              msg: 'Business Failed',
+              sub_code: 'ACQ.TRADE_NOT_EXIST',
+              sub_msg: '交易不存在',
+            }),
+          )
+        // A refund not (yet) made is answered with the trade alone: no amount, no status.
+        return res.end(
+          answer(method, {
+            code: '10000',
+            msg: 'Success',
+            trade_no: trade.tradeNo,
+            out_trade_no: biz.out_trade_no,
+            ...(refund?.done && {
+              out_request_no: biz.out_request_no,
+              total_amount: trade.total,
+              refund_amount: refund.amount,
+              refund_status: 'REFUND_SUCCESS',
+            }),
           }),
         )
       }
@@ -485,6 +580,27 @@ export async function fakeAlipay() {
       return notification({ out_trade_no: outTradeNo, trade_no: tradeNo, total_amount: total, ...overrides })
     },
     refuseRefunds: () => void (refundCode = '40004'),
+    /** Refunds are taken without the money moving yet (`fund_change` N) until `completeRefund`. */
+    holdRefunds: () => void (refundsWait = true),
+    refunds,
+    /** The held refund's money moves; this is the trade's notification Alipay then posts. */
+    completeRefund(outRequestNo: string) {
+      const refund = refunds.get(outRequestNo)
+      const trade = refund && trades.get(refund.outTradeNo)
+      if (!refund || !trade) throw new Error(`no refund ${outRequestNo}`)
+      refund.done = true
+      trade.state = 'TRADE_CLOSED'
+      return notification({
+        out_trade_no: refund.outTradeNo,
+        trade_no: trade.tradeNo ?? '',
+        total_amount: trade.total,
+        trade_status: 'TRADE_CLOSED',
+        out_biz_no: outRequestNo,
+        refund_fee: refund.amount,
+        gmt_refund: '2026-12-24 14:45:00.123',
+        gmt_close: '2026-12-24 14:45:00',
+      })
+    },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   }
 }

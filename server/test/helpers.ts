@@ -16,6 +16,7 @@ import { migrateToLatest } from '../src/db/migrate'
 import type { Database, Db } from '../src/db/schema'
 import { seedDemo, type DemoSeed } from '../src/demo/seed'
 import { createSession, daysToMs } from '../src/domain/accounts'
+import { cardKey } from '../src/secrets'
 import { createServices } from '../src/services/index'
 
 /** The keys production on PostgreSQL requires (see `SHARED_SECRETS`), for tests in production mode. */
@@ -141,6 +142,7 @@ const TABLES: (keyof Database)[] = [
   'request_keys',
   'stored_file_commits',
   'rate_limit_counts',
+  'operator_actions',
 ]
 
 /** A PostgreSQL database of its own when TEST_DATABASE_URL is set, else an SQLite file in a temp dir. */
@@ -185,7 +187,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   })
   const opened = openDatabase(config.databaseUrl)
   const db = options.plugin ? opened.withPlugin(options.plugin) : opened
-  await migrateToLatest(db)
+  await migrateToLatest(db, { cardKey: cardKey(config.finance.cardKey, config.dataDir) })
   const demo = options.seed ? await seedDemo(db, config, createServices(config, db)) : null
   const app = buildApp(config, {
     db,

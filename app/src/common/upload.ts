@@ -30,8 +30,8 @@ export interface UploadVariant {
   toasts: { before?: string; after?: string; failure?: string }
   /** The follow-up registers the picture with `upload/savePic`. */
   registers?: true
-  /** Sent with the credentials request: identity cards are private files. */
-  scope?: 'identity'
+  /** Sent with the credentials request: identity cards and bank card photos are private files. */
+  scope?: 'identity' | 'bankcard'
 }
 
 const usual = { credentials: 'upload/read', timing: 'every', prefix: 'PUB_URL' } as const
@@ -60,6 +60,8 @@ export const uploadVariants = {
   'pages/suser/cashdetail': {
     ...usual,
     credentials: 'Upload/read',
+    prefix: 'PRI_URL',
+    scope: 'bankcard',
     timing: 'once',
     media: 'picture',
     toasts: { after: '正在识别中' },
@@ -143,9 +145,11 @@ export function createUploader(deps: UploaderDeps) {
   /** Fetches credentials; whatever the reply's code, the values it carries replace what is held. */
   const getToken = async (): Promise<void> => {
     const reply = await (
-      variant.scope
+      variant.scope === 'identity'
         ? deps.request('upload/read', { scope: variant.scope })
-        : deps.request(variant.credentials)
+        : variant.scope === 'bankcard'
+          ? deps.request('Upload/read', { scope: variant.scope })
+          : deps.request(variant.credentials)
     ).catch(() => undefined)
     if (!reply) return
     // A refusal carries no data as the back end sends it; the code is not looked at all the same.

@@ -26,8 +26,6 @@ interface VariantRule {
   placeholderFor: (name: string) => string
   /** The button's caption while answering a comment or reply. */
   replyButton: string
-  /** After a message went out: the input is emptied and goes back to commenting on the post. */
-  resetAfterSend: boolean
   /** While one comment's replies are open, the others offer no way to open theirs. */
   oneOpenAtATime: boolean
 }
@@ -36,13 +34,11 @@ const variants: Record<ThreadVariant, VariantRule> = {
   page: {
     placeholderFor: (name) => `回复${name}:`,
     replyButton: '回复',
-    resetAfterSend: false,
     oneOpenAtATime: true,
   },
   sheet: {
     placeholderFor: (name) => `回复：${name}`,
     replyButton: '发送',
-    resetAfterSend: true,
     oneOpenAtATime: false,
   },
 }
@@ -171,11 +167,12 @@ export function createCommentThread(deps: CommentThreadDeps) {
           : deps.request('SuserActsReply/addReply', { id: state.replyId, replymsg: message, sendaddr }))
       void deps.toast(reply.msg)
       if (!isOk(reply)) return
-      if (rule.resetAfterSend) {
-        state.commentText = ''
-        state.replyText = ''
-        state.mode = 'comment'
-      }
+      // What went out leaves the input, so that a later tap cannot send it again; the next message
+      // comments on the post unless someone is chosen again.
+      state.commentText = ''
+      state.replyText = ''
+      state.mode = 'comment'
+      state.placeholder = threadTexts.startPlaceholder
       if (mode === 'comment') await loadComments()
       // The page leaves a reply to a reply where it stands; the sheet shows it under its comment.
       else if (mode === 'replyComment' || deps.variant === 'sheet') await openReplies(commentId)

@@ -72,22 +72,27 @@ describe('comment thread', () => {
     },
   )
 
-  it('the page keeps what was sent and its mode; the sheet empties its input and goes back to commenting', async () => {
-    const page = setUp('page')
-    page.thread.chooseComment(comment(1))
-    page.thread.setText('留着')
-    await page.thread.send()
-    expect([page.thread.text(), page.thread.state.mode]).toEqual(['留着', 'replyComment'])
-    const sheet = setUp('sheet')
-    sheet.thread.chooseComment(comment(1))
-    sheet.thread.setText('清空')
-    await sheet.thread.send()
-    expect([sheet.thread.text(), sheet.thread.state.mode, sheet.thread.state.openComment]).toEqual([
-      '',
-      'comment',
-      1,
-    ])
-  })
+  it.each(['page', 'sheet'] as const)(
+    'in the %s variant a sent message leaves the input, which goes back to commenting on the post',
+    async (variant) => {
+      const s = setUp(variant)
+      s.thread.chooseComment(comment(1, { uname: 'A' }))
+      s.thread.setText('清空')
+      await s.thread.send()
+      expect([
+        s.thread.text(),
+        s.thread.state.mode,
+        s.thread.state.placeholder,
+        s.thread.state.openComment,
+      ]).toEqual(['', 'comment', '有爱评论，说点好听的～', 1])
+      s.thread.setText('再来')
+      await s.thread.send()
+      expect([s.sent('SuserActsReply/add'), s.sent('SuserActsComments/add')]).toEqual([
+        [{ commentid: 1, replymsg: '%E6%B8%85%E7%A9%BA', sendaddr: '' }],
+        [{ actid: 0, title: '%E5%86%8D%E6%9D%A5', sendaddr: '' }],
+      ])
+    },
+  )
 
   it('a refused send shows why and the button comes back; one send at a time', async () => {
     let answer: (value: unknown) => void = () => undefined

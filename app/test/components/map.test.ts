@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { placeAt, searchCities } from '../../src/components/map/places'
+import { placeAt, placeText } from '../../src/components/map/places'
 import { toPixel, toPoint } from '../../src/components/map/projection'
-import { cities } from '../../src/platform/geo/cities'
 
 describe('map picker places', () => {
   it.each([
@@ -17,13 +16,21 @@ describe('map picker places', () => {
     expect(placeAt({ latitude: 31.2, longitude: 121.5 }).address).toBe('上海市')
   })
 
-  it('search: names that start with the text first, none for blank text', () => {
-    const hits = searchCities('州')
-    expect(hits.length).toBeGreaterThan(3)
-    expect(hits.every((city) => city.name.includes('州') || city.province.includes('州'))).toBe(true)
-    expect(searchCities('杭')[0]?.name).toBe('杭州市')
-    expect(searchCities('  ')).toEqual([])
-    expect(searchCities('浙江', cities).some((city) => city.name === '宁波市')).toBe(true)
+  it.each([
+    ['a city', { address: '陕西省西安市', name: '西安市' }, '陕西省西安市'],
+    ['a district', { address: '陕西省西安市雁塔区', name: '雁塔区' }, '陕西省西安市雁塔区'],
+    [
+      'a place of the vendor',
+      { address: '陕西省西安市雁塔区科技路10号', name: '西安软件园' },
+      '陕西省西安市雁塔区科技路10号西安软件园',
+    ],
+    ['a name that holds its area', { address: '陕西省', name: '陕西省西安市' }, '陕西省西安市'],
+  ])('%s reads as an address with each name once', (_, place, text) => {
+    expect(placeText(place)).toBe(text)
+  })
+
+  it('a tapped city reads without its name twice', () => {
+    expect(placeText(placeAt({ latitude: 34.26, longitude: 108.94 }))).toBe('陕西省西安市')
   })
 
   it('a pixel and its point map back onto each other', () => {

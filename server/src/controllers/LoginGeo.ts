@@ -11,6 +11,9 @@ export const geoMessages = {
   unavailable: '地图服务暂不可用,请稍后再试',
 } as const
 
+/** How many places one search gives at most. */
+const PLACE_HITS_MAX = 20
+
 export const LoginGeo = {
   // Answered once the report is committed, in a transaction shared with the reports beside it.
   'LoginGeo/RealTimeGeo': async ({ writes, session, params }) => {
@@ -40,5 +43,17 @@ export const LoginGeo = {
     }
     if (!place) return new Refusal(Code.notFound, geoMessages.notFound)
     return { info: place }
+  },
+  // The keyword is the caller's own text: it is searched, never logged.
+  'LoginGeo/searchPlace': async ({ services, params, log }) => {
+    const areasonly = services.geo.areasOnly ? 1 : 0
+    if (params.keyword === '') return { list: [], areasonly }
+    try {
+      return { list: await services.geo.searchPlaces(params.keyword, PLACE_HITS_MAX), areasonly }
+    } catch (error) {
+      const reason = error instanceof GeoUnavailable ? error.reason : `failed (${(error as Error).name})`
+      log.warn({ provider: services.geo.provider, reason }, 'place search failed')
+      return new Refusal(Code.internal, geoMessages.unavailable)
+    }
   },
 } satisfies Partial<Handlers>

@@ -36,12 +36,20 @@ export const Orders = {
   'Orders/orderSuserAction': async ({ db, config, services, session, params, log }) => {
     const outcome = await takeStep(
       db,
-      { storage: services.storage, privateFilesUrl: config.privateFilesUrl },
+      {
+        storage: services.storage,
+        privateFilesUrl: config.privateFilesUrl,
+        arrivalFarMetres: config.orders.arrivalFarMetres,
+      },
       {
         userId: session.userId,
         orderid: params.orderid,
         step: params.servicestatus as Step,
         ...(params.videoUrl !== undefined ? { videoUrl: params.videoUrl } : {}),
+        // A position counts whole: both halves, or none.
+        ...(params.lat !== undefined && params.lng !== undefined
+          ? { position: { lat: params.lat, lng: params.lng } }
+          : {}),
       },
     )
     // The order is over: its virtual number need not wait for its expiry.

@@ -4,12 +4,12 @@ import { preOrderRecord } from '../presenters/profile'
 
 export const PreOrders = {
   'PreOrders/add': async ({ db, session, params }) => {
-    const code = await createPreOrder(db, session.userId, {
+    const booked = await createPreOrder(db, session.userId, {
       technicianId: params.suid,
       itemId: params.serviceids,
       count: params.servicenums,
       serviceAt: params.servicedate * 1000,
     })
-    return answer({ info: preOrderRecord(code) }, preOrderMessages.booked)
+    return answer({ info: preOrderRecord(booked) }, preOrderMessages.booked)
   },
 } satisfies Partial<Handlers>

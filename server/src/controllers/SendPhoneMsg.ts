@@ -15,7 +15,7 @@ const limitsOf = ({ sms }: Config): SendLimits => ({
 })
 
 export const SendPhoneMsg = {
-  // The page says "验证码已发送" whatever the answer, so every send that does not happen is logged.
+  // Every send that does not happen is logged: the page shows the caller only its message.
   'SendPhoneMsg/sendSuserMsg': async ({ db, config, services, ip, params, log }) => {
     const { phone } = params
     let code: string

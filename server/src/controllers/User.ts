@@ -25,6 +25,7 @@ export const User = {
     await submitApplication(
       db,
       services.storage,
+      services.cardKey,
       { publicFilesUrl: config.publicFilesUrl, privateFilesUrl: config.privateFilesUrl },
       session.userId,
       {

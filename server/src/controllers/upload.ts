@@ -21,6 +21,18 @@ function publicGrant(config: Config, services: Services, userId: number, kind: U
   }
 }
 
+/** Credentials for a private document: the key names an object of the private bucket. */
+function privateGrant(config: Config, services: Services, userId: number, kind: 'identity' | 'bankcard') {
+  const grant = grantUpload(services.storage, config.storage, userId, kind)
+  return {
+    qiniu_token: grant.token,
+    qiniu_key: grant.key,
+    qiuUrl: config.uploadUrl,
+    PUB_URL: config.publicFilesUrl,
+    PRI_URL: config.privateFilesUrl,
+  }
+}
+
 function recognitionDeps(config: Config, services: Services, log: RecognitionDeps['log']): RecognitionDeps {
   return { storage: services.storage, recognition: services.recognition, config, log }
 }
@@ -35,7 +47,10 @@ export const Upload = {
       PRI_URL: config.privateFilesUrl,
     }
   },
-  'Upload/read': ({ config, services, session }) => publicGrant(config, services, session.userId, 'picture'),
+  'Upload/read': ({ config, services, session, params }) =>
+    params.scope === 'bankcard'
+      ? privateGrant(config, services, session.userId, 'bankcard')
+      : publicGrant(config, services, session.userId, 'picture'),
   'Upload/getBankNum': async ({ config, services, session, params, log }) => {
     const card = await recogniseBankCard(recognitionDeps(config, services, log), session.userId, params.url)
     return answer({ info: bankCardReadingRecord(card) }, card.msg)
@@ -45,15 +60,7 @@ export const Upload = {
 export const upload = {
   'upload/read': ({ config, services, session, params }) => {
     if (params.scope !== 'identity') return publicGrant(config, services, session.userId, 'media')
-    // Identity cards are private documents: the key names an object of the private bucket.
-    const grant = grantUpload(services.storage, config.storage, session.userId, 'identity')
-    return {
-      qiniu_token: grant.token,
-      qiniu_key: grant.key,
-      qiuUrl: config.uploadUrl,
-      PUB_URL: config.publicFilesUrl,
-      PRI_URL: config.privateFilesUrl,
-    }
+    return privateGrant(config, services, session.userId, 'identity')
   },
   'upload/getIdnum': async ({ config, services, session, params, log }) => {
     const card = await recogniseIdentityCard(

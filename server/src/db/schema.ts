@@ -249,6 +249,8 @@ export interface ServiceItemsTable {
   duration_minutes: number
   /** The technician's part of the item's price, in percent. */
   share_percent: number
+  /** The category an applicant chooses it by; null for an item of none. */
+  category_id: ColumnType<number | null, number | null | undefined, number | null>
   created_at: number
   retired_at: ColumnType<number | null, number | null | undefined, number | null>
 }
@@ -286,6 +288,13 @@ export interface ServiceOrdersTable {
   video_key: ColumnType<string | null, string | null | undefined, string | null>
   cancelled_at: ColumnType<number | null, number | null | undefined, number | null>
   created_at: number
+  /** The position sent with the arrival (GCJ-02), when one was. */
+  arrival_lat: ColumnType<number | null, number | null | undefined, number | null>
+  arrival_lng: ColumnType<number | null, number | null | undefined, number | null>
+  /** Its distance from the booked address, in whole metres. */
+  arrival_distance_m: ColumnType<number | null, number | null | undefined, number | null>
+  /** 1 when that was farther than the arrival distance setting allowed. */
+  arrival_far: ColumnType<number, number | undefined, number>
 }
 
 /** The items of an order as booked (copied, so that later catalogue changes leave it alone). */
@@ -492,23 +501,35 @@ export interface PaymentsTable {
   created_at: number
 }
 
-/** Money a provider took, once per provider transaction id; `outcome` 'paid', 'refund_due' or 'refunded'. */
+/**
+ * Money a provider took, once per provider transaction id; `outcome` 'paid', 'refund_due' or
+ * 'refunded'. Money that arrived for nothing (no order of ours, another amount or currency) names
+ * no payment, or one it did not pay, and is due back.
+ */
 export interface PaymentCapturesTable {
   id: Generated<number>
-  payment_id: number
+  payment_id: number | null
   provider: string
   provider_trade_no: string
+  /** The transaction as the provider named it: what a refund names. */
+  out_trade_no: ColumnType<string, string | undefined, string>
   amount_cents: number
+  currency: ColumnType<string, string | undefined, string>
   outcome: string
   paid_at: number
   created_at: number
 }
 
-/** A refund asked of a provider; `status` 'requested', 'accepted' or 'refused'. */
+/**
+ * A refund asked of a provider; `status` 'requested' (no answer yet), 'processing' (taken, not
+ * done), 'refunded' (the money is back), 'refused' (not taken) or 'failed' (taken, then given up:
+ * the operator asks again, under a new number and `attempt`).
+ */
 export interface PaymentRefundsTable {
   id: Generated<number>
   capture_id: number
   out_refund_no: string
+  attempt: ColumnType<number, number | undefined, number>
   amount_cents: number
   reason: string
   status: string
@@ -740,7 +761,8 @@ export interface SuserApplicationsTable {
   open_city_id: number | null
   /** Category ids joined with ",". */
   categories: string
-  certno: string
+  /** The identity number, sealed (`shared/sealed.ts`, bound to `identity:<user_id>`); '' once erased. */
+  certno_cipher: string
   /** The identity card's sides in the private bucket, the life photo in the public one. */
   front_key: string
   back_key: string
@@ -883,6 +905,22 @@ export interface RequestKeysTable {
   created_at: number
 }
 
+/** An operator's money command, once per key (see ops/once.ts). */
+export interface OperatorActionsTable {
+  /** Given with `--key`, or made of the command, its target and its amount. */
+  action_key: string
+  /** "order refund", "withdrawal pay", ... */
+  command: string
+  /** The order number or withdrawal id. */
+  target: string
+  amount_cents: number | null
+  /** What else makes it this action (a transfer's reference, a reason); '' when nothing. */
+  detail: string
+  /** What the command gave the first time, as JSON; null only inside its own transaction. */
+  result: string | null
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -957,6 +995,7 @@ export interface Database {
   study_items: StudyItemsTable
   pre_orders: PreOrdersTable
   request_keys: RequestKeysTable
+  operator_actions: OperatorActionsTable
 }
 
 export type Db = Kysely<Database>

@@ -64,6 +64,16 @@ export const DEMO_CATALOGUE = [
 
 type ItemName = (typeof DEMO_CATALOGUE)[number]['name']
 
+/** The service category of each demo item: an approved applicant offers the items of those chosen. */
+const DEMO_CATEGORY: Record<ItemName, string> = {
+  日式美甲: '美甲',
+  美睫嫁接: '美睫',
+  面部深层护理: '美容',
+  肩颈理疗: '理疗',
+  中式足疗: '足疗',
+  手部护理: '美甲',
+}
+
 /** A product page for a catalogue item: its picture as the carousel, what it holds and what it does not. */
 function demoProductPage(item: (typeof DEMO_CATALOGUE)[number]) {
   return {
@@ -290,13 +300,24 @@ export async function seedDemoOrders(
   now: number,
 ): Promise<void> {
   const ids = new Map<string, number>()
+  const categories = new Map(
+    (await db.selectFrom('service_categories').select(['id', 'catname']).execute()).map((c) => [
+      c.catname,
+      Number(c.id),
+    ]),
+  )
   for (const item of DEMO_CATALOGUE) {
-    const id = await createServiceItem(db, item, now - 30 * DAY)
+    const categoryId = categories.get(DEMO_CATEGORY[item.name])
+    const id = await createServiceItem(db, { ...item, ...(categoryId ? { categoryId } : {}) }, now - 30 * DAY)
     ids.set(item.name, id)
     await setProductPage(db, id, demoProductPage(item))
   }
 
-  const deps = { storage, privateFilesUrl: config.privateFilesUrl }
+  const deps = {
+    storage,
+    privateFilesUrl: config.privateFilesUrl,
+    arrivalFarMetres: config.orders.arrivalFarMetres,
+  }
   let firstFinished: string | undefined
 
   for (const order of demoOrders()) {

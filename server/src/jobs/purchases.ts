@@ -11,12 +11,15 @@ export const closeUnpaidOrders = defineJob({
   },
 })
 
-/** Money due back (late or second payments, refunds without an answer) is asked for again. */
+/**
+ * Money due back (late, second or stray payments, refunds without an answer) is asked for again, and
+ * refunds the provider took are asked after until they are done or have failed.
+ */
 export const retryDueRefunds = defineJob({
   name: 'retry-refunds',
   everyMs: 60_000,
   async run({ db, config, services, log, now }) {
-    const accepted = await retryRefunds(
+    const refunded = await retryRefunds(
       db,
       {
         payments: services.payments,
@@ -28,6 +31,6 @@ export const retryDueRefunds = defineJob({
       },
       now,
     )
-    if (accepted > 0) log.info({ count: accepted }, 'refunds accepted')
+    if (refunded > 0) log.info({ count: refunded }, 'refunds done')
   },
 })

@@ -16,6 +16,7 @@ import {
   orderNumber,
   parse,
   required,
+  shapesOf,
   technicianByPhone,
   UsageError,
   yuanToCents,
@@ -34,7 +35,7 @@ export { chinaTimeToMs, type OpsContext }
 export const USAGE = `Usage: npm run ops -- <command>
 
   item list
-  item add --name <name> --price <yuan> --minutes <n> --share <percent> [--picture <url>] [--tags <text>]
+  item add --name <name> --price <yuan> --minutes <n> --share <percent> [--picture <url>] [--tags <text>] [--category <service category id>]
   booking create --technician <phone> --customer <phone> [--customer-name <name>] [--name <name at the address>]
                  [--place <picked place>] --address <detail> --lat <deg> --lng <deg> --items <id[xN],...>
                  --at "YYYY-MM-DD HH:mm" [--travel taxi|bus] [--travel-cost <yuan>] [--distance <km>]
@@ -50,7 +51,11 @@ ${FINANCE_USAGE}
 ${conversationUsage}
 ${PROFILE_USAGE}
 
-Times are China time; amounts are yuan ("30", "12.50").`
+Times are China time; amounts are yuan ("30", "12.50"). Money commands are taken once per --key
+(without one, per command, target and amount): run again, they print the first answer.`
+
+/** What each command takes, as the usage shows it; anything else is refused. */
+const SHAPES = shapesOf(USAGE)
 
 /** "3,5x2": item 3 once, item 5 twice. */
 function parseItems(text: string): { itemId: number; count: number }[] {
@@ -114,6 +119,9 @@ async function itemAdd(ctx: OpsContext, p: Parsed) {
       sharePercent: numberOption(required(p, 'share'), 'share', 0, 100),
       thumburl: p.options.get('picture') ?? '',
       tags: p.options.get('tags') ?? '',
+      ...(p.options.has('category')
+        ? { categoryId: numberOption(required(p, 'category'), 'category', 1, Number.MAX_SAFE_INTEGER) }
+        : {}),
     },
     ctx.now,
   )
@@ -165,6 +173,10 @@ async function bookingCreate(ctx: OpsContext, p: Parsed) {
   ctx.out(`预约已创建: 订单编号 ${booking.orderid}${p.flags.has('paid') ? '(已付款)' : '(待付款)'}`)
 }
 
+/** The arrival's distance from the booked address, marked when farther than the setting allows. */
+const arrivalText = ({ arrivalMetres, arrivalFar }: { arrivalMetres: number | null; arrivalFar: boolean }) =>
+  arrivalMetres === null ? '' : `${arrivalMetres}米${arrivalFar ? '(过远)' : ''}`
+
 async function orderList(ctx: OpsContext, p: Parsed) {
   const phone = p.options.get('technician')
   const technicianId = phone ? await technicianByPhone(ctx.db, phone) : undefined
@@ -175,7 +187,7 @@ async function orderList(ctx: OpsContext, p: Parsed) {
     ctx.now,
   )
   for (const line of table(
-    ['订单编号', '状态', '技师', '技师手机', '客户', '预约时间', '金额', '服务项目'],
+    ['订单编号', '状态', '技师', '技师手机', '客户', '预约时间', '金额', '服务项目', '到达距离'],
     rows.map((row) => [
       row.orderNumber,
       statusName(row.status, row.step),
@@ -185,6 +197,7 @@ async function orderList(ctx: OpsContext, p: Parsed) {
       chinaTimeText(row.appointAt),
       yuanText(row.paidCents),
       row.title,
+      arrivalText(row),
     ]),
   ))
     ctx.out(line)
@@ -222,9 +235,9 @@ async function orderVideo(ctx: OpsContext, p: Parsed) {
 /** Runs one operator command; gives the exit code: 0 done, 1 refused, 2 a wrong command line. */
 export async function runOps(args: string[], ctx: OpsContext): Promise<number> {
   try {
-    const p = parse(args)
+    const p = parse(args, SHAPES)
     const command = p.words.slice(0, 2).join(' ')
-    if (p.flags.has('help') || command === '' || command === 'help') {
+    if (p.flags.has('help')) {
       ctx.out(USAGE)
       return 0
     }

@@ -11,21 +11,23 @@ import {
 import { Refusal } from '../domain/common'
 import { refundFinishedOrder } from '../domain/orders'
 import { yuanText } from '../presenters/format'
+import { once, onceMessages, type Done } from './once'
 import { table } from './table'
 
 /*
  * The operator's side of the money: withdrawals to pay or return, a technician's balance and
  * entries, refunds of finished orders and the reconciliation of every balance with its entries.
+ * Those that move money are taken once per key (see once.ts): run again, they give the first answer.
  */
 
 export const FINANCE_USAGE = `  withdrawal list [--status held|paid|returned|all] [--technician <phone>] [--limit <n>]
   withdrawal show <id>                   # the card in full, for the bank transfer
-  withdrawal pay <id> [--reference <the transfer's reference>]
-  withdrawal return <id> --reason <text>  # the money goes back to the technician's balance
+  withdrawal pay <id> --reference <the transfer's reference> [--key <key>]
+  withdrawal return <id> --reason <text> [--key <key>]   # the money goes back to the technician's balance
   balance show <phone> [--limit <n>]
   ledger check                           # exit 1 when a balance differs from its entries
   payout bind <phone> --openid <openid>  # WeChat Pay transfers go to this WeChat user
-  order refund <order number> --amount <yuan> [--reason <text>]   # a finished order`
+  order refund <order number> --amount <yuan> [--reason <text>] [--key <key>]   # a finished order`
 
 /** What the command line lends these commands. */
 export interface FinanceTools {
@@ -115,16 +117,34 @@ async function show(tools: FinanceTools) {
   if (row.reason) tools.out(`退回原因 ${row.reason}`)
 }
 
+/** The answer of a money command, marked as the first one's when it was run before. */
+function answer(tools: FinanceTools, done: Done<unknown>, text: string) {
+  tools.out(done.repeated ? onceMessages.repeated(text) : text)
+}
+
 async function pay(tools: FinanceTools) {
   const id = withdrawalId(tools)
-  await markWithdrawalPaid(tools.db, id, tools.options.get('reference') ?? '', tools.now)
-  tools.out(`提现 ${id} 已标记为已打款`)
+  // The reference ties the payment to the bank's transfer: a second transfer would be another one.
+  const reference = tools.required('reference').slice(0, 64)
+  const done = await once(
+    tools.db,
+    { command: 'withdrawal pay', target: String(id), detail: reference, key: tools.options.get('key') },
+    (trx) => markWithdrawalPaid(trx, id, reference, tools.now),
+    tools.now,
+  )
+  answer(tools, done, `提现 ${id} 已标记为已打款`)
 }
 
 async function giveBack(tools: FinanceTools) {
   const id = withdrawalId(tools)
-  const held = await returnWithdrawal(tools.db, id, tools.required('reason'), tools.now)
-  tools.out(`提现 ${id} 已退回, ${yuanText(held.amountCents)} 回到技师余额`)
+  const reason = tools.required('reason').slice(0, 200)
+  const done = await once(
+    tools.db,
+    { command: 'withdrawal return', target: String(id), detail: reason, key: tools.options.get('key') },
+    async (trx) => ({ amountCents: (await returnWithdrawal(trx, id, reason, tools.now)).amountCents }),
+    tools.now,
+  )
+  answer(tools, done, `提现 ${id} 已退回, ${yuanText(done.result.amountCents)} 回到技师余额`)
 }
 
 async function balanceShow(tools: FinanceTools) {
@@ -180,14 +200,19 @@ async function orderRefund(tools: FinanceTools) {
   const orderid = tools.words[2]
   if (!orderid) throw tools.usage('which order? give its order number')
   const cents = tools.yuanToCents(tools.required('amount'), 'amount')
-  const refunded = await refundFinishedOrder(
+  const done = await once(
     tools.db,
-    orderid,
-    cents,
-    tools.options.get('reason') ?? '',
+    { command: 'order refund', target: orderid, amountCents: cents, key: tools.options.get('key') },
+    (trx) => refundFinishedOrder(trx, orderid, cents, tools.options.get('reason') ?? '', tools.now),
     tools.now,
   )
-  tools.out(`订单 ${orderid} 已退款 ${yuanText(cents)}, 技师收入扣除 ${yuanText(refunded.deductionCents)}`)
+  answer(
+    tools,
+    done,
+    `订单 ${orderid} 已退款 ${yuanText(cents)}, 技师收入扣除 ${yuanText(done.result.deductionCents)}`,
+  )
+  // The same amount again may be meant: then it is another refund, under a key of its own.
+  if (done.repeated && done.derived) tools.out('再退一笔同样金额的款项,请加 --key <新的键>')
 }
 
 async function payoutBind(tools: FinanceTools) {

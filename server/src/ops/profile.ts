@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises'
 import {
   approveApplication,
   listApplications,
+  readApplication,
   refuseApplication,
   listOpenCities,
   openCity,
@@ -23,6 +24,7 @@ import { chinaDateTime } from '../shared/chinaTime'
  */
 
 export const PROFILE_USAGE = `  application list [--status submitted|approved|refused|all]
+  application show <application id>   # the identity number whole, the card pictures by signed link
   application approve <application id>
   application refuse <application id> --reason <text the applicant reads>
   city list
@@ -77,6 +79,7 @@ async function applicationList(ctx: OpsContext, args: Args) {
   if (status !== 'all' && !(status in STATUS)) args.usage('--status is submitted, approved, refused or all')
   const rows = await listApplications(
     ctx.db,
+    ctx.services.cardKey,
     status === 'all' ? {} : { status: STATUS[status as keyof typeof STATUS] },
   )
   for (const line of table(
@@ -87,7 +90,7 @@ async function applicationList(ctx: OpsContext, args: Args) {
       r.name,
       r.accountPhone,
       r.phone,
-      r.identityNumber,
+      r.maskedIdentityNumber,
       `${r.cityName}(${r.cityCode})`,
       r.categories,
       time(r.createdAt),
@@ -102,6 +105,26 @@ async function applicationList(ctx: OpsContext, args: Args) {
     ctx.out(`#${r.id} 生活照 ${ctx.config.publicFilesUrl}${r.lifeKey}`)
   }
   ctx.out(`共 ${rows.length} 份申请(链接 ${ctx.config.storage.privateLinkSeconds} 秒内有效)`)
+}
+
+async function applicationShow(ctx: OpsContext, args: Args) {
+  const r = await readApplication(ctx.db, ctx.services.cardKey, idWord(args, 'application'))
+  const lines: [string, string][] = [
+    ['编号', String(r.id)],
+    ['状态', STATUS_NAMES[r.status] ?? String(r.status)],
+    ['姓名', r.name],
+    ['账号', r.accountPhone],
+    ['联系手机', r.phone],
+    ['身份证号', r.identityNumber],
+    ['城市', `${r.cityName}(${r.cityCode})`],
+    ['类别', r.categories],
+    ['提交时间', time(r.createdAt)],
+    ['原因', r.reason],
+  ]
+  if (r.frontKey) lines.push(['身份证正面', ctx.services.storage.privateUrl(r.frontKey, ctx.now)])
+  if (r.backKey) lines.push(['身份证反面', ctx.services.storage.privateUrl(r.backKey, ctx.now)])
+  if (r.lifeKey) lines.push(['生活照', `${ctx.config.publicFilesUrl}${r.lifeKey}`])
+  for (const line of table(['项目', '内容'], lines)) ctx.out(line)
 }
 
 async function applicationApprove(ctx: OpsContext, args: Args) {
@@ -192,6 +215,7 @@ async function studyList(ctx: OpsContext) {
 
 export const profileCommands: Record<string, Command> = {
   'application list': applicationList,
+  'application show': applicationShow,
   'application approve': applicationApprove,
   'application refuse': applicationRefuse,
   'city list': cityList,

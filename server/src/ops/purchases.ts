@@ -7,6 +7,10 @@ import {
   payingCapture,
   refundCapture,
   refundPaidOrder,
+  renewRefund,
+  listRefunds,
+  REFUND_LIST_STATUSES,
+  type RefundListStatus,
   type PaymentDeps,
   listMaterialOrdersForOperator,
   shipMaterialOrder,
@@ -28,17 +32,20 @@ import {
   type OpsContext,
   type Parsed,
 } from './args'
+import { answeredOnce, once, onceMessages } from './once'
 import { table } from './table'
 
 /* The operator's side of purchases: materials, their orders and shipping, goods pre-orders, members, refunds. */
 
 export const PURCHASE_USAGE = `  materials orders [--technician <phone>] [--limit <n>]
-  materials ship <order number>
+  materials ship <order number> [--key <key>]
   materials set [--price <yuan>] [--stock <n>] [--name <name>] [--picture <url>] [--tags <text>]
   preorder create --technician <phone> --lines "<name>,<yuan>,<count>[,<unit>];..."
   member set --technician <phone> --level <n>      # level 0: no member
-  payment refund <order number> [--reason <text>]
-  payment history <order number>`
+  payment refund <order number> [--reason <text>] [--key <key>]
+  payment history <order number>
+  refund list [--status failed|processing|requested|refunded|all] [--before <id>] [--limit <n>]
+  refund retry <refund id>        # a failed one, under a new number`
 
 function deps(ctx: OpsContext): PaymentDeps {
   return {
@@ -145,17 +152,18 @@ async function paymentRefund(ctx: OpsContext, p: Parsed) {
     .where('c.outcome', '=', 'refund_due')
     .execute()
   for (const capture of due) {
-    // A refund the provider refused is asked anew.
-    await ctx.db
-      .updateTable('payment_refunds')
-      .set({ status: 'requested' })
-      .where('capture_id', '=', capture.id)
-      .where('status', '=', 'refused')
-      .execute()
+    // A refund the provider refused is asked anew; one that failed, under a new number.
+    await renewRefund(ctx.db, Number(capture.id), ctx.now)
     outcomes.push(await refundCapture(ctx.db, deps(ctx), Number(capture.id), reason, ctx.now))
   }
   if (outcomes.length === 0) throw new Refusal(Code.badRequest, '该订单没有可退的款项')
-  const words = { accepted: '退款已受理', refused: '退款被拒绝', pending: '退款已申请,等待支付机构答复' }
+  const words = {
+    refunded: '已退款',
+    processing: '退款已受理,等待到账',
+    refused: '退款被拒绝',
+    failed: '退款失败,见 refund list',
+    pending: '退款已申请,等待支付机构答复',
+  }
   for (const outcome of outcomes) ctx.out(`订单 ${orderid}: ${words[outcome as keyof typeof words]}`)
   if (outcomes.includes('refused')) throw new Refusal(Code.badRequest, '有退款被支付机构拒绝,见支付记录')
 }
@@ -178,16 +186,81 @@ async function paymentHistoryCommand(ctx: OpsContext, p: Parsed) {
     ctx.out(line)
 }
 
+const REFUND_STATUS_WORDS: Record<string, string> = {
+  requested: '待受理',
+  processing: '处理中',
+  refunded: '已退款',
+  refused: '被拒绝',
+  failed: '失败',
+}
+
+/** The refunds of a status, newest first; `failed` is the queue of those that wait for a person. */
+async function refundList(ctx: OpsContext, p: Parsed) {
+  const status = (p.options.get('status') ?? 'failed') as RefundListStatus
+  if (!REFUND_LIST_STATUSES.includes(status))
+    throw new UsageError(`--status: one of ${REFUND_LIST_STATUSES.join(', ')}`)
+  const before = p.options.get('before')
+  const limit = numberOption(p.options.get('limit') ?? '100', 'limit', 1, 1000)
+  const rows = await listRefunds(ctx.db, {
+    status,
+    limit,
+    ...(before !== undefined ? { before: numberOption(before, 'before', 1, Number.MAX_SAFE_INTEGER) } : {}),
+  })
+  for (const line of table(
+    ['编号', '状态', '订单编号', '渠道', '交易号', '退款单号', '金额', '原因', '申请时间', '更新时间'],
+    rows.map((row) => [
+      String(row.id),
+      REFUND_STATUS_WORDS[row.status] ?? row.status,
+      row.orderNumber || '(无对应订单)',
+      row.provider,
+      row.outTradeNo,
+      row.outRefundNo,
+      row.currency === 'CNY' ? yuanText(row.amountCents) : `${row.currency} ${yuanText(row.amountCents)}`,
+      row.reason,
+      chinaTimeText(row.createdAt),
+      chinaTimeText(row.updatedAt),
+    ]),
+  ))
+    ctx.out(line)
+  ctx.out(`共 ${rows.length} 笔退款`)
+  if (rows.length === limit) ctx.out(`下一页: --before ${rows[rows.length - 1]!.id}`)
+}
+
+/** A failed refund asked again under a new number; one not failed is left as it is. */
+async function refundRetry(ctx: OpsContext, p: Parsed) {
+  const id = numberOption(p.words[2] ?? '', 'refund id', 1, Number.MAX_SAFE_INTEGER)
+  const refund = await ctx.db
+    .selectFrom('payment_refunds')
+    .select(['capture_id', 'reason'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+  if (!refund) throw new Refusal(Code.notFound, '退款不存在')
+  await renewRefund(ctx.db, Number(refund.capture_id), ctx.now)
+  const outcome = await refundCapture(ctx.db, deps(ctx), Number(refund.capture_id), refund.reason, ctx.now)
+  ctx.out(`退款 ${id}: ${REFUND_STATUS_WORDS[outcome === 'pending' ? 'requested' : outcome]}`)
+  if (outcome === 'refused' || outcome === 'failed')
+    throw new Refusal(Code.badRequest, '退款未成功,见支付记录')
+}
+
 /** Runs a purchase command; false when the command is none of these. */
 export async function runPurchaseCommand(command: string, ctx: OpsContext, p: Parsed): Promise<boolean> {
   switch (command) {
     case 'materials orders':
       await materialsOrders(ctx, p)
       return true
-    case 'materials ship':
-      await shipMaterialOrder(ctx.db, orderNumber(p), ctx.now)
-      ctx.out(`订单 ${orderNumber(p)} 已发货`)
+    case 'materials ship': {
+      // Once per key (see once.ts): shipped again, it gives the first answer.
+      const orderid = orderNumber(p)
+      const done = await once(
+        ctx.db,
+        { command, target: orderid, key: p.options.get('key') },
+        (trx) => shipMaterialOrder(trx, orderid, ctx.now).then(() => null),
+        ctx.now,
+      )
+      const text = `订单 ${orderid} 已发货`
+      ctx.out(done.repeated ? onceMessages.repeated(text) : text)
       return true
+    }
     case 'materials set':
       await materialsSet(ctx, p)
       return true
@@ -198,10 +271,19 @@ export async function runPurchaseCommand(command: string, ctx: OpsContext, p: Pa
       await memberSet(ctx, p)
       return true
     case 'payment refund':
-      await paymentRefund(ctx, p)
+      // Asked again with nothing left to refund, it gives the answer it gave.
+      await answeredOnce(ctx, { command, target: orderNumber(p), key: p.options.get('key') }, (out) =>
+        paymentRefund({ ...ctx, out }, p),
+      )
       return true
     case 'payment history':
       await paymentHistoryCommand(ctx, p)
+      return true
+    case 'refund list':
+      await refundList(ctx, p)
+      return true
+    case 'refund retry':
+      await refundRetry(ctx, p)
       return true
     default:
       return false

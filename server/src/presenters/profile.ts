@@ -7,6 +7,7 @@ import type {
   LifePictures,
   Offer,
   OpenCity,
+  PreOrder,
   ServiceCategory,
   Study,
   StudyCategory,
@@ -97,8 +98,11 @@ export const foundTechnicianRecord = (found: FoundTechnician, site: Site): wire.
   isstar: found.starred ? 1 : 0,
 })
 
-/** Delivery addresses are not kept by this release: the checkout asks for one. */
-export const preOrderRecord = (code: string): Data<'PreOrders/add'>['info'] => ({ rcode: code, addrid: '' })
+/** The booking's code and the address its checkout starts with (empty for none). */
+export const preOrderRecord = (booked: PreOrder): Data<'PreOrders/add'>['info'] => ({
+  rcode: booked.code,
+  addrid: booked.addressId > 0 ? String(booked.addressId) : '',
+})
 
 export const studyCategoryRecord = (category: StudyCategory): wire.StudyCategory => ({
   catname: category.name,

@@ -81,7 +81,7 @@ export const settings = settingsGroup({
     CARD_KEY: optionalText
       .pipe(cardKey.optional())
       .describe(
-        'The key bank card numbers are encrypted with: 32 bytes, as 64 hex digits or in base64. The same ' +
+        'The key bank card numbers and identity numbers are encrypted with: 32 bytes, as 64 hex digits or in base64. The same ' +
           'on every instance, so required in production on PostgreSQL; never change it, or the stored ' +
           'numbers are lost. Default: generated into `DATA_DIR/secrets.json`.',
       ),

@@ -1,10 +1,15 @@
+import { MaterialOrderStatus } from '@qinghe/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { recordPosition } from '../../src/domain/dashboard'
+import { Role } from '@qinghe/contract'
 import { createUser } from '../../src/domain/accounts'
+import { approveApplication } from '../../src/domain/profile'
 import { markWithdrawalPaid } from '../../src/domain/money'
-import { bindCard, walkOrder } from '../financeFixtures'
+import { bindCard, cardNumber, walkOrder } from '../financeFixtures'
+import { identityNumber, registeredPicture, uploadPicture } from '../profileFixtures'
 import { orderWorld } from '../orderFixtures'
-import { buyer, placeMaterials } from '../purchaseFixtures'
+import { createPreorder } from '../../src/domain/purchases'
+import { buyer, launch, notify, ok, placeMaterials } from '../purchaseFixtures'
 import { createTestApp, type TestApp } from '../helpers'
 
 describe('Login/del', () => {
@@ -16,7 +21,47 @@ describe('Login/del', () => {
 
   const expired = { code: 401, msg: '登录已过期,请重新登录', data: null }
 
-  it('ends every session of the account, keeps its row and frees its number for a new account', async () => {
+  /** Every row that names the user, in the tables that hold a person's data or money. */
+  async function personRows(userId: number) {
+    const tables = [
+      'suser_applications',
+      'bank_cards',
+      'payout_accounts',
+      'user_addresses',
+      'suser_urgents',
+      'suser_profiles',
+      'material_orders',
+      'goods_orders',
+      'withdrawals',
+      'ledger_entries',
+    ] as const
+    const rows: unknown[] = [await t.db.selectFrom('users').selectAll().where('id', '=', userId).execute()]
+    for (const table of tables)
+      rows.push(await t.db.selectFrom(table).selectAll().where('user_id', '=', userId).execute())
+    return rows
+  }
+
+  /** Saves a delivery address for the caller; gives its id. */
+  async function buyerAddress(token: string): Promise<number> {
+    const saved = await t.call(
+      'UserAddr/newUpdate',
+      {
+        id: '',
+        name: '陈思彤',
+        phone: '13800138001',
+        preaddr: '浙江省杭州市西湖区文三路',
+        address: '90号',
+        lat: 30.2779,
+        lng: 120.1276,
+        zipcode: '330106',
+      },
+      token,
+    )
+    expect(saved.code).toBe(200)
+    return ok(await t.call('UserAddr/getList', {}, token)).list[0]!.id
+  }
+
+  it('ends every session of the account, keeps its row without its name or number and frees the number', async () => {
     const phone = '13900004001'
     const first = (await t.signInByCode(phone)).data!.info
     const second = (await t.signInByCode(phone)).data!.info
@@ -38,8 +83,8 @@ describe('Login/del', () => {
       .executeTakeFirstOrThrow()
     expect({ ...row, deleted: Boolean(row.deleted) }).toEqual({
       phone: null,
-      deleted_phone: phone,
-      name: '青禾技师4001',
+      deleted_phone: null,
+      name: '',
       deleted: true,
     })
     const sessionsLeft = await t.db
@@ -108,6 +153,200 @@ describe('Login/del', () => {
       (await t.call('SuserOrders/orderUserCancel', { orderid, reasons: '不想要了' }, me.token)).code,
     ).toBe(200)
     expect(await t.call('Login/del', {}, me.token)).toEqual({ code: 200, msg: '账号已注销', data: {} })
+  })
+
+  it('refuses while a goods order is unpaid, paid or being refunded, and goes once it is shipped', async () => {
+    const me = await buyer(t)
+    const rcode = await createPreorder(t.db, me.id, [{ name: '玫瑰精油', priceCents: 10_50, count: 2 }])
+    const placed = await t.call(
+      'GoodsOrders/add',
+      { rcode, addrid: me.addrid, remarks: '', paytype: 'wxpay', distcountid: '', payselectype: 1 },
+      me.token,
+    )
+    const orderid = ok(placed).info.orderid
+    const refused = { code: 400, msg: '您还有未完成的商品订单,请待其发货或取消后再申请注销' }
+    const status = async () =>
+      (
+        await t.db
+          .selectFrom('goods_orders')
+          .select('orderstatus')
+          .where('orderid', '=', orderid)
+          .executeTakeFirstOrThrow()
+      ).orderstatus
+    const setStatus = (orderstatus: number) =>
+      t.db.updateTable('goods_orders').set({ orderstatus }).where('orderid', '=', orderid).execute()
+
+    expect(await t.call('Login/del', {}, me.token)).toMatchObject(refused)
+    // A payment arriving for the order is still the account's: it pays, and the account stays.
+    await launch(t, 'GoodsOrders/setWxPay', orderid, me.token)
+    const payment = await t.db
+      .selectFrom('payments')
+      .select(['out_trade_no', 'amount_cents'])
+      .where('order_number', '=', orderid)
+      .executeTakeFirstOrThrow()
+    const notice = t.app.services.payments.sandbox!.notification({
+      outTradeNo: payment.out_trade_no,
+      amountCents: Number(payment.amount_cents),
+      currency: 'CNY',
+      paidAt: Date.now(),
+    })
+    await notify(t, 'sandbox', notice)
+    expect(await status()).toBe(MaterialOrderStatus.paid)
+    expect(await t.call('Login/del', {}, me.token)).toMatchObject(refused)
+    await setStatus(MaterialOrderStatus.refunding)
+    expect(await t.call('Login/del', {}, me.token)).toMatchObject(refused)
+
+    await setStatus(MaterialOrderStatus.shipped)
+    expect(await t.call('Login/del', {}, me.token)).toEqual({ code: 200, msg: '账号已注销', data: {} })
+  })
+
+  it('erases the person: card pictures and number, card, addresses, contacts, pictures; money records stay', async () => {
+    const world = await orderWorld(t)
+    const applicant = await world.technician(Role.applicant)
+    const storage = t.app.services.storage
+    const certno = identityNumber('19920815', '321')
+    const applied = await t.call(
+      'User/suserNewApply',
+      {
+        fronturl: await uploadPicture(t, applicant.token, 'identity'),
+        backurl: await uploadPicture(t, applicant.token, 'identity'),
+        certurl: '',
+        name: '陈思彤',
+        phone: '13912345678',
+        certno,
+        postcode: '330100',
+        isbelongstore: 0,
+        cityname: '杭州市',
+        gender: 1,
+        lifepic: await uploadPicture(t, applicant.token),
+        mid: '',
+        selectservice: String(
+          (await t.db.selectFrom('service_categories').select('id').executeTakeFirstOrThrow()).id,
+        ),
+      },
+      applicant.token,
+    )
+    expect(applied.code).toBe(200)
+    const application = await t.db
+      .selectFrom('suser_applications')
+      .selectAll()
+      .where('user_id', '=', applicant.id)
+      .executeTakeFirstOrThrow()
+    await approveApplication(t.db, Number(application.id), t.config.publicFilesUrl)
+    const me = { ...applicant, token: await t.signIn(applicant.id) }
+
+    const portrait = await registeredPicture(t, me.token)
+    const certificate = await registeredPicture(t, me.token)
+    const life = [await registeredPicture(t, me.token), await registeredPicture(t, me.token)]
+    for (const [endpoint, params] of [
+      ['SuserMain/update', { headerurl: portrait.url }],
+      ['SuserMain/updateAppf', { certifyurl: certificate.url }],
+      ['SuserLifepic/update', { content: '今天的我', ids: life.map((p) => p.id).join(',') }],
+      ['SuserUrgents/update', { id: '', name: '陈母', phonenum: '13700001111' }],
+    ] as const)
+      expect((await t.call(endpoint, params as never, me.token)).code).toBe(200)
+    await bindCard(t, me.token, cardNumber(3))
+    await t.db
+      .insertInto('payout_accounts')
+      .values({ user_id: me.id, wechat_openid: 'o-chen', updated_at: 1 })
+      .execute()
+    // Money that went through: a service earned, withdrawn and paid, and a materials order shipped.
+    const { orderid } = await world.book(me.id)
+    await walkOrder(t, me, orderid)
+    await t.call('Finances/cashOutApply', { cashout: '236.60', requestkey: 'erasure-1' }, me.token)
+    const [withdrawal] = await t.db
+      .selectFrom('withdrawals')
+      .selectAll()
+      .where('user_id', '=', me.id)
+      .execute()
+    await markWithdrawalPaid(t.db, Number(withdrawal!.id), 'BANK-ERASE')
+    const addressed = await buyerAddress(me.token)
+    const materials = await placeMaterials(t, { token: me.token, addrid: addressed }, 1)
+    await t.db
+      .updateTable('material_orders')
+      .set({ orderstatus: MaterialOrderStatus.shipped, paydate: 7, senddate: 8 })
+      .where('orderid', '=', materials)
+      .execute()
+    const files = [
+      [storage.privateBucket, application.front_key],
+      [storage.privateBucket, application.back_key],
+      [storage.publicBucket, application.life_key],
+      ...[portrait, certificate, ...life].map((p) => [
+        storage.publicBucket,
+        p.url.slice(t.config.publicFilesUrl.length),
+      ]),
+    ] as const
+    for (const [bucket, key] of files) expect(await storage.stat(bucket, key)).not.toBeNull()
+    const ledgerBefore = await t.db
+      .selectFrom('ledger_entries')
+      .selectAll()
+      .where('user_id', '=', me.id)
+      .execute()
+
+    expect(await t.call('Login/del', {}, me.token)).toEqual({ code: 200, msg: '账号已注销', data: {} })
+
+    for (const [bucket, key] of files) expect(await storage.stat(bucket, key)).toBeNull()
+    const user = await t.db.selectFrom('users').selectAll().where('id', '=', me.id).executeTakeFirstOrThrow()
+    expect(user).toMatchObject({ phone: null, deleted_phone: null, name: '', headerurl: '' })
+    const left = async (
+      table:
+        | 'suser_applications'
+        | 'bank_cards'
+        | 'payout_accounts'
+        | 'user_addresses'
+        | 'suser_urgents'
+        | 'suser_lifepics',
+    ) => (await t.db.selectFrom(table).select('user_id').where('user_id', '=', me.id).execute()).length
+    for (const table of [
+      'suser_applications',
+      'bank_cards',
+      'payout_accounts',
+      'user_addresses',
+      'suser_urgents',
+      'suser_lifepics',
+    ] as const)
+      expect([table, await left(table)]).toEqual([table, 0])
+    expect(
+      await t.db
+        .selectFrom('suser_profiles')
+        .select(['gender', 'certify_url', 'life_content'])
+        .where('user_id', '=', me.id)
+        .executeTakeFirstOrThrow(),
+    ).toEqual({ gender: null, certify_url: '', life_content: '' })
+    const everything = JSON.stringify(await personRows(me.id))
+    for (const personal of [me.phone, certno, '陈思彤', '13700001111', '13800138001', '文三路', 'o-chen'])
+      expect([personal, everything.includes(personal)]).toEqual([personal, false])
+
+    // What money records keep, under the account's id.
+    expect(
+      await t.db.selectFrom('ledger_entries').selectAll().where('user_id', '=', me.id).execute(),
+    ).toEqual(ledgerBefore)
+    expect(
+      await t.db
+        .selectFrom('withdrawals')
+        .selectAll()
+        .where('id', '=', withdrawal!.id)
+        .executeTakeFirstOrThrow(),
+    ).toMatchObject({
+      amount_cents: withdrawal!.amount_cents,
+      net_cents: withdrawal!.net_cents,
+      created_at: withdrawal!.created_at,
+      status: 'paid',
+      provider_ref: 'BANK-ERASE',
+      card_bank: withdrawal!.card_bank,
+      card_holder: '',
+      card_cipher: '',
+    })
+    expect(
+      await t.db
+        .selectFrom('material_orders')
+        .select(['orderid', 'paymount_cents', 'paydate', 'user_id', 'addrname', 'phone', 'address'])
+        .where('orderid', '=', materials)
+        .executeTakeFirstOrThrow(),
+    ).toMatchObject({ orderid: materials, paydate: 7, user_id: me.id, addrname: '', phone: '', address: '' })
+    expect(
+      await t.db.selectFrom('service_orders').select('orderid').where('user_id', '=', me.id).execute(),
+    ).toEqual([{ orderid }])
   })
 
   it('needs a session', async () => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints } from '@qinghe/contract'
 import { HISTORY_LIMIT } from '../../src/domain/dashboard'
 import { createUser } from '../../src/domain/accounts'
-import { amapEnv, fakeAmap, foundReply } from '../fakeAmap'
+import { amapEnv, fakeAmap, foundReply, placesReply } from '../fakeAmap'
 import { captureLog, createTestApp, type TestApp } from '../helpers'
 
 describe('LoginGeo/RealTimeGeo', () => {
@@ -159,6 +159,83 @@ describe('LoginGeo/getGeo through the map vendor', () => {
     expect(log.lines()).toContainEqual(
       expect.objectContaining({
         msg: 'geocoding failed',
+        provider: 'amap',
+        reason: '10003: DAILY_QUERY_OVER_LIMIT',
+      }),
+    )
+    expect(log.text()).not.toContain('amap-test-key')
+    expect(log.text()).not.toContain('某小区')
+  })
+})
+
+describe('LoginGeo/searchPlace', () => {
+  let t: TestApp
+  let vendorApp: TestApp
+  let vendor: Awaited<ReturnType<typeof fakeAmap>>
+  let token: string
+  let vendorToken: string
+  const log = captureLog()
+  beforeAll(async () => {
+    vendor = await fakeAmap()
+    t = await createTestApp()
+    vendorApp = await createTestApp({
+      env: { ...amapEnv, AMAP_WEB_ENDPOINT: vendor.endpoint },
+      logStream: log.stream,
+    })
+    token = await t.signIn(await createUser(t.db, { phone: '13900000035', roletype: 1 }))
+    vendorToken = await vendorApp.signIn(
+      await createUser(vendorApp.db, { phone: '13900000036', roletype: 1 }),
+    )
+  })
+  afterAll(async () => {
+    await t.close()
+    await vendorApp.close()
+    await vendor.close()
+  })
+  const search = (keyword: string, app = t, as = token) => app.call('LoginGeo/searchPlace', { keyword }, as)
+
+  it('searches the embedded places for cities and districts, and says that is all it holds', async () => {
+    const reply = await search('雁塔')
+    const data = endpoints['LoginGeo/searchPlace'].data.parse(reply.data)
+    expect(data.areasonly).toBe(1)
+    expect(data.list[0]).toMatchObject({ name: '雁塔区', address: '陕西省西安市雁塔区', adcode: '610113' })
+    // A street is not in the embedded data.
+    expect(await search('科技路10号')).toEqual({ code: 200, msg: 'ok', data: { list: [], areasonly: 1 } })
+  })
+
+  it("uses the vendor's place search with the vendor's settings", async () => {
+    vendor.answerWith(placesReply)
+    const reply = await search('科技路', vendorApp, vendorToken)
+    expect(reply.data).toEqual({
+      areasonly: 0,
+      list: [
+        {
+          name: '西安软件园',
+          address: '陕西省西安市雁塔区科技路10号',
+          lat: 34.231,
+          lng: 108.895,
+          adcode: '610113',
+        },
+        { name: '朝阳公园', address: '北京市朝阳区', lat: 39.94, lng: 116.479, adcode: '110105' },
+      ],
+    })
+    expect(vendor.paths.at(-1)).toBe('/v3/place/text')
+    const asked = vendor.seen.length
+    expect(await search('   ', vendorApp, vendorToken)).toMatchObject({ data: { list: [], areasonly: 0 } })
+    expect(vendor.seen).toHaveLength(asked)
+  })
+
+  it('answers 500 when the vendor fails, and logs why without the key or the keyword', async () => {
+    log.clear()
+    vendor.answerWith({ status: '0', info: 'DAILY_QUERY_OVER_LIMIT', infocode: '10003' })
+    expect(await search('某小区', vendorApp, vendorToken)).toEqual({
+      code: 500,
+      msg: '地图服务暂不可用,请稍后再试',
+      data: null,
+    })
+    expect(log.lines()).toContainEqual(
+      expect.objectContaining({
+        msg: 'place search failed',
         provider: 'amap',
         reason: '10003: DAILY_QUERY_OVER_LIMIT',
       }),

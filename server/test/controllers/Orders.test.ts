@@ -22,7 +22,11 @@ describe('the order list and the order detail', () => {
     world = await orderWorld(t)
     me = await world.technician()
     other = await world.technician()
-    const deps = { storage: t.app.services.storage, privateFilesUrl: t.config.privateFilesUrl }
+    const deps = {
+      storage: t.app.services.storage,
+      privateFilesUrl: t.config.privateFilesUrl,
+      arrivalFarMetres: t.config.orders.arrivalFarMetres,
+    }
     const walk = async (orderid: string, steps: number) => {
       for (let step = 1; step <= steps; step++) {
         if (step === 5) await letServiceTimePass(t, orderid, 150 * MINUTE)
@@ -212,7 +216,11 @@ describe('the order list and the order detail', () => {
   })
 
   it("gives a started order's times in Unix seconds and a working link to its start video", async () => {
-    const deps = { storage: t.app.services.storage, privateFilesUrl: t.config.privateFilesUrl }
+    const deps = {
+      storage: t.app.services.storage,
+      privateFilesUrl: t.config.privateFilesUrl,
+      arrivalFarMetres: t.config.orders.arrivalFarMetres,
+    }
     const { orderid } = await world.book(me.id)
     // Not on a whole second: the seconds are floored.
     const startedAt = Date.now() - 10 * MINUTE + 789

@@ -73,7 +73,11 @@ describe('SendPhoneMsg/sendSuserMsg', () => {
       .values({ phone: deleted, name: '', headerurl: '', roletype: 0, created_at: 1 })
       .returning('id as userId')
       .executeTakeFirstOrThrow()
-    await deleteAccount(t.db, Number(userId))
+    await deleteAccount(
+      t.db,
+      { storage: t.app.services.storage, publicFilesUrl: t.config.publicFilesUrl },
+      Number(userId),
+    )
     const numbers = {
       technician: t.demo!.technician.phone,
       applicant: t.demo!.applicant.phone,

@@ -35,9 +35,9 @@ describe('SuserBank', () => {
   })
 
   it.each([
-    ['16', cardNumber(7, 16), '6222************'],
-    ['19', cardNumber(7, 19), `6222************${cardNumber(7, 19).slice(16)}`],
-  ])('binds a %s-digit card and gives back only what the page shows of it', async (_, number, starred) => {
+    ['16', cardNumber(7, 16), `6222********${cardNumber(7, 16).slice(-4)}`],
+    ['19', cardNumber(7, 19), `6222***********${cardNumber(7, 19).slice(-4)}`],
+  ])('binds a %s-digit card; only its first and last four digits come back', async (_, number, starred) => {
     const me = await world.technician()
     expect(await save(me, { cardbankno: number.replace(/(\d{4})/g, '$1 ') })).toEqual({
       code: 200,
@@ -51,7 +51,6 @@ describe('SuserBank', () => {
       cardbank: '中国工商银行',
       openbank: '杭州西湖支行',
     })
-    expect(info!.cardbankno).not.toContain(number.slice(4, 16))
     expect(decode(info!.cardbankno)).toBe(starred)
     // Stored encrypted only.
     const row = await t.db

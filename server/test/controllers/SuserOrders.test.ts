@@ -165,7 +165,7 @@ describe('SuserOrders', () => {
       .selectFrom('payment_refunds')
       .select(['status', 'amount_cents', 'reason'])
       .execute()
-    expect(refund).toEqual([{ status: 'accepted', amount_cents: 39_80, reason: '取消订单:其他原因' }])
+    expect(refund).toEqual([{ status: 'refunded', amount_cents: 39_80, reason: '取消订单:其他原因' }])
   })
 
   it('does not cancel a shipped order', async () => {

@@ -40,6 +40,15 @@ describe('UserAddr', () => {
     expect(ok(await t.call('UserAddr/getInfo', { isdefault: 1 }, me.token)).info).toEqual(saved)
   })
 
+  it.each([
+    ['a city picked within its own name', '陕西省西安市西安市', '陕西省西安市'],
+    ['a municipality as province and city', '北京市北京市朝阳区', '北京市朝阳区'],
+    ['a district', '陕西省西安市雁塔区', '陕西省西安市雁塔区'],
+  ])('saves %s naming each area once', async (_, preaddr, saved) => {
+    await save({ preaddr, address: '科技路10号' })
+    expect((await list())[0]).toMatchObject({ preaddr: saved, address: '科技路10号' })
+  })
+
   it('keeps a real region code the page sends', async () => {
     await save({ zipcode: '330102' })
     expect((await list())[0]!.zipcode).toBe('330102')

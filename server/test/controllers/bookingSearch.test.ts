@@ -1,10 +1,11 @@
-import { OrderStatus } from '@qinghe/contract'
+import { MaterialOrderStatus, OrderStatus } from '@qinghe/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openCity, dayStart } from '../../src/domain/profile'
 import { addReview } from '../../src/domain/orders'
 import { createTestApp, type TestApp } from '../helpers'
 import { orderWorld, type Technician } from '../orderFixtures'
 import { dayAfter, hangzhou, placeTechnician } from '../profileFixtures'
+import { notify, ok } from '../purchaseFixtures'
 
 describe('the public page and the booking search', () => {
   let t: TestApp
@@ -118,6 +119,190 @@ describe('the public page and the booking search', () => {
     expect(await t.call('SuserTimes/add', { ids: '10:00', daytime: tomorrow }, tech.token)).toMatchObject({
       code: 400,
     })
+  })
+
+  /** A user with a default address, booking `tech` for nails. */
+  async function booker(tech: Technician) {
+    const me = await world.technician(0)
+    const saved = await t.call(
+      'UserAddr/newUpdate',
+      {
+        id: '',
+        name: '王女士',
+        phone: '13800138009',
+        preaddr: '浙江省杭州市西湖区文三路',
+        address: '90号',
+        lat: 30.2779,
+        lng: 120.1276,
+        zipcode: '330106',
+      },
+      me.token,
+    )
+    expect(saved.code).toBe(200)
+    const addrid = ok(await t.call('UserAddr/getList', {}, me.token)).list[0]!.id
+    const book = (at = nineTomorrow) =>
+      t.call(
+        'PreOrders/add',
+        { serviceids: world.items.nails, servicenums: 1, suid: tech.id, servicedate: at / 1000 },
+        me.token,
+      )
+    const order = (rcode: string) =>
+      t.call(
+        'GoodsOrders/add',
+        { rcode, addrid, remarks: '', paytype: 'alipay', distcountid: '', payselectype: 1 },
+        me.token,
+      )
+    return { ...me, addrid, book, order }
+  }
+
+  /** The slots of tomorrow that the technician's own times show as booked ("已约"). */
+  const bookedTomorrow = async (tech: Technician) =>
+    ok(await t.call('SuserTimes/getList', { appday: tomorrow }, tech.token))
+      .list.filter((slot) => slot.booked === 1)
+      .map((slot) => slot.value)
+
+  const nextFree = async (tech: Technician, postcode: string) =>
+    ok(
+      await t.call('Suser/getSearch', { page: 1, productid: world.items.nails, postcode }, customer.token),
+    ).list.find((r) => r.id === tech.id)?.lastTimestamp
+
+  /** The hold's time goes by. */
+  const runOut = (rcode: string) =>
+    t.db
+      .updateTable('pre_orders')
+      .set({ expires_at: Date.now() - 1 })
+      .where('rcode', '=', rcode)
+      .execute()
+
+  it('checks a booking out as the service at its price, without freight, to the default address; paid, it keeps the slot', async () => {
+    await openCity(t.db, '330500')
+    const tech = await technicianNorth(2, { city: '330500' })
+    const me = await booker(tech)
+    const booked = await me.book()
+    expect(booked).toMatchObject({
+      code: 200,
+      msg: '预定成功,正在跳转页面',
+      data: { info: { addrid: String(me.addrid) } },
+    })
+    const rcode = booked.data!.info.rcode
+    expect(ok(await t.call('GoodsPreOrder/index', { orderid: rcode }, me.token))).toEqual({
+      list: [
+        {
+          thumburl: 'http://127.0.0.1:8080/site/img/items/nails.svg',
+          name: '日式美甲',
+          gnum: 1,
+          currentprice: '198.00',
+          kname: '/次',
+        },
+      ],
+      info: { ulevel: 0, leveldiscount: 80 },
+    })
+    expect(ok(await t.call('GoodsPreOrder/getTransMoney', { rcode, addrid: me.addrid }, me.token)).info).toBe(
+      '0.00',
+    )
+    expect(await t.call('GoodsPreOrder/index', { orderid: rcode }, customer.token)).toMatchObject({
+      code: 404,
+    })
+
+    const orderid = ok(await me.order(rcode)).info.orderid
+    const placed = await t.db
+      .selectFrom('goods_orders')
+      .select(['paymount_cents', 'freight_cents'])
+      .where('orderid', '=', orderid)
+      .executeTakeFirstOrThrow()
+    expect([Number(placed.paymount_cents), Number(placed.freight_cents)]).toEqual([198_00, 0])
+
+    // The hold runs out while the order waits for its payment: the order holds the slot meanwhile.
+    await runOut(rcode)
+    expect(await bookedTomorrow(tech)).toEqual(['09:00'])
+    expect(await nextFree(tech, '330500')).toBe(nineTomorrow / 1000 + 3600)
+
+    ok(await t.call('GoodsOrders/setAlipay', { orderid }, me.token))
+    const payment = await t.db
+      .selectFrom('payments')
+      .select('out_trade_no')
+      .where('order_number', '=', orderid)
+      .executeTakeFirstOrThrow()
+    await notify(
+      t,
+      'sandbox',
+      t.app.services.payments.sandbox!.notification({
+        outTradeNo: payment.out_trade_no,
+        amountCents: 198_00,
+        currency: 'CNY',
+        paidAt: Date.now(),
+      }),
+    )
+    const paid = await t.db
+      .selectFrom('goods_orders')
+      .select('orderstatus')
+      .where('orderid', '=', orderid)
+      .executeTakeFirstOrThrow()
+    expect(paid.orderstatus).toBe(MaterialOrderStatus.paid)
+    // Paid, the slot stays taken after the order's deadline too, and cannot be dropped.
+    await t.db
+      .updateTable('goods_orders')
+      .set({ payenddate: Date.now() - 1 })
+      .where('orderid', '=', orderid)
+      .execute()
+    expect(await bookedTomorrow(tech)).toEqual(['09:00'])
+    expect(await t.call('SuserTimes/add', { ids: '10:00', daytime: tomorrow }, tech.token)).toMatchObject({
+      code: 400,
+      msg: '09:00 已有客户预约,不能取消',
+    })
+  })
+
+  it('frees the slot of an abandoned booking once its hold has run out, everywhere', async () => {
+    await openCity(t.db, '330600')
+    const tech = await technicianNorth(2, { city: '330600' })
+    const me = await booker(tech)
+    const rcode = ok(await me.book()).info.rcode
+    const hold = await t.db
+      .selectFrom('pre_orders')
+      .select(['created_at', 'expires_at'])
+      .where('rcode', '=', rcode)
+      .executeTakeFirstOrThrow()
+    expect(Number(hold.expires_at) - Number(hold.created_at)).toBe(15 * 60_000)
+    expect(await bookedTomorrow(tech)).toEqual(['09:00'])
+    expect(await nextFree(tech, '330600')).toBe(nineTomorrow / 1000 + 3600)
+    expect(await t.call('SuserTimes/add', { ids: '10:00', daytime: tomorrow }, tech.token)).toMatchObject({
+      code: 400,
+    })
+
+    await runOut(rcode)
+    expect(await bookedTomorrow(tech)).toEqual([])
+    expect(await nextFree(tech, '330600')).toBe(nineTomorrow / 1000)
+    // Too late to check it out: the slot may be someone else's by now.
+    expect(await me.order(rcode)).toMatchObject({ code: 400, msg: '预约已超时,请重新预约' })
+    expect(await t.db.selectFrom('goods_orders').select('id').where('user_id', '=', me.id).execute()).toEqual(
+      [],
+    )
+    const other = await booker(tech)
+    expect(await other.book()).toMatchObject({ code: 200 })
+    await runOut(ok(await other.book()).info.rcode)
+    expect(await t.call('SuserTimes/add', { ids: '10:00', daytime: tomorrow }, tech.token)).toMatchObject({
+      code: 200,
+    })
+  })
+
+  it('holds one slot for repeated taps: each repeat is answered with the first code', async () => {
+    await openCity(t.db, '330700')
+    const tech = await technicianNorth(2, { city: '330700' })
+    const me = await booker(tech)
+    const taps = await Promise.all([me.book(), me.book(), me.book()])
+    expect(taps.map((r) => r.code)).toEqual([200, 200, 200])
+    const rcode = taps[0]!.data!.info.rcode
+    expect(taps.map((r) => r.data!.info.rcode)).toEqual([rcode, rcode, rcode])
+    // The list moved on to the next free slot; a tap there is still the same booking.
+    expect(await nextFree(tech, '330700')).toBe(nineTomorrow / 1000 + 3600)
+    expect(ok(await me.book(nineTomorrow + 3600_000)).info.rcode).toBe(rcode)
+    const rows = await t.db
+      .selectFrom('pre_orders')
+      .select('servicedate')
+      .where('user_id', '=', me.id)
+      .execute()
+    expect(rows.map((r) => Number(r.servicedate))).toEqual([nineTomorrow])
+    expect(await bookedTomorrow(tech)).toEqual(['09:00'])
   })
 
   it.each<[string, { at?: number; item?: 'hands'; online?: false }, string]>([

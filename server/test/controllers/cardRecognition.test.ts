@@ -32,12 +32,8 @@ describe('card recognition: upload/getIdnum and Upload/getBankNum', () => {
   afterAll(() => t.close())
 
   /** Uploads a file the way the page does and gives the public URL it then sends. */
-  const uploaded = async (
-    file: Buffer,
-    who = applicant,
-    endpoint: 'upload/read' | 'Upload/read' = 'upload/read',
-  ) => {
-    const grant = await credentials(t, endpoint, who.token)
+  const uploaded = async (file: Buffer, who = applicant) => {
+    const grant = await credentials(t, 'upload/read', who.token)
     const reply = await upload(t, grant, file)
     expect(reply.statusCode).toBe(200)
     return `${t.config.publicFilesUrl}${grant.key}`
@@ -81,9 +77,11 @@ describe('card recognition: upload/getIdnum and Upload/getBankNum', () => {
     expect(reply.data?.idnum).toBe(expectedCard('id-card.jpg').number)
   })
 
-  it('reads the number of an uploaded bank card and names its bank by the number', async () => {
-    const url = await uploaded(cardPicture('bank-card.jpg'), applicant, 'Upload/read')
-    expect(await readBank(url)).toEqual({
+  it('reads the number of a bank card photo kept in the private store and names its bank by the number', async () => {
+    const grant = await t.call('Upload/read', { scope: 'bankcard' }, applicant.token)
+    const { qiniu_token: token, qiniu_key: key, PRI_URL } = grant.data!
+    expect((await upload(t, { token, key }, cardPicture('bank-card.jpg'))).statusCode).toBe(200)
+    expect(await readBank(`${PRI_URL}${key}`)).toEqual({
       code: 200,
       msg: '识别成功,请核对卡号',
       data: { info: { bank_name: '招商银行', bank_card_number: expectedCard('bank-card.jpg').number } },

@@ -1,9 +1,12 @@
 import { Role } from '@qinghe/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createUser, defaultName } from '../../src/domain/accounts'
+import { createServiceItem } from '../../src/domain/catalogue'
 import { openCity } from '../../src/domain/profile'
+import { unseal } from '../../src/shared/sealed'
 import { runOps } from '../../src/ops/commands'
 import { createTestApp, type TestApp } from '../helpers'
-import { orderWorld, type Technician } from '../orderFixtures'
+import { freshPhone, orderWorld, type Technician } from '../orderFixtures'
 import { identityNumber, uploadPicture } from '../profileFixtures'
 
 describe('certification: User/suserNewApply and the operator decision', () => {
@@ -90,6 +93,27 @@ describe('certification: User/suserNewApply and the operator decision', () => {
       status: 0,
       reason: '',
     })
+  })
+
+  it('stores the identity number sealed to the applicant; lists mask it, only its own view shows it', async () => {
+    const applicant = await world.technician(Role.applicant)
+    const certno = identityNumber('19851122', '456')
+    expect((await apply(applicant, await form(applicant, { certno: certno.toLowerCase() }))).code).toBe(200)
+    const [row] = await applicationOf(applicant)
+    expect(JSON.stringify(row)).not.toContain(certno.slice(6, 14))
+    const sealed = (row as unknown as { certno_cipher: string }).certno_cipher
+    expect(unseal(t.app.services.cardKey, `identity:${applicant.id}`, sealed)).toBe(certno)
+    expect(() => unseal(t.app.services.cardKey, `identity:${applicant.id + 1}`, sealed)).toThrow()
+
+    const masked = `${certno.slice(0, 4)}**********${certno.slice(-4)}`
+    const listed = await ops('application', 'list', '--status', 'all')
+    expect(listed.out).toContain(masked)
+    expect(listed.out).not.toContain(certno.slice(6, 14))
+    const shown = await ops('application', 'show', String(row!.id))
+    expect(shown).toMatchObject({ code: 0 })
+    expect(shown.out).toContain(certno)
+    expect(shown.out).toContain(`${t.config.privateFilesUrl}${row!.front_key}?e=`)
+    expect(await ops('application', 'show', '999999')).toMatchObject({ code: 1, err: '申请不存在' })
   })
 
   it('keeps one open application however many taps arrive at once', async () => {
@@ -183,6 +207,56 @@ describe('certification: User/suserNewApply and the operator decision', () => {
       code: 1,
       err: '该申请已处理',
     })
+  })
+
+  it.each([
+    ['the placeholder name', (phone: string) => defaultName(phone), '王雅琴'],
+    ['no name', () => '', '王雅琴'],
+    ['a stage name of their own', () => '小雨老师', '小雨老师'],
+  ])('approval names a user with %s as on the application', async (_, before, after) => {
+    const phone = freshPhone()
+    const id = await createUser(t.db, { phone, name: before(phone), roletype: Role.applicant })
+    const applicant = { id, phone, token: await t.signIn(id) }
+    await apply(applicant, await form(applicant, { name: '王雅琴' }))
+    const [row] = await applicationOf(applicant)
+    expect(await ops('application', 'approve', String(row!.id))).toMatchObject({ code: 0 })
+    expect((await t.call('User/index', {}, applicant.token)).data!.info.name).toBe(after)
+  })
+
+  it("approval offers the items of the chosen categories, in the technician's city", async () => {
+    const [first, second, third] = categories
+    const item = (name: string, categoryId?: number) =>
+      createServiceItem(t.db, {
+        name,
+        priceCents: 100_00,
+        durationMinutes: 60,
+        sharePercent: 70,
+        ...(categoryId ? { categoryId } : {}),
+      })
+    const chosen = [
+      await item('法式美甲', first),
+      await item('足底按摩', second),
+      await item('美甲卸甲', first),
+    ]
+    await item('深层清洁', third)
+    await item('未分类项目')
+    const applicant = await world.technician(Role.applicant)
+    await apply(applicant, await form(applicant, { selectservice: `${first},${second}` }))
+    const [row] = await applicationOf(applicant)
+    expect(await ops('application', 'approve', String(row!.id))).toMatchObject({ code: 0 })
+
+    const offered = await t.db
+      .selectFrom('suser_services')
+      .select(['item_id', 'city_code'])
+      .where('user_id', '=', applicant.id)
+      .orderBy('item_id')
+      .execute()
+    expect(offered.map((o) => ({ item: Number(o.item_id), city: o.city_code }))).toEqual(
+      chosen.sort((a, b) => a - b).map((item) => ({ item, city: '610100' })),
+    )
+    const list = (await t.call('SuserService/index', {}, applicant.token)).data!.list
+    // `whether` 0 is ticked.
+    expect(list.filter((o) => o.whether === 0).map((o) => o.id)).toEqual(chosen)
   })
 
   it('the operator refuses with a reason the applicant reads, who may then apply again', async () => {

@@ -74,3 +74,41 @@ describe('upload/savePic with a size limit for pictures', () => {
     })
   })
 })
+
+describe('Upload/read for the bank card photo', () => {
+  let t: TestApp
+  let me: Technician
+  beforeAll(async () => {
+    t = await createTestApp()
+    me = await (await orderWorld(t)).technician()
+  })
+  afterAll(() => t.close())
+
+  const get = (url: string) => t.app.inject({ method: 'GET', url: url.replace(t.config.publicUrl, '') })
+
+  it('stores the photo privately: no address reads it but a signed link', async () => {
+    const reply = await t.call('Upload/read', { scope: 'bankcard' }, me.token)
+    expect(reply).toMatchObject({
+      code: 200,
+      data: { PUB_URL: t.config.publicFilesUrl, PRI_URL: t.config.privateFilesUrl },
+    })
+    const key = reply.data!.qiniu_key
+    expect(key).toMatch(new RegExp(`^u${me.id}/bankcard/`))
+    const photo = sampleFile('jpeg')
+    expect((await upload(t, { token: reply.data!.qiniu_token, key }, photo)).statusCode).toBe(200)
+
+    for (const [url, status] of [
+      [`${t.config.publicFilesUrl}${key}`, 404],
+      [`${t.config.privateFilesUrl}${key}`, 401],
+    ] as const) {
+      const refused = await get(url)
+      expect([url, refused.statusCode, refused.headers['cache-control']]).toEqual([url, status, 'no-store'])
+    }
+    const signed = await get(t.app.services.storage.privateUrl(key))
+    expect([signed.statusCode, signed.headers['cache-control']]).toEqual([
+      200,
+      expect.stringMatching(/^private, max-age=\d+$/),
+    ])
+    expect(signed.rawPayload.equals(photo)).toBe(true)
+  })
+})

@@ -146,7 +146,11 @@ const makers = {
   /** An order of theirs that they have taken (step 1): its number. */
   takenOrder: async (t: TestApp, base: Base, owner: Owner) => {
     const orderid = await book(t, base, owner)
-    const deps = { storage: t.app.services.storage, privateFilesUrl: t.config.privateFilesUrl }
+    const deps = {
+      storage: t.app.services.storage,
+      privateFilesUrl: t.config.privateFilesUrl,
+      arrivalFarMetres: t.config.orders.arrivalFarMetres,
+    }
     await takeStep(t.db, deps, { userId: owner.id, orderid, step: ServiceStep.taken })
     return orderid
   },
@@ -313,7 +317,11 @@ export async function worlds(t: TestApp): Promise<() => Promise<World>> {
   return async () => {
     const a = await persona(Role.technician)
     const deleted = await base.technician(Role.technician)
-    await deleteAccount(t.db, deleted.id)
+    await deleteAccount(
+      t.db,
+      { storage: t.app.services.storage, publicFilesUrl: t.config.publicFilesUrl },
+      deleted.id,
+    )
     return {
       t,
       a,

@@ -167,6 +167,52 @@ describe('the operator command line', () => {
     expect((await ops('help')).out[0]).toMatch(/^Usage: npm run ops/)
   })
 
+  it.each([
+    [
+      ['withdrawal', 'pay', '1', '--refrence', 'ICBC-1'],
+      /^unknown option --refrence for withdrawal pay; did you mean --reference\?/,
+    ],
+    [
+      ['order', 'refund', 'N', '--amout', '50'],
+      /^unknown option --amout for order refund; did you mean --amount\?/,
+    ],
+    [
+      ['order', 'list', '--tech', '13800138001'],
+      /^unknown option --tech for order list; did you mean --technician\?/,
+    ],
+    [
+      ['order', 'list', '--zzzzzz'],
+      /^unknown option --zzzzzz for order list; its options are --technician, --limit/,
+    ],
+    [['order', 'pay', 'N', '--paid'], /^unknown option --paid: order pay takes no options/],
+    [
+      ['order', 'refund', 'N', 'M', '--amount', '50'],
+      /^unexpected argument "M": order refund takes 1 argument besides/,
+    ],
+    [['item', 'list', 'all'], /^unexpected argument "all": item list takes no arguments/],
+    [['notice', 'send', '--all=yes', '--title', 't', '--content', 'c'], /^--all takes no value/],
+    [['withdrawal', 'pay', '1', '--reference'], /^--reference needs a value/],
+    [['withdrawal', 'pay', '1', '--reference', '--key', 'k1'], /^--reference needs a value/],
+    [['withdrawal', 'pay', '1'], /^--reference is required/],
+    [['order', 'lsit'], /^unknown command: order lsit; did you mean order list\?/],
+    [['--paid', 'order', 'list'], /^unknown command: --paid order/],
+  ])('refuses the command line %j, naming what it takes, and changes nothing', async (args, message) => {
+    const before = await t.rowCounts()
+    const wrong = await ops(...args)
+    expect(wrong).toMatchObject({ code: 2, out: [] })
+    expect(wrong.err).toMatch(message)
+    expect(wrong.err).toContain('Usage: npm run ops -- <command>')
+    expect(await t.rowCounts()).toEqual(before)
+  })
+
+  it('reads options before or after the words, with = or apart, and --help anywhere', async () => {
+    expect((await ops('order', 'list', '--limit=1')).code).toBe(0)
+    expect((await ops('order', '--limit', '1', 'list')).code).toBe(2)
+    expect((await ops('order', 'list', '--technician', me.phone, '--limit', '1')).code).toBe(0)
+    expect((await ops('order', 'refund', '--amount', '1', '--help')).out[0]).toMatch(/^Usage: npm run ops/)
+    expect((await ops('help')).out.join('\n')).toContain('withdrawal pay <id> --reference')
+  })
+
   it('runs as `npm run ops -- order list` on the database the settings name', async () => {
     const orderid = orderNumberOf((await booking('--paid')).out[0])
     const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'ops', '--', 'order', 'list'], {

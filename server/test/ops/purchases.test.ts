@@ -1,6 +1,7 @@
 import { MaterialOrderStatus } from '@qinghe/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runOps } from '../../src/ops/commands'
+import { PaymentUnavailable } from '../../src/services/payments/payments'
 import { createTestApp, type TestApp } from '../helpers'
 import { buyer, launch, materialStatus, notify, ok, placeMaterials, stock } from '../purchaseFixtures'
 
@@ -68,7 +69,17 @@ describe('the operator command line for purchases', () => {
     expect(await ops('materials', 'ship', unpaid)).toMatchObject({ code: 1, err: '订单未付款,不能发货' })
     expect(await ops('materials', 'ship', orderid)).toMatchObject({ code: 0 })
     expect(await materialStatus(t, orderid)).toBe(MaterialOrderStatus.shipped)
-    expect(await ops('materials', 'ship', orderid)).toMatchObject({ code: 1, err: '订单已发货,不能发货' })
+    expect(await ops('materials', 'ship', orderid)).toEqual({
+      code: 0,
+      out: `已处理过: 订单 ${orderid} 已发货`,
+      err: '',
+    })
+    expect(await ops('materials', 'ship', orderid, '--key', 'ship-again')).toMatchObject({
+      code: 1,
+      err: '订单已发货,不能发货',
+    })
+    const shipped = t.db.selectFrom('payment_events').select('id').where('kind', '=', 'shipped')
+    expect(await shipped.where('order_number', '=', orderid).execute()).toHaveLength(1)
   })
 
   it('refunds a paid order and shows its payment history', async () => {
@@ -77,14 +88,51 @@ describe('the operator command line for purchases', () => {
     expect(await stock(t)).toBe(before - 2)
     expect(await ops('payment', 'refund', orderid)).toMatchObject({
       code: 0,
-      out: `订单 ${orderid}: 退款已受理`,
+      out: `订单 ${orderid}: 已退款`,
     })
     expect(await materialStatus(t, orderid)).toBe(MaterialOrderStatus.refunded)
     expect(await stock(t)).toBe(before)
     const history = await ops('payment', 'history', orderid)
     expect(history.code).toBe(0)
     for (const kind of ['placed', 'opened', 'paid', 'refunded']) expect(history.out).toContain(kind)
-    expect(await ops('payment', 'refund', orderid)).toMatchObject({ code: 1, err: '该订单没有可退的款项' })
+    expect(await ops('payment', 'refund', orderid)).toEqual({
+      code: 0,
+      out: expect.stringMatching(new RegExp(`^已处理过: 订单 ${orderid}: \\S+$`)),
+      err: '',
+    })
+    expect(await ops('payment', 'refund', orderid, '--key', 'refund-again')).toMatchObject({
+      code: 1,
+      err: '该订单没有可退的款项',
+    })
+  })
+
+  it('lists money that paid nothing with its refund, by status, and asks again for it', async () => {
+    const sandbox = t.app.services.payments.sandbox!
+    const refund = sandbox.refund
+    sandbox.refund = () => Promise.reject(new PaymentUnavailable('timeout'))
+    try {
+      const stray = sandbox.notification({
+        outTradeNo: 'M2026010199999999W',
+        amountCents: 12_34,
+        currency: 'CNY',
+        paidAt: Date.now(),
+      })
+      expect((await notify(t, 'sandbox', stray)).body).toBe('success')
+    } finally {
+      sandbox.refund = refund
+    }
+    const waiting = await ops('refund', 'list', '--status', 'requested')
+    expect(waiting.code).toBe(0)
+    expect(waiting.out).toMatch(/\(无对应订单\).*M2026010199999999W.*12\.34.*无对应订单,款项原路退回/)
+    expect((await ops('refund', 'list')).out).not.toContain('M2026010199999999W')
+    expect(await ops('refund', 'list', '--status', 'done')).toMatchObject({ code: 2 })
+    const line = waiting.out.split('\n').find((l) => l.includes('M2026010199999999W'))!
+    const id = line.trim().split(/\s+/)[0]!
+    expect(await ops('refund', 'retry', id)).toMatchObject({ code: 0, out: `退款 ${id}: 已退款` })
+    const refunded = await ops('refund', 'list', '--status', 'refunded', '--limit', '1')
+    expect(refunded.out).toContain('M2026010199999999W')
+    expect(refunded.out).toContain(`下一页: --before ${id}`)
+    expect((await ops('refund', 'list', '--status', 'requested')).out).not.toContain('M2026010199999999W')
   })
 
   it('creates a goods pre-order whose checkout the technician opens, and makes a member', async () => {

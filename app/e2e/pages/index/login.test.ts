@@ -123,18 +123,46 @@ test.describe('sign-in', () => {
     await expectPath(page, '/pages/index/suindex')
   })
 
-  test('rolefrom 2: a customer number stays on the sign-in page, signed out', async ({ page }) => {
+  test('rolefrom 2: a customer number is refused, and stays on the sign-in page, signed out', async ({
+    page,
+  }) => {
     await openSignIn(page)
     await fillIn(page, signInPhones.customer)
     await signInButton(page).click()
-    await expect(toast(page, '登录成功,正在跳转页面')).toBeVisible()
-    expect(await storedRecord(page)).toEqual({ userid: 0, roletype: 0, token: '' })
+    await expect(toast(page, '该号码为客户账号,请使用青禾到家客户端登录')).toBeVisible()
+    await expect(toast(page, '登录成功,正在跳转页面')).toHaveCount(0)
+    expect(await storedRecord(page)).toBeNull()
 
     const navigations = await watchNavigations(page)
     await page.clock.fastForward(5000)
     expect(await navigations()).toEqual([])
     await expectPath(page, login)
   })
+
+  for (const { refusal, phone, before } of [
+    {
+      refusal: '发送过于频繁,请稍后再试',
+      phone: unusedPhone(),
+      // A code was just sent to the number from elsewhere.
+      before: (page: Page, number: string) =>
+        page.request.post('/api/SendPhoneMsg/sendSuserMsg', { form: { UUID: ToHash({ phone: number }) } }),
+    },
+    { refusal: '手机号格式错误', phone: '1380013', before: async () => undefined },
+  ]) {
+    test(`a refused code request shows "${refusal}" and starts no count-down`, async ({ page }) => {
+      const codeRequests = await openSignIn(page)
+      await before(page, phone)
+      await phoneField(page).fill(phone)
+      await codeCaption(page).click()
+      await expect(toast(page, refusal)).toBeVisible()
+      await expect(toast(page, '验证码已发送')).toHaveCount(0)
+      await page.clock.fastForward(2000)
+      await expect(codeCaption(page)).toHaveText('获取验证码')
+      // Nothing to wait for: another tap asks again.
+      await codeCaption(page).click()
+      await expect.poll(() => codeRequests.length).toBe(2)
+    })
+  }
 
   for (const { link, title, heading } of [
     { link: '《用户协议》', title: '用户协议', heading: '青禾到家用户协议' },

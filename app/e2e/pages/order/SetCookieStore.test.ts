@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from '../../fixtures'
 import { signInAs, toast } from '../../accounts'
-import { expectPath, presetStorage } from '../../helpers'
+import { brokenPictures, expectPath, presetStorage } from '../../helpers'
 import { addressFor, freshTechnician, preorderFor } from '../../purchases'
 import { watchCalls } from '../../tabPages'
 
@@ -76,5 +76,17 @@ test.describe('goods pre-order checkout', () => {
     await expect(shown(page, 'checkout-add-address')).toHaveText('+添加地址')
     await shown(page, 'checkout-submit').click()
     await expect(toast(page, '请选择地址')).toBeVisible()
+  })
+
+  test("goods lines without a picture show the app's own picture, not a broken one", async ({ page }) => {
+    const me = await freshTechnician()
+    const addrid = await addressFor(me.userid)
+    const rcode = await preorderFor(me.userid, false)
+    await signInAs(page, me)
+    await page.goto(`/pages/order/SetCookieStore?orderid=${rcode}&addrid=${addrid}`)
+    const pictures = shown(page, 'goods-line').locator('img')
+    await expect(pictures).toHaveCount(2)
+    await expect.poll(() => brokenPictures(pictures)).toEqual([])
+    await expect(pictures.first()).toHaveAttribute('src', /^data:image\/svg\+xml,/)
   })
 })

@@ -1,3 +1,6 @@
+import { openDatabase } from '../../../../server/src/db/database'
+import { wgs84ToGcj02 } from '../../../src/platform/geo/gcj02'
+import { e2eDatabaseUrl } from '../../env'
 import { expect, test } from '../../fixtures'
 import { toast } from '../../accounts'
 import { signInTechnician } from '../../helpers'
@@ -5,6 +8,20 @@ import { bookForTechnician, cancelBooking, passPlannedEnd, recordVideo, stepOf }
 import { watchCalls } from '../../tabPages'
 
 const action = (page: import('@playwright/test').Page) => page.locator('[data-test=action]')
+
+/** The arrival as the server's database keeps it. */
+async function arrivalOf(orderid: string) {
+  const db = openDatabase(e2eDatabaseUrl())
+  try {
+    return await db
+      .selectFrom('service_orders')
+      .select(['arrival_lat', 'arrival_lng', 'arrival_distance_m', 'arrival_far'])
+      .where('orderid', '=', orderid)
+      .executeTakeFirstOrThrow()
+  } finally {
+    await db.destroy()
+  }
+}
 
 test.describe('service order detail', () => {
   test('an order worked from taking it to the end, with a real start video', async ({ page, context }) => {
@@ -91,6 +108,48 @@ test.describe('service order detail', () => {
     expect(steps).toHaveLength(2)
     expect(steps[1]?.requestkey).toBe(steps[0]?.requestkey)
     expect(await stepOf(orderid)).toBe(1)
+  })
+
+  test('a double tap takes one step; the arrival carries the position, kept with its distance', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['geolocation'])
+    // The phone's WGS-84 fix, which the app sends as GCJ-02: about 110 m from the booked address.
+    const fix = { latitude: 30.28119, longitude: 120.12283 }
+    await context.setGeolocation(fix)
+    await signInTechnician(page)
+    const orderid = await bookForTechnician()
+    const steps = watchCalls(page, 'Orders/orderSuserAction')
+    await page.goto(`/pages/order/detail?orderid=${orderid}`)
+    await action(page).click()
+    await expect(toast(page, '接单成功')).toBeVisible()
+    await expect(action(page)).toHaveText('开始出发')
+    await expect(action(page)).toBeEnabled()
+
+    // Two taps 100 ms apart on the same spot: the second meets the button that took the first's place.
+    const box = await action(page).boundingBox()
+    if (!box) throw new Error('no step button')
+    const spot = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    await page.touchscreen.tap(spot.x, spot.y)
+    await page.waitForTimeout(100)
+    await page.touchscreen.tap(spot.x, spot.y)
+    await expect(toast(page, '已出发,请注意出行安全')).toBeVisible()
+    await expect(action(page)).toHaveText('已到达')
+    await page.waitForTimeout(300)
+    expect(steps.map((step) => step.servicestatus)).toEqual([1, 2])
+    expect(await stepOf(orderid)).toBe(2)
+
+    // It takes taps again after about a second, and the arrival sends where the phone is.
+    await expect(action(page)).toBeEnabled({ timeout: 2000 })
+    await action(page).click()
+    await expect(toast(page, '已到达服务地址')).toBeVisible()
+    const sent = wgs84ToGcj02(fix)
+    expect(steps.at(-1)).toMatchObject({ servicestatus: 3, lat: sent.latitude, lng: sent.longitude })
+    const kept = await arrivalOf(orderid)
+    expect(kept).toMatchObject({ arrival_lat: sent.latitude, arrival_lng: sent.longitude, arrival_far: 0 })
+    expect(kept.arrival_distance_m).toBeGreaterThan(90)
+    expect(kept.arrival_distance_m).toBeLessThan(130)
   })
 
   test('the call options: the virtual number and "请联系管理员获取"', async ({ page }) => {

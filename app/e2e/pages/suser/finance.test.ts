@@ -3,10 +3,7 @@ import { expect, test } from '../../fixtures'
 import { barTitle, signInAs, toast } from '../../accounts'
 import { expectPath } from '../../helpers'
 import { finishedOrder, freshTechnician, ops, withdrawalsOf } from '../../finance'
-import { cardPicture, expectedCard } from '../../../../server/test/cardPictures'
-
-const cardPhoto = cardPicture('bank-card-photo.jpg')
-const cardRead = expectedCard('bank-card-photo.jpg')
+import { api } from '../../posts'
 
 /** Today and yesterday in China time, as the range picker names them. */
 const chinaDay = (offsetDays = 0) =>
@@ -62,7 +59,7 @@ test.describe('money out', () => {
     await page.getByRole('button', { name: '保存' }).click()
     const dialog = page.locator('ion-alert')
     await expect(dialog).toContainText('请再次确认银行卡号是否正确')
-    await expect(dialog).toContainText('6222021234567890128')
+    await expect(dialog).toContainText('中国工商银行 尾号0128')
     await dialog.getByRole('button', { name: '确定' }).click()
     await expect(toast(page, '银行卡绑定成功')).toBeVisible()
     await expectPath(page, '/pages/index/user')
@@ -126,31 +123,21 @@ test.describe('money out', () => {
   })
 })
 
-test.describe('bank card from a photo', () => {
-  test('the photo of a card fills in its number and bank; the card is saved as read', async ({ page }) => {
-    const me = await freshTechnician('周晓雨')
-    await signInAs(page, me)
-    await page.goto('/pages/suser/cashdetail')
-    await expect(barTitle(page, '绑定银行卡')).toBeVisible()
+test('a withdrawal the operator returned shows no amount received', async ({ page }) => {
+  const me = await freshTechnician('退晓雨')
+  await finishedOrder(me.userid, [{ name: '手部护理', count: 1 }])
+  const card = { id: '', cardname: '退晓雨', cardbank: '中国工商银行', openbank: '杭州西湖支行' }
+  await api(page, me.token, 'SuserBank/update', { ...card, cardbankno: '6222021234567890128' })
+  await api(page, me.token, 'Finances/cashOutApply', { cashout: '10.00', requestkey: 'returned-0001' })
+  const [withdrawal] = await withdrawalsOf(me.userid)
+  await ops('withdrawal', 'return', String(withdrawal!.id), '--reason', '户名与卡号不符')
 
-    await page.locator('[data-test=camera]').click()
-    const prompt = page.locator('ion-alert')
-    await expect(prompt).toContainText('识别银行卡号')
-    const chooser = page.waitForEvent('filechooser')
-    await prompt.getByRole('button', { name: '好' }).click()
-    await (await chooser).setFiles({ name: 'card.jpg', mimeType: 'image/jpeg', buffer: cardPhoto })
-    // The embedded reader loads its models on the first read of the server.
-    await expect(page.locator('[data-test=number]')).toHaveValue(cardRead.number, { timeout: 30_000 })
-    await expect(page.locator('[data-test=bank]')).not.toHaveValue('')
-
-    await page.locator('[data-test=holder]').fill('周晓雨')
-    await page.locator('[data-test=branch]').fill('杭州西湖支行')
-    await page.getByRole('button', { name: '保存' }).click()
-    await page.locator('ion-alert').getByRole('button', { name: '确定' }).click()
-    await expect(toast(page, '银行卡绑定成功')).toBeVisible()
-    await page.goto('/pages/suser/cashdetail')
-    await expect(page.locator('[data-test=number]')).toHaveValue(
-      new RegExp(`^${cardRead.number.slice(0, 4)}\\*+$`),
-    )
-  })
+  await signInAs(page, me)
+  await page.goto('/pages/suser/finance')
+  const row = rows(page).filter({ hasText: '已退回' }).first()
+  await row.locator('[data-test=toggle]').click()
+  const cash = row.locator('[data-test=breakdown]')
+  await expect(cash).toContainText('申请金额10.00')
+  await expect(cash).toContainText('退回原因户名与卡号不符')
+  await expect(cash).not.toContainText('到账金额')
 })

@@ -3,7 +3,9 @@ import { signInAs, toast } from '../../accounts'
 import { expectPath } from '../../helpers'
 import { freshTechnician } from '../../profile'
 
-test('urgent contacts: added, changed, refused with a bad number, deleted by a swipe', async ({ page }) => {
+test('urgent contacts: added, changed, refused with a bad number, deleted by a swipe once confirmed', async ({
+  page,
+}) => {
   const me = await freshTechnician('联系人技师')
   await signInAs(page, me)
   await page.goto('/pages/suser/lianxi')
@@ -33,7 +35,18 @@ test('urgent contacts: added, changed, refused with a bad number, deleted by a s
   await shown.evaluate((sliding) =>
     (sliding as HTMLElement & { open(side: string): Promise<void> }).open('end'),
   )
+  // Deleting asks first: cancelled, the contact stays.
+  const dialog = page.locator('ion-alert')
   await shown.locator('[data-test="contact-delete"]').click()
+  await expect(dialog).toContainText('确定删除该紧急联系人吗?')
+  await dialog.getByRole('button', { name: '取消' }).click()
+  await expect(dialog).toHaveCount(0)
+  await expect(shown).toHaveCount(1)
+  await shown.evaluate((sliding) =>
+    (sliding as HTMLElement & { open(side: string): Promise<void> }).open('end'),
+  )
+  await shown.locator('[data-test="contact-delete"]').click()
+  await dialog.getByRole('button', { name: '确定' }).click()
   await expect(toast(page, '删除成功')).toBeVisible()
   await expect(page.locator('[data-test="contact"]').filter({ visible: true })).toHaveCount(0)
 })

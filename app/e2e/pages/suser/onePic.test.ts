@@ -14,7 +14,7 @@ test.describe('comments and replies', () => {
     await context.setGeolocation({ latitude: 30.278, longitude: 120.128 })
   })
 
-  test('"a&b c 100%" commented and answered in both viewers and the thread page reads the same everywhere', async ({
+  test('"a&b c 100%" commented and answered in both viewers and the thread page reads the same everywhere, and leaves each input', async ({
     page,
   }) => {
     const me = await signInTechnician(page)
@@ -32,6 +32,7 @@ test.describe('comments and replies', () => {
     await expect(toast(page, '评论成功')).toBeVisible()
     await expect(visible(page, 'comment-text').first()).toHaveText(typed)
     await expect(visible(page, 'comment').first()).toContainText('杭州市')
+    await expect(visible(page, 'message-input')).toHaveValue('')
     const theirs = visible(page, 'comment').filter({ hasText: '想问问' })
     await theirs.locator('[data-test=reply-comment]').click()
     await expect(visible(page, 'message-input')).toHaveAttribute('placeholder', '回复周女士:')
@@ -40,6 +41,10 @@ test.describe('comments and replies', () => {
     await visible(page, 'message-send').click()
     await expect(toast(page, '回复成功')).toBeVisible()
     await expect(theirs.locator('[data-test=reply-text]')).toHaveText([typed])
+    // What went out leaves the input, and the next message comments on the post again.
+    await expect(visible(page, 'message-input')).toHaveValue('')
+    await expect(visible(page, 'message-input')).toHaveAttribute('placeholder', '有爱评论，说点好听的～')
+    await expect(visible(page, 'message-send')).toHaveText('发送')
 
     // The video post viewer's comment sheet.
     const videoPost = await videoPostViaApi(page, me.token, webmClip())
@@ -61,6 +66,10 @@ test.describe('comments and replies', () => {
     await expect(toast(page, '回复成功')).toBeVisible()
     await expect(praised.locator('[data-test=reply-text]')).toHaveText([typed])
     await expect(sheet.locator('[data-test=message-input]')).toHaveValue('')
+    await expect(sheet.locator('[data-test=message-input]')).toHaveAttribute(
+      'placeholder',
+      '有爱评论，说点好听的～',
+    )
 
     // The comment's thread page.
     await page.goto(`/pages/user/userComment?replyid=${asked}&actid=${picturePost}&suid=${me.userid}`)

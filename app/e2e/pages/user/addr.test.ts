@@ -35,7 +35,10 @@ async function addAddress(page: Page, name: string, phone: string, city: string,
 }
 
 test.describe('delivery addresses', () => {
-  test('added from the my page with the map picker, made default, deleted', async ({ page, context }) => {
+  test('added from the my page with the map picker, made default, deleted once confirmed', async ({
+    page,
+    context,
+  }) => {
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation({ latitude: 30.278, longitude: 120.128 })
     const me = await freshTechnician()
@@ -64,7 +67,15 @@ test.describe('delivery addresses', () => {
     await expect(cards.first()).toContainText('陈思彤')
     await expect(cards.first().locator('[data-test="default-mark"]')).toBeVisible()
 
+    // Deleting asks first: cancelled, the address stays.
+    const dialog = page.locator('ion-alert')
     await cards.first().locator('[data-test="address-delete"]').click()
+    await expect(dialog).toContainText('确定删除该地址吗?')
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await expect(dialog).toHaveCount(0)
+    await expect(cards).toHaveCount(2)
+    await cards.first().locator('[data-test="address-delete"]').click()
+    await dialog.getByRole('button', { name: '确定' }).click()
     await expect(toast(page, '删除成功')).toBeVisible()
     await expect(cards).toHaveCount(1)
     await expect(cards.first()).toContainText('林晓雨')
@@ -75,6 +86,46 @@ test.describe('delivery addresses', () => {
     await expectPath(page, '/pages/user/editAddr')
     await expect(shown(page, 'field-name')).toHaveValue('林晓雨')
     await expect(shown(page, 'field-phone')).toHaveValue('13800138001')
+  })
+
+  test('the map search finds cities and districts, says a street is not among them, and names the city once', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation({ latitude: 34.23, longitude: 108.9 })
+    const me = await freshTechnician()
+    await signInAs(page, me)
+    await page.goto('/pages/user/addr?orderid=&type=')
+    await shown(page, 'address-add').click()
+    await shown(page, 'field-name').fill('林晓雨')
+    await shown(page, 'field-phone').fill('13800138001')
+    await shown(page, 'field-place').click()
+    await shown(page, 'address-map')
+      .locator('[data-test="map"]')
+      .click({ position: { x: 60, y: 60 } })
+    const picker = page.locator('[data-test="map-picker"]')
+    const search = picker.getByPlaceholder('搜索地点')
+
+    await search.fill('科技路10号')
+    await expect(picker.locator('[data-test="search-none"]')).toHaveText('未查询到信息')
+    await expect(picker.locator('[data-test="search-scope"]')).toContainText('仅支持搜索城市和区县')
+    await search.fill('雁塔')
+    await expect(picker.locator('[data-test="place-hit"]').first()).toContainText('陕西省西安市雁塔区')
+    await search.fill('西安')
+    await picker
+      .locator('[data-test="place-hit"]')
+      .filter({ has: page.locator('.hit-name', { hasText: /^西安市$/ }) })
+      .click()
+    await expect(picker.locator('[data-test="picked-place"]')).toHaveText('陕西省西安市')
+    await picker.getByRole('button', { name: '确定' }).click()
+    await expect(shown(page, 'field-place').locator('.input')).toHaveText('陕西省西安市')
+    await shown(page, 'field-address').fill('科技路10号')
+    await shown(page, 'address-save').click()
+    await expect(toast(page, '保存成功')).toBeVisible()
+    await expect(shown(page, 'address-card').locator('[data-test="address-full"]')).toHaveText(
+      '陕西省西安市科技路10号',
+    )
   })
 
   test('an address saved without a picked place is refused by the back end', async ({ page }) => {

@@ -69,7 +69,7 @@ test.describe('unread comments and replies', () => {
     await runUntil(page, async () => (await badgeText(page)) === '', 20, 1000)
   })
 
-  test('a reply on a video post opens the video viewer, a reply on a picture post its thread', async ({
+  test('a reply on a video post opens the video viewer, a reply on a picture post its thread, whose answer leaves the input', async ({
     page,
   }) => {
     const account = await freshAccount('钱测试')
@@ -93,5 +93,13 @@ test.describe('unread comments and replies', () => {
     await expect(page.locator('[data-test=lower-text]').filter({ visible: true })).toHaveText(
       '回复了钱测试:那周六见',
     )
+
+    // An answer sent leaves the input, so that a later tap cannot send it again.
+    const input = page.locator('[data-test=message-input]').filter({ visible: true })
+    await input.fill('周六见')
+    await page.locator('[data-test=message-send]').filter({ visible: true }).click()
+    await expect(toast(page, '回复成功')).toBeVisible()
+    await expect(input).toHaveValue('')
+    await expect(input).toHaveAttribute('placeholder', '回复:')
   })
 })

@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from '../../fixtures'
-import { barTitle, signInAs } from '../../accounts'
-import { expectPath } from '../../helpers'
+import { barTitle, codeSentBy, freshAccount, signInAs } from '../../accounts'
+import { finishedOrder, freshTechnician } from '../../finance'
+import { expectPath, visibleTabEntries } from '../../helpers'
 import { demoPhones, sessionFor } from '../../session'
 
 const settingsPage = '/pages/user/setting'
@@ -25,14 +26,20 @@ test.describe('settings', () => {
     })
   }
 
-  test('sign-out: cancelled changes nothing; confirmed forgets the app storage and shows my page', async ({
+  test('sign-out: cancelled changes nothing; confirmed forgets everything and opens the sign-in page', async ({
     page,
   }) => {
-    await signInAs(page, await sessionFor(demoPhones.technician))
-    await page.goto(settingsPage)
+    const before = await freshTechnician('先前技师')
+    await finishedOrder(before.userid, [{ name: '手部护理', count: 1 }])
+    await signInAs(page, before)
+    await page.goto('/pages/index/user')
+    await expect(page.locator('[data-test="name"]').filter({ visible: true })).toHaveText('先前技师')
+    await expect(page.locator('[data-test="totalcash"]').filter({ visible: true })).toHaveText('￥67.60')
+    await page.locator('[data-test="settings"]').filter({ visible: true }).click()
+    await expectPath(page, settingsPage)
     await expect(rows(page)).toHaveCount(9)
     await page.evaluate(() => localStorage.setItem('timer', JSON.stringify('timer')))
-    const before = await page.evaluate(() => ({ ...localStorage }))
+    const kept = await page.evaluate(() => ({ ...localStorage }))
 
     const signOut = page.getByRole('button', { name: '退出登录' })
     const dialog = page.locator('ion-alert')
@@ -41,14 +48,30 @@ test.describe('settings', () => {
     await expect(dialog.getByText('确认退出么', { exact: true })).toBeVisible()
     await dialog.getByRole('button', { name: '取消' }).click()
     await expect(dialog).toHaveCount(0)
-    expect(await page.evaluate(() => ({ ...localStorage }))).toEqual(before)
+    expect(await page.evaluate(() => ({ ...localStorage }))).toEqual(kept)
     await expectPath(page, settingsPage)
 
     await signOut.click()
     await dialog.getByRole('button', { name: '确定' }).click()
-    await expectPath(page, '/pages/index/user')
+    await expectPath(page, '/pages/index/login')
     // The login record, the report switch and the first-launch flag are all gone.
     expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([])
+
+    // Someone else signs in on the same phone: my page shows them, nothing of the one before.
+    const next = await freshAccount('后来者')
+    await page.getByPlaceholder('输入手机号').fill(next.phone)
+    const code = await codeSentBy(page.request, next.phone, () =>
+      page.locator('[data-test="get-code"]').click(),
+    )
+    await page.getByPlaceholder('输入验证码').fill(code)
+    await page.getByRole('checkbox', { name: '同意用户协议和隐私条款' }).click()
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expectPath(page, '/pages/index/suindex')
+    await visibleTabEntries(page).and(page.locator('[data-tab="pages/index/user"]')).click()
+    await expectPath(page, '/pages/index/user')
+    await expect(page.locator('[data-test="name"]').filter({ visible: true })).toHaveText('后来者')
+    await expect(page.getByText('先前技师')).toHaveCount(0)
+    await expect(page.getByText('67.60')).toHaveCount(0)
   })
 
   test('"联系客服" opens the customer service page under "常见问题"', async ({ page }) => {

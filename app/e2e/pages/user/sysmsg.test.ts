@@ -5,7 +5,7 @@ import { ops } from '../../posts'
 import { gridEntry, unreadNotices } from '../../tabPages'
 
 test.describe('system notices', () => {
-  test('a notice the operator posts appears, is marked read when opened, and all at once', async ({
+  test('a notice the operator posts appears, is marked read when opened, and all at once, for good', async ({
     page,
   }) => {
     const account = await freshAccount('孙测试')
@@ -34,9 +34,16 @@ test.describe('system notices', () => {
     await expect(notice).toHaveAttribute('data-read', '1')
     await expect.poll(() => unreadNotices(account.userid)).toBe(unread - 1)
 
+    const dots = page.locator('[data-test=notice] [aria-label=未读]')
+    await expect(dots).toHaveCount(unread - 1)
     await page.locator('[data-test=all-read]').click()
     await expect(toast(page, '已全部标为已读')).toBeVisible()
+    await expect(dots).toHaveCount(0)
+    await expect(page.locator('[data-test=notice][data-read="0"]')).toHaveCount(0)
     await expect.poll(() => unreadNotices(account.userid)).toBe(0)
+    await page.reload()
+    await expect(page.locator('[data-test=notice]')).toHaveCount(unread)
+    await expect(dots).toHaveCount(0)
     await page.locator('[data-test=back]').click()
     await expectPath(page, '/pages/index/suindex')
   })

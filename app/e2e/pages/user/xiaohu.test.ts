@@ -6,7 +6,7 @@ import { finishedOrder, freshTechnician } from '../../finance'
 import { watchCalls } from '../../tabPages'
 
 test.describe('account deletion', () => {
-  test('without the tick the back end is never called; with it the account goes and my page shows', async ({
+  test('without the tick the back end is never called; with it the account goes, signed out on the sign-in page', async ({
     page,
   }) => {
     const account = await freshAccount('待注销')
@@ -26,7 +26,9 @@ test.describe('account deletion', () => {
     await submit.click()
     await expect(toast(page, '账号已注销')).toBeVisible()
     expect(deletions).toHaveLength(1)
-    await expectPath(page, '/pages/index/user')
+    await expectPath(page, '/pages/index/login')
+    await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
+    expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([])
 
     // Its session has ended with it.
     const reply = await page.request.post('/api/User/index', {

@@ -108,7 +108,7 @@ test('a refused application shows its reason on the certification page', async (
         city_code: '330100',
         open_city_id: null,
         categories: '1',
-        certno: '11010519491231002X',
+        certno_cipher: '',
         front_key: `u${me.userid}/identity/20261224/${'a'.repeat(32)}`,
         back_key: `u${me.userid}/identity/20261224/${'b'.repeat(32)}`,
         life_key: `u${me.userid}/media/20261224/${'c'.repeat(32)}`,

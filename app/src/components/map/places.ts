@@ -1,6 +1,46 @@
+import { isOk } from '@qinghe/contract/envelope'
+import type { Request } from '../../common/request'
 import { cities, type City } from '../../platform/geo/cities'
 import { nearestCity } from '../../platform/geo/nearestCity'
 import type { MapPoint, PickedPlace } from './types'
+
+/**
+ * A picked place as an address reads: where it is, then its own name unless that already ends it,
+ * so that a city reads "陕西省西安市", never "陕西省西安市西安市".
+ */
+export function placeText({ address, name }: Pick<PickedPlace, 'address' | 'name'>): string {
+  if (address.endsWith(name)) return address
+  if (name.startsWith(address)) return name
+  return address + name
+}
+
+/** What a search of the map picker found; `failure` is the server's word when it could not search. */
+export interface PlaceSearchResult {
+  places: PickedPlace[]
+  /** Only cities and districts can be found (the server's own place data), not streets. */
+  areasOnly: boolean
+  failure?: string
+}
+
+export type PlaceSearch = (keyword: string) => Promise<PlaceSearchResult | undefined>
+
+/** The server's place search: its own cities and districts, or the map vendor's places. */
+export function serverPlaceSearch(request: Request): PlaceSearch {
+  return async (keyword) => {
+    const reply = await request('LoginGeo/searchPlace', { keyword }).catch(() => undefined)
+    if (!reply) return undefined
+    if (!isOk(reply)) return { places: [], areasOnly: false, failure: reply.msg }
+    return {
+      areasOnly: reply.data.areasonly === 1,
+      places: reply.data.list.map((hit) => ({
+        latitude: hit.lat,
+        longitude: hit.lng,
+        name: hit.name,
+        address: hit.address,
+      })),
+    }
+  }
+}
 
 /** A tapped point names the city nearest to it; the coordinates stay those tapped. */
 export function placeAt(point: MapPoint, table: readonly City[] = cities): PickedPlace {
@@ -10,21 +50,4 @@ export function placeAt(point: MapPoint, table: readonly City[] = cities): Picke
     name: city.name,
     address: city.province === city.name ? city.name : city.province + city.name,
   }
-}
-
-/** The city as a picked place: its centre. */
-export function cityPlace(city: City): PickedPlace {
-  return placeAt({ latitude: city.lat, longitude: city.lng }, [city])
-}
-
-/**
- * Cities whose name or province contains the search text (spaces ignored); names that start with it
- * come first. At most `limit`.
- */
-export function searchCities(text: string, table: readonly City[] = cities, limit = 20): City[] {
-  const wanted = text.replace(/\s+/g, '')
-  if (!wanted) return []
-  const hits = table.filter((city) => city.name.includes(wanted) || city.province.includes(wanted))
-  const starts = (city: City) => (city.name.startsWith(wanted) ? 0 : city.name.includes(wanted) ? 1 : 2)
-  return hits.sort((a, b) => starts(a) - starts(b)).slice(0, limit)
 }

@@ -105,14 +105,8 @@ describe('sign-in page', () => {
       expect(s.calls('SendPhoneMsg/sendSuserMsg')).toEqual([])
     })
 
-    it.each([
-      { case: 'an accepted request', reply: async () => ok({}) },
-      {
-        case: 'a refused one, not told apart',
-        reply: async () => ({ code: 429, msg: '发送过于频繁', data: null }),
-      },
-    ])('$case: loading, then "验证码已发送" and the 60 s count-down', async ({ reply }) => {
-      const s = setUp({ 'SendPhoneMsg/sendSuserMsg': reply })
+    it('an accepted request: loading, then "验证码已发送" and the 60 s count-down', async () => {
+      const s = setUp()
       expect(s.state.codeCaption).toBe('获取验证码')
       s.state.form.phone = '13800138001'
       await s.page.getCode()
@@ -124,6 +118,22 @@ describe('sign-in page', () => {
       expect(s.state.codeCaption).toBe('59秒后重新获取')
       await vi.advanceTimersByTimeAsync(59000)
       expect(s.state.codeCaption).toBe('重新获取')
+    })
+
+    it.each([
+      { case: 'too soon', reply: { code: 429, msg: '发送过于频繁,请稍后再试', data: null } },
+      { case: 'a bad number', reply: { code: 400, msg: '手机号格式错误', data: null } },
+      { case: 'the SMS failed', reply: { code: 500, msg: '短信发送失败,请稍后再试', data: null } },
+    ])('refused ($case): its msg, no count-down, and a code may be asked for at once', async ({ reply }) => {
+      const s = setUp({ 'SendPhoneMsg/sendSuserMsg': async () => reply })
+      s.state.form.phone = '13800138001'
+      await s.page.getCode()
+      expect(s.hideLoading).toHaveBeenCalledOnce()
+      expect(s.toast.mock.calls).toEqual([[reply.msg]])
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(s.state.codeCaption).toBe('获取验证码')
+      await s.page.getCode()
+      expect(s.calls('SendPhoneMsg/sendSuserMsg')).toHaveLength(2)
     })
 
     it('during the count-down: "倒计时结束后再发送", no request, and the flag is set all the same', async () => {
@@ -163,7 +173,6 @@ describe('sign-in page', () => {
       { rolefrom: '0', goes: { navigateTo: 'pages/index/login_successful' } },
       { rolefrom: 1, goes: { switchTab: 'pages/index/suindex' } },
       { rolefrom: '1', goes: { switchTab: 'pages/index/suindex' } },
-      { rolefrom: 2, goes: {} },
     ])('rolefrom $rolefrom: 2000 ms after the toast, $goes', async ({ rolefrom, goes }) => {
       const s = setUp({ 'SuserLogin/index': async () => signedIn(rolefrom) })
       await ready(s)
@@ -194,13 +203,18 @@ describe('sign-in page', () => {
       expect(s.storage.get('timer')).toBe('timer')
     })
 
-    it('a customer number is stored as signed out: userid 0 and no session', async () => {
+    it('a customer number (rolefrom 2) is refused: no "登录成功", nothing stored, it moves nowhere', async () => {
       const s = setUp({
         'SuserLogin/index': async () => signedIn(2, { userid: 0, roletype: 0, token: undefined }),
       })
       await ready(s)
+      s.toast.mockClear()
       await s.page.submit()
-      expect(s.storage.get('userInfo')).toEqual({ userid: 0, roletype: 0, token: '' })
+      expect(s.toast.mock.calls).toEqual([['该号码为客户账号,请使用青禾到家客户端登录']])
+      expect(s.storage.get('userInfo')).toBeUndefined()
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(s.navigateTo).not.toHaveBeenCalled()
+      expect(s.switchTab).not.toHaveBeenCalled()
     })
 
     it('a second tap while the page waits fails with "请先点击获取验证码"', async () => {

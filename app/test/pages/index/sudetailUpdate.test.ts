@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { durationText } from '../../../src/common/duration'
 import { PickCancelled, type PickedVideo } from '../../../src/platform/pickers'
-import { createDynamics, rowDate, rowMedia } from '../../../src/pages/index/sudetailUpdate/sudetailUpdate'
+import {
+  createDynamics,
+  deleteDialog,
+  rowDate,
+  rowMedia,
+} from '../../../src/pages/index/sudetailUpdate/sudetailUpdate'
 import { memoryStorage, ok } from '../../fakes'
 import { backEnd, postSummary } from '../../postFakes'
 
@@ -29,6 +34,7 @@ function setUp(role = 1, answers = {}) {
     toast: vi.fn(),
     navigateTo: vi.fn(),
     reLaunch: vi.fn(),
+    confirm: vi.fn(async () => true),
     setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
     chooseVideo: vi.fn(async () => video),
     uploadVideo: vi.fn(async () => 'http://x/files/pub/u7/media/v'),
@@ -72,10 +78,13 @@ describe('dynamics tab', () => {
     expect([s.tab.state.sheetOpen, s.toast.mock.calls.at(-1)]).toEqual([false, ['您还不是技师,请先注册']])
   })
 
-  it('deletes the row tapped where it stands, and keeps it when refused', async () => {
+  it('deletes the row tapped where it stands once confirmed, and keeps it when refused', async () => {
     const s = setUp()
     s.tab.load()
     await vi.advanceTimersByTimeAsync(0)
+    s.confirm.mockResolvedValueOnce(false)
+    await s.tab.remove(s.tab.state.posts[1]!)
+    expect([s.sent('SuserActs/delActs'), s.confirm.mock.calls]).toEqual([[], [[deleteDialog]]])
     await s.tab.remove(s.tab.state.posts[1]!)
     expect(s.tab.state.posts.map((p) => p.id)).toEqual([1])
     const refused = setUp(1, { 'SuserActs/delActs': () => ({ code: 404, msg: '动态不存在', data: null }) })

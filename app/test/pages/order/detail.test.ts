@@ -106,15 +106,15 @@ describe('order detail', () => {
     s.page.load()
     await vi.advanceTimersByTimeAsync(0)
     expect(s.page.state.fullAddress).toBe('西湖区文三路88号')
-    await s.page.tapAction('take')
-    await s.page.tapAction('setOff')
-    await s.page.tapAction('arrive')
-    await s.page.tapAction('start')
-    await s.page.tapAction('end')
+    for (const run of ['take', 'setOff', 'arrive', 'start', 'end'] as const) {
+      await s.page.tapAction(run)
+      // The next step's button rests a moment first.
+      await vi.advanceTimersByTimeAsync(1000)
+    }
     expect(sentSteps(s.request)).toEqual([
       { orderid: 'QH1', servicestatus: 1 },
       { orderid: 'QH1', servicestatus: 2 },
-      { orderid: 'QH1', servicestatus: 3 },
+      { orderid: 'QH1', servicestatus: 3, lat: 30.2, lng: 120.1 },
       { orderid: 'QH1', servicestatus: 4, videoUrl: 'http://s/files/pri/u/7/v' },
       { orderid: 'QH1', servicestatus: 5 },
     ])
@@ -128,6 +128,64 @@ describe('order detail', () => {
     // "处理中" before each step but the start.
     expect(s.toast.mock.calls.filter(([text]) => text === '处理中')).toHaveLength(4)
     expect(new Set(stepCalls(s.request).map((p) => p.requestkey)).size).toBe(5)
+  })
+
+  it('a double tap takes one step: locked from the tap until the reply, then a second for the next button', async () => {
+    const s = setUp({ servicestatus: 1 })
+    s.page.load()
+    await vi.advanceTimersByTimeAsync(0)
+    let answer: (reply: unknown) => void = () => undefined
+    const respond = s.request.getMockImplementation() as (path: string, params?: unknown) => Promise<unknown>
+    s.request.mockImplementation(async (path: string, params?: { servicestatus?: number }) =>
+      path === 'Orders/orderSuserAction'
+        ? new Promise((resolve) => (answer = () => resolve(respond(path, params))))
+        : respond(path, params),
+    )
+    const first = s.page.tapAction('setOff')
+    expect(s.page.state.actionLocked).toBe(true)
+    await vi.advanceTimersByTimeAsync(100)
+    await s.page.tapAction('setOff')
+    answer(undefined)
+    await first
+    expect(s.page.state.info?.servicestatus).toBe(2)
+    // "已到达" now stands where "开始出发" was tapped: a tap 100 ms later does nothing.
+    await vi.advanceTimersByTimeAsync(100)
+    expect(s.page.state.actionLocked).toBe(true)
+    await s.page.tapAction('arrive')
+    expect(sentSteps(s.request)).toEqual([{ orderid: 'QH1', servicestatus: 2 }])
+    expect(s.getLocation).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(900)
+    expect(s.page.state.actionLocked).toBe(false)
+    const arrival = s.page.tapAction('arrive')
+    // The position comes first.
+    await vi.advanceTimersByTimeAsync(0)
+    answer(undefined)
+    await arrival
+    expect(stepCalls(s.request).map((step) => (step as { servicestatus?: number }).servicestatus)).toEqual([
+      2, 3,
+    ])
+  })
+
+  it.each([
+    {
+      case: 'a refused step',
+      info: {},
+      run: 'take' as const,
+      replies: { 'Orders/orderSuserAction': { code: 400, msg: '订单已取消', data: null } },
+    },
+    {
+      case: 'a position that cannot be had',
+      info: { servicestatus: 2 },
+      run: 'arrive' as const,
+      noPosition: true,
+    },
+    { case: 'a cancelled end', info: { servicestatus: 4 }, run: 'end' as const, declined: true },
+  ])('$case unlocks the button at once', async ({ info, run, replies, noPosition, declined }) => {
+    const s = setUp(info, { replies: replies ?? {} })
+    if (noPosition) s.getLocation.mockRejectedValueOnce(new Error('off'))
+    if (declined) s.confirm.mockResolvedValueOnce(false)
+    await s.page.tapAction(run)
+    expect(s.page.state.actionLocked).toBe(false)
   })
 
   it('sends a step again with the same key while it fails in transport, saying so, and takes it once', async () => {
@@ -190,7 +248,8 @@ describe('order detail', () => {
       { replies: { 'LoginGeo/RealTimeGeo': { code: 500, msg: 'x', data: null } } },
     )
     await s.page.tapAction('arrive')
-    expect(sentSteps(s.request)).toEqual([{ orderid: 'QH1', servicestatus: 3 }])
+    expect(sentSteps(s.request)).toEqual([{ orderid: 'QH1', servicestatus: 3, lat: 30.2, lng: 120.1 }])
+    await vi.advanceTimersByTimeAsync(1000)
     s.getLocation.mockRejectedValueOnce(new Error('off'))
     await s.page.tapAction('arrive')
     expect(s.toast).toHaveBeenLastCalledWith('请检查定位是否打开')

@@ -8,16 +8,17 @@ const card = {
   cardname: '林晓雨',
   cardename: '林晓雨',
   cardbank: '中国工商银行',
-  cardbankno: encodeField('6222************128'),
+  cardbankno: encodeField('6222***********0128'),
   openbank: '杭州西湖支行',
   inputtime: 1_767_000_000,
 }
 const grant = (n: number) =>
   ok({
     qiniu_token: `t${n}`,
-    qiniu_key: `u1/picture/${n}`,
+    qiniu_key: `u1/bankcard/${n}`,
     qiuUrl: 'http://store/upload',
     PUB_URL: 'http://store/pub/',
+    PRI_URL: 'http://store/pri/',
   })
 
 describe('bank card form', () => {
@@ -55,17 +56,17 @@ describe('bank card form', () => {
     return { form: createCardForm(deps as never), calls, ...deps }
   }
 
-  it('fills the form from the record, the number decoded, and sends it all back', async () => {
+  it('fills the form from the record, the number decoded, confirms by bank and last four, and sends it all back', async () => {
     const s = setUp()
     await s.form.load()
-    expect(s.form.state.form).toEqual({ ...card, cardbankno: '6222************128' })
+    expect(s.form.state.form).toEqual({ ...card, cardbankno: '6222***********0128' })
     await s.form.save()
     expect(s.confirm).toHaveBeenCalledWith({
       title: '请再次确认银行卡号是否正确',
-      content: '6222************128',
+      content: '中国工商银行 尾号0128',
     })
     expect(s.calls('SuserBank/update')).toEqual([
-      ['SuserBank/update', { ...card, cardbankno: '6222************128' }],
+      ['SuserBank/update', { ...card, cardbankno: '6222***********0128' }],
     ])
     await vi.advanceTimersByTimeAsync(2000)
     expect(s.switchTab).toHaveBeenCalledExactlyOnceWith('pages/index/user')
@@ -104,14 +105,23 @@ describe('bank card form', () => {
       cancelText: '不允许',
     })
     expect(s.fileUpload.upload).toHaveBeenCalledWith(
-      expect.objectContaining({ fields: { token: 't1', key: 'u1/picture/1' } }),
+      expect.objectContaining({ fields: { token: 't1', key: 'u1/bankcard/1' } }),
     )
+    // A private file: the store's private address and the key.
+    expect(s.calls('Upload/read')).toEqual([
+      ['Upload/read', { scope: 'bankcard' }],
+      ['Upload/read', { scope: 'bankcard' }],
+    ])
     expect(s.calls('Upload/getBankNum')).toEqual([
-      ['Upload/getBankNum', { url: 'http://store/pub/u1/picture/1' }],
+      ['Upload/getBankNum', { url: 'http://store/pri/u1/bankcard/1' }],
     ])
     expect(s.toast.mock.calls).toEqual([['正在识别中'], ['识别成功']])
     expect(s.form.state.form).toMatchObject({ cardbank: '招商银行', cardbankno: '6225880137234569' })
-    expect(s.calls('Upload/read')).toHaveLength(2)
+    await s.form.save()
+    expect(s.confirm).toHaveBeenLastCalledWith({
+      title: '请再次确认银行卡号是否正确',
+      content: '招商银行 尾号4569',
+    })
   })
 
   it('leaves the fields as they were when nothing is read, or when access is refused', async () => {

@@ -159,30 +159,20 @@ describe('finance page', () => {
       info: { orderid: 'QH1', stardate: 0, paymount: '286.00', realrefundmount: '50.00' },
     })
     expect(refund.at(-1)).toEqual({ label: '退款', value: '-50.00' })
+    const withdrawal = { stardate: 0, cashmount: '100.00', qudao: '0.6', shouxu: '1', shuilv: '0' }
     const cash = breakdownLines({
       kind: 'cash',
-      info: {
-        stardate: 0,
-        cashmount: '100.00',
-        qudao: '0.6',
-        shouxu: '1',
-        shuilv: '0',
-        rcashmount: '98.40',
-        state: 2,
-        statetext: '已退回',
-        reason: '户名不符',
-      },
+      info: { ...withdrawal, rcashmount: '98.40', state: 1, statetext: '已到账', reason: '' },
     })
-    expect(cash.map((l) => l.label)).toEqual([
-      '提现时间',
-      '申请金额',
-      '渠道费比例',
-      '手续费比例',
-      '税费比例',
-      '到账金额',
-      '状态',
-      '退回原因',
+    const returned = breakdownLines({
+      kind: 'cash',
+      info: { ...withdrawal, rcashmount: '98.40', state: 2, statetext: '已退回', reason: '户名不符' },
+    })
+    expect([cash, returned].map((lines) => lines.map((l) => l.label))).toEqual([
+      ['提现时间', '申请金额', '渠道费比例', '手续费比例', '税费比例', '到账金额', '状态'],
+      ['提现时间', '申请金额', '渠道费比例', '手续费比例', '税费比例', '状态', '退回原因'],
     ])
+    expect(cash[5]!.value).toBe('98.40')
     expect(cash[2]!.value).toBe('0.6%')
   })
 })

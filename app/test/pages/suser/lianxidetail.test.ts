@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createUrgentForm } from '../../../src/pages/suser/lianxidetail/lianxidetail'
-import { createUrgentList } from '../../../src/pages/suser/lianxi/lianxi'
+import { createUrgentList, deleteDialog } from '../../../src/pages/suser/lianxi/lianxi'
 import { failure, fakeRequest, ok } from '../../fakes'
 
 describe('urgent contact pages', () => {
@@ -63,9 +63,14 @@ describe('urgent contact pages', () => {
         ok({ list: [{ id: 3, name: '妈妈', phonenum: 'e1:MTM5MTExMTIyMjI=' }] }),
       'SuserUrgents/delete': async () => failure('联系人不存在'),
     })
-    const deps = { request, toast: vi.fn(), navigateTo: vi.fn(), call: vi.fn() }
+    let confirmed = false
+    const confirm = vi.fn(async () => confirmed)
+    const deps = { request, toast: vi.fn(), navigateTo: vi.fn(), confirm, call: vi.fn() }
     const list = createUrgentList(deps)
     await list.getList()
+    await list.remove(list.state.list[0]!)
+    expect([confirm.mock.calls, calls('SuserUrgents/delete')]).toEqual([[[deleteDialog]], []])
+    confirmed = true
     list.call(list.state.list[0]!)
     expect(deps.call).toHaveBeenCalledWith('13911112222')
     await list.remove(list.state.list[0]!)

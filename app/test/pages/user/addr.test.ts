@@ -1,6 +1,6 @@
 import { encodeField } from '@qinghe/contract/codec'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createAddressList } from '../../../src/pages/user/addr/addr'
+import { createAddressList, deleteDialog } from '../../../src/pages/user/addr/addr'
 import { createAddressEditor } from '../../../src/pages/user/editAddr/editAddr'
 import { fakeRequest, ok } from '../../fakes'
 
@@ -19,7 +19,7 @@ const record = {
   isdefault: 1 as const,
 }
 
-function list(orderid: string, type: string) {
+function list(orderid: string, type: string, confirmed = true) {
   const { request, calls } = fakeRequest({
     'UserAddr/getList': async () => ok({ list: [record] }),
     'UserAddr/setDefault': async () => ({ code: 200, msg: '设置成功', data: {} }),
@@ -31,6 +31,7 @@ function list(orderid: string, type: string) {
     request,
     toast: vi.fn(),
     navigateTo: vi.fn(),
+    confirm: vi.fn(async () => confirmed),
     setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
   }
   return { page: createAddressList(deps), calls, ...deps }
@@ -69,11 +70,15 @@ describe('the address list', () => {
     expect(plain.calls('UserAddr/getList')).toHaveLength(1)
   })
 
-  it('shows the message of a delete whatever its code, then reloads', async () => {
-    const { page, toast, calls } = list('', '')
+  it('deletes only once confirmed, shows the message whatever its code, then reloads', async () => {
+    const { page, toast, calls, confirm } = list('', '')
     await page.goDel(5)
+    expect(confirm).toHaveBeenCalledWith(deleteDialog)
     expect(toast).toHaveBeenCalledWith('地址不存在')
     expect(calls('UserAddr/getList')).toHaveLength(1)
+    const kept = list('', '', false)
+    await kept.page.goDel(5)
+    expect([kept.calls('UserAddr/delete'), kept.calls('UserAddr/getList')]).toEqual([[], []])
   })
 })
 
@@ -106,7 +111,7 @@ describe('the address editor', () => {
     ])
   })
 
-  it('keeps the map open when the picker is cancelled, and takes the picked place', async () => {
+  it('keeps the map open when the picker is cancelled, and takes the picked place, its city named once', async () => {
     const cancelled = editor(undefined)
     await cancelled.page.gomap()
     cancelled.page.tapMap()
@@ -118,7 +123,7 @@ describe('the address editor', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(picked.page.state).toMatchObject({
       mapShown: false,
-      form: { preaddr: '浙江省杭州市杭州市', lat: 30.25, lng: 120.15 },
+      form: { preaddr: '浙江省杭州市', lat: 30.25, lng: 120.15 },
     })
   })
 

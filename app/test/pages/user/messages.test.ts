@@ -63,7 +63,16 @@ describe('system notices', () => {
       'SysMsg/index': (p) =>
         ok({
           list:
-            p.page === 2 ? [] : [{ id: 1, title: 't', content: 'c', inputtime: 0, inputdate: '', isread: 0 }],
+            p.page === 2
+              ? []
+              : [1, 2].map((id) => ({
+                  id,
+                  title: 't',
+                  content: 'c',
+                  inputtime: 0,
+                  inputdate: '',
+                  isread: 0,
+                })),
         }),
       'SysMsg/setOneRead': () => ok({}),
       'SysMsg/setAllRead': () => ({ ...ok({}), msg: '已全部标为已读' }),
@@ -74,9 +83,10 @@ describe('system notices', () => {
     notices.setOneRead(notices.state.list[0]!)
     expect([api.sent('SysMsg/setOneRead'), notices.state.list[0]!.isread]).toEqual([[{ id: 1 }], 1])
     await notices.getMore()
-    expect([notices.state.footer, notices.state.list]).toMatchObject(['noMore', [{ id: 1 }]])
+    expect([notices.state.footer, notices.state.list]).toMatchObject(['noMore', [{ id: 1 }, { id: 2 }]])
     await notices.setAllRead()
     expect(toast).toHaveBeenCalledWith('已全部标为已读')
+    expect(notices.state.list.map((n) => n.isread)).toEqual([1, 1])
   })
 })
 
@@ -184,6 +194,6 @@ describe('thread pages', () => {
     page.state.value = '100%'
     await page.send()
     expect(api.sent('SuserActsReply/addReply')).toEqual([{ id: 6, replymsg: '100%25', sendaddr: '' }])
-    expect(page.state.value).toBe('100%')
+    expect(page.state.value).toBe('')
   })
 })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Request } from '../../../src/common/request'
+import { signOuts } from '../../../src/common/signOut'
 import { createSettings, settingsRows } from '../../../src/pages/user/setting/setting'
 import { memoryStorage, ok } from '../../fakes'
 
@@ -76,7 +77,7 @@ describe('settings page', () => {
       storage,
       confirm: vi.fn(async () => confirmed),
       navigateTo: vi.fn(),
-      switchTab: vi.fn(),
+      reLaunch: vi.fn(),
     }
     return { page: createSettings(deps), ...deps }
   }
@@ -96,19 +97,23 @@ describe('settings page', () => {
     expect(settingsRows(s.page.state.role, s.page.state)).toHaveLength(6)
   })
 
-  it('sign-out confirmed: asks "系统退出", forgets all the app keeps and shows my page', async () => {
+  it('sign-out confirmed: asks "系统退出", forgets all the app keeps, drops the tab pages and opens sign-in', async () => {
     const s = setUp()
+    const before = signOuts.value
     await s.page.signOut()
     expect(s.confirm).toHaveBeenCalledWith({ title: '系统退出', content: '确认退出么' })
     expect(Object.keys(localStorage)).toEqual(['platform:privacy'])
-    expect(s.switchTab).toHaveBeenCalledExactlyOnceWith('pages/index/user')
+    expect(signOuts.value).toBe(before + 1)
+    expect(s.reLaunch).toHaveBeenCalledExactlyOnceWith('pages/index/login')
   })
 
   it('sign-out cancelled changes nothing', async () => {
     const s = setUp({ confirmed: false })
     const before = { ...localStorage }
+    const rounds = signOuts.value
     await s.page.signOut()
     expect({ ...localStorage }).toEqual(before)
-    expect(s.switchTab).not.toHaveBeenCalled()
+    expect(signOuts.value).toBe(rounds)
+    expect(s.reLaunch).not.toHaveBeenCalled()
   })
 })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAccountDeletion } from '../../../src/pages/user/xiaohu/xiaohu'
-import { failure, fakeRequest, ok } from '../../fakes'
+import { signOuts } from '../../../src/common/signOut'
+import { failure, fakeRequest, memoryStorage, ok } from '../../fakes'
 
 describe('account deletion page', () => {
   beforeEach(() => vi.useFakeTimers())
@@ -11,7 +12,10 @@ describe('account deletion page', () => {
       'Systems/index': async () => ok({ info: { xiaohu: 'http://127.0.0.1:8080/site/docs/xiaohu.html' } }),
       'Login/del': async () => ({ msg: '账号已注销', ...(deleted as object) }),
     })
-    const deps = { request, toast: vi.fn(), navigateTo: vi.fn(), switchTab: vi.fn() }
+    const storage = memoryStorage()
+    storage.set('userInfo', { userid: 7, roletype: 1, token: 'tok-7' })
+    storage.set('timer', 'timer')
+    const deps = { request, storage, toast: vi.fn(), navigateTo: vi.fn(), reLaunch: vi.fn() }
     return { page: createAccountDeletion(deps), calls, ...deps }
   }
 
@@ -25,16 +29,19 @@ describe('account deletion page', () => {
     expect(s.calls('Login/del')).toEqual([])
   })
 
-  it('ticked: deletes, shows the msg and 2000 ms later shows my page', async () => {
+  it('ticked: deletes, shows the msg and 2000 ms later is signed out on the sign-in page', async () => {
     const s = setUp()
+    const before = signOuts.value
     s.page.toggleAgreement()
     await s.page.submit()
     expect(s.calls('Login/del')).toHaveLength(1)
     expect(s.toast).toHaveBeenCalledExactlyOnceWith('账号已注销')
     await vi.advanceTimersByTimeAsync(1999)
-    expect(s.switchTab).not.toHaveBeenCalled()
+    expect(s.reLaunch).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
-    expect(s.switchTab).toHaveBeenCalledExactlyOnceWith('pages/index/user')
+    expect(s.reLaunch).toHaveBeenCalledExactlyOnceWith('pages/index/login')
+    expect(Object.keys(localStorage)).toEqual([])
+    expect(signOuts.value).toBe(before + 1)
   })
 
   it('refused: shows the msg and stays', async () => {
@@ -43,7 +50,8 @@ describe('account deletion page', () => {
     await s.page.submit()
     expect(s.toast).toHaveBeenCalledExactlyOnceWith('用户不存在')
     await vi.advanceTimersByTimeAsync(5000)
-    expect(s.switchTab).not.toHaveBeenCalled()
+    expect(s.reLaunch).not.toHaveBeenCalled()
+    expect(s.storage.get('userInfo')).toEqual({ userid: 7, roletype: 1, token: 'tok-7' })
   })
 
   it('the agreement link opens the deletion agreement, type 2, once the settings are in', async () => {

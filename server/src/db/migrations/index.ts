@@ -16,6 +16,10 @@ import * as m0060 from './0060_position_ring_pruning_request_keys'
 import * as m0061 from './0061_order_list_by_status'
 import * as m0062 from './0062_position_history_by_user'
 import * as m0063 from './0063_one_name_per_column'
+import * as m0064 from './0064_refunds_until_done_stray_money'
+import * as m0065 from './0065_sealed_identity_numbers_item_categories'
+import * as m0066 from './0066_operator_action_keys'
+import * as m0067 from './0067_arrival_positions'
 
 /** Every migration, in order. A new migration is a new numbered file and one line here. */
 export const migrations: Record<string, Migration> = {
@@ -36,4 +40,8 @@ export const migrations: Record<string, Migration> = {
   '0061_order_list_by_status': m0061,
   '0062_position_history_by_user': m0062,
   '0063_one_name_per_column': m0063,
+  '0064_refunds_until_done_stray_money': m0064,
+  '0065_sealed_identity_numbers_item_categories': m0065,
+  '0066_operator_action_keys': m0066,
+  '0067_arrival_positions': m0067,
 }

@@ -8,6 +8,7 @@ export const deletionMessages = {
   held: '您有提现正在处理中,请到账后再申请注销',
   serviceOrder: '您还有未完成的服务订单,请完成或取消后再申请注销',
   materialOrder: '您还有未完成的物料订单,请待其发货或取消后再申请注销',
+  goodsOrder: '您还有未完成的商品订单,请待其发货或取消后再申请注销',
 } as const
 
 /** Orders that still need their technician: booked, paid, taken, on the way or under way. */
@@ -20,10 +21,11 @@ const OPEN_ORDER = [
 ]
 
 /**
- * Materials orders whose money or goods are still on their way: unpaid (a payment may still come
- * in), paid and not shipped, or being refunded. Shipped orders are done as far as the account goes.
+ * Purchase orders (materials and goods alike) whose money or goods are still on their way: unpaid (a
+ * payment may still come in), paid and not shipped, or being refunded. Shipped orders are done as far
+ * as the account goes.
  */
-const OPEN_MATERIAL_ORDER = [
+const OPEN_PURCHASE_ORDER = [
   MaterialOrderStatus.unpaid,
   MaterialOrderStatus.paid,
   MaterialOrderStatus.refunding,
@@ -51,8 +53,16 @@ export async function refuseDeletionWhileOwed(trx: Db, userId: number, now = Dat
     .selectFrom('material_orders')
     .select('id')
     .where('user_id', '=', userId)
-    .where('orderstatus', 'in', OPEN_MATERIAL_ORDER)
+    .where('orderstatus', 'in', OPEN_PURCHASE_ORDER)
     .limit(1)
     .executeTakeFirst()
   if (materials) throw new Refusal(Code.badRequest, deletionMessages.materialOrder)
+  const goods = await trx
+    .selectFrom('goods_orders')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('orderstatus', 'in', OPEN_PURCHASE_ORDER)
+    .limit(1)
+    .executeTakeFirst()
+  if (goods) throw new Refusal(Code.badRequest, deletionMessages.goodsOrder)
 }

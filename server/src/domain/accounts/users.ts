@@ -1,7 +1,11 @@
 import { Code, Role } from '@qinghe/contract'
 import type { Db } from '../../db/schema'
+import { StorageUnavailable, type StorageService } from '../../services/storage/storage'
 import { refuseDeletionWhileOwed } from './deletionChecks'
-import { Refusal } from '../common'
+import { defaultName, Refusal } from '../common'
+import { eraseCardsOf } from '../money'
+import { eraseProfileOf, ownKeyOf, type PersonFiles } from '../profile'
+import { eraseAddressesOf } from '../purchases'
 import { endSessions } from './sessions'
 
 export interface NewUserInput {
@@ -26,10 +30,7 @@ export const userMessages = {
 
 export const STAGE_NAME_MAX = 16
 
-/** The name an account shows until its technician picks a stage name. */
-export function defaultName(phone: string): string {
-  return `青禾技师${phone.slice(-4)}`
-}
+export { defaultName }
 
 export async function createUser(db: Db, input: NewUserInput, now = Date.now()): Promise<number> {
   const row = await db
@@ -129,24 +130,70 @@ export async function renameUser(db: Db, userId: number, raw: string): Promise<v
   if (Number(result.numUpdatedRows) !== 1) throw new Refusal(Code.notFound, userMessages.missing)
 }
 
+/** What a deletion needs to remove the person's stored files. */
+export interface DeletionDeps {
+  storage: StorageService
+  publicFilesUrl: string
+}
+
 /**
- * Deletes an account in one step: it is marked deleted, gives up its number (kept as
- * `deleted_phone`, so that the number can start a new account), and every session of it ends.
- * The row stays for the orders and money that refer to it; its positions, which nothing
- * needs any more, are dropped. Refused while money or orders of it are still open.
+ * Deletes an account in one step, refused while money or orders of it are still open. The person
+ * goes: their number (it may start a new account), name and portrait, identity card pictures and
+ * number, bank card and payout account, addresses (also those copied into their orders), urgent
+ * contacts, life photos and certificate, positions and every session. The row stays under its id,
+ * which no longer names anyone, for what money records keep: orders, ledger entries, withdrawals
+ * and income, with their numbers, amounts and dates. Once committed, the person's stored files are
+ * removed from storage; gives those that storage could not remove now.
  */
-export async function deleteAccount(db: Db, userId: number, now = Date.now()): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+export async function deleteAccount(
+  db: Db,
+  deps: DeletionDeps,
+  userId: number,
+  now = Date.now(),
+): Promise<{ filesLeft: number }> {
+  const files = await db.transaction().execute(async (trx) => {
     await refuseDeletionWhileOwed(trx, userId, now)
     const user = await trx
-      .updateTable('users')
-      .set((eb) => ({ deleted_at: now, deleted_phone: eb.ref('phone'), phone: null, isonline: 0 }))
+      .selectFrom('users')
+      .select('headerurl')
       .where('id', '=', userId)
       .where('deleted_at', 'is', null)
       .executeTakeFirst()
-    if (Number(user.numUpdatedRows) !== 1) throw new Refusal(Code.notFound, userMessages.missing)
+    if (!user) throw new Refusal(Code.notFound, userMessages.missing)
+    await trx
+      .updateTable('users')
+      .set({ deleted_at: now, phone: null, deleted_phone: null, name: '', headerurl: '', isonline: 0 })
+      .where('id', '=', userId)
+      .execute()
     await endSessions(trx, userId)
     await trx.deleteFrom('user_position_history').where('user_id', '=', userId).execute()
     await trx.deleteFrom('user_positions').where('user_id', '=', userId).execute()
+    await eraseCardsOf(trx, userId)
+    await eraseAddressesOf(trx, userId)
+    const found = await eraseProfileOf(trx, userId, deps.publicFilesUrl)
+    const portrait = ownKeyOf(deps.publicFilesUrl, userId, user.headerurl)
+    return {
+      ...found,
+      public: portrait && !found.public.includes(portrait) ? [...found.public, portrait] : found.public,
+    }
   })
+  return { filesLeft: await removeFiles(deps.storage, files) }
+}
+
+/** Removes stored files one by one; counts those storage could not remove now. */
+async function removeFiles(storage: StorageService, files: PersonFiles): Promise<number> {
+  let left = 0
+  const all = [
+    ...files.public.map((key) => [storage.publicBucket, key] as const),
+    ...files.private.map((key) => [storage.privateBucket, key] as const),
+  ]
+  for (const [bucket, key] of all) {
+    try {
+      await storage.remove(bucket, key)
+    } catch (error) {
+      if (!(error instanceof StorageUnavailable)) throw error
+      left++
+    }
+  }
+  return left
 }

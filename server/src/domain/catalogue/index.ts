@@ -1,3 +1,3 @@
 // The platform's catalogue of service items, and each item's product page.
-export { createServiceItem, listServiceItems } from './serviceItems'
+export { createServiceItem, itemIdsOfCategories, listServiceItems } from './serviceItems'
 export { countSold, readProductPage, setProductPage, type ProductPage } from './products'

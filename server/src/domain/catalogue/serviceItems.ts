@@ -8,9 +8,11 @@ export interface ServiceItemInput {
   durationMinutes: number
   /** The technician's part of the price, in percent. */
   sharePercent: number
+  /** The service category (`service_categories`) an applicant chooses it by. */
+  categoryId?: number
 }
 
-export interface ServiceItem extends Required<ServiceItemInput> {
+export interface ServiceItem extends Required<Omit<ServiceItemInput, 'categoryId'>> {
   id: number
 }
 
@@ -28,6 +30,15 @@ export async function createServiceItem(db: Db, input: ServiceItemInput, now = D
     throw new RangeError('a duration is 1 to 1440 minutes')
   if (!Number.isInteger(input.sharePercent) || input.sharePercent < 0 || input.sharePercent > 100)
     throw new RangeError('a share is 0 to 100 percent')
+  if (
+    input.categoryId !== undefined &&
+    !(await db
+      .selectFrom('service_categories')
+      .select('id')
+      .where('id', '=', input.categoryId)
+      .executeTakeFirst())
+  )
+    throw new RangeError('no service category has that id')
   const row = await db
     .insertInto('service_items')
     .values({
@@ -37,6 +48,7 @@ export async function createServiceItem(db: Db, input: ServiceItemInput, now = D
       price_cents: input.priceCents,
       duration_minutes: input.durationMinutes,
       share_percent: input.sharePercent,
+      ...(input.categoryId !== undefined ? { category_id: input.categoryId } : {}),
       created_at: now,
     })
     .returning('id')
@@ -64,4 +76,17 @@ export async function listServiceItems(db: Db, ids?: readonly number[]): Promise
     durationMinutes: row.duration_minutes,
     sharePercent: row.share_percent,
   }))
+}
+
+/** The bookable items of the given categories, in catalogue order. */
+export async function itemIdsOfCategories(db: Db, categoryIds: readonly number[]): Promise<number[]> {
+  if (categoryIds.length === 0) return []
+  const rows = await db
+    .selectFrom('service_items')
+    .select('id')
+    .where('retired_at', 'is', null)
+    .where('category_id', 'in', [...categoryIds])
+    .orderBy('id')
+    .execute()
+  return rows.map((row) => Number(row.id))
 }

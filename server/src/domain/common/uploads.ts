@@ -6,9 +6,10 @@ import { chinaCompactDate } from '../../shared/chinaTime'
 /**
  * What a page may upload with the credentials of each endpoint: `upload/read` a picture or a post
  * video (public), or with `scope` "identity" a picture of an identity card (private), `Upload/read`
- * a bank card photo (public), `Upload/add` the service-start video (private).
+ * with `scope` "bankcard" a bank card photo (private; without the scope, as app builds before it
+ * ask, a public picture), `Upload/add` the service-start video (private).
  */
-export type UploadKind = 'media' | 'picture' | 'video' | 'identity'
+export type UploadKind = 'media' | 'picture' | 'video' | 'identity' | 'bankcard'
 
 interface KindRule {
   private: boolean
@@ -27,6 +28,7 @@ const KINDS: Record<UploadKind, KindRule> = {
   picture: { private: false, folder: 'picture', mimeLimit: 'image/*', maxBytes: (s) => s.pictureMaxBytes },
   video: { private: true, folder: 'video', mimeLimit: 'video/*', maxBytes: (s) => s.videoMaxBytes },
   identity: { private: true, folder: 'identity', mimeLimit: 'image/*', maxBytes: (s) => s.pictureMaxBytes },
+  bankcard: { private: true, folder: 'bankcard', mimeLimit: 'image/*', maxBytes: (s) => s.pictureMaxBytes },
 }
 
 /** Every key a user's credentials name starts with this. */

@@ -1,6 +1,6 @@
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
 import { Code, isBankCardNumber } from '@qinghe/contract'
 import type { Db } from '../../db/schema'
+import { seal, unseal } from '../../shared/sealed'
 import { Refusal } from '../common'
 
 export const cardMessages = {
@@ -13,36 +13,21 @@ export const cardMessages = {
 } as const
 
 /**
- * The number as it may leave the back end: the 5th to the 16th digit starred, so that the page's
- * mask (the first four, the stars, anything from the 17th on) shows what it shows of the number.
+ * The number as it may leave the back end: the first four and the last four digits, the rest
+ * starred. The card form shows the last four to check the card by; the finance page's mask (the
+ * first four, anything from the 17th on) finds in it what it always showed.
  */
 export function starredNumber(number: string): string {
-  return number.slice(0, 4) + '*'.repeat(Math.max(0, Math.min(number.length, 16) - 4)) + number.slice(16)
+  return number.slice(0, 4) + '*'.repeat(Math.max(0, number.length - 8)) + number.slice(-4)
 }
 
-const VERSION = 'v1'
-
-/*
- * Card numbers are stored encrypted (AES-256-GCM). The owner's id is bound into each one, so that a
- * number copied to another technician's row does not decrypt there.
- */
+/** Card numbers are stored sealed, bound to their owner. */
 export function encryptCardNumber(key: Buffer, userId: number, number: string): string {
-  const iv = randomBytes(12)
-  const cipher = createCipheriv('aes-256-gcm', key, iv)
-  cipher.setAAD(Buffer.from(`card:${userId}`))
-  const sealed = Buffer.concat([cipher.update(number, 'utf8'), cipher.final()])
-  return [VERSION, iv, cipher.getAuthTag(), sealed]
-    .map((part) => (typeof part === 'string' ? part : part.toString('base64url')))
-    .join('.')
+  return seal(key, `card:${userId}`, number)
 }
 
 export function decryptCardNumber(key: Buffer, userId: number, stored: string): string {
-  const [version, iv, tag, sealed] = stored.split('.')
-  if (version !== VERSION || !iv || !tag || sealed === undefined) throw new Error('not a stored card number')
-  const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(iv, 'base64url'))
-  decipher.setAAD(Buffer.from(`card:${userId}`))
-  decipher.setAuthTag(Buffer.from(tag, 'base64url'))
-  return Buffer.concat([decipher.update(Buffer.from(sealed, 'base64url')), decipher.final()]).toString('utf8')
+  return unseal(key, `card:${userId}`, stored)
 }
 
 export interface StoredCard {
@@ -153,5 +138,20 @@ export async function saveBankCard(
         updated_at: now,
       }),
     )
+    .execute()
+}
+
+/**
+ * Erases the bank card and payout account of a person whose account is being deleted, in the
+ * deletion's transaction. Withdrawals keep their amounts, dates, bank and the transfer's reference,
+ * as the ledger must; the holder's name and the card number go.
+ */
+export async function eraseCardsOf(trx: Db, userId: number): Promise<void> {
+  await trx.deleteFrom('bank_cards').where('user_id', '=', userId).execute()
+  await trx.deleteFrom('payout_accounts').where('user_id', '=', userId).execute()
+  await trx
+    .updateTable('withdrawals')
+    .set({ card_holder: '', card_cipher: '' })
+    .where('user_id', '=', userId)
     .execute()
 }

@@ -34,6 +34,7 @@ export {
   cardMessages,
   decryptCardNumber,
   encryptCardNumber,
+  eraseCardsOf,
   readBankCard,
   saveBankCard,
   starredNumber,

@@ -1,6 +1,7 @@
 import { Code } from '@qinghe/contract'
 import type { FinanceSettings } from '../../config'
 import type { Db } from '../../db/schema'
+import { inTransaction } from '../../db/transaction'
 import type { PayoutOrder, PayoutProgress, PayoutService } from '../../services/payouts/payouts'
 import { decryptCardNumber, findCard } from './bankCards'
 import { lockBalance, postEntry } from './ledger'
@@ -154,7 +155,8 @@ interface HeldWithdrawal {
 
 /**
  * Ends a held withdrawal, once: paid (the hold leaves the ledger) or returned (the hold goes back to
- * the available balance, by an entry of its own). Paying a paid or returned one is refused.
+ * the available balance, by an entry of its own). Paying a paid or returned one is refused. In the
+ * caller's transaction when it is in one (the operator's key of the decision is written in it).
  */
 async function decide(
   db: Db,
@@ -162,7 +164,7 @@ async function decide(
   outcome: { status: 'paid'; reference: string } | { status: 'returned'; reason: string },
   now: number,
 ): Promise<HeldWithdrawal> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const row = await trx
       .selectFrom('withdrawals')
       .select(['id', 'user_id', 'amount_cents', 'status'])
@@ -251,7 +253,8 @@ export async function payoutOrder(db: Db, key: Buffer, withdrawalId: number): Pr
     holder: row.card_holder,
     bank: row.card_bank,
     branch: row.card_branch,
-    cardNumber: decryptCardNumber(key, Number(row.user_id), row.card_cipher),
+    // Erased with its technician's account once paid or returned.
+    cardNumber: row.card_cipher === '' ? '' : decryptCardNumber(key, Number(row.user_id), row.card_cipher),
     ...(row.wechat_openid ? { openid: row.wechat_openid } : {}),
   }
 }

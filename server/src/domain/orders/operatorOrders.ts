@@ -223,6 +223,10 @@ export interface OperatorOrderRow {
   paidCents: number
   /** The items, "name" or "namexN", joined. */
   title: string
+  /** How far from the booked address the arrival was reported, in metres; null without a position. */
+  arrivalMetres: number | null
+  /** That was farther than the arrival distance setting allowed. */
+  arrivalFar: boolean
 }
 
 /** Orders as the operator sees them: every technician's, or one's, newest first. */
@@ -244,6 +248,8 @@ export async function listOrdersForOperator(
       'u.name',
       'u.phone',
       'u.deleted_phone',
+      'o.arrival_distance_m',
+      'o.arrival_far',
     ])
     .select(orderStatusNow(now).as('orderstatus'))
   if (filter.technicianId !== undefined) query = query.where('o.user_id', '=', filter.technicianId)
@@ -270,6 +276,8 @@ export async function listOrdersForOperator(
       title: own
         .map((line) => (line.servicenum > 1 ? `${line.name}x${line.servicenum}` : line.name))
         .join('、'),
+      arrivalMetres: row.arrival_distance_m === null ? null : Number(row.arrival_distance_m),
+      arrivalFar: Number(row.arrival_far) === 1,
     }
   })
 }

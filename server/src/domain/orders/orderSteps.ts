@@ -69,12 +69,47 @@ export interface StepRequest {
   step: Step
   /** For step 4: the start video, `PRI_URL` followed by the key `Upload/add` gave. */
   videoUrl?: string
+  /** For step 3: where the technician's phone was when they reported it (GCJ-02). */
+  position?: { lat: number; lng: number }
 }
 
 export interface StepDeps {
   storage: StorageService
   /** `PRI_URL`. */
   privateFilesUrl: string
+  /** An arrival farther than this from the booked address is marked (`ARRIVAL_FAR_METRES`). */
+  arrivalFarMetres: number
+}
+
+const EARTH_RADIUS_M = 6_371_000
+const radians = (degrees: number) => (degrees * Math.PI) / 180
+
+/**
+ * The distance between two points on the ground in whole metres (haversine). Both are GCJ-02, whose
+ * offset from true positions is nearly the same for two points of one town, so it cancels out.
+ */
+export function distanceMetres(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  const dLat = radians(b.lat - a.lat)
+  const dLng = radians(b.lng - a.lng)
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(radians(a.lat)) * Math.cos(radians(b.lat)) * Math.sin(dLng / 2) ** 2
+  return Math.round(2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h))))
+}
+
+/**
+ * What an arrival records: the position sent with it, its distance from the booked address, and the
+ * mark when that is farther than the setting allows. Nothing is refused on it: a position indoors can
+ * be poor, and the operator judges the marked ones. An arrival without a position records none.
+ */
+function arrivalRecord(order: OrderRow, position: StepRequest['position'], farMetres: number) {
+  if (!position) return undefined
+  const distance = distanceMetres(position, { lat: Number(order.lat), lng: Number(order.lng) })
+  return {
+    arrival_lat: position.lat,
+    arrival_lng: position.lng,
+    arrival_distance_m: distance,
+    arrival_far: distance > farMetres ? 1 : 0,
+  }
 }
 
 export interface StepOutcome {
@@ -149,6 +184,9 @@ export async function takeStep(
       .where('user_id', '=', userId)
       .where('servicestatus', '=', step - 1)
       .where('orderstatus', '=', NEEDS[step])
+    const arrival =
+      step === ServiceStep.arrived ? arrivalRecord(order, request.position, deps.arrivalFarMetres) : undefined
+    if (arrival) update = update.set(arrival)
     if (step === ServiceStep.started)
       update = update.set({
         stardate: now,

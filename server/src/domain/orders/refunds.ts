@@ -1,5 +1,6 @@
 import { Code, OrderStatus } from '@qinghe/contract'
 import type { Db } from '../../db/schema'
+import { inTransaction } from '../../db/transaction'
 import { lockBalance, postEntry } from '../money'
 import { Refusal, yuanText } from '../common'
 import { orderMessages } from './orders'
@@ -21,7 +22,8 @@ export interface Refunded {
 /**
  * The customer of a finished order gets money back: its share of the technician's income comes
  * off their balance, as a refund deduction of its own. The refunds of an order together stay within
- * what was paid; once all of it is refunded, all of the income is taken back, to the cent.
+ * what was paid; once all of it is refunded, all of the income is taken back, to the cent. In the
+ * caller's transaction when it is in one (the operator's key of the refund is written in it).
  */
 export async function refundFinishedOrder(
   db: Db,
@@ -41,7 +43,7 @@ export async function refundFinishedOrder(
   const userId = Number(order.user_id)
   const paid = Number(order.paymount_cents)
 
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     await lockBalance(trx, userId, now)
     const income = await trx
       .selectFrom('income_records')

@@ -1,9 +1,12 @@
 import { ApplicationStatus, Code, isIdentityNumber, isMobileNumber, Role } from '@qinghe/contract'
 import { cities } from '@qinghe/contract/places/cities'
 import type { Db } from '../../db/schema'
+import { seal, unseal } from '../../shared/sealed'
 import { StorageUnavailable, type StorageService } from '../../services/storage/storage'
 import { lockProfile } from './profiles'
-import { Refusal, ownObjectKey, type UploadKind } from '../common'
+import { addOffers } from './technicianServices'
+import { defaultName, Refusal, ownObjectKey, type UploadKind } from '../common'
+import { itemIdsOfCategories } from '../catalogue'
 
 export const applicationMessages = {
   submitted: '提交成功,请等待平台审核',
@@ -46,6 +49,23 @@ export interface FileAddresses {
 }
 
 const bad = (msg: string) => new Refusal(Code.badRequest, msg)
+
+/*
+ * Identity numbers are stored sealed as card numbers are (the card key), bound to the applicant; only
+ * the application's own view opens them, every list shows them masked.
+ */
+const identityBinding = (userId: number) => `identity:${userId}`
+
+/** The number with all but its first four and last four characters starred. */
+export function maskedIdentityNumber(number: string): string {
+  if (number.length <= 8) return '*'.repeat(number.length)
+  return number.slice(0, 4) + '*'.repeat(number.length - 8) + number.slice(-4)
+}
+
+function openIdentityNumber(cardKey: Buffer, userId: number, sealed: string): string {
+  // An application whose account was deleted has had its number erased.
+  return sealed === '' ? '' : unseal(cardKey, identityBinding(userId), sealed)
+}
 
 /** The stored picture an address of the caller names, or the refusal. A signed link counts as its key. */
 async function ownPicture(
@@ -103,6 +123,7 @@ async function openApplicationOf(db: Db, userId: number) {
 export async function submitApplication(
   db: Db,
   storage: StorageService,
+  cardKey: Buffer,
   files: FileAddresses,
   userId: number,
   input: ApplicationInput,
@@ -157,7 +178,7 @@ export async function submitApplication(
         city_code: city.code,
         open_city_id: city.openCityId,
         categories: input.categories.join(','),
-        certno: input.certno,
+        certno_cipher: seal(cardKey, identityBinding(userId), input.certno),
         front_key: frontKey,
         back_key: backKey,
         life_key: lifeKey,
@@ -202,7 +223,8 @@ export interface ApplicationRow {
   name: string
   phone: string
   accountPhone: string
-  identityNumber: string
+  /** Masked: see `readApplication` for the whole number. */
+  maskedIdentityNumber: string
   cityName: string
   cityCode: string
   categories: string
@@ -218,9 +240,34 @@ export interface ApplicationRow {
 /** Applications for the operator, newest first; only those of one status when it is given. */
 export async function listApplications(
   db: Db,
+  cardKey: Buffer,
   options: { status?: number; limit?: number } = {},
 ): Promise<ApplicationRow[]> {
-  let query = db
+  let query = applications(db)
+  if (options.status !== undefined) query = query.where('a.status', '=', options.status)
+  const rows = await query
+    .orderBy('a.id', 'desc')
+    .limit(options.limit ?? 100)
+    .execute()
+  return rows.map((r) => {
+    const { identityNumber, ...row } = applicationOf(cardKey, r)
+    return { ...row, maskedIdentityNumber: maskedIdentityNumber(identityNumber) }
+  })
+}
+
+/** One application as the operator examines it, its identity number whole. */
+export async function readApplication(
+  db: Db,
+  cardKey: Buffer,
+  applicationId: number,
+): Promise<Omit<ApplicationRow, 'maskedIdentityNumber'> & { identityNumber: string }> {
+  const row = await applications(db).where('a.id', '=', applicationId).executeTakeFirst()
+  if (!row) throw new Refusal(Code.notFound, applicationMessages.missing)
+  return applicationOf(cardKey, row)
+}
+
+function applications(db: Db) {
+  return db
     .selectFrom('suser_applications as a')
     .innerJoin('users as u', 'u.id', 'a.user_id')
     .select([
@@ -230,7 +277,7 @@ export async function listApplications(
       'a.name',
       'a.phone',
       'u.phone as account_phone',
-      'a.certno',
+      'a.certno_cipher',
       'a.city_name',
       'a.city_code',
       'a.categories',
@@ -242,19 +289,20 @@ export async function listApplications(
       'a.refuse_reason',
       'a.created_at',
     ])
-  if (options.status !== undefined) query = query.where('a.status', '=', options.status)
-  const rows = await query
-    .orderBy('a.id', 'desc')
-    .limit(options.limit ?? 100)
-    .execute()
-  return rows.map((r) => ({
+}
+
+function applicationOf(
+  cardKey: Buffer,
+  r: Awaited<ReturnType<ReturnType<typeof applications>['executeTakeFirstOrThrow']>>,
+) {
+  return {
     id: Number(r.id),
     userId: Number(r.user_id),
     status: r.status,
     name: r.name,
     phone: r.phone,
     accountPhone: r.account_phone ?? '',
-    identityNumber: r.certno,
+    identityNumber: openIdentityNumber(cardKey, Number(r.user_id), r.certno_cipher),
     cityName: r.city_name,
     cityCode: r.city_code,
     categories: r.categories,
@@ -265,12 +313,13 @@ export async function listApplications(
     lifeKey: r.life_key,
     reason: r.refuse_reason,
     createdAt: Number(r.created_at),
-  }))
+  }
 }
 
 /**
  * Approves an open application: the user becomes a technician (their next request carries the
- * role), with the application's city, gender and categories on their profile.
+ * role), with the application's city, gender and categories on their profile, the items of those
+ * categories offered, and the application's name as theirs unless they chose a stage name already.
  */
 export async function approveApplication(
   db: Db,
@@ -284,11 +333,19 @@ export async function approveApplication(
       .set({ status: ApplicationStatus.approved, decided_at: now })
       .where('id', '=', applicationId)
       .where('status', '=', ApplicationStatus.submitted)
-      .returning(['user_id', 'city_code', 'city_name', 'gender', 'categories', 'life_key'])
+      .returning(['user_id', 'name', 'city_code', 'city_name', 'gender', 'categories', 'life_key'])
       .executeTakeFirst()
     if (!app) throw await undecidable(trx, applicationId)
     const userId = Number(app.user_id)
-    await trx.updateTable('users').set({ roletype: Role.technician }).where('id', '=', userId).execute()
+    const user = await trx
+      .updateTable('users')
+      .set({ roletype: Role.technician })
+      .where('id', '=', userId)
+      .returning(['name', 'phone'])
+      .executeTakeFirstOrThrow()
+    // The name customers see: the recognised one in place of the placeholder.
+    if (app.name.trim() !== '' && (user.name === '' || user.name === defaultName(user.phone ?? '')))
+      await trx.updateTable('users').set({ name: app.name.trim() }).where('id', '=', userId).execute()
     // The life photo stands in for a portrait until the technician uploads one.
     await trx
       .updateTable('users')
@@ -312,6 +369,8 @@ export async function approveApplication(
       .set({ city_code: app.city_code })
       .where('user_id', '=', userId)
       .execute()
+    const categories = app.categories.split(',').filter(Boolean).map(Number)
+    await addOffers(trx, userId, await itemIdsOfCategories(trx, categories), app.city_code)
     return { userId }
   })
 }

@@ -3,11 +3,13 @@ export {
   applicationMessages,
   approveApplication,
   listApplications,
+  readApplication,
   readApplicationState,
   refuseApplication,
   submitApplication,
   type ApplicationState,
 } from './applications'
+export { eraseProfileOf, ownKeyOf, type PersonFiles } from './erasure'
 export { gradeOf, halfStars, lockProfile } from './profiles'
 export {
   daySlots,
@@ -61,4 +63,4 @@ export {
   type OpenCity,
   type ServiceCategory,
 } from './openCities'
-export { createPreOrder, preOrderMessages } from './preOrders'
+export { createPreOrder, preOrderMessages, type PreOrder } from './preOrders'

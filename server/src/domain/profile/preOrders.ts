@@ -2,8 +2,10 @@ import { randomInt } from 'node:crypto'
 import { Code, Role } from '@qinghe/contract'
 import type { Db } from '../../db/schema'
 import { lockProfile } from './profiles'
+import { listServiceItems } from '../catalogue'
 import { Refusal } from '../common'
-import { bookedSlotStarts, dayCodeOf, SLOT_MS } from './workingTimes'
+import { addPreorder, findAddress } from '../purchases'
+import { bookedSlotStarts, dayCodeOf, holdsSlot, SLOT_MS } from './workingTimes'
 
 export const preOrderMessages = {
   booked: '预定成功,正在跳转页面',
@@ -16,8 +18,11 @@ export const preOrderMessages = {
   past: '预约时间已过,请重新选择',
 } as const
 
-/** How long a pre-order holds the slot for its checkout. */
+/** How long a pre-order holds the slot for its checkout (an order placed there holds it on). */
 export const PRE_ORDER_HOLD_MS = 15 * 60_000
+
+/** Shown beside a booked service's price at the checkout. */
+const PER_SERVICE = '/次'
 
 export interface PreOrderInput {
   technicianId: number
@@ -27,20 +32,28 @@ export interface PreOrderInput {
   serviceAt: number
 }
 
+export interface PreOrder {
+  code: string
+  /** The caller's default address, which the checkout starts with; 0 for none. */
+  addressId: number
+}
+
 /**
  * Holds one of a technician's free slots for the caller: the technician must be certified, online
  * and offer the item, and the slot must be one of theirs, to come, and free. Bookings of one
- * technician are decided one after another, so a slot is held once. Gives the pre-order's code.
+ * technician are decided one after another, so a slot is held once, and a caller who holds one of
+ * theirs for the item (a repeated tap) gets that booking again. The booking is checked out at the
+ * goods pre-order checkout: a basket under its code holds the service at the item's price.
  */
 export async function createPreOrder(
   db: Db,
   userId: number,
   input: PreOrderInput,
   now = Date.now(),
-): Promise<string> {
+): Promise<PreOrder> {
   if (input.technicianId === userId) throw new Refusal(Code.badRequest, preOrderMessages.self)
   if (input.serviceAt <= now) throw new Refusal(Code.badRequest, preOrderMessages.past)
-  return db.transaction().execute(async (trx) => {
+  const code = await db.transaction().execute(async (trx) => {
     const technician = await trx
       .selectFrom('users')
       .select(['roletype', 'isonline'])
@@ -56,7 +69,20 @@ export async function createPreOrder(
       .where('user_id', '=', input.technicianId)
       .where('item_id', '=', input.itemId)
       .executeTakeFirst()
-    if (!offered) throw new Refusal(Code.badRequest, preOrderMessages.notOffered)
+    const [item] = offered ? await listServiceItems(trx, [input.itemId]) : []
+    if (!item) throw new Refusal(Code.badRequest, preOrderMessages.notOffered)
+    const repeat = await trx
+      .selectFrom('pre_orders')
+      .innerJoin('goods_preorders', 'goods_preorders.rcode', 'pre_orders.rcode')
+      .select('pre_orders.rcode')
+      .where('pre_orders.technician_id', '=', input.technicianId)
+      .where('pre_orders.servicedate', '>', now)
+      .where('pre_orders.user_id', '=', userId)
+      .where('pre_orders.item_id', '=', input.itemId)
+      .where('goods_preorders.spent_at', 'is', null)
+      .where(holdsSlot(now))
+      .executeTakeFirst()
+    if (repeat) return repeat.rcode
     const slot = await trx
       .selectFrom('suser_time_slots')
       .select('starts_at')
@@ -86,6 +112,23 @@ export async function createPreOrder(
         expires_at: now + PRE_ORDER_HOLD_MS,
       })
       .execute()
+    await addPreorder(
+      trx,
+      userId,
+      code,
+      [
+        {
+          name: item.name,
+          priceCents: item.priceCents,
+          count: input.count,
+          kname: PER_SERVICE,
+          thumburl: item.thumburl,
+        },
+      ],
+      now,
+    )
     return code
   })
+  const address = await findAddress(db, userId, 0)
+  return { code, addressId: address ? Number(address.id) : 0 }
 }

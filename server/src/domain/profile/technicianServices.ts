@@ -61,3 +61,16 @@ export async function setOffers(db: Db, userId: number, itemIds: number[], now =
       .execute()
   })
 }
+
+/**
+ * Adds items to what the technician offers, keeping what they offer already; run in the transaction
+ * that holds the profile's lock.
+ */
+export async function addOffers(trx: Db, userId: number, itemIds: readonly number[], cityCode: string) {
+  if (itemIds.length === 0) return
+  await trx
+    .insertInto('suser_services')
+    .values(itemIds.map((itemId) => ({ user_id: userId, item_id: itemId, city_code: cityCode })))
+    .onConflict((oc) => oc.columns(['user_id', 'item_id']).doNothing())
+    .execute()
+}

@@ -1,5 +1,6 @@
-import { Code, OrderStatus } from '@qinghe/contract'
-import type { Db } from '../../db/schema'
+import type { ExpressionBuilder } from 'kysely'
+import { Code, MaterialOrderStatus, OrderStatus } from '@qinghe/contract'
+import type { Database, Db } from '../../db/schema'
 import { lockProfile } from './profiles'
 import { Refusal } from '../common'
 import { CHINA_OFFSET_MS } from '../../shared/chinaTime'
@@ -55,9 +56,45 @@ function checkDay(day: number, now: number): void {
 /** Orders that hold a technician's time: every one not cancelled. */
 const CANCELLED = [OrderStatus.cancelled, OrderStatus.refunded]
 
+/** Goods order statuses of a booking's checkout that keep its slot: bought and not given back. */
+const BOUGHT = [
+  MaterialOrderStatus.paid,
+  MaterialOrderStatus.refunding,
+  MaterialOrderStatus.shipped,
+  MaterialOrderStatus.received,
+]
+
+/**
+ * Whether a pre-order holds its slot at `now`: while its hold lasts, then while the order of its
+ * checkout (the basket under the same code) waits for its payment, and for good once that is paid.
+ * An abandoned one lets go when the later of the first two runs out.
+ */
+export function holdsSlot(now: number) {
+  return (eb: ExpressionBuilder<Database, 'pre_orders'>) =>
+    eb.or([
+      eb('pre_orders.expires_at', '>', now),
+      eb.exists(
+        eb
+          .selectFrom('goods_preorders')
+          .innerJoin('goods_orders', 'goods_orders.preorder_id', 'goods_preorders.id')
+          .select('goods_orders.id')
+          .whereRef('goods_preorders.rcode', '=', 'pre_orders.rcode')
+          .where((o) =>
+            o.or([
+              o('goods_orders.orderstatus', 'in', BOUGHT),
+              o.and([
+                o('goods_orders.orderstatus', '=', MaterialOrderStatus.unpaid),
+                o('goods_orders.payenddate', '>', now),
+              ]),
+            ]),
+          ),
+      ),
+    ])
+}
+
 /**
  * The starts of the technician's slots between `from` and `to` that a customer holds: by a live
- * order whose appointment falls in the slot, or by a pre-order not run out.
+ * order whose appointment falls in the slot, or by a pre-order that holds it (`holdsSlot`).
  */
 export async function bookedSlotStarts(
   db: Db,
@@ -89,7 +126,7 @@ export async function bookedSlotStarts(
     .where('technician_id', 'in', technicianIds)
     .where('servicedate', '>=', from)
     .where('servicedate', '<', to)
-    .where('expires_at', '>', now)
+    .where(holdsSlot(now))
     .execute()
   for (const p of held) mark(Number(p.technician_id), Number(p.servicedate))
   return booked

@@ -1,7 +1,7 @@
 import { Code } from '@qinghe/contract'
 import type { Selectable } from 'kysely'
 import type { Db, UserAddressesTable } from '../../db/schema'
-import { placeNear } from '../../services/geo/places/index'
+import { placeNear, withoutRepeatedAreas } from '../../services/geo/places/index'
 import { Refusal } from '../common'
 
 export const addressMessages = {
@@ -95,7 +95,8 @@ export async function saveAddress(
   const values = {
     name,
     phone,
-    preaddr: input.preaddr.trim(),
+    // A picker that named the city twice ("陕西省西安市西安市") is not what the address reads.
+    preaddr: withoutRepeatedAreas(input.preaddr.trim()),
     address: input.address.trim(),
     lat: input.lat,
     lng: input.lng,

@@ -11,6 +11,8 @@ import { chinaCompactDate } from '../../shared/chinaTime'
  * Goods pre-orders: baskets the platform puts together for a user, bought once through the goods
  * pre-order checkout, at full price or, for members, at the member price. The server sets every
  * amount: the lines, the member discount (not on the freight) and the freight of the address's region.
+ * A booking of a technician (`pre_orders`) is checked out the same way, as a basket under the
+ * booking's code holding the service: nothing is shipped, and it may be ordered while its slot is held.
  */
 
 export const goodsMessages = {
@@ -18,6 +20,7 @@ export const goodsMessages = {
   spent: '该预订单已购买',
   notMember: '您还不是会员,请先开通会员',
   noCoupon: '暂无可用优惠券',
+  bookingOver: '预约已超时,请重新预约',
 } as const
 
 const bad = (msg: string) => new Refusal(Code.badRequest, msg)
@@ -68,6 +71,16 @@ async function ownPreorder(db: Db, userId: number, rcode: string) {
     id: Number(preorder.id),
     lines: lines.map((l) => ({ ...l, price_cents: Number(l.price_cents) })),
   }
+}
+
+/** Until when the booking under `rcode` holds its slot by itself; undefined for a basket of goods. */
+async function bookingHold(db: Db, rcode: string): Promise<number | undefined> {
+  const booking = await db
+    .selectFrom('pre_orders')
+    .select('expires_at')
+    .where('rcode', '=', rcode)
+    .executeTakeFirst()
+  return booking ? Number(booking.expires_at) : undefined
 }
 
 /** The user's member level; 0 when they are no member. */
@@ -129,6 +142,7 @@ export async function preorderFreight(
 ): Promise<number> {
   await ownPreorder(db, userId, rcode)
   const address = addressId > 0 ? await orderAddress(db, userId, addressId) : await findAddress(db, userId, 0)
+  if ((await bookingHold(db, rcode)) !== undefined) return 0
   return freightFor(rule, address?.zipcode ?? '')
 }
 
@@ -171,7 +185,9 @@ export async function placeGoodsOrder(
     if ((await memberLevel(db, input.userId)) === 0) throw bad(goodsMessages.notMember)
     percent = settings.memberPercent
   }
-  const amounts = goodsAmounts(preorder.lines, freightFor(settings.freight, address.zipcode), percent)
+  const hold = await bookingHold(db, input.rcode)
+  const freight = hold === undefined ? freightFor(settings.freight, address.zipcode) : 0
+  const amounts = goodsAmounts(preorder.lines, freight, percent)
 
   return placeOrder(
     db,
@@ -180,10 +196,14 @@ export async function placeGoodsOrder(
     async (trx, orderNumber) => {
       const open = await trx
         .selectFrom('goods_orders')
-        .select(['id', 'orderid'])
+        .select(['id', 'orderid', 'payenddate'])
         .where('preorder_id', '=', preorder.id)
         .where('orderstatus', '=', MaterialOrderStatus.unpaid)
         .execute()
+      // A booking's slot is held by the booking, then by its unpaid order until that one's deadline;
+      // past both, the slot may have been booked again.
+      if (hold !== undefined && hold <= now && !open.some((o) => Number(o.payenddate) > now))
+        throw bad(goodsMessages.bookingOver)
       for (const before of open) {
         const id = Number(before.id)
         if (await moveOrder(trx, 'goods', id, MaterialOrderStatus.unpaid, MaterialOrderStatus.cancelled, now))
@@ -216,6 +236,45 @@ export interface NewPreorderLine {
   thumburl?: string
 }
 
+function checkLines(lines: NewPreorderLine[]): void {
+  if (lines.length === 0 || lines.length > 50) throw bad('商品须为1到50行')
+  for (const line of lines) {
+    if (line.name.trim() === '' || line.name.length > 64) throw bad('商品名称须为1到64个字')
+    if (!Number.isSafeInteger(line.priceCents) || line.priceCents <= 0) throw bad('商品价格须大于0')
+    if (!Number.isInteger(line.count) || line.count < 1 || line.count > 999) throw bad('商品数量须为1到999')
+  }
+}
+
+/** Puts a basket under a code of the caller's in the caller's transaction (a booking's, for one). */
+export async function addPreorder(
+  trx: Db,
+  userId: number,
+  rcode: string,
+  lines: NewPreorderLine[],
+  now: number,
+): Promise<void> {
+  checkLines(lines)
+  const row = await trx
+    .insertInto('goods_preorders')
+    .values({ rcode, user_id: userId, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await trx
+    .insertInto('goods_preorder_lines')
+    .values(
+      lines.map((line, position) => ({
+        preorder_id: Number(row.id),
+        position,
+        name: line.name.trim(),
+        thumburl: line.thumburl ?? '',
+        kname: line.kname ?? '',
+        price_cents: line.priceCents,
+        gnum: line.count,
+      })),
+    )
+    .execute()
+}
+
 /** The operator puts a basket together for a user; gives its code, which the checkout's route takes. */
 export async function createPreorder(
   db: Db,
@@ -223,12 +282,7 @@ export async function createPreorder(
   lines: NewPreorderLine[],
   now = Date.now(),
 ): Promise<string> {
-  if (lines.length === 0 || lines.length > 50) throw bad('商品须为1到50行')
-  for (const line of lines) {
-    if (line.name.trim() === '' || line.name.length > 64) throw bad('商品名称须为1到64个字')
-    if (!Number.isSafeInteger(line.priceCents) || line.priceCents <= 0) throw bad('商品价格须大于0')
-    if (!Number.isInteger(line.count) || line.count < 1 || line.count > 999) throw bad('商品数量须为1到999')
-  }
+  checkLines(lines)
   const user = await db
     .selectFrom('users')
     .select('id')
@@ -237,27 +291,7 @@ export async function createPreorder(
     .executeTakeFirst()
   if (!user) throw new Refusal(Code.notFound, '用户不存在')
   const rcode = `P${chinaCompactDate(now).slice(2)}${String(randomInt(1e8)).padStart(8, '0')}`
-  await db.transaction().execute(async (trx) => {
-    const row = await trx
-      .insertInto('goods_preorders')
-      .values({ rcode, user_id: userId, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await trx
-      .insertInto('goods_preorder_lines')
-      .values(
-        lines.map((line, position) => ({
-          preorder_id: Number(row.id),
-          position,
-          name: line.name.trim(),
-          thumburl: line.thumburl ?? '',
-          kname: line.kname ?? '',
-          price_cents: line.priceCents,
-          gnum: line.count,
-        })),
-      )
-      .execute()
-  })
+  await db.transaction().execute((trx) => addPreorder(trx, userId, rcode, lines, now))
   return rcode
 }
 

@@ -8,6 +8,7 @@ export {
   saveAddress,
   setDefaultAddress,
 } from './addresses'
+export { eraseAddressesOf } from './erasure'
 export {
   cancelMaterialOrder,
   listMaterialOrders,
@@ -21,6 +22,7 @@ export {
   type MaterialOrderView,
 } from './materials'
 export {
+  addPreorder,
   createPreorder,
   goodsAmounts,
   placeGoodsOrder,
@@ -37,10 +39,14 @@ export {
   paymentHistory,
   paymentMessages,
   payingCapture,
+  listRefunds,
+  REFUND_LIST_STATUSES,
   refundCapture,
   refundPaidOrder,
+  renewRefund,
   retryRefunds,
   type LaunchedPayment,
+  type RefundListStatus,
   type PaymentDeps,
   type PaymentWay,
 } from './payments'

@@ -311,7 +311,7 @@ export async function cancelMaterialOrder(
       await keepReason()
       const outcome = await refundPaidOrder(db, deps, 'materials', id, `取消订单:${reason}`, now)
       if (outcome === 'refused') throw new Refusal(Code.badRequest, materialMessages.refundRefused)
-      return outcome === 'accepted' ? materialMessages.refunded : materialMessages.refundWaiting
+      return outcome === 'refunded' ? materialMessages.refunded : materialMessages.refundWaiting
     }
     case MaterialOrderStatus.shipped:
       throw bad(purchaseMessages.shipped)

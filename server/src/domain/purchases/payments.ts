@@ -1,5 +1,6 @@
 import { Code, MaterialOrderStatus, type PayWay } from '@qinghe/contract'
-import type { Db } from '../../db/schema'
+import type { Selectable } from 'kysely'
+import type { Db, PaymentsTable } from '../../db/schema'
 import type { PaymentServices } from '../../services/payments/index'
 import {
   PaymentRefused,
@@ -7,7 +8,11 @@ import {
   type AppParameters,
   type Charge,
   type Notice,
+  type PaymentNotice,
   type PaymentProvider,
+  type RefundAnswer,
+  type RefundNotice,
+  type RefundState,
 } from '../../services/payments/payments'
 import {
   findPurchaseOrder,
@@ -24,7 +29,9 @@ import { Refusal } from '../common'
  * applied once per provider transaction id; the phone's word is never taken. Each order has at most
  * one provider transaction per pay way, handed out again on every launch, so that one order cannot
  * have two open transactions of one provider. Money that arrives for an order that is closed, or
- * paid already (by the other pay way), goes back by itself.
+ * paid already (by the other pay way), or for nothing of ours, goes back by itself. A refund is done
+ * when the provider says the money is back (its answer, notification or query), not when it takes
+ * the request.
  */
 
 /** WeChat Pay inside WeChat's browser is a transaction of its own kind beside the app's. */
@@ -168,14 +175,28 @@ export async function launchPayment(
   return parameters
 }
 
-export type NoticeOutcome = 'paid' | 'duplicate' | 'refund_due' | 'ignored'
+export type NoticeOutcome = 'paid' | 'duplicate' | 'refund_due' | 'refund' | 'ignored'
+
+/** Why verified money pays nothing, as the payment history names it, and its refund's reason. */
+const STRAY_REASONS = {
+  unknown_transaction: '无对应订单,款项原路退回',
+  wrong_provider: '支付渠道不符,款项原路退回',
+  wrong_amount: '金额或币种不符,款项原路退回',
+} as const
+type StrayKind = keyof typeof STRAY_REASONS
+/** The refund's reason for money that came when its order could no longer take it. */
+const LATE_REASON = '订单已关闭或已支付,款项原路退回'
+
+type PaymentRow = Selectable<PaymentsTable>
 
 /**
  * Applies a verified notification, once: the first notification of a provider transaction pays the
  * order if it is still unpaid; any later one (a replay, one that arrives at the same moment) finds
  * its capture and changes nothing. Money that cannot pay the order (closed, cancelled, paid already)
- * is kept as due back and refunded. A notification for no transaction of ours, of another
- * provider, or of another amount or currency is recorded and changes nothing.
+ * is kept as due back and refunded, and so is money that pays nothing at all (a transaction of no
+ * order of ours, of another provider, of another amount or currency). It returns once what the
+ * notification told is recorded; when it throws, nothing of it is, and the provider is to send it
+ * again. A refund's notification ends that refund.
  */
 export async function applyNotice(
   db: Db,
@@ -184,6 +205,7 @@ export async function applyNotice(
   notice: Notice,
   now = Date.now(),
 ): Promise<NoticeOutcome> {
+  if (notice.kind === 'refund') return applyRefundNotice(db, deps, providerName, notice, now)
   const payment = await db
     .selectFrom('payments')
     .selectAll()
@@ -206,28 +228,25 @@ export async function applyNotice(
     await event('notice', notice.summary)
     return 'ignored'
   }
-  if (!payment) {
-    await event('unknown_transaction', notice.providerTradeNo)
-    return 'ignored'
-  }
-  if (payment.provider !== providerName) {
-    await event('wrong_provider', notice.providerTradeNo)
-    return 'ignored'
-  }
-  if (notice.amountCents !== Number(payment.amount_cents) || notice.currency !== payment.currency) {
-    deps.log?.error({ outTradeNo: notice.outTradeNo }, 'payment notification of another amount')
-    await event('wrong_amount', `${notice.currency} ${notice.amountCents} ${notice.providerTradeNo}`)
-    return 'ignored'
-  }
+  const stray: StrayKind | null = !payment
+    ? 'unknown_transaction'
+    : payment.provider !== providerName
+      ? 'wrong_provider'
+      : notice.amountCents !== Number(payment.amount_cents) || notice.currency !== payment.currency
+        ? 'wrong_amount'
+        : null
+  if (stray) return keepStray(db, deps, providerName, notice, payment, stray, now)
 
   const outcome = await db.transaction().execute(async (trx) => {
     const captured = await trx
       .insertInto('payment_captures')
       .values({
-        payment_id: payment.id,
+        payment_id: payment!.id,
         provider: providerName,
         provider_trade_no: notice.providerTradeNo,
+        out_trade_no: notice.outTradeNo,
         amount_cents: notice.amountCents,
+        currency: payment!.currency,
         outcome: 'refund_due',
         paid_at: notice.paidAt,
         created_at: now,
@@ -236,8 +255,8 @@ export async function applyNotice(
       .returning('id')
       .executeTakeFirst()
     if (!captured) return { outcome: 'duplicate' as const }
-    const kind = payment.order_kind as OrderKind
-    const orderId = Number(payment.order_id)
+    const kind = payment!.order_kind as OrderKind
+    const orderId = Number(payment!.order_id)
     if (await moveOrder(trx, kind, orderId, MaterialOrderStatus.unpaid, MaterialOrderStatus.paid, now)) {
       await trx
         .updateTable('payment_captures')
@@ -246,6 +265,7 @@ export async function applyNotice(
         .execute()
       return { outcome: 'paid' as const }
     }
+    await queueRefund(trx, Number(captured.id), notice.outTradeNo, notice.amountCents, LATE_REASON, now)
     return { outcome: 'refund_due' as const, captureId: Number(captured.id) }
   })
 
@@ -258,19 +278,202 @@ export async function applyNotice(
     return 'paid'
   }
   await event('refund_due', `${notice.providerTradeNo}: the order was no longer unpaid`)
-  await refundCapture(db, deps, outcome.captureId, '订单已关闭或已支付,款项原路退回', now).catch(
-    (error: unknown) => deps.log?.error({ err: error }, 'automatic refund failed; it is tried again later'),
-  )
+  await refundSoon(db, deps, outcome.captureId, LATE_REASON, now)
   return 'refund_due'
 }
 
-export type RefundOutcome = 'accepted' | 'refused' | 'pending'
+/** Asks for a refund now; when that fails, the retry job asks again. */
+async function refundSoon(db: Db, deps: PaymentDeps, captureId: number, reason: string, now: number) {
+  await refundCapture(db, deps, captureId, reason, now).catch((error: unknown) =>
+    deps.log?.error({ err: error }, 'automatic refund failed; it is tried again later'),
+  )
+}
+
+/**
+ * Money that pays nothing: kept, with its refund queued, in one transaction, so that the provider is
+ * answered "taken" only once both are there. Once per provider transaction id.
+ */
+async function keepStray(
+  db: Db,
+  deps: PaymentDeps,
+  providerName: string,
+  notice: PaymentNotice,
+  payment: PaymentRow | undefined,
+  why: StrayKind,
+  now: number,
+): Promise<NoticeOutcome> {
+  const event = {
+    orderNumber: payment?.order_number ?? '',
+    provider: providerName,
+    outTradeNo: notice.outTradeNo,
+    amountCents: notice.amountCents,
+  }
+  const detail = `${notice.currency} ${notice.amountCents} ${notice.providerTradeNo}`
+  if (!(notice.amountCents > 0)) {
+    await recordEvent(db, { ...event, kind: why, detail }, now)
+    return 'ignored'
+  }
+  const captureId = await db.transaction().execute(async (trx) => {
+    const captured = await trx
+      .insertInto('payment_captures')
+      .values({
+        payment_id: payment?.id ?? null,
+        provider: providerName,
+        provider_trade_no: notice.providerTradeNo,
+        out_trade_no: notice.outTradeNo,
+        amount_cents: notice.amountCents,
+        currency: notice.currency.slice(0, 3),
+        outcome: 'refund_due',
+        paid_at: notice.paidAt,
+        created_at: now,
+      })
+      .onConflict((oc) => oc.columns(['provider', 'provider_trade_no']).doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (!captured) return undefined
+    const id = Number(captured.id)
+    await queueRefund(trx, id, notice.outTradeNo, notice.amountCents, STRAY_REASONS[why], now)
+    await recordEvent(trx, { ...event, kind: why, detail }, now)
+    return id
+  })
+  if (captureId === undefined) {
+    await recordEvent(db, { ...event, kind: 'duplicate', detail: notice.providerTradeNo }, now)
+    return 'duplicate'
+  }
+  deps.log?.error({ outTradeNo: notice.outTradeNo, why }, 'payment notification pays nothing: it is refunded')
+  await refundSoon(db, deps, captureId, STRAY_REASONS[why], now)
+  return 'refund_due'
+}
+
+/** Our number of a capture's refund: unique per capture and attempt. */
+const refundNumber = (captureId: number, attempt: number, outTradeNo: string) =>
+  `R${captureId}-${attempt}-${outTradeNo}`.slice(0, 64)
+
+/** The capture's refund, made once whoever asks first. */
+async function queueRefund(
+  db: Db,
+  captureId: number,
+  outTradeNo: string,
+  amountCents: number,
+  reason: string,
+  now: number,
+) {
+  await db
+    .insertInto('payment_refunds')
+    .values({
+      capture_id: captureId,
+      out_refund_no: refundNumber(captureId, 1, outTradeNo),
+      amount_cents: amountCents,
+      reason: reason.slice(0, 64),
+      status: 'requested',
+      created_at: now,
+      updated_at: now,
+    })
+    .onConflict((oc) => oc.column('capture_id').doNothing())
+    .execute()
+}
+
+/** A refund with what it gives back and, when the money was for an order, that order. */
+interface RefundCase {
+  id: number
+  outRefundNo: string
+  status: string
+  reason: string
+  amountCents: number
+  captureId: number
+  /** 'paid' when the money paid the order, which waits in refunding for this refund. */
+  captureOutcome: string
+  provider: string
+  outTradeNo: string
+  currency: string
+  orderNumber: string
+  order: { kind: OrderKind; id: number } | null
+}
+
+function refundCases(db: Db) {
+  return db
+    .selectFrom('payment_refunds as r')
+    .innerJoin('payment_captures as c', 'c.id', 'r.capture_id')
+    .leftJoin('payments as p', 'p.id', 'c.payment_id')
+    .select([
+      'r.id',
+      'r.out_refund_no',
+      'r.status',
+      'r.reason',
+      'r.amount_cents',
+      'r.attempt',
+      'r.created_at',
+      'r.updated_at',
+      'c.id as capture_id',
+      'c.outcome',
+      'c.provider',
+      'c.out_trade_no',
+      'c.currency',
+      'p.order_number',
+      'p.order_kind',
+      'p.order_id',
+    ])
+}
+
+type RefundCaseRow = Awaited<ReturnType<ReturnType<typeof refundCases>['executeTakeFirstOrThrow']>>
+
+function refundCase(row: RefundCaseRow): RefundCase {
+  return {
+    id: Number(row.id),
+    outRefundNo: row.out_refund_no,
+    status: row.status,
+    reason: row.reason,
+    amountCents: Number(row.amount_cents),
+    captureId: Number(row.capture_id),
+    captureOutcome: row.outcome,
+    provider: row.provider,
+    outTradeNo: row.out_trade_no,
+    currency: row.currency,
+    orderNumber: row.order_number ?? '',
+    order:
+      row.order_kind && row.order_id !== null
+        ? { kind: row.order_kind as OrderKind, id: Number(row.order_id) }
+        : null,
+  }
+}
+
+/** A line of the refund's history, under its order (none for money of no order). */
+function refundHistory(db: Db, refund: RefundCase, kind: string, now: number, detail = '') {
+  return recordEvent(
+    db,
+    {
+      orderNumber: refund.orderNumber,
+      provider: refund.provider,
+      kind,
+      outTradeNo: refund.outTradeNo,
+      amountCents: refund.amountCents,
+      detail: detail || refund.outRefundNo,
+    },
+    now,
+  )
+}
+
+/**
+ * 'refunded': the money is back. 'processing': the provider took the refund and has not said it is
+ * done. 'pending': no answer yet; asked again later. 'refused': not taken (a paid order is paid
+ * again). 'failed': taken, then given up; the operator's to ask again.
+ */
+export type RefundOutcome = 'refunded' | 'processing' | 'pending' | 'refused' | 'failed'
+
+const OUTCOME_OF_STATUS: Record<string, RefundOutcome> = {
+  requested: 'pending',
+  processing: 'processing',
+  refunded: 'refunded',
+  refused: 'refused',
+  failed: 'failed',
+}
 
 /**
  * Gives the money of one capture back through the provider that took it, under a refund number of
- * its own, so that asking again (a retry, the operator) refunds once. Accepted: the capture is
- * refunded, and an order whose cancellation waited for it is cancelled. Refused: the order goes back
- * to paid. No answer: it stays as it is and is asked again later.
+ * its own, so that asking again (a retry, the operator) refunds once. A refund the provider took and
+ * has not finished is asked after instead (its query). Done: the capture is refunded, and an order
+ * whose cancellation waited for it is cancelled. Refused: the order goes back to paid. Failed: the
+ * order stays refunding, for the operator. No answer: it stays as it is and is asked again later.
  */
 export async function refundCapture(
   db: Db,
@@ -280,110 +483,236 @@ export async function refundCapture(
   now = Date.now(),
 ): Promise<RefundOutcome> {
   const capture = await db
-    .selectFrom('payment_captures as c')
-    .innerJoin('payments as p', 'p.id', 'c.payment_id')
-    .select([
-      'c.id',
-      'c.outcome',
-      'c.provider',
-      'c.amount_cents',
-      'p.out_trade_no',
-      'p.order_number',
-      'p.order_kind',
-      'p.order_id',
-    ])
-    .where('c.id', '=', captureId)
+    .selectFrom('payment_captures')
+    .select(['outcome', 'out_trade_no', 'amount_cents'])
+    .where('id', '=', captureId)
     .executeTakeFirstOrThrow()
-  if (capture.outcome === 'refunded') return 'accepted'
-  const amountCents = Number(capture.amount_cents)
-  await db
-    .insertInto('payment_refunds')
-    .values({
-      capture_id: captureId,
-      out_refund_no: `R${captureId}${capture.out_trade_no}`.slice(0, 64),
-      amount_cents: amountCents,
-      reason: reason.slice(0, 64),
-      status: 'requested',
-      created_at: now,
-      updated_at: now,
-    })
-    .onConflict((oc) => oc.column('capture_id').doNothing())
-    .execute()
-  const refund = await db
-    .selectFrom('payment_refunds')
-    .selectAll()
-    .where('capture_id', '=', captureId)
-    .executeTakeFirstOrThrow()
-  const history = (kind: string, detail = '') =>
-    recordEvent(
-      db,
-      {
-        orderNumber: capture.order_number,
-        provider: capture.provider,
-        kind,
-        outTradeNo: capture.out_trade_no,
-        amountCents,
-        detail: detail || refund.out_refund_no,
-      },
-      now,
-    )
+  if (capture.outcome === 'refunded') return 'refunded'
+  await queueRefund(db, captureId, capture.out_trade_no, Number(capture.amount_cents), reason, now)
+  const refund = refundCase(
+    await refundCases(db).where('r.capture_id', '=', captureId).executeTakeFirstOrThrow(),
+  )
+  return advanceRefund(db, deps, refund, now)
+}
 
-  const provider = deps.payments.byName(capture.provider)
+/** Moves a refund on by what the provider says of it now. */
+async function advanceRefund(
+  db: Db,
+  deps: PaymentDeps,
+  refund: RefundCase,
+  now: number,
+): Promise<RefundOutcome> {
+  if (refund.status === 'refunded' || refund.status === 'failed') return OUTCOME_OF_STATUS[refund.status]!
+  const touch = () =>
+    db
+      .updateTable('payment_refunds')
+      .set({ updated_at: now })
+      .where('id', '=', refund.id)
+      .where('status', '=', refund.status)
+      .execute()
+  const provider = deps.payments.byName(refund.provider)
   if (!provider) {
-    await history('refund_waiting', `provider ${capture.provider} is not set up`)
+    await touch()
+    await refundHistory(db, refund, 'refund_waiting', now, `provider ${refund.provider} is not set up`)
     return 'pending'
   }
-  let answer
+
+  if (refund.status === 'processing') {
+    let state: RefundState
+    try {
+      state = await provider.queryRefund(refund.outTradeNo, refund.outRefundNo)
+    } catch (error) {
+      if (!(error instanceof PaymentUnavailable || error instanceof PaymentRefused)) throw error
+      deps.log?.warn({ reason: error.reason }, 'refund query: no answer')
+      await touch()
+      return 'processing'
+    }
+    if (state.state === 'processing') {
+      await touch()
+      return 'processing'
+    }
+    if (state.state !== 'absent') return endRefund(db, deps, refund, state, now)
+    // The provider knows no refund of that number: it was never made, and asking under it is safe.
+  }
+
+  let answer: RefundAnswer
   try {
     answer = await provider.refund({
-      outTradeNo: capture.out_trade_no,
-      outRefundNo: refund.out_refund_no,
-      amountCents,
-      totalCents: amountCents,
+      outTradeNo: refund.outTradeNo,
+      outRefundNo: refund.outRefundNo,
+      amountCents: refund.amountCents,
+      totalCents: refund.amountCents,
+      currency: refund.currency,
       reason: refund.reason,
       notifyUrl: deps.notifyBase + provider.name,
     })
   } catch (error) {
     if (!(error instanceof PaymentUnavailable)) throw error
     deps.log?.warn({ reason: error.reason }, 'refund: provider unavailable')
-    await history('refund_waiting', error.reason)
+    await touch()
+    await refundHistory(db, refund, 'refund_waiting', now, error.reason)
     return 'pending'
   }
+  if (answer.outcome === 'refunded') return endRefund(db, deps, refund, { state: 'refunded' }, now)
+  if (answer.outcome === 'failed')
+    return endRefund(db, deps, refund, { state: 'failed', reason: answer.reason }, now)
+  if (answer.outcome === 'processing') {
+    const taken = await db
+      .updateTable('payment_refunds')
+      .set({ status: 'processing', updated_at: now })
+      .where('id', '=', refund.id)
+      .where('status', '=', refund.status)
+      .executeTakeFirst()
+    if (Number(taken.numUpdatedRows) === 1) await refundHistory(db, refund, 'refund_processing', now)
+    return 'processing'
+  }
 
-  const kind = capture.order_kind as OrderKind
-  const orderId = Number(capture.order_id)
-  const paying = capture.outcome === 'paid'
-  await db.transaction().execute(async (trx) => {
-    if (answer.outcome === 'accepted') {
-      await trx
+  const refused = await db.transaction().execute(async (trx) => {
+    const moved = await trx
+      .updateTable('payment_refunds')
+      .set({ status: 'refused', updated_at: now })
+      .where('id', '=', refund.id)
+      .where('status', '=', refund.status)
+      .executeTakeFirst()
+    if (Number(moved.numUpdatedRows) !== 1) return false
+    if (refund.captureOutcome === 'paid' && refund.order)
+      await moveOrder(
+        trx,
+        refund.order.kind,
+        refund.order.id,
+        MaterialOrderStatus.refunding,
+        MaterialOrderStatus.paid,
+        now,
+      )
+    return true
+  })
+  if (refused) {
+    deps.log?.warn({ reason: answer.reason }, 'refund refused by the provider')
+    await refundHistory(db, refund, 'refund_refused', now, answer.reason)
+  }
+  return 'refused'
+}
+
+/**
+ * The end of a refund the provider took, once whoever learns it first (its answer, its
+ * notification, its query). Done: the capture is refunded and a waiting order cancelled. Failed:
+ * the money is still ours; the order stays refunding and the operator sees it.
+ */
+async function endRefund(
+  db: Db,
+  deps: PaymentDeps,
+  refund: RefundCase,
+  end: { state: 'refunded' } | { state: 'failed'; reason: string },
+  now: number,
+): Promise<RefundOutcome> {
+  if (end.state === 'refunded') {
+    const done = await db.transaction().execute(async (trx) => {
+      const moved = await trx
         .updateTable('payment_refunds')
-        .set({ status: 'accepted', updated_at: now })
+        .set({ status: 'refunded', updated_at: now })
         .where('id', '=', refund.id)
-        .execute()
+        .where('status', '!=', 'refunded')
+        .executeTakeFirst()
+      if (Number(moved.numUpdatedRows) !== 1) return false
       await trx
         .updateTable('payment_captures')
         .set({ outcome: 'refunded' })
-        .where('id', '=', captureId)
+        .where('id', '=', refund.captureId)
         .execute()
-      if (paying)
-        await moveOrder(trx, kind, orderId, MaterialOrderStatus.refunding, MaterialOrderStatus.refunded, now)
-    } else {
-      await trx
-        .updateTable('payment_refunds')
-        .set({ status: 'refused', updated_at: now })
-        .where('id', '=', refund.id)
-        .execute()
-      if (paying)
-        await moveOrder(trx, kind, orderId, MaterialOrderStatus.refunding, MaterialOrderStatus.paid, now)
-    }
-  })
-  if (answer.outcome === 'accepted') {
-    await history('refunded')
-    return 'accepted'
+      if (refund.captureOutcome === 'paid' && refund.order)
+        await moveOrder(
+          trx,
+          refund.order.kind,
+          refund.order.id,
+          MaterialOrderStatus.refunding,
+          MaterialOrderStatus.refunded,
+          now,
+        )
+      return true
+    })
+    if (done) await refundHistory(db, refund, 'refunded', now)
+    return 'refunded'
   }
-  deps.log?.warn({ reason: answer.reason }, 'refund refused by the provider')
-  await history('refund_refused', answer.reason)
-  return 'refused'
+  const failed = await db
+    .updateTable('payment_refunds')
+    .set({ status: 'failed', updated_at: now })
+    .where('id', '=', refund.id)
+    .where('status', 'in', ['requested', 'processing'])
+    .executeTakeFirst()
+  if (Number(failed.numUpdatedRows) === 1) {
+    deps.log?.error(
+      { outRefundNo: refund.outRefundNo, reason: end.reason },
+      'refund failed: for the operator',
+    )
+    await refundHistory(db, refund, 'refund_failed', now, `${refund.outRefundNo} ${end.reason}`)
+    return 'failed'
+  }
+  const row = await db
+    .selectFrom('payment_refunds')
+    .select('status')
+    .where('id', '=', refund.id)
+    .executeTakeFirstOrThrow()
+  return OUTCOME_OF_STATUS[row.status] ?? 'pending'
+}
+
+/** A refund's notification: ends the refund of that number, if it is one of ours at that provider. */
+async function applyRefundNotice(
+  db: Db,
+  deps: PaymentDeps,
+  providerName: string,
+  notice: RefundNotice,
+  now: number,
+): Promise<NoticeOutcome> {
+  const row = await refundCases(db)
+    .where('r.out_refund_no', '=', notice.outRefundNo)
+    .where('c.provider', '=', providerName)
+    .executeTakeFirst()
+  if (!row) {
+    const event = { orderNumber: '', provider: providerName, kind: 'notice', outTradeNo: notice.outTradeNo }
+    await recordEvent(db, { ...event, detail: notice.summary }, now)
+    return 'ignored'
+  }
+  const refund = refundCase(row)
+  await refundHistory(db, refund, 'refund_notice', now, notice.summary)
+  await endRefund(
+    db,
+    deps,
+    refund,
+    notice.state === 'refunded' ? { state: 'refunded' } : { state: 'failed', reason: notice.summary },
+    now,
+  )
+  return 'refund'
+}
+
+/**
+ * A failed refund of the capture made ready to be asked again, under a new number (the provider
+ * keeps the old one as failed). False when it had not failed.
+ */
+export async function renewRefund(db: Db, captureId: number, now = Date.now()): Promise<boolean> {
+  const row = await refundCases(db).where('r.capture_id', '=', captureId).executeTakeFirst()
+  if (!row || row.status !== 'failed') return false
+  const attempt = Number(row.attempt) + 1
+  const renewed = await db
+    .updateTable('payment_refunds')
+    .set({
+      status: 'requested',
+      attempt,
+      out_refund_no: refundNumber(captureId, attempt, row.out_trade_no),
+      updated_at: now,
+    })
+    .where('id', '=', row.id)
+    .where('status', '=', 'failed')
+    .where('attempt', '=', row.attempt)
+    .executeTakeFirst()
+  if (Number(renewed.numUpdatedRows) !== 1) return false
+  await refundHistory(
+    db,
+    refundCase(row),
+    'refund_renewed',
+    now,
+    `${row.out_refund_no} -> attempt ${attempt}`,
+  )
+  return true
 }
 
 /** The capture that paid an order, if it is paid. */
@@ -400,8 +729,9 @@ export async function payingCapture(db: Db, kind: OrderKind, orderId: number): P
 }
 
 /**
- * Refunds a paid order that has not left yet, and cancels it once the provider accepts: the order
- * moves to refunding first, so that shipping it meanwhile is refused.
+ * Refunds a paid order that has not left yet, and cancels it once the money is back: the order
+ * moves to refunding first, so that shipping it meanwhile is refused. An order left refunding by a
+ * refund that failed is asked again.
  */
 export async function refundPaidOrder(
   db: Db,
@@ -421,38 +751,107 @@ export async function refundPaidOrder(
     MaterialOrderStatus.refunding,
     now,
   )
-  if (!moved) throw new Refusal(Code.badRequest, purchaseMessages.changed)
+  if (!moved) {
+    // Refunding already (a refused refund put it back to paid): its refund is asked after, or,
+    // failed, asked again.
+    const asked = await db
+      .selectFrom('payment_refunds')
+      .select('status')
+      .where('capture_id', '=', captureId)
+      .executeTakeFirst()
+    if (!asked || asked.status === 'refused') throw new Refusal(Code.badRequest, purchaseMessages.changed)
+    await renewRefund(db, captureId, now)
+  }
   return refundCapture(db, deps, captureId, reason, now)
 }
 
 const RETRY_BATCH = 50
+/** A refund being asked right now is left to the one asking. */
+const ASK_AGAIN_MS = 60_000
+/** A refund the provider took is asked after this often, until its notification or query ends it. */
+const QUERY_EVERY_MS = 5 * 60_000
 
-/** Asks again for the refunds that got no answer, and makes those that were never asked. Gives how many were accepted. */
+/**
+ * Asks again for the refunds that got no answer, makes those that were never asked, and asks the
+ * provider after those it took and has not finished. Gives how many are done.
+ */
 export async function retryRefunds(db: Db, deps: PaymentDeps, now = Date.now()): Promise<number> {
-  const waiting = await db
+  const neverAsked = await db
     .selectFrom('payment_captures as c')
     .leftJoin('payment_refunds as r', 'r.capture_id', 'c.id')
-    .select(['c.id', 'r.reason'])
-    // A minute's grace: a refund being asked right now is left to the one asking.
-    .where((eb) =>
-      eb.or([
-        eb.and([
-          eb('c.outcome', '=', 'refund_due'),
-          eb('r.id', 'is', null),
-          eb('c.created_at', '<=', now - 60_000),
-        ]),
-        eb.and([eb('r.status', '=', 'requested'), eb('r.updated_at', '<=', now - 60_000)]),
-      ]),
-    )
-    .orderBy('c.id')
+    .select('c.id')
+    .where('c.outcome', '=', 'refund_due')
+    .where('r.id', 'is', null)
+    .where('c.created_at', '<=', now - ASK_AGAIN_MS)
+    .orderBy('c.created_at')
     .limit(RETRY_BATCH)
     .execute()
-  let accepted = 0
-  for (const row of waiting) {
-    const outcome = await refundCapture(db, deps, Number(row.id), row.reason ?? '款项原路退回', now)
-    if (outcome === 'accepted') accepted++
+  const waiting = (status: string, olderThan: number) =>
+    db
+      .selectFrom('payment_refunds')
+      .select('capture_id as id')
+      .where('status', '=', status)
+      .where('updated_at', '<=', now - olderThan)
+      .orderBy('updated_at')
+      .limit(RETRY_BATCH)
+      .execute()
+  const due = [
+    ...neverAsked,
+    ...(await waiting('requested', ASK_AGAIN_MS)),
+    ...(await waiting('processing', QUERY_EVERY_MS)),
+  ]
+  let refunded = 0
+  for (const row of due) {
+    const outcome = await refundCapture(db, deps, Number(row.id), '款项原路退回', now)
+    if (outcome === 'refunded') refunded++
   }
-  return accepted
+  return refunded
+}
+
+export interface RefundLine {
+  id: number
+  status: string
+  attempt: number
+  outRefundNo: string
+  provider: string
+  outTradeNo: string
+  /** '' for money that named no order of ours. */
+  orderNumber: string
+  amountCents: number
+  currency: string
+  reason: string
+  createdAt: number
+  updatedAt: number
+}
+
+/** 'failed' holds what waits for a person: refunds given up after being taken, and refused ones. */
+export const REFUND_LIST_STATUSES = ['failed', 'processing', 'requested', 'refunded', 'all'] as const
+export type RefundListStatus = (typeof REFUND_LIST_STATUSES)[number]
+
+/** The refunds of a status, newest first, a page at a time below `before` (a refund id). */
+export async function listRefunds(
+  db: Db,
+  filter: { status: RefundListStatus; before?: number; limit: number },
+): Promise<RefundLine[]> {
+  let query = refundCases(db)
+  if (filter.status === 'failed') query = query.where('r.status', 'in', ['failed', 'refused'])
+  else if (filter.status !== 'all') query = query.where('r.status', '=', filter.status)
+  if (filter.before !== undefined) query = query.where('r.id', '<', filter.before)
+  const rows = await query.orderBy('r.id', 'desc').limit(filter.limit).execute()
+  return rows.map((row) => ({
+    id: Number(row.id),
+    status: row.status,
+    attempt: Number(row.attempt),
+    outRefundNo: row.out_refund_no,
+    provider: row.provider,
+    outTradeNo: row.out_trade_no,
+    orderNumber: row.order_number ?? '',
+    amountCents: Number(row.amount_cents),
+    currency: row.currency,
+    reason: row.reason,
+    createdAt: Number(row.created_at),
+    updatedAt: Number(row.updated_at),
+  }))
 }
 
 export interface HistoryLine {

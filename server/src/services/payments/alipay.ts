@@ -8,6 +8,7 @@ import {
   type Notice,
   type PaymentProvider,
   type RefundAnswer,
+  type RefundState,
   type TradeState,
 } from './payments'
 import { chinaSecondsText, chinaTextToMs } from '../../shared/chinaTime'
@@ -31,6 +32,8 @@ interface GatewayAnswer {
   tradeStatus?: string
   totalAmount?: string
   sendPayDate?: string
+  refundAmount?: string
+  refundStatus?: string
 }
 
 const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
@@ -82,15 +85,26 @@ export function alipay(settings: AlipaySettings): PaymentProvider {
       if (!sdk.checkNotifySignV2(form)) return null
       if (form.app_id !== settings.appId || !form.out_trade_no) return null
       const amountCents = centsOfYuan(form.total_amount)
-      if (form.notify_type === 'trade_status_sync' && PAID_STATES.has(form.trade_status ?? '')) {
-        if (!form.trade_no || amountCents === null) return null
-        // A refund sends the trade's notification again, with the refund's fields: nothing to pay.
-        if (form.refund_fee || form.gmt_refund || form.out_biz_no)
+      const sync = form.notify_type === 'trade_status_sync'
+      // A refund sends the trade's notification again with the refund's fields (`out_biz_no` is our
+      // number of it): the money went back. Nothing to pay.
+      if (sync && (form.refund_fee || form.gmt_refund || form.out_biz_no)) {
+        if (form.out_biz_no && form.gmt_refund)
           return {
-            kind: 'other',
+            kind: 'refund',
             outTradeNo: form.out_trade_no,
-            summary: `refund ${form.refund_fee ?? ''}`.trim(),
+            outRefundNo: form.out_biz_no,
+            state: 'refunded',
+            summary: `refund ${form.out_biz_no} ${form.refund_fee ?? ''}`.trim(),
           }
+        return {
+          kind: 'other',
+          outTradeNo: form.out_trade_no,
+          summary: `refund ${form.refund_fee ?? ''}`.trim(),
+        }
+      }
+      if (sync && PAID_STATES.has(form.trade_status ?? '')) {
+        if (!form.trade_no || amountCents === null) return null
         return {
           kind: 'payment',
           outTradeNo: form.out_trade_no,
@@ -120,12 +134,30 @@ export function alipay(settings: AlipaySettings): PaymentProvider {
         out_request_no: request.outRefundNo,
         refund_reason: request.reason.slice(0, 256),
       })
-      if (answer.code === '10000') return { outcome: 'accepted' }
+      // Success with the money moved is done; without (`fund_change` N, as for a request repeated
+      // while the first is still on its way) only the refund query can say it is done.
+      if (answer.code === '10000') return { outcome: answer.fundChange === 'Y' ? 'refunded' : 'processing' }
       if (answer.code === '20000') throw new PaymentUnavailable(`refund ${answer.subCode ?? 'unknown'}`)
       return {
         outcome: 'refused',
         reason: `${answer.subCode ?? answer.code ?? ''} ${answer.subMsg ?? ''}`.trim(),
       }
+    },
+
+    async queryRefund(outTradeNo, outRefundNo): Promise<RefundState> {
+      const answer = await call('alipay.trade.fastpay.refund.query', {
+        out_trade_no: outTradeNo,
+        out_request_no: outRefundNo,
+      })
+      if (answer.code !== '10000') {
+        if (answer.subCode === 'ACQ.TRADE_NOT_EXIST') return { state: 'absent' }
+        throw new PaymentUnavailable(`refund query ${answer.subCode ?? answer.code ?? ''}`)
+      }
+      // Found with its amount, and no other status than success: done. Not found: never made, and
+      // asking again under the same number is safe.
+      if (!answer.refundAmount) return { state: 'absent' }
+      if (!answer.refundStatus || answer.refundStatus === 'REFUND_SUCCESS') return { state: 'refunded' }
+      return { state: 'processing' }
     },
 
     async query(outTradeNo): Promise<TradeState> {

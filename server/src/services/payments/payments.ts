@@ -41,7 +41,18 @@ export interface PaymentNotice {
   paidAt: number
 }
 
-/** A verified notification that tells of nothing to apply (a refund's result, a closed trade ...). */
+/** A refund's end as a verified notification tells of it: the money is back, or it will not be. */
+export interface RefundNotice {
+  kind: 'refund'
+  outTradeNo: string
+  /** Our number of the refund. */
+  outRefundNo: string
+  state: 'refunded' | 'failed'
+  /** What it said, for the payment history. */
+  summary: string
+}
+
+/** A verified notification that tells of nothing to apply (a closed trade, a status on the way ...). */
 export interface OtherNotice {
   kind: 'other'
   outTradeNo: string
@@ -49,7 +60,7 @@ export interface OtherNotice {
   summary: string
 }
 
-export type Notice = PaymentNotice | OtherNotice
+export type Notice = PaymentNotice | RefundNotice | OtherNotice
 
 /** A notification as it arrived over HTTP. */
 export interface IncomingNotification {
@@ -72,12 +83,25 @@ export interface RefundRequest {
   amountCents: number
   /** The transaction's whole amount. */
   totalCents: number
+  currency: string
   reason: string
   notifyUrl: string
 }
 
-/** The provider's answer to a refund: 'accepted' once it will pay the money back. */
-export type RefundAnswer = { outcome: 'accepted' } | { outcome: 'refused'; reason: string }
+/**
+ * The provider's answer to a refund. 'refunded': the money is back. 'processing': taken, but not
+ * done; its end comes by notification or by `queryRefund`. 'failed': taken and then given up (the
+ * payer's account could not take it, or it was closed). 'refused': not taken at all.
+ */
+export type RefundAnswer =
+  | { outcome: 'refunded' }
+  | { outcome: 'processing' }
+  | { outcome: 'refused'; reason: string }
+  | { outcome: 'failed'; reason: string }
+
+/** Where a refund stands as the provider says; 'absent' when it knows no refund of that number. */
+export type RefundState =
+  { state: 'refunded' } | { state: 'processing' } | { state: 'absent' } | { state: 'failed'; reason: string }
 
 export type TradeState =
   | { state: 'paid'; providerTradeNo: string; amountCents: number; paidAt: number }
@@ -98,6 +122,7 @@ export interface PaymentProvider {
   /** The answer to a notification: taken (stop sending) or not (send again later). */
   answer(taken: boolean): NotificationAnswer
   refund(request: RefundRequest): Promise<RefundAnswer>
+  queryRefund(outTradeNo: string, outRefundNo: string): Promise<RefundState>
   query(outTradeNo: string): Promise<TradeState>
 }
 
@@ -122,10 +147,13 @@ export function yuanOf(cents: number): string {
   return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
 }
 
-/** 1 from "0.01"; null for anything that is not an amount of yuan with at most two decimals. */
+/**
+ * 1 from "0.01", and from "0.010": amounts are compared as numbers of cents, however many zeros
+ * follow. Null for anything that is not an amount of yuan in whole cents.
+ */
 export function centsOfYuan(text: unknown): number | null {
   if (typeof text !== 'string') return null
-  const match = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text.trim())
+  const match = /^(\d{1,12})(?:\.(\d{1,2})0*)?$/.exec(text.trim())
   if (!match) return null
   return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
 }

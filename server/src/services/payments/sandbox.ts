@@ -156,9 +156,13 @@ export function sandboxPayments(key: string): SandboxProvider {
         : { status: 500, contentType: 'text/plain; charset=utf-8', body: 'fail' }
     },
 
-    // The sandbox holds no money: it accepts every refund.
+    // The sandbox holds no money: every refund is done at once.
     async refund() {
-      return { outcome: 'accepted' }
+      return { outcome: 'refunded' }
+    },
+
+    async queryRefund() {
+      return { state: 'refunded' }
     },
 
     async query() {

@@ -160,6 +160,18 @@ export function createStorageService(
           hash: String(result.data.hash),
         }
       },
+      async remove(bucket, key) {
+        let result
+        try {
+          result = await buckets.delete(bucket, key)
+        } catch (error) {
+          const { code, name } = error as { code?: unknown; name?: unknown }
+          throw new StorageUnavailable(`request failed (${String(code ?? name ?? 'error')})`)
+        }
+        const status = result.resp.statusCode ?? 0
+        // 612: no such file, which is what was asked for.
+        if (status !== 200 && status !== 612) throw new StorageUnavailable(`HTTP ${status}`)
+      },
       read: (bucket, key, maxBytes) =>
         download(
           bucket === settings.privateBucket ? common.privateUrl(key) : `${context.publicFilesUrl}${key}`,
@@ -178,6 +190,7 @@ export function createStorageService(
     ...common,
     local,
     stat: (bucket, key) => local.stat(bucket, key),
+    remove: (bucket, key) => local.remove(bucket, key),
     async put(bucket, key, data) {
       const file = await local.receive(Readable.from([data]), data.length)
       if ((await local.commit(file, bucket, key)) === 'exists')

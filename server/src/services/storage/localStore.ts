@@ -275,6 +275,20 @@ export class LocalStore {
     return row !== undefined
   }
 
+  /**
+   * Removes the object under a key; none there is fine. The index row goes first, so that the object
+   * is gone at once; a file left by a crash in between is no object of the store.
+   */
+  async remove(bucket: string, key: string): Promise<void> {
+    if (!this.buckets.has(bucket) || !isSafeKey(key)) return
+    await this.db
+      .deleteFrom('stored_files')
+      .where('bucket', '=', bucket)
+      .where('object_key', '=', key)
+      .execute()
+    await rm(this.path(bucket, key), { force: true })
+  }
+
   /** The object under a key, or null; an index row whose file is gone counts as none. */
   async stat(bucket: string, key: string): Promise<StoredObject | null> {
     if (!this.buckets.has(bucket) || !isSafeKey(key)) return null

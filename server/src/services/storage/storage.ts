@@ -19,6 +19,8 @@ export interface StorageService {
   privateUrl(key: string, now?: number): string
   /** Stores a file the server made itself (a video's cover); throws `StorageUnavailable`. */
   put(bucket: string, key: string, data: Buffer): Promise<void>
+  /** Removes the object under a key; none there is fine. Throws `StorageUnavailable`. */
+  remove(bucket: string, key: string): Promise<void>
   /** An object as a file on this machine, to read it; `release` it when done. Throws `StorageUnavailable`. */
   localCopy(bucket: string, key: string): Promise<LocalCopy>
   /** The embedded store, when it is the one in use: this server then answers its protocol. */

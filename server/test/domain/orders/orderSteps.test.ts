@@ -197,7 +197,7 @@ describe('the service steps of an order', () => {
     await expect(
       takeStep(
         t.db,
-        { storage: racing, privateFilesUrl: t.config.privateFilesUrl },
+        { storage: racing, privateFilesUrl: t.config.privateFilesUrl, arrivalFarMetres: 500 },
         { userId: me.id, orderid, step: 4, videoUrl: second },
       ),
     ).rejects.toThrow('服务已开始,请勿重复操作')
@@ -211,7 +211,7 @@ describe('the service steps of an order', () => {
     await expect(
       takeStep(
         t.db,
-        { storage: t.app.services.storage, privateFilesUrl: t.config.privateFilesUrl },
+        { storage: t.app.services.storage, privateFilesUrl: t.config.privateFilesUrl, arrivalFarMetres: 500 },
         { userId: me.id, orderid, step: 5 },
       ),
     ).rejects.toThrow('服务已结束,请勿重复操作')

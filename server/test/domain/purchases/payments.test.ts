@@ -1,4 +1,5 @@
 import { MaterialOrderStatus } from '@qinghe/contract'
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../../../src/db/database'
 import { isPostgres } from '../../../src/db/dialect'
@@ -77,37 +78,94 @@ describe('payment notifications', () => {
     expect(kinds.filter((k) => k === 'duplicate')).toHaveLength(11)
   })
 
-  it.each([
-    ['a forged signature', 'forged', 500, []],
-    ['another amount', 'amount', 200, ['wrong_amount']],
-    ['a transaction of no order', 'unknown', 200, []],
-  ] as const)('with %s change nothing', async (_, kind, status, recorded) => {
+  it('believe nothing of a notification whose signature does not hold', async () => {
     const me = await buyer(t)
     const orderid = await placeMaterials(t, me)
     await launch(t, 'SuserOrders/setWxPay', orderid, me.token)
-    const notice = await paidNotice(orderid, 'wxpay', kind === 'amount' ? 1 : undefined)
-    if (kind === 'forged') notice.headers['x-sandbox-signature'] = 'f'.repeat(64)
-    if (kind === 'unknown') {
-      const other = sandbox.notification({
-        outTradeNo: 'M2026010100000000W',
-        amountCents: 59_70,
-        currency: 'CNY',
-        paidAt: 0,
-      })
-      const answer = await notify(t, 'sandbox', other)
-      expect(answer.statusCode).toBe(status)
-      const unknown = await t.db
-        .selectFrom('payment_events')
-        .select('kind')
-        .where('order_number', '=', '')
-        .execute()
-      expect(unknown.map((e) => e.kind)).toEqual(['unknown_transaction'])
-    } else {
-      expect((await notify(t, 'sandbox', notice)).statusCode).toBe(status)
-    }
+    const notice = await paidNotice(orderid)
+    notice.headers['x-sandbox-signature'] = 'f'.repeat(64)
+    expect((await notify(t, 'sandbox', notice)).statusCode).toBe(500)
     expect(await materialStatus(t, orderid)).toBe(MaterialOrderStatus.unpaid)
     expect(await captures(orderid)).toEqual([])
-    expect((await events(orderid)).map((e) => e.kind)).toEqual(['placed', 'opened', ...recorded])
+    expect((await events(orderid)).map((e) => e.kind)).toEqual(['placed', 'opened'])
+  })
+
+  it.each([
+    ['another amount', 'wrong_amount', { amountCents: 1 }, true],
+    ['another currency', 'wrong_amount', { currency: 'USD' }, true],
+    ['a transaction of no order of ours', 'unknown_transaction', { outTradeNo: 'M2026010100000000W' }, false],
+  ] as const)(
+    'keep money of %s and give it back, once however often it is sent',
+    async (_, kind, change, named) => {
+      const me = await buyer(t)
+      const orderid = await placeMaterials(t, me)
+      await launch(t, 'SuserOrders/setWxPay', orderid, me.token)
+      const payment = await paymentOf(orderid)
+      const sent = {
+        outTradeNo: payment.out_trade_no,
+        amountCents: Number(payment.amount_cents),
+        currency: 'CNY',
+        paidAt: Date.now(),
+        ...change,
+      }
+      const notice = sandbox.notification(sent)
+      for (let i = 0; i < 3; i++) {
+        const answer = await notify(t, 'sandbox', notice)
+        expect([answer.statusCode, answer.body]).toEqual([200, 'success'])
+      }
+      expect(await materialStatus(t, orderid)).toBe(MaterialOrderStatus.unpaid)
+      const kept = await t.db
+        .selectFrom('payment_captures as c')
+        .innerJoin('payment_refunds as r', 'r.capture_id', 'c.id')
+        .select([
+          'c.payment_id',
+          'c.out_trade_no',
+          'c.amount_cents',
+          'c.currency',
+          'c.outcome',
+          'r.status',
+          'r.amount_cents as refunded',
+        ])
+        .execute()
+      expect(kept).toEqual([
+        {
+          payment_id: named ? payment.id : null,
+          out_trade_no: sent.outTradeNo,
+          amount_cents: sent.amountCents,
+          currency: sent.currency,
+          outcome: 'refunded',
+          status: 'refunded',
+          refunded: sent.amountCents,
+        },
+      ])
+      const history = await t.db
+        .selectFrom('payment_events')
+        .select('kind')
+        .where('out_trade_no', '=', sent.outTradeNo)
+        .where('kind', '!=', 'opened')
+        .orderBy('id')
+        .execute()
+      expect(history.map((e) => e.kind)).toEqual([kind, 'refunded', 'duplicate', 'duplicate'])
+    },
+  )
+
+  it('answer a failure while the money cannot be recorded, so that it is sent again and kept then', async () => {
+    const stray = sandbox.notification({
+      outTradeNo: 'M2026010100000000W',
+      amountCents: 59_70,
+      currency: 'CNY',
+      paidAt: Date.now(),
+    })
+    await sql`alter table payment_captures rename to payment_captures_away`.execute(t.db)
+    try {
+      const answer = await notify(t, 'sandbox', stray)
+      expect([answer.statusCode, answer.body]).toEqual([500, 'fail'])
+    } finally {
+      await sql`alter table payment_captures_away rename to payment_captures`.execute(t.db)
+    }
+    expect((await notify(t, 'sandbox', stray)).body).toBe('success')
+    const kept = await t.db.selectFrom('payment_captures').select(['out_trade_no', 'amount_cents']).execute()
+    expect(kept).toEqual([{ out_trade_no: 'M2026010100000000W', amount_cents: 59_70 }])
   })
 
   it('refund money that arrives after the order closed, and keep the order closed', async () => {
@@ -125,7 +183,7 @@ describe('payment notifications', () => {
       .selectFrom('payment_refunds')
       .select(['status', 'amount_cents'])
       .executeTakeFirstOrThrow()
-    expect(refund).toEqual({ status: 'accepted', amount_cents: 59_70 })
+    expect(refund).toEqual({ status: 'refunded', amount_cents: 59_70 })
     expect((await events(orderid)).map((e) => e.kind)).toEqual([
       'placed',
       'opened',

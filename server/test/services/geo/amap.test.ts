@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../../../src/config'
 import { amapGeo, amapSignature } from '../../../src/services/geo/amap'
 import { GeoUnavailable } from '../../../src/services/geo/geo'
-import { amapEnv, fakeAmap, foundReply } from '../../fakeAmap'
+import { amapEnv, fakeAmap, foundReply, placesReply } from '../../fakeAmap'
 
 describe('the map vendor geocoder', () => {
   let vendor: Awaited<ReturnType<typeof fakeAmap>>
@@ -88,5 +88,57 @@ describe('the map vendor geocoder', () => {
     expect(error).toBeInstanceOf(GeoUnavailable)
     expect((error as GeoUnavailable).reason).toMatch(/^request failed/)
     expect(String(error)).not.toContain('amap-test-key')
+  })
+})
+
+describe("the map vendor's place search", () => {
+  let vendor: Awaited<ReturnType<typeof fakeAmap>>
+  const geo = () => amapGeo(loadConfig({ ...amapEnv, AMAP_WEB_ENDPOINT: vendor.endpoint }).geo.amap!)
+
+  beforeAll(async () => {
+    vendor = await fakeAmap()
+  })
+  afterAll(() => vendor.close())
+
+  it('asks its place search with the key, and names each place from the province down, each area once', async () => {
+    vendor.answerWith(placesReply)
+    expect(await geo().searchPlaces('科技路', 20)).toEqual([
+      {
+        name: '西安软件园',
+        address: '陕西省西安市雁塔区科技路10号',
+        lat: 34.231,
+        lng: 108.895,
+        adcode: '610113',
+      },
+      // A municipality is its province and its city: named once.
+      { name: '朝阳公园', address: '北京市朝阳区', lat: 39.94, lng: 116.479, adcode: '110105' },
+    ])
+    expect(vendor.paths.at(-1)).toBe('/v3/place/text')
+    expect(Object.fromEntries(vendor.seen.at(-1)!)).toEqual({
+      keywords: '科技路',
+      offset: '20',
+      page: '1',
+      key: 'amap-test-key',
+      output: 'JSON',
+    })
+  })
+
+  it.each([
+    ['finds nothing', { status: '1', info: 'OK', infocode: '10000', count: '0', pois: [] }, []],
+    [
+      'gives a place without a position',
+      { ...placesReply, pois: [{ ...placesReply.pois[0], location: [] }] },
+      [],
+    ],
+  ])('gives no place when the vendor %s', async (_, body, found) => {
+    vendor.answerWith(body)
+    expect(await geo().searchPlaces('火星', 20)).toEqual(found)
+  })
+
+  it('fails as unavailable when the vendor refuses', async () => {
+    vendor.answerWith({ status: '0', info: 'INVALID_USER_KEY', infocode: '10001' })
+    await expect(geo().searchPlaces('科技路', 20)).rejects.toEqual(
+      new GeoUnavailable('10001: INVALID_USER_KEY'),
+    )
   })
 })

@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest'
 import { cities } from '../../../../app/src/platform/geo/cities'
 import { nearestCity } from '../../../../app/src/platform/geo/nearestCity'
 import { offlineGeo } from '../../../src/services/geo/offline'
-import { allPlaces, findPlace, shortName, type Place } from '../../../src/services/geo/places/index'
+import {
+  allPlaces,
+  findPlace,
+  searchAreas,
+  shortName,
+  withoutRepeatedAreas,
+  type Place,
+} from '../../../src/services/geo/places/index'
 
 const distanceKm = (a: Place, b: Place) => {
   const rad = (d: number) => (d * Math.PI) / 180
@@ -128,5 +135,46 @@ describe("the app's cities and the geocoder's places", () => {
       ['上海市', '北京市', '台湾省', '天津市', '澳门特别行政区', '重庆市', '香港特别行政区'].sort(),
     )
     expect(cities.map((c) => c.adcode).sort()).toEqual([...level2, ...alone].map((p) => p.adcode).sort())
+  })
+})
+
+describe('searching the offline places', () => {
+  it.each([
+    ['西安', ['西安市']],
+    ['雁塔', ['雁塔区']],
+    ['科技路', []],
+    ['  ', []],
+  ])('finds cities and districts only: %j gives %j first', (keyword, names) => {
+    expect(
+      searchAreas(keyword, 20)
+        .slice(0, names.length)
+        .map((p) => p.name),
+    ).toEqual(names)
+    if (names.length === 0) expect(searchAreas(keyword, 20)).toEqual([])
+  })
+
+  it('offers a municipality as a city, and no other province', () => {
+    expect(searchAreas('北京', 20)[0]).toMatchObject({ name: '北京市', adcode: '110000' })
+    expect(searchAreas('陕西', 20).map((p) => p.level)).not.toContain(1)
+  })
+
+  it('names each place from its province down, as an address starts', async () => {
+    expect((await offlineGeo().searchPlaces('雁塔', 1))[0]).toMatchObject({
+      name: '雁塔区',
+      address: '陕西省西安市雁塔区',
+    })
+  })
+})
+
+describe('an area named twice in a row', () => {
+  it.each([
+    ['陕西省西安市西安市', '陕西省西安市'],
+    ['北京市北京市朝阳区', '北京市朝阳区'],
+    ['陕西省西安市西安市西安市科技路', '陕西省西安市科技路'],
+    ['山东省济南市市中区', '山东省济南市市中区'],
+    ['浙江省杭州市西湖区文三路', '浙江省杭州市西湖区文三路'],
+    ['吉林省吉林市', '吉林省吉林市'],
+  ])('%s reads %s', (text, read) => {
+    expect(withoutRepeatedAreas(text)).toBe(read)
   })
 })

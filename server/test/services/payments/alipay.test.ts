@@ -1,5 +1,7 @@
 import { MaterialOrderStatus } from '@qinghe/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { retryDueRefunds } from '../../../src/jobs/purchases'
+import { runIfDue } from '../../../src/jobs/scheduler'
 import { createTestApp, type TestApp } from '../../helpers'
 import { alipayEnv, fakeAlipay } from '../../fakePayments'
 import { buyer, launch, materialStatus, notify, placeMaterials } from '../../purchaseFixtures'
@@ -13,6 +15,13 @@ beforeEach(async () => {
 afterEach(async () => {
   await t.close()
   await fake.close()
+})
+
+const jobDeps = () => ({
+  db: t.db,
+  config: t.config,
+  services: t.app.services,
+  log: { info: () => {}, error: () => {} },
 })
 
 async function paidOrder() {
@@ -68,6 +77,41 @@ describe('Alipay through its SDK against its stand-in', () => {
     expect((await notify(t, 'alipay', foreign)).body).toBe('fail')
     expect(await materialStatus(t, orderid)).toBe(MaterialOrderStatus.unpaid)
   })
+
+  it.each(['59.700', '59.7'])('pays the order for an amount written %s', async (total) => {
+    const { orderid } = await paidOrder()
+    expect((await notify(t, 'alipay', fake.pay(`${orderid}A`, total))).body).toBe('success')
+    expect(await materialStatus(t, orderid)).toBe(MaterialOrderStatus.paid)
+    expect(await t.db.selectFrom('payment_captures').select(['outcome', 'amount_cents']).execute()).toEqual([
+      { outcome: 'paid', amount_cents: 59_70 },
+    ])
+  })
+
+  it.each(['notification', 'query'] as const)(
+    'keeps a refund taken without the money moving pending until its %s says it is done',
+    async (confirmation) => {
+      const { me, orderid } = await paidOrder()
+      await notify(t, 'alipay', fake.pay(`${orderid}A`, '59.70'))
+      fake.holdRefunds()
+      expect(
+        await t.call('SuserOrders/orderUserCancel', { orderid, reasons: '不想要了' }, me.token),
+      ).toMatchObject({ code: 200, msg: '已申请退款,请稍后查看' })
+      expect(await materialStatus(t, orderid)).toBe(MaterialOrderStatus.refunding)
+      // Asked after while it is not done: still refunding, under the same number.
+      const later = Date.now() + 10 * 60_000
+      expect(await runIfDue(jobDeps(), retryDueRefunds, later)).toBe('ran')
+      expect(await materialStatus(t, orderid)).toBe(MaterialOrderStatus.refunding)
+      expect(fake.seen.some((f) => f.method === 'alipay.trade.fastpay.refund.query')).toBe(true)
+      expect([...fake.refunds.keys()]).toHaveLength(1)
+
+      const done = fake.completeRefund([...fake.refunds.keys()][0]!)
+      if (confirmation === 'notification') expect((await notify(t, 'alipay', done)).body).toBe('success')
+      else expect(await runIfDue(jobDeps(), retryDueRefunds, later + 60 * 60_000)).toBe('ran')
+      expect(await materialStatus(t, orderid)).toBe(MaterialOrderStatus.refunded)
+      const refunds = await t.db.selectFrom('payment_refunds').select('status').execute()
+      expect(refunds).toEqual([{ status: 'refunded' }])
+    },
+  )
 
   it('refunds through the gateway, whose answer the SDK checks', async () => {
     const { me, orderid } = await paidOrder()

@@ -1,3 +1,4 @@
+import type { RoleFrom } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
 import { createCountDown, type CountDown, type CountDownDeps } from '../../../common/countdown'
@@ -10,6 +11,8 @@ import type { AppStorage } from '../../../platform/storage'
 export const roleChoicePage = 'pages/index/login_successful'
 export const dashboardTab = 'pages/index/suindex'
 export const moveOnAfterMs = 2000
+/** `rolefrom` of a customer's number, which may not use this app. */
+const customerNumber: RoleFrom = 2
 
 export const signInTexts = {
   noPhone: '请输入手机号',
@@ -21,6 +24,7 @@ export const signInTexts = {
   codeSent: '验证码已发送',
   codeNotReached: '网络连接失败,请稍后再试',
   signedIn: '登录成功,正在跳转页面',
+  customer: '该号码为客户账号,请使用青禾到家客户端登录',
 } as const
 
 /** What both sends carry; a sign-in attempt adds `regorigin`, which then stays. */
@@ -112,8 +116,9 @@ export function createSignIn(deps: SignInDeps): SignInPage {
     if (sending) return
     sending = true
     void deps.showLoading(signInTexts.gettingCode)
+    let reply
     try {
-      await deps.request('SendPhoneMsg/sendSuserMsg', { ...state.form })
+      reply = await deps.request('SendPhoneMsg/sendSuserMsg', { ...state.form })
     } catch {
       void deps.hideLoading()
       if (live) void deps.toast(signInTexts.codeNotReached)
@@ -123,7 +128,8 @@ export function createSignIn(deps: SignInDeps): SignInPage {
     }
     void deps.hideLoading()
     if (!live) return
-    // A refused send is not told apart: the back end does not say whether the number is known.
+    // A refused send (too soon, a bad number, the SMS failed) sent nothing: its reason, and no wait.
+    if (!isOk(reply)) return void deps.toast(reply.msg)
     void deps.toast(signInTexts.codeSent)
     countDown.start()
   }
@@ -149,6 +155,8 @@ export function createSignIn(deps: SignInDeps): SignInPage {
     }
     if (!live) return
     if (!isOk(reply)) return void deps.toast(reply.msg)
+    // A customer's number has no account here and gets no session: nothing is stored.
+    if (looseEqual(reply.data.info.rolefrom, customerNumber)) return void deps.toast(signInTexts.customer)
 
     state.codeAsked = false
     const { userid, roletype, rolefrom, token } = reply.data.info

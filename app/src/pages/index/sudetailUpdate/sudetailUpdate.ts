@@ -12,6 +12,7 @@ import { signInFirst } from '../../../common/signInFirst'
 import type { LocalFile } from '../../../common/upload'
 import type { PickedVideo, VideoOptions } from '../../../platform/pickers'
 import type { AppStorage } from '../../../platform/storage'
+import type { ConfirmOptions } from '../../../platform/ui'
 
 export const texts = {
   notCertified: '您还不是技师,请先认证',
@@ -20,6 +21,9 @@ export const texts = {
   loading: '正在加载中',
   refreshed: '刷新完毕',
 } as const
+
+/** Asked before a post is deleted. */
+export const deleteDialog: ConfirmOptions = { title: '提示', content: '确定删除该动态吗?' }
 
 export const videoPick: VideoOptions = { sourceType: ['album', 'camera'], compressed: true, maxDuration: 15 }
 export const refreshDelayMs = 1000
@@ -54,6 +58,7 @@ export interface DynamicsDeps {
   toast: (text: string) => unknown
   navigateTo: (url: string) => unknown
   reLaunch: (url: string) => unknown
+  confirm: (options: ConfirmOptions) => Promise<boolean>
   setTimeout: (run: () => void, ms: number) => unknown
   chooseVideo: (options: VideoOptions) => Promise<PickedVideo>
   /** The upload module of this page: fresh credentials, the file to the store, its public URL. */
@@ -134,6 +139,7 @@ export function createDynamics(deps: DynamicsDeps) {
       void deps.navigateTo(`${editor}?id=${post.id}`)
     },
     async remove(post: PostSummary) {
+      if (!(await deps.confirm(deleteDialog))) return
       const reply = await deps.request('SuserActs/delActs', { actid: post.id }).catch(() => undefined)
       if (!reply) return
       void deps.toast(reply.msg)

@@ -48,6 +48,11 @@ export const videoOptions: VideoOptions = {
 }
 
 export const refreshDelayMs = 1000
+/**
+ * How long the step button that a taken step brings takes no tap: it appears where the last one was
+ * tapped, and a double tap must not take the step after it too.
+ */
+export const stepRestMs = 1000
 
 /** Which picture each step shows: all first ones for a cancelled order, else by progress. */
 export function stepPictures(orderstatus: number, servicestatus: number): string[] {
@@ -143,6 +148,8 @@ export function createOrderDetail(deps: OrderDetailDeps) {
     startVideoUrl: '',
     latitude: undefined as number | undefined,
     longitude: undefined as number | undefined,
+    /** The step button takes no tap: from a tap until its reply, and a moment after a step is taken. */
+    actionLocked: false,
   })
 
   const readRole = () => {
@@ -167,30 +174,36 @@ export function createOrderDetail(deps: OrderDetailDeps) {
     if (isOk(reply)) state.items = reply.data.list
   }
 
+  /** True once the step is taken and the order shows the next one. */
   const answered = async (reply: { code: number; msg: string } | undefined) => {
-    if (!reply) return
+    if (!reply) return false
     void deps.toast(reply.msg)
-    if (!isOk(reply)) return
+    if (!isOk(reply)) return false
     state.referenceTime = now()
     await getInfo()
+    return true
   }
 
+  type StepParams =
+    | { servicestatus: 1 | 2 | 5 }
+    | { servicestatus: 3; lat: number; lng: number }
+    | { servicestatus: 4; videoUrl: string }
+
   /** A step is sent again while it fails in transport; its key makes the back end take it once. */
-  const sendStep = (step: { servicestatus: 1 | 2 | 3 | 5 } | { servicestatus: 4; videoUrl: string }) =>
+  const sendStep = (step: StepParams) =>
     sendWithKey(
       (requestkey) =>
         deps.request('Orders/orderSuserAction', { orderid: state.orderid, ...step, requestkey }),
       deps,
     )
 
-  const setOrderAction = async (servicestatus: 1 | 2 | 3 | 5) => {
+  const setOrderAction = async (servicestatus: 1 | 2 | 5) => {
     void deps.toast(texts.processing)
-    await answered(await sendStep({ servicestatus }))
+    return answered(await sendStep({ servicestatus }))
   }
 
-  const startService = async () => {
-    await answered(await sendStep({ servicestatus: 4, videoUrl: state.startVideoUrl }))
-  }
+  const startService = async () =>
+    answered(await sendStep({ servicestatus: 4, videoUrl: state.startVideoUrl }))
 
   const arrive = async () => {
     let position: Position
@@ -199,9 +212,10 @@ export function createOrderDetail(deps: OrderDetailDeps) {
     } catch {
       return void deps.toast(texts.noPosition)
     }
-    // The arrival is reported whatever the position report answers.
+    // The arrival is reported whatever the position report answers, and carries the position itself.
     await sendPosition(deps.request, deps.storage, position).catch(() => undefined)
-    await setOrderAction(3)
+    void deps.toast(texts.processing)
+    return answered(await sendStep({ servicestatus: 3, lat: position.latitude, lng: position.longitude }))
   }
 
   const uploadStartVideo = async () => {
@@ -212,14 +226,12 @@ export function createOrderDetail(deps: OrderDetailDeps) {
       return void deps.toast(texts.pickFailed)
     }
     const url = await deps.uploadVideo(video)
-    if (url === undefined) return
+    if (url === undefined) return false
     state.startVideoUrl = url
-    await startService()
+    return startService()
   }
 
-  const endService = async () => {
-    if (await deps.confirm(endConfirmation)) await setOrderAction(5)
-  }
+  const endService = async () => (await deps.confirm(endConfirmation)) && setOrderAction(5)
 
   return {
     state,
@@ -233,7 +245,8 @@ export function createOrderDetail(deps: OrderDetailDeps) {
       void getInfo()
       void getDetails()
     },
-    tapAction(run: 'take' | 'setOff' | 'arrive' | 'start' | 'end') {
+    async tapAction(run: 'take' | 'setOff' | 'arrive' | 'start' | 'end') {
+      if (state.actionLocked) return
       const runs = {
         take: () => setOrderAction(1),
         setOff: () => setOrderAction(2),
@@ -241,7 +254,14 @@ export function createOrderDetail(deps: OrderDetailDeps) {
         start: uploadStartVideo,
         end: endService,
       }
-      return runs[run]()
+      state.actionLocked = true
+      let taken: boolean | undefined
+      try {
+        taken = await runs[run]()
+      } finally {
+        if (taken) deps.setTimeout(() => void (state.actionLocked = false), stepRestMs)
+        else state.actionLocked = false
+      }
     },
     /** The count-down's tick; at zero the end is offered. */
     tick(parts: TimeParts) {

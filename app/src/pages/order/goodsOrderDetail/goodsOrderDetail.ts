@@ -27,17 +27,21 @@ export function spreadLabel(label: string): string {
   return `${first} ${`${nbsp} `.repeat(3)}${second}`
 }
 
-/** The order information rows; the shipping date only while shipped. */
+/**
+ * The order information rows; the shipping date only while shipped. An order never paid (pay time
+ * 0: unpaid, or cancelled or closed before payment) has no pay time and no amount paid.
+ */
 export function infoRows(info: MaterialOrder): { label: string; value: string; copy?: true }[] {
+  const paid = info.paydate > 0
   const rows: { label: string; value: string; copy?: true }[] = [
     { label: '订单编号', value: info.orderid, copy: true },
     { label: '订单状态', value: info.ordermsg },
     { label: '下单时间', value: fullDateTime(info.appdate) },
-    { label: '付款时间', value: fullDateTime(info.paydate) },
   ]
+  if (paid) rows.push({ label: '付款时间', value: fullDateTime(info.paydate) })
   if (info.orderstatus === 3) rows.push({ label: '发货时间', value: fullDateTime(info.senddate) })
   rows.push({ label: spreadLabel('总价'), value: `¥ ${info.paymount}` })
-  rows.push({ label: spreadLabel('实付'), value: `¥ ${info.paymount}` })
+  if (paid) rows.push({ label: spreadLabel('实付'), value: `¥ ${info.paymount}` })
   return rows
 }
 

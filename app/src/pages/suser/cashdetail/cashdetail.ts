@@ -27,6 +27,15 @@ export type CardForm = Omit<BankCard, 'id' | 'cardename' | 'inputtime'> & {
 
 const emptyForm = (): CardForm => ({ cardname: '', cardbank: '', cardbankno: '', id: '', openbank: '' })
 
+/**
+ * What the confirmation shows to check the card by: its bank and the last four digits, which the
+ * number the back end gives of a bound card ends with too (never the whole number).
+ */
+export function cardCheckText(form: Pick<CardForm, 'cardbank' | 'cardbankno'>): string {
+  const lastFour = form.cardbankno.replace(/\s+/g, '').slice(-4)
+  return [form.cardbank.trim(), lastFour && `尾号${lastFour}`].filter(Boolean).join(' ')
+}
+
 export interface CardFormDeps {
   request: Request
   fileUpload: FileUpload
@@ -77,7 +86,7 @@ export function createCardForm(deps: CardFormDeps) {
     async save() {
       if (state.form.openbank.trim() === '') return void deps.toast(texts.noBranch)
       if (state.saving) return
-      const confirmed = await deps.confirm({ title: texts.confirmTitle, content: state.form.cardbankno })
+      const confirmed = await deps.confirm({ title: texts.confirmTitle, content: cardCheckText(state.form) })
       if (!confirmed) return
       state.saving = true
       const reply = await deps.request('SuserBank/update', { ...state.form }).catch(() => undefined)

@@ -26,6 +26,9 @@ export function maskCardNumber(number: string): string {
   return `${text.slice(0, 4)} ****  ****  **** ${text.slice(16)}`
 }
 
+/** `state` of a withdrawal sent back to the balance (`WithdrawalState.returned` of the contract). */
+export const returnedWithdrawal = 2
+
 export type Breakdown =
   | { kind: 'income'; info: IncomeBreakdown }
   | { kind: 'refund'; info: RefundBreakdown }
@@ -63,13 +66,15 @@ export function breakdownLines(breakdown: Breakdown): BreakdownLine[] {
     ]
   }
   const { info } = breakdown
+  // A returned withdrawal reached no card: its net amount would read as money received.
+  const received = info.state === returnedWithdrawal ? [] : [{ label: '到账金额', value: info.rcashmount }]
   return [
     { label: '提现时间', value: dateTimeToMinute(info.stardate) },
     { label: '申请金额', value: info.cashmount },
     { label: '渠道费比例', value: `${info.qudao}%` },
     { label: '手续费比例', value: `${info.shouxu}%` },
     { label: '税费比例', value: `${info.shuilv}%` },
-    { label: '到账金额', value: info.rcashmount },
+    ...received,
     { label: '状态', value: info.statetext },
     ...(info.reason ? [{ label: '退回原因', value: info.reason }] : []),
   ]

@@ -3,13 +3,17 @@ import { decode } from '@qinghe/contract/codec'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
 import type { Request } from '../../../common/request'
+import type { ConfirmOptions } from '../../../platform/ui'
 
 export const contactFormPage = 'pages/suser/lianxidetail'
+/** Asked before a contact is deleted. */
+export const deleteDialog: ConfirmOptions = { title: '提示', content: '确定删除该紧急联系人吗?' }
 
 export interface UrgentListDeps {
   request: Request
   toast: (text: string) => unknown
   navigateTo: (url: string) => unknown
+  confirm: (options: ConfirmOptions) => Promise<boolean>
   call: (phone: string) => unknown
 }
 
@@ -24,8 +28,9 @@ export function createUrgentList(deps: UrgentListDeps) {
     state.list = reply.data.list.map((c) => ({ ...c, phonenum: decode(c.phonenum) }))
   }
 
-  /** Deleted at once, without asking; the list is read again whatever the answer. */
+  /** Deleted once confirmed; the list is read again whatever the answer. */
   async function remove(contact: UrgentContact) {
+    if (!(await deps.confirm(deleteDialog)) || !live) return
     const reply = await deps.request('SuserUrgents/delete', { id: contact.id }).catch(() => undefined)
     if (!live || !reply) return
     void deps.toast(reply.msg)

@@ -4,11 +4,15 @@ import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
 import { looseEqual } from '../../../common/looseEqual'
 import type { Request } from '../../../common/request'
+import type { ConfirmOptions } from '../../../platform/ui'
 
 export const defaultDelayMs = 1500
 export const materialsCheckout = 'pages/order/operate'
 export const goodsCheckout = 'pages/order/SetCookieStore'
 export const editorPage = 'pages/user/editAddr'
+
+/** Asked before an address is deleted. */
+export const deleteDialog: ConfirmOptions = { title: '提示', content: '确定删除该地址吗?' }
 
 /** `type` 1: the list was opened by the materials checkout; 2: by the goods pre-order checkout. */
 export const ListPurpose = { materials: '1', goods: '2' } as const
@@ -23,6 +27,7 @@ export interface AddressListDeps {
   request: Request
   toast: (text: string) => unknown
   navigateTo: (url: string) => unknown
+  confirm: (options: ConfirmOptions) => Promise<boolean>
   setTimeout: (run: () => void, ms: number) => unknown
 }
 
@@ -74,6 +79,7 @@ export function createAddressList(deps: AddressListDeps) {
       }, defaultDelayMs)
     },
     async goDel(id: number) {
+      if (!(await deps.confirm(deleteDialog))) return
       const reply = await deps.request('UserAddr/delete', { id }).catch(() => undefined)
       if (!reply) return
       void deps.toast(reply.msg)

@@ -2,6 +2,7 @@ import { decode } from '@qinghe/contract/codec'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
 import type { Request } from '../../../common/request'
+import { placeText } from '../../../components/map/places'
 import type { MapMarker, PickedPlace } from '../../../components/map/types'
 import type { Position } from '../../../platform/location'
 
@@ -82,7 +83,7 @@ export function createAddressEditor(deps: AddressEditorDeps) {
       // Cancelled: the map stays, and a tap opens the picker again.
       if (!place) return
       state.mapShown = false
-      state.form.preaddr = place.address + place.name
+      state.form.preaddr = placeText(place)
       state.form.lat = place.latitude
       state.form.lng = place.longitude
       state.latitude = place.latitude

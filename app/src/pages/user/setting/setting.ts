@@ -2,12 +2,11 @@ import type { Data } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
 import { webviewUrl } from '../../../common/documents'
-import { clearAll, getLoginRecord } from '../../../common/loginRecord'
+import { getLoginRecord } from '../../../common/loginRecord'
 import { looseEqual } from '../../../common/looseEqual'
 import type { Request } from '../../../common/request'
+import { signOut } from '../../../common/signOut'
 import type { AppStorage } from '../../../platform/storage'
-
-export const myPageTab = 'pages/index/user'
 
 export const signOutDialog = { title: '系统退出', content: '确认退出么' } as const
 
@@ -56,7 +55,7 @@ export interface SettingsDeps {
   storage: AppStorage
   confirm: (options: { title: string; content: string }) => Promise<boolean>
   navigateTo: (url: string) => unknown
-  switchTab: (url: string) => unknown
+  reLaunch: (url: string) => unknown
 }
 
 export function createSettings(deps: SettingsDeps) {
@@ -94,8 +93,7 @@ export function createSettings(deps: SettingsDeps) {
     open: (row: SettingsRow) => void deps.navigateTo(row.url),
     async signOut() {
       if (!(await deps.confirm(signOutDialog))) return
-      clearAll(deps.storage)
-      await deps.switchTab(myPageTab)
+      await signOut(deps)
     },
     stop: () => void (live = false),
   }

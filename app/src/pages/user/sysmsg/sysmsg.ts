@@ -44,7 +44,9 @@ export function createNotices(deps: NoticesDeps) {
     },
     async setAllRead() {
       const reply = await deps.request('SysMsg/setAllRead').catch(() => undefined)
-      if (isOk(reply)) void deps.toast(reply.msg)
+      if (!isOk(reply)) return
+      for (const notice of state.list) notice.isread = 1
+      void deps.toast(reply.msg)
     },
     goback: () => void deps.switchTab(dashboardTab),
   }

@@ -1,3 +1,4 @@
+import { isOk } from '@qinghe/contract/envelope'
 import { encodeMessage } from '../../../common/messageText'
 import {
   createMessageThread,
@@ -33,14 +34,15 @@ export function createReplyPage(deps: ReplyPageDeps) {
     },
     show: () => thread.locate(),
     async send() {
-      // The answer goes out; the page stays as it is, the text too.
-      await thread.sending(() =>
+      // The answer goes out and leaves the input, so that a later tap cannot send it again.
+      const reply = await thread.sending(() =>
         deps.request('SuserActsReply/addReply', {
           id: deps.replyid,
           replymsg: encodeMessage(state.value),
           sendaddr: encodeMessage(state.city),
         }),
       )
+      if (isOk(reply)) state.value = ''
     },
   }
 }

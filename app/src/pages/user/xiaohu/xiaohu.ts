@@ -2,8 +2,9 @@ import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
 import { webviewUrl } from '../../../common/documents'
 import type { Request } from '../../../common/request'
+import { signOut } from '../../../common/signOut'
+import type { AppStorage } from '../../../platform/storage'
 
-export const myPageTab = 'pages/index/user'
 export const moveOnAfterMs = 2000
 export const notAgreed = '请点击同意注销协议'
 
@@ -16,9 +17,10 @@ export interface AccountDeletionState {
 
 export interface AccountDeletionDeps {
   request: Request
+  storage: AppStorage
   toast: (text: string) => unknown
   navigateTo: (url: string) => unknown
-  switchTab: (url: string) => unknown
+  reLaunch: (url: string) => unknown
   setTimeout?: (run: () => void, ms: number) => ReturnType<typeof setTimeout>
   clearTimeout?: (handle: ReturnType<typeof setTimeout>) => void
 }
@@ -57,7 +59,8 @@ export function createAccountDeletion(deps: AccountDeletionDeps) {
     void deps.toast(reply.msg)
     if (!isOk(reply)) return
     if (moveOn !== undefined) cancel(moveOn)
-    moveOn = later(() => void deps.switchTab(myPageTab), moveOnAfterMs)
+    // The account and its session are gone: signed out as by the settings' sign-out.
+    moveOn = later(() => void signOut(deps), moveOnAfterMs)
   }
 
   return {

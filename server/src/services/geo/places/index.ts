@@ -206,3 +206,31 @@ export function placeNear(lat: number, lng: number, withinKm = 150): Place | nul
   }
   return best
 }
+
+/**
+ * The text with an area name said twice in a row said once: "陕西省西安市西安市" (a city picked
+ * within its own name) and "北京市北京市朝阳区" (a municipality as province and city) read
+ * "陕西省西安市", "北京市朝阳区".
+ */
+export function withoutRepeatedAreas(text: string): string {
+  return text.replace(/([\u4e00-\u9fff]{1,15}?(?:省|市|区|县|州|盟|旗))\1+/gu, '$1')
+}
+
+/** Provinces that are cities themselves (the municipalities): the only ones a search offers. */
+const citiesOfTheirOwn = new Set(
+  allPlaces.filter((p) => p.level === 1 && !allPlaces.some((c) => c.level === 2 && c.parent === p)),
+)
+
+/**
+ * Cities and districts whose name (or short name) holds the keyword, spaces ignored: names that
+ * start with it first, then the larger areas. The embedded data has no streets.
+ */
+export function searchAreas(keyword: string, limit: number): Place[] {
+  const wanted = keyword.normalize('NFKC').replace(/\s+/g, '')
+  if (wanted === '') return []
+  const rank = (p: Place) => (p.name.startsWith(wanted) ? 0 : 1) * 10 + p.level
+  return allPlaces
+    .filter((p) => (p.level > 1 || citiesOfTheirOwn.has(p)) && p.name.includes(wanted))
+    .sort((a, b) => rank(a) - rank(b))
+    .slice(0, limit)
+}

@@ -9,6 +9,7 @@ import {
   type Notice,
   type PaymentProvider,
   type RefundAnswer,
+  type RefundState,
   type TradeState,
 } from '../payments'
 import {
@@ -46,6 +47,15 @@ function failure(error: unknown): Error {
   if (error instanceof WechatPayError) return new PaymentRefused(`${error.code}: ${error.detail}`)
   if (error instanceof WechatPayUnreachable) return new PaymentUnavailable(error.reason)
   return error instanceof Error ? error : new PaymentUnavailable('unknown failure')
+}
+
+/** A refund's `status` (answer, query) or `refund_status` (notification) as our refund states. */
+const REFUND_STATES: Record<string, RefundState['state']> = {
+  SUCCESS: 'refunded',
+  PROCESSING: 'processing',
+  // The payer's account could not take it (ABNORMAL), or it was closed: the money is still ours.
+  ABNORMAL: 'failed',
+  CLOSED: 'failed',
 }
 
 const TRADE_STATES: Record<string, TradeState['state']> = {
@@ -156,6 +166,16 @@ export function wechatPay(
           paidAt: Number.isFinite(paidAt) ? paidAt : Date.now(),
         } satisfies Notice
       }
+      const refundState = REFUND_STATES[content.refund_status ?? '']
+      const ended = refundState === 'refunded' || refundState === 'failed'
+      if (notice.event_type?.startsWith('REFUND.') && content.out_refund_no && ended)
+        return {
+          kind: 'refund',
+          outTradeNo: content.out_trade_no ?? '',
+          outRefundNo: content.out_refund_no,
+          state: refundState,
+          summary: `${notice.event_type} ${content.out_refund_no} ${content.refund_status ?? ''}`,
+        } satisfies Notice
       return {
         kind: 'other',
         outTradeNo: content.out_trade_no ?? '',
@@ -182,14 +202,36 @@ export function wechatPay(
           out_refund_no: request.outRefundNo,
           reason: request.reason.slice(0, 80),
           notify_url: request.notifyUrl,
-          amount: { refund: request.amountCents, total: request.totalCents, currency: 'CNY' },
+          amount: {
+            refund: request.amountCents,
+            total: request.totalCents,
+            currency: request.currency || 'CNY',
+          },
         })
-        if (data?.status === 'SUCCESS' || data?.status === 'PROCESSING') return { outcome: 'accepted' }
-        return { outcome: 'refused', reason: `refund ${data?.status ?? 'without status'}` }
+        // PROCESSING is taken, not done: the money is back only at SUCCESS.
+        const state = REFUND_STATES[data?.status ?? '']
+        if (state === 'refunded' || state === 'processing') return { outcome: state }
+        const reason = `refund ${data?.status ?? 'without status'}`
+        return { outcome: state === 'failed' ? 'failed' : 'refused', reason }
       } catch (error) {
         const reason = failure(error)
         if (reason instanceof PaymentRefused) return { outcome: 'refused', reason: reason.reason }
         throw reason
+      }
+    },
+
+    async queryRefund(_outTradeNo, outRefundNo): Promise<RefundState> {
+      try {
+        const { data } = await client.request<{ status?: string }>(
+          'GET',
+          `/v3/refund/domestic/refunds/${encodeURIComponent(outRefundNo)}`,
+        )
+        const state = REFUND_STATES[data?.status ?? '']
+        if (!state) throw new PaymentUnavailable(`refund query: status ${data?.status ?? 'missing'}`)
+        return state === 'failed' ? { state, reason: `refund ${data?.status ?? ''}` } : { state }
+      } catch (error) {
+        if (error instanceof WechatPayError && error.status === 404) return { state: 'absent' }
+        throw failure(error)
       }
     },
 
