@@ -128,6 +128,34 @@ test.describe('delivery addresses', () => {
     )
   })
 
+  test('a tap on the map near a district names the district, the city once', async ({ page, context }) => {
+    await context.grantPermissions(['geolocation'])
+    // Beside the seat of 长安区, 7 km south of 雁塔区.
+    await context.setGeolocation({ latitude: 34.16, longitude: 108.905 })
+    const me = await freshTechnician()
+    await signInAs(page, me)
+    await page.goto('/pages/user/addr?orderid=&type=')
+    await shown(page, 'address-add').click()
+    await shown(page, 'field-name').fill('林晓雨')
+    await shown(page, 'field-phone').fill('13800138001')
+    await shown(page, 'field-place').click()
+    await shown(page, 'address-map')
+      .locator('[data-test="map"]')
+      .click({ position: { x: 60, y: 60 } })
+    const picker = page.locator('[data-test="map-picker"]')
+    // The picker opens on the position: its centre is where the technician stands.
+    await picker.locator('[data-test="map"]').click()
+    await expect(picker.locator('[data-test="picked-place"]')).toHaveText('陕西省西安市长安区')
+    await picker.getByRole('button', { name: '确定' }).click()
+    await expect(shown(page, 'field-place').locator('.input')).toHaveText('陕西省西安市长安区')
+    await shown(page, 'field-address').fill('韦曲南街1号')
+    await shown(page, 'address-save').click()
+    await expect(toast(page, '保存成功')).toBeVisible()
+    await expect(shown(page, 'address-card').locator('[data-test="address-full"]')).toHaveText(
+      '陕西省西安市长安区韦曲南街1号',
+    )
+  })
+
   test('an address saved without a picked place is refused by the back end', async ({ page }) => {
     const me = await freshTechnician()
     await signInAs(page, me)

@@ -3,6 +3,7 @@ import { Role } from '@qinghe/contract'
 import { expect, test } from '../../fixtures'
 import { codeSentBy, freshAccount, signInAs, toast, unusedPhone } from '../../accounts'
 import { expectPath, presetStorage } from '../../helpers'
+import { createServiceItem } from '../../../../server/src/domain/catalogue'
 import { operator, pngPicture, withDatabase } from '../../profile'
 import { gridEntries, gridEntry } from '../../tabPages'
 
@@ -73,13 +74,16 @@ test("a new user signs up, applies with a card picture, is approved, and has the
 
   const listed = await operator('application', 'list')
   expect(listed.code).toBe(0)
-  // This account's application: the read name and number are what it holds.
+  // This account's application: the read name, and the number masked in the list.
   const row = listed.out.split('\n').find((line) => line.includes(phone))
   expect(row).toContain(idCardRead.name)
-  expect(row).toContain(idCardRead.number)
+  expect(row).not.toContain(idCardRead.number)
+  expect(row).toContain(`${idCardRead.number.slice(0, 4)}**********${idCardRead.number.slice(-4)}`)
   const id = /^\s*(\d+)/.exec(row!)![1]!
-  // The card's sides are private: the operator gets signed links.
-  expect(listed.out).toMatch(new RegExp(`#${id} 身份证正面 \\S+/files/pri/u${me.userid}/identity/\\S+token=`))
+  // The application's own view: the whole number, and the card's sides by signed links (they are private).
+  const shown = await operator('application', 'show', id)
+  expect(shown.out).toContain(idCardRead.number)
+  expect(shown.out).toMatch(new RegExp(`/files/pri/u${me.userid}/identity/\\S+token=`))
   expect((await operator('application', 'approve', id)).code).toBe(0)
 
   // No new sign-in: the dashboard's next request brings the new role.
@@ -125,4 +129,66 @@ test('a refused application shows its reason on the certification page', async (
   await page.reload()
   await expect(page.locator('[data-test="apply-state"]')).toHaveText('您的申请未通过审核:身份证照片不清晰')
   await expect(page.getByRole('heading', { name: '加入我们' })).toBeVisible()
+})
+
+test("an approved applicant is known by the application's name and offers the chosen category's items", async ({
+  page,
+}) => {
+  const me = await freshAccount('')
+  const placeholder = `青禾技师${me.phone.slice(-4)}`
+  const { id, chosen, other } = await withDatabase(async (db) => {
+    await db.updateTable('users').set({ name: placeholder }).where('id', '=', me.userid).execute()
+    const category = await db
+      .selectFrom('service_categories')
+      .select('id')
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    const item = (name: string, categoryId?: number) =>
+      createServiceItem(db, {
+        name,
+        priceCents: 98_00,
+        durationMinutes: 60,
+        sharePercent: 70,
+        ...(categoryId ? { categoryId } : {}),
+      })
+    // Names of this account's own, among the items other tests add.
+    const chosen = [`手部护理${me.userid}`, `足部护理${me.userid}`]
+    const other = `未分类护理${me.userid}`
+    for (const name of chosen) await item(name, category.id)
+    await item(other)
+    const row = await db
+      .insertInto('suser_applications')
+      .values({
+        user_id: me.userid,
+        status: 0,
+        name: '王雅琴',
+        gender: 1,
+        phone: '13912345678',
+        isbelongstore: 0,
+        city_name: '杭州市',
+        city_code: '330100',
+        open_city_id: null,
+        categories: String(category.id),
+        certno_cipher: '',
+        front_key: `u${me.userid}/identity/20261224/${'a'.repeat(32)}`,
+        back_key: `u${me.userid}/identity/20261224/${'b'.repeat(32)}`,
+        life_key: `u${me.userid}/media/20261224/${'c'.repeat(32)}`,
+        created_at: Date.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { id: Number(row.id), chosen, other }
+  })
+  await signInAs(page, { ...me, roletype: Role.applicant })
+  await page.goto('/pages/index/user')
+  await expect(page.locator('[data-test="name"]')).toHaveText(placeholder)
+  expect((await operator('application', 'approve', String(id))).code).toBe(0)
+
+  await page.reload()
+  await expect(page.locator('[data-test="name"]')).toHaveText('王雅琴')
+  await page.goto('/pages/suser/my_project')
+  // Each item's tick is named after the item.
+  const tick = (name: string) => page.getByRole('checkbox', { name, exact: true })
+  for (const name of chosen) await expect(tick(name)).toHaveAttribute('aria-checked', 'true')
+  await expect(tick(other)).toHaveAttribute('aria-checked', 'false')
 })

@@ -1,7 +1,6 @@
 import { isOk } from '@qinghe/contract/envelope'
 import type { Request } from '../../common/request'
-import { cities, type City } from '../../platform/geo/cities'
-import { nearestCity } from '../../platform/geo/nearestCity'
+import { nearestArea } from '../../platform/geo/nearestArea'
 import type { MapPoint, PickedPlace } from './types'
 
 /**
@@ -42,12 +41,12 @@ export function serverPlaceSearch(request: Request): PlaceSearch {
   }
 }
 
-/** A tapped point names the city nearest to it; the coordinates stay those tapped. */
-export function placeAt(point: MapPoint, table: readonly City[] = cities): PickedPlace {
-  const city = nearestCity(point, table)
-  return {
-    ...point,
-    name: city.name,
-    address: city.province === city.name ? city.name : city.province + city.name,
-  }
+/**
+ * A tapped point names the district it is near, or else the city nearest to it, under its province
+ * and city each said once; the coordinates stay those tapped.
+ */
+export function placeAt(point: MapPoint): PickedPlace {
+  const { city, district } = nearestArea(point)
+  const cityText = city.province === city.name ? city.name : city.province + city.name
+  return { ...point, name: district?.name ?? city.name, address: cityText }
 }
