@@ -111,6 +111,7 @@ export async function ops(...args: string[]): Promise<string> {
       DATA_DIR: dataDir,
       DATABASE_URL: `sqlite:${join(dataDir, 'app.db')}`,
       LOG_LEVEL: 'silent',
+      OPS_OPERATOR: 'e2e',
     },
   })
   return stdout

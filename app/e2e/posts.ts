@@ -32,6 +32,7 @@ export async function ops(...args: string[]): Promise<string> {
     DATABASE_URL: `sqlite:${join(dataDir, 'app.db')}`,
     PUBLIC_URL: `http://127.0.0.1:${process.env[e2eEnv.port] ?? '18080'}`,
     LOG_LEVEL: 'silent',
+    OPS_OPERATOR: 'e2e',
   })
   const db = openDatabase(config.databaseUrl)
   const out: string[] = []

@@ -30,6 +30,7 @@ export function operator(...args: string[]): Promise<{ code: number; out: string
       DATABASE_URL: `sqlite:${join(dataDir, 'app.db')}`,
       PUBLIC_URL: `http://127.0.0.1:${process.env[e2eEnv.port] ?? '18080'}`,
       LOG_LEVEL: 'silent',
+      OPS_OPERATOR: 'e2e',
     })
     const out: string[] = []
     const err: string[] = []

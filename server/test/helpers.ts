@@ -183,6 +183,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     PUBLIC_URL: 'http://127.0.0.1:8080',
     APP_DIST: join(dir, 'no-dist'),
     LOG_LEVEL: options.logStream ? 'info' : 'silent',
+    OPS_OPERATOR: 'tester',
     ...options.env,
   })
   const opened = openDatabase(config.databaseUrl)

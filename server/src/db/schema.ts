@@ -906,6 +906,24 @@ export interface RequestKeysTable {
 }
 
 /** An operator's money command, once per key (see ops/once.ts). */
+/** One operator action, written in its transaction and never changed. */
+export interface AuditLogTable {
+  id: Generated<number>
+  /** Who acted: `--operator` or `OPS_OPERATOR`. */
+  operator: string
+  /** "withdrawal pay", "application approve", ... */
+  command: string
+  /** The order number, withdrawal id, application id ... acted on; '' when none. */
+  target: string
+  /** The fields the action changed, as JSON, before it and after it. */
+  before_json: string
+  after_json: string
+  reason: string
+  /** One per command run: the rows of one run share it. */
+  request_id: string
+  created_at: number
+}
+
 export interface OperatorActionsTable {
   /** Given with `--key`, or made of the command, its target and its amount. */
   action_key: string
@@ -996,6 +1014,7 @@ export interface Database {
   pre_orders: PreOrdersTable
   request_keys: RequestKeysTable
   operator_actions: OperatorActionsTable
+  audit_log: AuditLogTable
 }
 
 export type Db = Kysely<Database>

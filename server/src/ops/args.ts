@@ -15,6 +15,16 @@ export interface OpsContext {
   out: (line: string) => void
   err: (line: string) => void
   now?: number
+  /** Who runs a command that changes anything; its audit row names them. */
+  actor?: Actor
+}
+
+/** Who acts, for the audit row of a command run. */
+export interface Actor {
+  operator: string
+  requestId: string
+  /** Set once the command has written its own row (or found it had run before and wrote none). */
+  recorded: boolean
 }
 
 /** A wrong command line: the message, then the usage. */
@@ -80,9 +90,10 @@ function closest(typed: string, names: Iterable<string>): string | undefined {
 }
 
 function unknownOption(command: string, option: string, shape: Shape): string {
-  const names = [...shape.options.keys()]
-  if (names.length === 0) return `unknown option --${option}: ${command} takes no options`
-  const near = closest(option, names)
+  // --operator goes with every command: it says nothing of what this one takes.
+  const names = [...shape.options.keys()].filter((name) => name !== 'operator')
+  const near = closest(option, shape.options.keys())
+  if (!near && names.length === 0) return `unknown option --${option}: ${command} takes no options`
   return near
     ? `unknown option --${option} for ${command}; did you mean --${near}?`
     : `unknown option --${option} for ${command}; its options are ${names.map((n) => `--${n}`).join(', ')}`

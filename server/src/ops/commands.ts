@@ -1,4 +1,6 @@
+import { randomUUID } from 'node:crypto'
 import { Code, OrderStatus, ServiceStep } from '@qinghe/contract'
+import { listActions, recordAction } from '../domain/audit'
 import { createCustomer } from '../domain/accounts'
 import { Refusal } from '../domain/common'
 import {
@@ -20,6 +22,7 @@ import {
   technicianByPhone,
   UsageError,
   yuanToCents,
+  type Actor,
   type OpsContext,
   type Parsed,
 } from './args'
@@ -40,11 +43,12 @@ export const USAGE = `Usage: npm run ops -- <command>
                  [--place <picked place>] --address <detail> --lat <deg> --lng <deg> --items <id[xN],...>
                  --at "YYYY-MM-DD HH:mm" [--travel taxi|bus] [--travel-cost <yuan>] [--distance <km>]
                  [--discount <yuan>] [--remarks <text>] [--follows <order number>] [--paid]
-  order list [--technician <phone>] [--limit <n>]
+  order list [--technician <phone>] [--limit <n>] [--json]
   order pay <order number>
   order cancel <order number>
   order video <order number>
   database backup <file>
+  audit list [--operator <name>] [--command <command>] [--target <target>] [--limit <n>] [--before <id>] [--csv] [--json]
 ${PURCHASE_USAGE}
 ${FINANCE_USAGE}
 
@@ -52,10 +56,111 @@ ${conversationUsage}
 ${PROFILE_USAGE}
 
 Times are China time; amounts are yuan ("30", "12.50"). Money commands are taken once per --key
-(without one, per command, target and amount): run again, they print the first answer.`
+(without one, per command, target and amount): run again, they print the first answer.
+A command that changes anything names its operator: --operator <name>, or the setting OPS_OPERATOR;
+each writes its row of the audit log (audit list). \`help <command>\` shows one command.`
 
 /** What each command takes, as the usage shows it; anything else is refused. */
 const SHAPES = shapesOf(USAGE)
+// Who acts is said on any command.
+for (const shape of SHAPES.values())
+  if (!shape.options.has('operator')) shape.options.set('operator', 'value')
+
+/** The commands that change nothing: they run without an operator and write no audit row. */
+const READ_ONLY = new Set([
+  'item list',
+  'order list',
+  'order video',
+  'database backup',
+  'audit list',
+  'withdrawal list',
+  'withdrawal show',
+  'balance show',
+  'ledger check',
+  'materials orders',
+  'payment history',
+  'refund list',
+  'application list',
+  'application show',
+  'city list',
+  'study list',
+  'post list',
+  'comment list',
+  'feedback list',
+])
+
+export const opsMessages = {
+  whoActs: (command: string) =>
+    `who is acting? ${command} changes data: give --operator <your name>, or set OPS_OPERATOR`,
+} as const
+
+/** One command's usage lines and a sentence on it. */
+function commandHelp(command: string): string[] | undefined {
+  const lines = USAGE.split('\n')
+  const start = lines.findIndex((line) => line.startsWith(`  ${command} `) || line === `  ${command}`)
+  if (start < 0) return undefined
+  const own = [lines[start]!]
+  for (const line of lines.slice(start + 1)) {
+    if (!/^ {3,}\S/.test(line)) break
+    own.push(line)
+  }
+  const remark = own.map((line) => /\s#\s(.*)$/.exec(line)?.[1]).find(Boolean)
+  const usage = own.map((line) => `npm run ops -- ${line.replace(/\s#\s.*$/, '').trim()}`)
+  return [
+    ...usage,
+    (remark ? `${remark.charAt(0).toUpperCase()}${remark.slice(1)}. ` : '') +
+      (READ_ONLY.has(command)
+        ? 'It changes nothing and needs no operator.'
+        : 'It changes data: name yourself with --operator <name> or OPS_OPERATOR; it writes a row of the audit log.'),
+  ]
+}
+
+/** A CSV field (RFC 4180): quoted when it holds a comma, a quote or a line break, quotes doubled. */
+export function csvField(value: string): string {
+  return /[",\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value
+}
+
+async function auditList(ctx: OpsContext, p: Parsed) {
+  const limit = numberOption(p.options.get('limit') ?? '100', 'limit', 1, 10_000)
+  const before = p.options.get('before')
+  const rows = await listActions(ctx.db, {
+    limit,
+    ...(p.options.has('operator') ? { operator: required(p, 'operator') } : {}),
+    ...(p.options.has('command') ? { command: required(p, 'command') } : {}),
+    ...(p.options.has('target') ? { target: required(p, 'target') } : {}),
+    ...(before !== undefined ? { before: numberOption(before, 'before', 1, Number.MAX_SAFE_INTEGER) } : {}),
+  })
+  if (p.flags.has('json')) {
+    ctx.out(JSON.stringify(rows))
+    return
+  }
+  const cells = rows.map((row) => [
+    String(row.id),
+    chinaTimeText(row.at),
+    row.operator,
+    row.command,
+    row.target,
+    JSON.stringify(row.before),
+    JSON.stringify(row.after),
+    row.reason,
+    row.requestId,
+  ])
+  if (p.flags.has('csv')) {
+    for (const line of [
+      ['id', 'time', 'operator', 'command', 'target', 'before', 'after', 'reason', 'request id'],
+      ...cells,
+    ])
+      ctx.out(line.map(csvField).join(','))
+    return
+  }
+  for (const line of table(
+    ['编号', '时间', '操作人', '操作', '对象', '之前', '之后', '原因', '请求编号'],
+    cells,
+  ))
+    ctx.out(line)
+  ctx.out(`共 ${rows.length} 条操作记录`)
+  if (rows.length === limit) ctx.out(`下一页: --before ${rows[rows.length - 1]!.id}`)
+}
 
 /** "3,5x2": item 3 once, item 5 twice. */
 function parseItems(text: string): { itemId: number; count: number }[] {
@@ -186,6 +291,10 @@ async function orderList(ctx: OpsContext, p: Parsed) {
     { ...(technicianId !== undefined ? { technicianId } : {}), limit },
     ctx.now,
   )
+  if (p.flags.has('json')) {
+    ctx.out(JSON.stringify(rows))
+    return
+  }
   for (const line of table(
     ['订单编号', '状态', '技师', '技师手机', '客户', '预约时间', '金额', '服务项目', '到达距离'],
     rows.map((row) => [
@@ -235,77 +344,52 @@ async function orderVideo(ctx: OpsContext, p: Parsed) {
 /** Runs one operator command; gives the exit code: 0 done, 1 refused, 2 a wrong command line. */
 export async function runOps(args: string[], ctx: OpsContext): Promise<number> {
   try {
+    if (args[0] === 'help' && args.length > 1) {
+      const asked = args.slice(1, 3).join(' ')
+      const help = commandHelp(asked)
+      if (!help) throw new UsageError(`unknown command: ${asked}`)
+      for (const line of help) ctx.out(line)
+      return 0
+    }
     const p = parse(args, SHAPES)
     const command = p.words.slice(0, 2).join(' ')
     if (p.flags.has('help')) {
       ctx.out(USAGE)
       return 0
     }
-    const finance = financeCommands[command]
-    if (finance)
-      return (
-        (await finance({
-          db: ctx.db,
-          cardKey: ctx.services.cardKey,
-          words: p.words,
-          options: p.options,
-          out: ctx.out,
-          err: ctx.err,
-          ...(ctx.now !== undefined ? { now: ctx.now } : {}),
-          usage: (message) => new UsageError(message),
-          required: (name) => required(p, name),
-          yuanToCents,
-          numberOption,
-          technicianByPhone: (phone) => technicianByPhone(ctx.db, phone),
-          timeText: chinaTimeText,
-        })) ?? 0
-      )
-    switch (command) {
-      case 'item list':
-        await itemList(ctx)
-        break
-      case 'item add':
-        await itemAdd(ctx, p)
-        break
-      case 'booking create':
-        await bookingCreate(ctx, p)
-        break
-      case 'order list':
-        await orderList(ctx, p)
-        break
-      case 'order pay':
-        await orderPay(ctx, p)
-        break
-      case 'order cancel':
-        await orderCancel(ctx, p)
-        break
-      case 'order video':
-        await orderVideo(ctx, p)
-        break
-      case 'database backup': {
-        const file = p.words[2]
-        if (!file) throw new UsageError('where to? give the file of the copy')
-        await backupDatabase(ctx, file)
-        break
+    let actor: Actor | undefined
+    if (!READ_ONLY.has(command)) {
+      const operator = (p.options.get('operator') ?? ctx.config.opsOperator ?? '').trim()
+      if (!operator) {
+        ctx.err(opsMessages.whoActs(command))
+        return 2
       }
-      default: {
-        const run = conversationCommands[command]
-        const profileRun = Object.hasOwn(profileCommands, command) ? profileCommands[command] : undefined
-        if (run) await run(ctx, p)
-        else if (profileRun)
-          await profileRun(ctx, {
-            words: p.words,
-            options: p.options,
-            required: (name) => required(p, name),
-            usage: (message) => {
-              throw new UsageError(message)
-            },
-          })
-        else if (!(await runPurchaseCommand(command, ctx, p)))
-          throw new UsageError(`unknown command: ${command}`)
-      }
+      actor = { operator, requestId: randomUUID(), recorded: false }
+      ctx = { ...ctx, actor }
     }
-    return 0
+    const code = await runCommand(command, p, ctx)
+    // A command with no transaction of its own to share writes its row right after its change.
+    if (actor && !actor.recorded && code === 0)
+      await recordAction(
+        ctx.db,
+        {
+          operator: actor.operator,
+          command,
+          target:
+            p.words[2] ??
+            ['technician', 'post', 'comment', 'reply', 'category']
+              .map((o) => p.options.get(o))
+              .find(Boolean) ??
+            '',
+          after: Object.fromEntries(
+            [...p.options].filter(([name]) => !['operator', 'key', 'reason'].includes(name)),
+          ),
+          reason: p.options.get('reason') ?? '',
+          requestId: actor.requestId,
+        },
+        ctx.now,
+      )
+    return code
   } catch (error) {
     if (error instanceof UsageError) {
       ctx.err(error.message)
@@ -318,4 +402,78 @@ export async function runOps(args: string[], ctx: OpsContext): Promise<number> {
     }
     throw error
   }
+}
+
+async function runCommand(command: string, p: Parsed, ctx: OpsContext): Promise<number> {
+  const finance = financeCommands[command]
+  if (finance)
+    return (
+      (await finance({
+        db: ctx.db,
+        cardKey: ctx.services.cardKey,
+        words: p.words,
+        options: p.options,
+        out: ctx.out,
+        err: ctx.err,
+        ...(ctx.now !== undefined ? { now: ctx.now } : {}),
+        usage: (message) => new UsageError(message),
+        required: (name) => required(p, name),
+        yuanToCents,
+        numberOption,
+        technicianByPhone: (phone) => technicianByPhone(ctx.db, phone),
+        timeText: chinaTimeText,
+        actor: ctx.actor,
+        json: p.flags.has('json'),
+      })) ?? 0
+    )
+  switch (command) {
+    case 'item list':
+      await itemList(ctx)
+      break
+    case 'item add':
+      await itemAdd(ctx, p)
+      break
+    case 'booking create':
+      await bookingCreate(ctx, p)
+      break
+    case 'order list':
+      await orderList(ctx, p)
+      break
+    case 'order pay':
+      await orderPay(ctx, p)
+      break
+    case 'order cancel':
+      await orderCancel(ctx, p)
+      break
+    case 'order video':
+      await orderVideo(ctx, p)
+      break
+    case 'audit list':
+      await auditList(ctx, p)
+      break
+    case 'database backup': {
+      const file = p.words[2]
+      if (!file) throw new UsageError('where to? give the file of the copy')
+      await backupDatabase(ctx, file)
+      break
+    }
+    default: {
+      const run = conversationCommands[command]
+      const profileRun = Object.hasOwn(profileCommands, command) ? profileCommands[command] : undefined
+      if (run) await run(ctx, p)
+      else if (profileRun)
+        await profileRun(ctx, {
+          words: p.words,
+          options: p.options,
+          required: (name) => required(p, name),
+          usage: (message) => {
+            throw new UsageError(message)
+          },
+          json: p.flags.has('json'),
+        })
+      else if (!(await runPurchaseCommand(command, ctx, p)))
+        throw new UsageError(`unknown command: ${command}`)
+    }
+  }
+  return 0
 }

@@ -11,6 +11,7 @@ import {
 import { Refusal } from '../domain/common'
 import { refundFinishedOrder } from '../domain/orders'
 import { yuanText } from '../presenters/format'
+import type { Actor } from './args'
 import { once, onceMessages, type Done } from './once'
 import { table } from './table'
 
@@ -20,7 +21,7 @@ import { table } from './table'
  * Those that move money are taken once per key (see once.ts): run again, they give the first answer.
  */
 
-export const FINANCE_USAGE = `  withdrawal list [--status held|paid|returned|all] [--technician <phone>] [--limit <n>]
+export const FINANCE_USAGE = `  withdrawal list [--status held|paid|returned|all] [--technician <phone>] [--limit <n>] [--json]
   withdrawal show <id>                   # the card in full, for the bank transfer
   withdrawal pay <id> --reference <the transfer's reference> [--key <key>]
   withdrawal return <id> --reason <text> [--key <key>]   # the money goes back to the technician's balance
@@ -45,6 +46,19 @@ export interface FinanceTools {
   numberOption: (text: string, name: string, min: number, max: number) => number
   technicianByPhone: (phone: string) => Promise<number>
   timeText: (ms: number) => string
+  actor?: Actor | undefined
+  /** Print JSON instead of the table. */
+  json?: boolean
+}
+
+/** What a withdrawal's pay and return change. */
+const withdrawalFields = (id: number) => async (trx: Db) => {
+  const row = await trx
+    .selectFrom('withdrawals')
+    .select(['status', 'provider_ref', 'reason'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+  return row ? { status: row.status, reference: row.provider_ref, reason: row.reason } : {}
 }
 
 const STATUS_NAMES: Record<string, string> = { held: '待打款', paid: '已打款', returned: '已退回' }
@@ -80,6 +94,25 @@ async function list(tools: FinanceTools) {
   if (status !== 'all') query = query.where('w.status', '=', status)
   if (phone) query = query.where('w.user_id', '=', await tools.technicianByPhone(phone))
   const rows = await query.orderBy('w.id').limit(limit).execute()
+  if (tools.json) {
+    tools.out(
+      JSON.stringify(
+        rows.map((row) => ({
+          id: Number(row.id),
+          status: row.status,
+          technician: row.name,
+          phone: row.phone ?? row.deleted_phone ?? '',
+          amountCents: Number(row.amount_cents),
+          netCents: Number(row.net_cents),
+          holder: row.card_holder,
+          bank: row.card_bank,
+          createdAt: Number(row.created_at),
+          reason: row.reason,
+        })),
+      ),
+    )
+    return
+  }
   for (const line of table(
     ['编号', '状态', '技师', '手机', '申请金额', '到账金额', '持卡人', '银行', '申请时间', '退回原因'],
     rows.map((row) => [
@@ -131,6 +164,7 @@ async function pay(tools: FinanceTools) {
     { command: 'withdrawal pay', target: String(id), detail: reference, key: tools.options.get('key') },
     (trx) => markWithdrawalPaid(trx, id, reference, tools.now),
     tools.now,
+    { actor: tools.actor, fields: withdrawalFields(id) },
   )
   answer(tools, done, `提现 ${id} 已标记为已打款`)
 }
@@ -143,6 +177,7 @@ async function giveBack(tools: FinanceTools) {
     { command: 'withdrawal return', target: String(id), detail: reason, key: tools.options.get('key') },
     async (trx) => ({ amountCents: (await returnWithdrawal(trx, id, reason, tools.now)).amountCents }),
     tools.now,
+    { actor: tools.actor, reason, fields: withdrawalFields(id) },
   )
   answer(tools, done, `提现 ${id} 已退回, ${yuanText(done.result.amountCents)} 回到技师余额`)
 }
@@ -205,6 +240,23 @@ async function orderRefund(tools: FinanceTools) {
     { command: 'order refund', target: orderid, amountCents: cents, key: tools.options.get('key') },
     (trx) => refundFinishedOrder(trx, orderid, cents, tools.options.get('reason') ?? '', tools.now),
     tools.now,
+    {
+      actor: tools.actor,
+      reason: tools.options.get('reason') ?? '',
+      // What the order has been refunded so far and what the technician has given back of it.
+      fields: async (trx) => {
+        const sums = await trx
+          .selectFrom('order_refunds as r')
+          .innerJoin('service_orders as o', 'o.id', 'r.order_id')
+          .select((eb) => [
+            eb.fn.coalesce(eb.fn.sum<number | string>('r.refund_cents'), eb.lit(0)).as('refunded'),
+            eb.fn.coalesce(eb.fn.sum<number | string>('r.deduction_cents'), eb.lit(0)).as('deducted'),
+          ])
+          .where('o.orderid', '=', orderid)
+          .executeTakeFirstOrThrow()
+        return { refundedCents: Number(sums.refunded), deductedCents: Number(sums.deducted) }
+      },
+    },
   )
   answer(
     tools,

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto'
 import { Code } from '@qinghe/contract'
 import type { Db } from '../db/schema'
+import { recordAction, type AuditEntry } from '../domain/audit'
 import { Refusal } from '../domain/common'
 import { yuanText } from '../presenters/format'
-import { UsageError } from './args'
+import { UsageError, type Actor } from './args'
 
 /*
  * The operator's money commands are taken once per key. A command run again (the terminal lost its
@@ -27,6 +28,39 @@ export interface Action {
   detail?: string
   /** The operator's own key; without it, one is made of the above. */
   key?: string | undefined
+}
+
+/** The audit row of an action: who, and the fields it changes, read before it and after it in its transaction. */
+export interface Audited {
+  actor: Actor | undefined
+  reason?: string
+  fields?: (trx: Db) => Promise<Record<string, unknown>>
+}
+
+async function audited<T>(
+  trx: Db,
+  action: Action,
+  audit: Audited | undefined,
+  run: () => Promise<T>,
+  now: number,
+) {
+  if (!audit?.actor) return run()
+  const actor = audit.actor
+  const before = audit.fields ? await audit.fields(trx) : {}
+  const result = await run()
+  const after = audit.fields ? await audit.fields(trx) : {}
+  const entry: AuditEntry = {
+    operator: actor.operator,
+    command: action.command,
+    target: action.target,
+    before,
+    after,
+    reason: audit.reason ?? '',
+    requestId: actor.requestId,
+  }
+  await recordAction(trx, entry, now)
+  actor.recorded = true
+  return result
 }
 
 export interface Done<T> {
@@ -74,6 +108,7 @@ export async function once<T>(
   action: Action,
   run: (trx: Db) => Promise<T>,
   now = Date.now(),
+  audit?: Audited,
 ): Promise<Done<T>> {
   const { key, derived } = actionKey(action)
   const row = {
@@ -110,9 +145,11 @@ export async function once<T>(
       }
       if (described(firstRow) !== described(row))
         throw new Refusal(Code.badRequest, onceMessages.keyTaken(key, described(firstRow), described(row)))
+      // Done before: its row was written then.
+      if (audit?.actor) audit.actor.recorded = true
       return { result: JSON.parse(first.result ?? 'null') as T, repeated: true, derived }
     }
-    const result = await run(trx)
+    const result = await audited(trx, action, audit, () => run(trx), now)
     await trx
       .updateTable('operator_actions')
       .set({ result: JSON.stringify(result) })
@@ -129,9 +166,10 @@ export async function once<T>(
  * said anything), it gives the answer kept instead of the refusal.
  */
 export async function answeredOnce(
-  ctx: { db: Db; out: (line: string) => void; now?: number },
+  ctx: { db: Db; out: (line: string) => void; now?: number; actor?: Actor | undefined },
   action: Action,
   run: (out: (line: string) => void) => Promise<void>,
+  reason = '',
 ): Promise<void> {
   const { key } = actionKey(action)
   const kept = await ctx.db
@@ -153,20 +191,39 @@ export async function answeredOnce(
   } catch (error) {
     if (!(kept && lines.length === 0 && error instanceof Refusal)) throw error
     for (const line of JSON.parse(kept.result ?? '[]') as string[]) ctx.out(onceMessages.repeated(line))
+    if (ctx.actor) ctx.actor.recorded = true
     return
   }
   const result = JSON.stringify(lines)
-  await ctx.db
-    .insertInto('operator_actions')
-    .values({
-      action_key: key,
-      command: action.command,
-      target: action.target,
-      amount_cents: action.amountCents ?? null,
-      detail: action.detail ?? '',
-      result,
-      created_at: ctx.now ?? Date.now(),
-    })
-    .onConflict((oc) => oc.column('action_key').doUpdateSet({ result }))
-    .execute()
+  const actor = ctx.actor
+  await ctx.db.transaction().execute(async (trx) => {
+    if (actor) {
+      await recordAction(
+        trx,
+        {
+          operator: actor.operator,
+          command: action.command,
+          target: action.target,
+          after: { answer: lines },
+          reason,
+          requestId: actor.requestId,
+        },
+        ctx.now ?? Date.now(),
+      )
+      actor.recorded = true
+    }
+    await trx
+      .insertInto('operator_actions')
+      .values({
+        action_key: key,
+        command: action.command,
+        target: action.target,
+        amount_cents: action.amountCents ?? null,
+        detail: action.detail ?? '',
+        result,
+        created_at: ctx.now ?? Date.now(),
+      })
+      .onConflict((oc) => oc.column('action_key').doUpdateSet({ result }))
+      .execute()
+  })
 }

@@ -23,7 +23,7 @@ import { chinaDateTime } from '../shared/chinaTime'
  * customers' reviews (for a demo; the customer side writes them), and learning material.
  */
 
-export const PROFILE_USAGE = `  application list [--status submitted|approved|refused|all]
+export const PROFILE_USAGE = `  application list [--status submitted|approved|refused|all] [--json]
   application show <application id>   # the identity number whole, the card pictures by signed link
   application approve <application id>
   application refuse <application id> --reason <text the applicant reads>
@@ -43,6 +43,8 @@ export interface Args {
   required(name: string): string
   /** Ends the command as a wrong command line. */
   usage(message: string): never
+  /** Print JSON instead of the table. */
+  json?: boolean
 }
 
 /** What the commands use of the operator's context. */
@@ -82,6 +84,30 @@ async function applicationList(ctx: OpsContext, args: Args) {
     ctx.services.cardKey,
     status === 'all' ? {} : { status: STATUS[status as keyof typeof STATUS] },
   )
+  if (args.json) {
+    ctx.out(
+      JSON.stringify(
+        rows.map((r) => ({
+          id: r.id,
+          status: Object.keys(STATUS)[r.status] ?? r.status,
+          name: r.name,
+          accountPhone: r.accountPhone,
+          phone: r.phone,
+          identityNumber: r.maskedIdentityNumber,
+          city: r.cityName,
+          cityCode: r.cityCode,
+          categories: r.categories,
+          createdAt: r.createdAt,
+          reason: r.reason,
+          // The card pictures are private: short-lived signed links only.
+          front: ctx.services.storage.privateUrl(r.frontKey, ctx.now),
+          back: ctx.services.storage.privateUrl(r.backKey, ctx.now),
+          life: `${ctx.config.publicFilesUrl}${r.lifeKey}`,
+        })),
+      ),
+    )
+    return
+  }
   for (const line of table(
     ['编号', '状态', '姓名', '账号', '联系手机', '身份证号', '城市', '类别', '提交时间', '原因'],
     rows.map((r) => [

@@ -44,7 +44,7 @@ export const PURCHASE_USAGE = `  materials orders [--technician <phone>] [--limi
   member set --technician <phone> --level <n>      # level 0: no member
   payment refund <order number> [--reason <text>] [--key <key>]
   payment history <order number>
-  refund list [--status failed|processing|requested|refunded|all] [--before <id>] [--limit <n>]
+  refund list [--status failed|processing|requested|refunded|all] [--before <id>] [--limit <n>] [--json]
   refund retry <refund id>        # a failed one, under a new number`
 
 function deps(ctx: OpsContext): PaymentDeps {
@@ -206,6 +206,10 @@ async function refundList(ctx: OpsContext, p: Parsed) {
     limit,
     ...(before !== undefined ? { before: numberOption(before, 'before', 1, Number.MAX_SAFE_INTEGER) } : {}),
   })
+  if (p.flags.has('json')) {
+    ctx.out(JSON.stringify(rows))
+    return
+  }
   for (const line of table(
     ['编号', '状态', '订单编号', '渠道', '交易号', '退款单号', '金额', '原因', '申请时间', '更新时间'],
     rows.map((row) => [
@@ -256,6 +260,17 @@ export async function runPurchaseCommand(command: string, ctx: OpsContext, p: Pa
         { command, target: orderid, key: p.options.get('key') },
         (trx) => shipMaterialOrder(trx, orderid, ctx.now).then(() => null),
         ctx.now,
+        {
+          actor: ctx.actor,
+          fields: async (trx) => {
+            const row = await trx
+              .selectFrom('material_orders')
+              .select('orderstatus')
+              .where('orderid', '=', orderid)
+              .executeTakeFirst()
+            return { status: row?.orderstatus ?? null }
+          },
+        },
       )
       const text = `订单 ${orderid} 已发货`
       ctx.out(done.repeated ? onceMessages.repeated(text) : text)
@@ -272,8 +287,11 @@ export async function runPurchaseCommand(command: string, ctx: OpsContext, p: Pa
       return true
     case 'payment refund':
       // Asked again with nothing left to refund, it gives the answer it gave.
-      await answeredOnce(ctx, { command, target: orderNumber(p), key: p.options.get('key') }, (out) =>
-        paymentRefund({ ...ctx, out }, p),
+      await answeredOnce(
+        ctx,
+        { command, target: orderNumber(p), key: p.options.get('key') },
+        (out) => paymentRefund({ ...ctx, out }, p),
+        p.options.get('reason') ?? '',
       )
       return true
     case 'payment history':

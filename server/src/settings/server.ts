@@ -38,6 +38,8 @@ export interface ServerSettings {
   codeSecret?: string
   /** Multiplies every limit of limits.ts; a limit never drops below one call. */
   rateLimitScale: number
+  /** Who runs `npm run ops` when `--operator` does not say. */
+  opsOperator?: string
 }
 
 const databaseUrl = z
@@ -153,6 +155,12 @@ export const settings = settingsGroup({
         'Multiplies every limit per session and per address; `0.5` halves them, and no limit drops below ' +
           'one call. Default: `1`.',
       ),
+    OPS_OPERATOR: optionalText
+      .pipe(z.string().max(64, 'must be at most 64 characters').optional())
+      .describe(
+        "The operator's name that `npm run ops` writes into the audit log when `--operator` is not given; " +
+          'a command that changes anything is refused without either. Default: none.',
+      ),
   },
 })
 
@@ -189,5 +197,6 @@ export function readSettings(s: ParsedSettings<typeof settings>): ServerSettings
     trustProxy: s.TRUST_PROXY ?? [],
     ...(s.CODE_SECRET ? { codeSecret: s.CODE_SECRET } : {}),
     rateLimitScale: s.RATE_LIMIT_SCALE ?? 1,
+    ...(s.OPS_OPERATOR ? { opsOperator: s.OPS_OPERATOR } : {}),
   }
 }

@@ -281,7 +281,12 @@ describe('the money commands, run again or twice at once', () => {
         ['run', '--silent', 'ops', '--', 'order', 'refund', orderid, '--amount', '7'],
         {
           cwd: repoRoot,
-          env: { ...process.env, DATABASE_URL: t.config.databaseUrl, DATA_DIR: t.config.dataDir },
+          env: {
+            ...process.env,
+            DATABASE_URL: t.config.databaseUrl,
+            DATA_DIR: t.config.dataDir,
+            OPS_OPERATOR: 'tester',
+          },
           timeout: 60_000,
         },
       )

@@ -20,6 +20,7 @@ import * as m0064 from './0064_refunds_until_done_stray_money'
 import * as m0065 from './0065_sealed_identity_numbers_item_categories'
 import * as m0066 from './0066_operator_action_keys'
 import * as m0067 from './0067_arrival_positions'
+import * as m0068 from './0068_audit_log'
 
 /** Every migration, in order. A new migration is a new numbered file and one line here. */
 export const migrations: Record<string, Migration> = {
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   '0065_sealed_identity_numbers_item_categories': m0065,
   '0066_operator_action_keys': m0066,
   '0067_arrival_positions': m0067,
+  '0068_audit_log': m0068,
 }
