@@ -41,28 +41,19 @@ export async function refuseDeletionWhileOwed(trx: Db, userId: number, now = Dat
   if (balance.heldCents > 0) throw new Refusal(Code.badRequest, deletionMessages.held)
   if (balance.availableCents > 0)
     throw new Refusal(Code.badRequest, deletionMessages.balance(balance.availableCents))
-  const open = await trx
-    .selectFrom('service_orders')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('orderstatus', 'in', OPEN_ORDER)
-    .limit(1)
-    .executeTakeFirst()
-  if (open) throw new Refusal(Code.badRequest, deletionMessages.serviceOrder)
-  const materials = await trx
-    .selectFrom('material_orders')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('orderstatus', 'in', OPEN_PURCHASE_ORDER)
-    .limit(1)
-    .executeTakeFirst()
-  if (materials) throw new Refusal(Code.badRequest, deletionMessages.materialOrder)
-  const goods = await trx
-    .selectFrom('goods_orders')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('orderstatus', 'in', OPEN_PURCHASE_ORDER)
-    .limit(1)
-    .executeTakeFirst()
-  if (goods) throw new Refusal(Code.badRequest, deletionMessages.goodsOrder)
+  const stillOpen = [
+    ['service_orders', OPEN_ORDER, deletionMessages.serviceOrder],
+    ['material_orders', OPEN_PURCHASE_ORDER, deletionMessages.materialOrder],
+    ['goods_orders', OPEN_PURCHASE_ORDER, deletionMessages.goodsOrder],
+  ] as const
+  for (const [table, statuses, message] of stillOpen) {
+    const open = await trx
+      .selectFrom(table)
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('orderstatus', 'in', statuses)
+      .limit(1)
+      .executeTakeFirst()
+    if (open) throw new Refusal(Code.badRequest, message)
+  }
 }
