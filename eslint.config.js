@@ -63,7 +63,13 @@ export default tseslint.config(
   {
     // An import circle makes modules that cannot be read, loaded or tested one at a time, and
     // whose values may still be undefined when a module of the circle first runs.
-    files: ['app/src/**/*.{ts,vue}', 'server/src/**/*.ts', 'contract/src/**/*.ts', 'tools/**/*.{ts,mts,mjs}'],
+    files: [
+      'app/src/**/*.{ts,vue}',
+      'console/src/**/*.{ts,vue}',
+      'server/src/**/*.ts',
+      'contract/src/**/*.ts',
+      'tools/**/*.{ts,mts,mjs}',
+    ],
     plugins: { 'import-x': importX },
     // The script of a .vue file that a module imports is read with the TypeScript parser.
     languageOptions: { parserOptions: { parser: tseslint.parser } },
@@ -222,6 +228,24 @@ export default tseslint.config(
               importNames: ['test'],
               message:
                 'Use the test of app/e2e/fixtures.ts, which fails on a reply that breaks its contract.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['console/e2e/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test'],
+              message:
+                'Use the test of console/e2e/fixtures.ts, which fails on a reply that breaks its contract.',
             },
           ],
         },

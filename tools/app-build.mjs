@@ -1,4 +1,4 @@
-// Whether the built app in app/dist is older than what it is built from, and building it.
+// Whether app/dist and console/dist are older than what they are built from, and building them.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
@@ -61,6 +61,41 @@ export function buildApp({ replyCheck = false } = {}) {
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
   const env = { ...process.env, VITE_CHECK_REPLIES: replyCheck ? '1' : '' }
   const result = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit', env })
+  if (result.error) {
+    console.error(`Could not run npm: ${result.error.message}`)
+    return 1
+  }
+  return result.status ?? 1
+}
+
+// The operators' console (console/dist), built the same way from its own files and the contract.
+const consoleDir = join(root, 'console')
+export const consoleDist = join(consoleDir, 'dist')
+const consoleInputs = [
+  join(consoleDir, 'src'),
+  join(consoleDir, 'index.html'),
+  join(consoleDir, 'package.json'),
+  join(root, 'contract', 'src'),
+  join(root, 'package-lock.json'),
+]
+
+/** Why the production console must be built, or null when console/dist is current and one. */
+export function consoleBuildReason() {
+  const index = join(consoleDist, 'index.html')
+  if (!existsSync(index)) return 'console/dist is missing'
+  if (builtWithReplyCheck(consoleDist)) return "console/dist is the browser tests' build"
+  const configs = readdirSync(consoleDir)
+    .filter(isConfigFile)
+    .map((name) => join(consoleDir, name))
+  const sources = Math.max(...[...consoleInputs, ...configs].map(newest))
+  return sources > statSync(index).mtimeMs ? 'the console has changed since console/dist was built' : null
+}
+
+/** Runs the console's build (type check, then vite); returns its exit code. */
+export function buildConsole({ replyCheck = false } = {}) {
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
+  const env = { ...process.env, VITE_CHECK_REPLIES: replyCheck ? '1' : '' }
+  const result = spawnSync(npm, ['run', 'build', '-w', 'console'], { cwd: root, stdio: 'inherit', env })
   if (result.error) {
     console.error(`Could not run npm: ${result.error.message}`)
     return 1

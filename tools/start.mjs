@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process'
 import { request } from 'node:http'
 import { join } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
-import { appBuildReason, buildApp } from './app-build.mjs'
+import { appBuildReason, buildApp, buildConsole, consoleBuildReason } from './app-build.mjs'
 import { ensureInstall, root } from './ensure-install.mjs'
 
 function fail(code, message) {
@@ -21,6 +21,13 @@ if (buildReason) {
   console.log(`Building the app (${buildReason})`)
   const built = buildApp()
   if (built !== 0) fail(built, 'npm start: building the app failed.')
+}
+
+const consoleReason = consoleBuildReason()
+if (consoleReason) {
+  console.log(`Building the operators' console (${consoleReason})`)
+  const built = buildConsole()
+  if (built !== 0) fail(built, "npm start: building the operators' console failed.")
 }
 
 const host = process.env.HOST || '127.0.0.1'

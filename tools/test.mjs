@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildApp } from './app-build.mjs'
+import { buildApp, buildConsole } from './app-build.mjs'
 import { findChromium, runningAsRoot } from './chromium.mjs'
 import { ensureInstall, root } from './ensure-install.mjs'
 
@@ -118,12 +118,18 @@ const steps = [
   { name: 'chromium', run: ensureChromium },
   { name: 'typecheck', run: () => run(npm, ['run', 'typecheck']) },
   { name: 'lint', run: () => run(npm, ['run', 'lint']) },
-  vitestStep('unit (contract, app)', ['contract', 'app'], process.env),
+  vitestStep('unit (contract, app, console)', ['contract', 'app', 'console'], process.env),
   vitestStep('server on SQLite', ['server'], withoutTestDatabase()),
   ...(process.env.TEST_DATABASE_URL ? [vitestStep('server on PostgreSQL', ['server'], process.env)] : []),
   // Checks every reply against its contract, so that a browser test fails on one that breaks it.
   { name: 'build app', run: () => buildApp({ replyCheck: true }) },
   playwrightStep('browser (Playwright)', join('app', 'e2e', 'playwright.config.ts'), e2eReport),
+  { name: 'build console', run: () => buildConsole({ replyCheck: true }) },
+  playwrightStep(
+    'browser, console',
+    join('console', 'e2e', 'playwright.config.ts'),
+    join(reports, 'e2e-console.json'),
+  ),
   // Sign-in through one server, the order and its upload through another, on one PostgreSQL.
   ...(process.env.TEST_DATABASE_URL
     ? [

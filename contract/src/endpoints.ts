@@ -120,6 +120,13 @@ function define<S extends z.ZodRawShape, D extends z.ZodType>(params: S, data: D
 }
 
 const nothing = z.object({})
+/**
+ * Where the page after this one starts, to be sent back as its `cursor` (see `listCursor`); empty
+ * when this page ended the list. Paged by it, rows added or taken out meanwhile neither repeat nor
+ * skip rows, and each page costs the same however long the list is; without it `page` counts from
+ * the top.
+ */
+const nextCursor = z.string().optional()
 
 /** Sent along by a page's form and not read; declared so that callers may pass it. */
 const ignored = z.unknown().optional()
@@ -346,8 +353,11 @@ export const endpoints = {
   'Studys/getDetail': define({ id: id() }, z.object({ info: studyItem })),
   /** The learning categories with their published items, in the platform's order. */
   'Studys/index': define({}, z.object({ list: z.array(studyCategory) })),
-  /** The reviews of a technician's finished orders, newest first, ten a page. */
-  'Suser/getComments': define({ id: id(), page: pageNumber() }, z.object({ list: z.array(reviewRecord) })),
+  /** The reviews of a technician's finished orders, newest first, ten a page (see `listCursor`). */
+  'Suser/getComments': define(
+    { id: id(), page: pageNumber(), cursor: listCursor() },
+    z.object({ list: z.array(reviewRecord), cursor: nextCursor }),
+  ),
   /** The open cities, as the one column of a picker. */
   'Suser/getOpenCity': define({}, z.object({ list: z.array(z.array(openCity)) })),
   /**
@@ -374,8 +384,11 @@ export const endpoints = {
   'SuserActs/delActs': define({ actid: id() }, nothing),
   /** One of the caller's posts with its files in order (`data.list`). */
   'SuserActs/getOne': define({ id: id() }, z.object({ info: postDetail, list: z.array(postFile) })),
-  /** The caller's posts, newest first, ten a page (technicians only). */
-  'SuserActs/getOneList': define({ page: pageNumber() }, z.object({ list: z.array(postSummary) })),
+  /** The caller's posts, newest first, ten a page (technicians only; see `listCursor`). */
+  'SuserActs/getOneList': define(
+    { page: pageNumber(), cursor: listCursor() },
+    z.object({ list: z.array(postSummary), cursor: nextCursor }),
+  ),
   /** Collects (1) or un-collects (0) a post; the caller's mark and the post's count as they now stand. */
   'SuserActs/setActionCollect': define(
     { actid: id(), iscollect: flag() },
@@ -405,8 +418,11 @@ export const endpoints = {
   'SuserActsComments/add': define({ actid: id(), title: messageText, sendaddr: senderCity }, created),
   /** Likes a comment, once per user; gives its count of likes. */
   'SuserActsComments/addStarnum': define({ id: id() }, z.object({ starsnum: count })),
-  /** Unread comments on the caller's posts, newest first, ten a page. */
-  'SuserActsComments/getNoRead': define({ page: pageNumber() }, z.object({ list: z.array(commentRecord) })),
+  /** Unread comments on the caller's posts, newest first, ten a page (see `listCursor`). */
+  'SuserActsComments/getNoRead': define(
+    { page: pageNumber(), cursor: listCursor() },
+    z.object({ list: z.array(commentRecord), cursor: nextCursor }),
+  ),
   /**
    * One comment on a post of the caller's, or one the caller wrote, with the id of the post's
    * author's newest answer to it (0 for none). Reading it marks nothing read.
@@ -420,10 +436,13 @@ export const endpoints = {
    * shows "99+" above 99).
    */
   'SuserActsComments/getNums': define({}, z.object({ liyannum: badgeCount })),
-  /** The comments of a live post, newest first, ten a page, with the post's count of comments. */
+  /**
+   * The comments of a live post, newest first, ten a page, with the post's count of comments (see
+   * `listCursor`).
+   */
   'SuserActsComments/index': define(
-    { actid: id(), page: pageNumber() },
-    z.object({ list: z.array(commentRecord), commentsnums: count }),
+    { actid: id(), page: pageNumber(), cursor: listCursor() },
+    z.object({ list: z.array(commentRecord), commentsnums: count, cursor: nextCursor }),
   ),
   /** Marks every comment on the caller's posts read. */
   'SuserActsComments/setAllRead': define({}, nothing),
@@ -441,14 +460,17 @@ export const endpoints = {
   ),
   /** Likes a reply, once per user; gives its count of likes. */
   'SuserActsReply/addStarnum': define({ id: id() }, z.object({ starsnum: count })),
-  /** Unread replies that answer the caller, newest first, ten a page. */
-  'SuserActsReply/getNoRead': define({ page: pageNumber() }, z.object({ list: z.array(replyRecord) })),
+  /** Unread replies that answer the caller, newest first, ten a page (see `listCursor`). */
+  'SuserActsReply/getNoRead': define(
+    { page: pageNumber(), cursor: listCursor() },
+    z.object({ list: z.array(replyRecord), cursor: nextCursor }),
+  ),
   /** One reply on a post of the caller's, or one the caller wrote or is answered by. Marks nothing read. */
   'SuserActsReply/getNoReadOne': define({ id: id() }, z.object({ info: replyRecord })),
-  /** The replies of a comment on a live post, oldest first, ten a page. */
+  /** The replies of a comment on a live post, oldest first, ten a page (see `listCursor`). */
   'SuserActsReply/index': define(
-    { commentid: id(), page: pageNumber() },
-    z.object({ list: z.array(replyRecord) }),
+    { commentid: id(), page: pageNumber(), cursor: listCursor() },
+    z.object({ list: z.array(replyRecord), cursor: nextCursor }),
   ),
   /** Marks every reply that answers the caller read. */
   'SuserActsReply/setAllRead': define({}, nothing),
@@ -534,12 +556,12 @@ export const endpoints = {
   'SuserOrders/getMaterial': define({}, z.object({ info: materialRecord })),
   /**
    * The caller's materials orders whose `orderstatus` is one of those sent (see
-   * `MaterialOrderStatus`), newest first, ten a page; an empty page ends the list. `reasonlist` is
-   * the list of cancel reasons.
+   * `MaterialOrderStatus`), newest first, ten a page; an empty page ends the list (see
+   * `listCursor`). `reasonlist` is the list of cancel reasons.
    */
   'SuserOrders/getOrderList': define(
-    { orderstatus: statusList(-3, 7), page: pageNumber() },
-    z.object({ list: z.array(materialOrderSummary), reasonlist: cancelReasons }),
+    { orderstatus: statusList(-3, 7), page: pageNumber(), cursor: listCursor() },
+    z.object({ list: z.array(materialOrderSummary), reasonlist: cancelReasons, cursor: nextCursor }),
   ),
   /** One of the caller's materials orders, and the cancel reasons. */
   'SuserOrders/index': define(
@@ -588,8 +610,11 @@ export const endpoints = {
   'SuserUrgents/update': define({ id: optionalId(), name: plainText(16), phonenum: plainText(32) }, nothing),
   /** How many system notices to the caller are unread, counted up to 100. */
   'SysMsg/getNums': define({}, z.object({ sysmsgnum: badgeCount })),
-  /** The platform's notices to the caller, newest first, ten a page. */
-  'SysMsg/index': define({ page: pageNumber() }, z.object({ list: z.array(noticeRecord) })),
+  /** The platform's notices to the caller, newest first, ten a page (see `listCursor`). */
+  'SysMsg/index': define(
+    { page: pageNumber(), cursor: listCursor() },
+    z.object({ list: z.array(noticeRecord), cursor: nextCursor }),
+  ),
   /** Marks every notice to the caller read. */
   'SysMsg/setAllRead': define({}, nothing),
   /** Marks one notice to the caller read. */

@@ -147,11 +147,12 @@ export type SessionFor<K extends ServedName> = (typeof access)[K] extends 'publi
 export const messages = {
   signedOut: '未登录,请先登录',
   expired: '登录已过期,请重新登录',
+  disabled: '账号已被平台停用,请联系客服',
   technicianOnly: '仅限认证技师使用',
 } as const
 
 /** What the dispatcher knows about the caller before checking access. */
-export type Caller = Session | 'missing' | 'expired'
+export type Caller = Session | 'missing' | 'expired' | 'disabled'
 
 /** The decision for an endpoint; one not served yet needs a session. */
 export function accessOf(endpoint: EndpointName, table: AccessTable = access): Access {
@@ -172,6 +173,7 @@ export function refusalFor(decision: Access, caller: Caller): Refusal | null {
   if (decision === 'public' || decision === 'publicWithSession') return null
   if (caller === 'missing') return new Refusal(Code.unauthorized, messages.signedOut)
   if (caller === 'expired') return new Refusal(Code.unauthorized, messages.expired)
+  if (caller === 'disabled') return new Refusal(Code.unauthorized, messages.disabled)
   if (decision === 'technician' && caller.roletype !== Role.technician) {
     return new Refusal(Code.forbidden, messages.technicianOnly)
   }

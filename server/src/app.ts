@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { join, sep } from 'node:path'
 import compress from '@fastify/compress'
@@ -5,6 +6,8 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { AccessTable } from './access'
 import type { Config } from './config'
+import { consolePages } from './console/pages'
+import { consoleRouter } from './console/router'
 import { handlers as allHandlers } from './controllers/index'
 import { openDatabase } from './db/database'
 import type { Db } from './db/schema'
@@ -12,13 +15,16 @@ import { createGroupedWrites, cachedSettings, readSettings } from './domain/dash
 import { dispatch, refuseUnknownEndpoint } from './dispatch'
 import type { Handlers } from './handler'
 import { apiReference } from './httpRoutes/apiReference'
+import { consoleApiReference } from './httpRoutes/consoleApiReference'
 import { devOutbox } from './httpRoutes/devOutbox'
+import { liveEvents } from './httpRoutes/events'
 import { paymentRoutes } from './httpRoutes/payments'
 import { health } from './httpRoutes/health'
 import { sharePage } from './httpRoutes/share'
 import { storageRoutes } from './httpRoutes/storage'
 import { updates } from './httpRoutes/updates'
 import { jobs } from './jobs/index'
+import { startLiveHub, type LiveHub } from './live/hub'
 import { startJobs } from './jobs/scheduler'
 import { settingsRecord } from './presenters/dashboard'
 import { registerRateLimits } from './rateLimit'
@@ -35,6 +41,8 @@ export interface BuildOptions {
   handlers?: Handlers
   /** Run the scheduled jobs in this process (the server does; tests run them by hand). */
   runJobs?: boolean
+  /** The live events' reads besides the wakeups (tests that must see the wakeups alone lengthen it). */
+  livePollMs?: number
 }
 
 declare module 'fastify' {
@@ -42,6 +50,8 @@ declare module 'fastify' {
     db: Db
     config: Config
     services: Services
+    /** The live events' reader of this process, once the app is ready. */
+    live: { hub: LiveHub | undefined }
   }
 }
 
@@ -61,7 +71,7 @@ const PICTURE_CACHE = 'public, max-age=86400'
 const HASHED_CACHE = 'public, max-age=31536000, immutable'
 
 /** Paths that belong to the server itself; the app's fallback never answers for them. */
-const SERVER_PATHS = /^\/(api|site|files|storage|assets|dev|updates|pay|healthz|readyz)(\/|$)/
+const SERVER_PATHS = /^\/(api|console|site|files|storage|assets|dev|updates|pay|healthz|readyz)(\/|$)/
 
 export function buildApp(config: Config, options: BuildOptions = {}): FastifyInstance {
   const app = Fastify({
@@ -75,6 +85,8 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     // Behind a proxy the caller's address (per-address limits, loopback checks) comes from
     // X-Forwarded-For, and only from the proxies named; anyone else could write it.
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+    // Unique across processes and restarts: the audit log names the request an action came with.
+    genReqId: () => randomUUID(),
   })
 
   // Outside services.
@@ -128,6 +140,23 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     ...(options.access ? { access: options.access } : {}),
   })
 
+  // The live events' stream; its reader starts with the app and stops before the database closes.
+  const live: { hub: LiveHub | undefined } = { hub: undefined }
+  app.decorate('live', live)
+  app.register(async (scope) => {
+    const hub = await startLiveHub(db, {
+      databaseUrl: config.databaseUrl,
+      ...(options.livePollMs ? { pollMs: options.livePollMs } : {}),
+      onError: (err) => app.log.error({ err }, 'live events reader failed'),
+    })
+    live.hub = hub
+    scope.addHook('onClose', async () => hub.close())
+    await scope.register(liveEvents, { db, hub })
+  })
+
+  app.register(consoleRouter, { prefix: '/console/api', db, config, services })
+  app.register(consolePages, { config })
+
   app.register(health, { db })
   app.register(updates, { config })
   // The embedded object store answers the vendor's protocols itself; the cloud needs nothing here.
@@ -149,6 +178,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   if (config.mode === 'development') {
     app.register(devOutbox, { db })
     app.register(apiReference, options.access ? { access: options.access } : {})
+    app.register(consoleApiReference)
   }
 
   app.register(fastifyStatic, {

@@ -317,6 +317,7 @@ async function identify(db: Db, header: string | undefined): Promise<{ caller: C
   if (!token) return { caller: 'missing', reason: 'signed out' }
   const session = await resolveSession(db, token)
   if (session === 'expired') return { caller: 'expired', reason: 'session expired' }
+  if (session === 'disabled') return { caller: 'disabled', reason: 'account disabled' }
   if (session === null) return { caller: 'expired', reason: 'unknown session' }
   return { caller: session, reason: 'technician only' }
 }

@@ -3,6 +3,7 @@ import { buildApp } from './app'
 import { ConfigError, loadConfig, type Config } from './config'
 import { openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
+import { DEMO_ADMIN, demoAdminSetupLink } from './demo/operators'
 import { seedDemo } from './demo/seed'
 import { ensureSettings } from './domain/dashboard'
 import { cardKey } from './secrets'
@@ -44,6 +45,8 @@ async function prepareDatabase(config: Config): Promise<void> {
             `${seeded.applicant.name} ${seeded.applicant.phone} (id ${seeded.applicant.userId})`,
         )
       }
+      const link = await demoAdminSetupLink(db, config)
+      if (link) console.log(`console: set up the demo admin (${DEMO_ADMIN}) at ${link}`)
     }
   } finally {
     await db.destroy()

@@ -28,6 +28,8 @@ describe('loadConfig', () => {
       publicFilesUrl: 'http://127.0.0.1:8080/files/pub/',
       privateFilesUrl: 'http://127.0.0.1:8080/files/pri/',
       appDist: join(repo, 'app', 'dist'),
+      consoleDist: join(repo, 'console', 'dist'),
+      consoleIdleMs: 30 * 60_000,
       siteDir: join(repo, 'server', 'site'),
       logLevel: 'info',
       sessionTtlDays: 30,

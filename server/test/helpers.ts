@@ -38,6 +38,8 @@ export interface TestAppOptions {
   seed?: boolean
   /** Sees every query of the app and of the test (a watch on writes). */
   plugin?: KyselyPlugin
+  /** The live events' reading round (tests of the wakeups alone make it long). */
+  livePollMs?: number
 }
 
 export interface TestApp {
@@ -88,6 +90,7 @@ const TABLES: (keyof Database)[] = [
   'service_items',
   'service_orders',
   'service_order_items',
+  'service_order_steps',
   'stored_files',
   'pictures',
   'order_phone_bindings',
@@ -120,7 +123,7 @@ const TABLES: (keyof Database)[] = [
   'sys_msg_inbox',
   'feedback',
   'feedback_pictures',
-  'list_cursors',
+  'daily_figures',
   'submit_answers',
   'service_categories',
   'open_cities',
@@ -195,6 +198,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     ...(options.logStream ? { logStream: options.logStream } : {}),
     ...(options.access ? { access: options.access } : {}),
     ...(options.handlers ? { handlers: { ...handlers, ...options.handlers } } : {}),
+    ...(options.livePollMs ? { livePollMs: options.livePollMs } : {}),
   })
   await app.ready()
 

@@ -77,33 +77,35 @@ function printGrowth(cases: GrowthCase[]) {
 }
 
 function printApp(pages: PageFigures[]) {
-  const [app, blank] = pages
+  const [blank] = pages
+  if (!blank) return
   console.log(
-    `\nApp: first load in Chromium (compressed, cache off) and Lighthouse 12 mobile performance ` +
-      `(median of ${lighthouseRuns})`,
+    `\nApp: first load in Chromium (compressed, cache off; the app's pages signed in), and Lighthouse 12 ` +
+      `mobile performance and accessibility (median of ${lighthouseRuns})`,
   )
+  const score = (n: number) => (Number.isFinite(n) ? String(n) : 'n/a')
   const rows = pages.map((p) => [
     p.name,
     `${(p.transferBytes / 1024).toFixed(1)} KiB`,
+    p === blank ? '' : ratio(p.transferBytes, blank.transferBytes),
     String(p.requests),
-    Number.isFinite(p.score) ? String(p.score) : 'n/a',
+    score(p.score),
+    score(p.accessibility),
     whole(p.fcpMs),
     whole(p.lcpMs),
     whole(p.tbtMs),
   ])
-  if (app && blank) {
-    rows.push([
-      'app / blank',
-      ratio(app.transferBytes, blank.transferBytes),
-      ratio(app.requests, blank.requests),
-      ratio(app.score, blank.score),
-      ratio(app.fcpMs, blank.fcpMs),
-      ratio(app.lcpMs, blank.lcpMs),
-      '',
-    ])
-  }
-  console.log(table(['page', 'transfer', 'requests', 'score', 'FCP ms', 'LCP ms', 'TBT ms'], rows))
+  console.log(
+    table(['page', 'transfer', '/ blank', 'requests', 'perf', 'a11y', 'FCP ms', 'LCP ms', 'TBT ms'], rows),
+  )
   for (const p of pages) if (p.problem) console.log(`  ! ${p.name}: ${p.problem}`)
+  for (const p of pages) {
+    console.log(`\n${p.name}: ${p.url}`)
+    for (const r of p.resources) {
+      const { pathname, search } = new URL(r.url, p.url)
+      console.log(`  ${(r.bytes / 1024).toFixed(1).padStart(7)} KiB  ${pathname}${search}`)
+    }
+  }
 }
 
 function printSearch(cases: SearchCase[]) {

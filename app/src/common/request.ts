@@ -19,6 +19,49 @@ type Rest<K extends EndpointName> =
 
 export type Request = <K extends EndpointName>(path: K, ...rest: Rest<K>) => Promise<Envelope<Data<K>>>
 
+/** What the user is told when a request got no answer: the network, not the server, failed. */
+export const networkFailedText = '网络异常,请稍后重试'
+
+/**
+ * A request that got no answer: the connection failed (`offline`) or no answer came in time
+ * (`timeout`). A refusal is an answer and never this: it resolves with its envelope.
+ */
+export class RequestFailed extends Error {
+  constructor(
+    readonly reason: 'offline' | 'timeout',
+    readonly path: string,
+    cause?: unknown,
+  ) {
+    super(`${path}: ${reason === 'timeout' ? 'no answer in time' : 'no connection'}`, { cause })
+    this.name = 'RequestFailed'
+  }
+}
+
+export function isRequestFailed(error: unknown): error is RequestFailed {
+  return error instanceof RequestFailed
+}
+
+/** How a request ended, as a model reads it: done, refused by the server, or not answered. */
+export type Outcome<T> =
+  | { kind: 'ok'; data: T; msg: string }
+  | { kind: 'refused'; code: number; msg: string }
+  | { kind: 'failed'; reason: 'offline' | 'timeout' }
+
+/**
+ * The outcome of a request already sent. Anything thrown that is not a transport failure (a
+ * programming error, a reply that breaks its contract) is thrown on.
+ */
+export async function outcomeOf<T>(sending: Promise<Envelope<T>>): Promise<Outcome<T>> {
+  try {
+    const reply = await sending
+    if (isOk(reply)) return { kind: 'ok', data: reply.data, msg: reply.msg }
+    return { kind: 'refused', code: reply.code, msg: reply.msg }
+  } catch (error) {
+    if (isRequestFailed(error)) return { kind: 'failed', reason: error.reason }
+    throw error
+  }
+}
+
 export interface RequestDeps {
   storage: AppStorage
   /** Read at call time, so a test or a shell can put its own in place. */
@@ -81,19 +124,26 @@ export function createRequest(deps: RequestDeps): Request {
       headers.authorization = `Bearer ${record.token}`
 
     const abort = new AbortController()
-    const timer = setTimeout(
-      () => abort.abort(new Error(`no answer within ${deps.timeoutMs ?? requestTimeoutMs} ms`)),
-      deps.timeoutMs ?? requestTimeoutMs,
-    )
+    let timedOut = false
+    const timer = setTimeout(() => {
+      timedOut = true
+      abort.abort(new Error(`no answer within ${deps.timeoutMs ?? requestTimeoutMs} ms`))
+    }, deps.timeoutMs ?? requestTimeoutMs)
     try {
       const send = deps.fetch ?? globalThis.fetch
-      const response = await send((deps.baseUrl ?? defaultBaseUrl()) + path, {
-        method,
-        headers,
-        body: method === 'GET' ? undefined : body.toString(),
-        signal: abort.signal,
-      })
-      const reply = await readBody(response)
+      let reply: unknown
+      try {
+        const response = await send((deps.baseUrl ?? defaultBaseUrl()) + path, {
+          method,
+          headers,
+          body: method === 'GET' ? undefined : body.toString(),
+          signal: abort.signal,
+        })
+        reply = await readBody(response)
+      } catch (error) {
+        // fetch rejects only when no answer (or no whole answer) arrived.
+        throw new RequestFailed(timedOut ? 'timeout' : 'offline', path, error)
+      }
       // Development builds, the unit tests and the browser tests' build check every successful reply
       // against its contract. Written out here so that a production build drops the check, schemas and all.
       if ((import.meta.env.DEV || import.meta.env.VITE_CHECK_REPLIES === '1') && isOk(reply))

@@ -2,6 +2,7 @@ import type { PrivateUploadGrant, PublicUploadGrant } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
 import type { FileUpload } from '../platform/fileUpload'
+import { shrinkPicture, type ShrinkOptions } from '../platform/pictureShrink'
 import type { Request } from './request'
 
 /*
@@ -32,25 +33,44 @@ export interface UploadVariant {
   registers?: true
   /** Sent with the credentials request: identity cards and bank card photos are private files. */
   scope?: 'identity' | 'bankcard'
+  /** How a photo is shrunk on the phone before upload; videos are sent as picked. */
+  shrink?: ShrinkOptions
 }
+
+/** Photos for showing: about 1600 px on the longest side at JPEG 80 %, a few hundred KB. */
+export const photoShrink: ShrinkOptions = { maxSide: 1600, quality: 0.8 }
+/** Identity and bank card photos are read (by people and by recognition): larger and sharper. */
+export const documentShrink: ShrinkOptions = { maxSide: 2400, quality: 0.92 }
 
 const usual = { credentials: 'upload/read', timing: 'every', prefix: 'PUB_URL' } as const
 
 export const uploadVariants = {
   // The life photo; the identity card's sides go to the private store.
-  'pages/vanter/partner': { ...usual, media: 'picture', toasts: { before: '上传中', after: '上传成功' } },
+  'pages/vanter/partner': {
+    ...usual,
+    media: 'picture',
+    shrink: photoShrink,
+    toasts: { before: '上传中', after: '上传成功' },
+  },
   'pages/vanter/partner/card': {
     ...usual,
     prefix: 'PRI_URL',
     scope: 'identity',
     media: 'picture',
+    shrink: documentShrink,
     toasts: { before: '上传中', after: '上传成功' },
   },
-  'pages/suser/upload_photos': { ...usual, media: 'picture', toasts: {}, registers: true },
-  'pages/suser/proPic': { ...usual, media: 'picture', toasts: {}, registers: true },
-  'pages/suser/lifePic': { ...usual, media: 'picture', toasts: {}, registers: true },
-  'pages/suser/dongDetail': { ...usual, media: 'picture', toasts: {}, registers: true },
-  'pages/user/commentsBack': { ...usual, media: 'picture', toasts: {}, registers: true },
+  'pages/suser/upload_photos': {
+    ...usual,
+    media: 'picture',
+    shrink: photoShrink,
+    toasts: {},
+    registers: true,
+  },
+  'pages/suser/proPic': { ...usual, media: 'picture', shrink: photoShrink, toasts: {}, registers: true },
+  'pages/suser/lifePic': { ...usual, media: 'picture', shrink: photoShrink, toasts: {}, registers: true },
+  'pages/suser/dongDetail': { ...usual, media: 'picture', shrink: photoShrink, toasts: {}, registers: true },
+  'pages/user/commentsBack': { ...usual, media: 'picture', shrink: photoShrink, toasts: {}, registers: true },
   'pages/suser/dongVideo': { ...usual, media: 'video', toasts: { before: '上传中', failure: '上传失败' } },
   'pages/index/sudetailUpdate': {
     ...usual,
@@ -64,6 +84,7 @@ export const uploadVariants = {
     scope: 'bankcard',
     timing: 'once',
     media: 'picture',
+    shrink: documentShrink,
     toasts: { after: '正在识别中' },
   },
   'pages/order/detail': {
@@ -99,10 +120,17 @@ export interface GridEntry {
   status?: 'uploading' | 'failed'
   message?: string
   id?: number
+  /** A failed entry's file, sent again by a tap on the entry. */
+  retry?: LocalFile
 }
 
 export const uploadingMessage = '上传中'
-export const failedMessage = '上传失败'
+export const failedMessage = '上传失败,点击重试'
+
+/** An uploading entry's message with the share sent so far: "上传中 45%". */
+export function progressMessage(sent: number): string {
+  return `${uploadingMessage} ${Math.min(100, Math.max(0, Math.floor(sent * 100)))}%`
+}
 
 /** The registration ids of a grid, in grid order: what a page saves. */
 export function gridIds(entries: readonly GridEntry[]): number[] {
@@ -131,6 +159,8 @@ export interface UploaderDeps {
   toast: (text: string) => unknown
   /** The page's follow-up with the public URL, after registration where the page registers. */
   followUp?: (url: string, pictureId?: number) => unknown
+  /** Shrinks a photo before upload (the canvas, unless a test gives its own). */
+  shrink?: (file: Blob, options: ShrinkOptions) => Promise<Blob>
 }
 
 export function createUploader(deps: UploaderDeps) {
@@ -189,8 +219,24 @@ export function createUploader(deps: UploaderDeps) {
     return id
   }
 
+  const shrink = deps.shrink ?? shrinkPicture
+  /** The file as it is sent: a photo shrunk once, however often it is sent again. */
+  const shrunk = new WeakMap<Blob, Promise<Blob>>()
+  const prepared = (file: Blob): Promise<Blob> => {
+    if (!variant.shrink) return Promise.resolve(file)
+    let done = shrunk.get(file)
+    if (!done) {
+      done = shrink(file, variant.shrink).catch(() => file)
+      shrunk.set(file, done)
+    }
+    return done
+  }
+
   /** One file to the store, then the follow-up; the URL and, where the page registers, the picture's id. */
-  const send = async (local: LocalFile): Promise<{ url: string; id?: number } | undefined> => {
+  const send = async (
+    local: LocalFile,
+    onProgress?: (sent: number) => void,
+  ): Promise<{ url: string; id?: number } | undefined> => {
     if (variant.timing === 'every') void getToken()
     if (variant.timing === 'afterPick') await getToken()
     // Taken now: a credentials reply arriving during the upload serves the next one.
@@ -198,11 +244,13 @@ export function createUploader(deps: UploaderDeps) {
     toast(variant.toasts.before)
     let answer
     try {
+      const file = await prepared(local.file)
       answer = await deps.fileUpload.upload({
         url: held.uploadUrl,
-        file: local.file,
+        file,
         ...(local.name !== undefined && { fileName: local.name }),
         fields: { token: held.token, key: held.key },
+        ...(onProgress && { onProgress }),
       })
     } catch {
       toast(variant.toasts.failure)
@@ -222,38 +270,62 @@ export function createUploader(deps: UploaderDeps) {
   /** Uploads one file; the public URL, or undefined when the upload failed (nothing follows then). */
   const uploadFilePromise = async (local: LocalFile): Promise<string | undefined> => (await send(local))?.url
 
+  /** Uploads the file of a grid entry already shown as uploading; the entry then says how it went. */
+  const uploadEntry = async (entry: GridEntry, file: LocalFile): Promise<void> => {
+    // Found again by identity: entries before it may have been deleted meanwhile.
+    const indexOf = () => state.fileList.findIndex((shown) => shown === entry)
+    const sent = await send(file, (share) => {
+      if (indexOf() >= 0) entry.message = progressMessage(share)
+    })
+    const index = indexOf()
+    if (index < 0) return
+    const done: GridEntry =
+      sent === undefined || (variant.registers && sent.id === undefined)
+        ? {
+            type: 'image',
+            thumb: file.path,
+            url: file.path,
+            status: 'failed',
+            message: failedMessage,
+            retry: file,
+          }
+        : { type: 'image', thumb: sent.url, url: sent.url, ...(sent.id !== undefined && { id: sent.id }) }
+    state.fileList.splice(index, 1, done)
+  }
+
+  const uploadingEntry = (file: LocalFile): GridEntry => ({
+    type: 'image',
+    thumb: file.path,
+    url: file.path,
+    status: 'uploading',
+    message: uploadingMessage,
+  })
+
   /**
    * Files added through the grid: appended as uploading, then uploaded one after another, each with
-   * its own result: a done entry keeps its picture's id, a failed one says so, and the files after
-   * a failure are uploaded all the same.
+   * its own result: a done entry keeps its picture's id, a failed one says so and keeps its file
+   * for a retry, and the files after a failure are uploaded all the same.
    */
   const afterRead = async (files: readonly LocalFile[]): Promise<void> => {
     const entries = files.map((file) => {
-      state.fileList.push({
-        type: 'image',
-        thumb: file.path,
-        url: file.path,
-        status: 'uploading',
-        message: uploadingMessage,
-      })
-      return state.fileList[state.fileList.length - 1]
+      state.fileList.push(uploadingEntry(file))
+      return state.fileList[state.fileList.length - 1]!
     })
-    for (const [n, file] of files.entries()) {
-      const sent = await send(file)
-      // Found again by identity: entries before it may have been deleted meanwhile.
-      const index = state.fileList.findIndex((entry) => entry === entries[n])
-      if (index < 0) continue
-      const done: GridEntry =
-        sent === undefined || (variant.registers && sent.id === undefined)
-          ? { type: 'image', thumb: file.path, url: file.path, status: 'failed', message: failedMessage }
-          : { type: 'image', thumb: sent.url, url: sent.url, ...(sent.id !== undefined && { id: sent.id }) }
-      state.fileList.splice(index, 1, done)
-    }
+    for (const [n, file] of files.entries()) await uploadEntry(entries[n]!, file)
+  }
+
+  /** A tap on a failed entry sends its file again, in its place in the grid. */
+  const retryEntry = async (index: number): Promise<void> => {
+    const failed = state.fileList[index]
+    if (failed?.status !== 'failed' || !failed.retry) return
+    const file = failed.retry
+    state.fileList.splice(index, 1, uploadingEntry(file))
+    await uploadEntry(state.fileList[index]!, file)
   }
 
   const deleteEntry = (index: number) => {
     state.fileList.splice(index, 1)
   }
 
-  return { state, variant, getToken, uploadFilePromise, uploadPic, afterRead, deleteEntry }
+  return { state, variant, getToken, uploadFilePromise, uploadPic, afterRead, retryEntry, deleteEntry }
 }

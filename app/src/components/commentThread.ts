@@ -1,7 +1,7 @@
 import type { CommentRecord, ReplyRecord } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
-import type { FooterStatus } from '../common/loadMore'
+import { pageCursor, type FooterStatus } from '../common/loadMore'
 import { currentCity, encodeMessage } from '../common/messageText'
 import type { Request } from '../common/request'
 import type { Position } from '../platform/location'
@@ -86,6 +86,9 @@ export function createCommentThread(deps: CommentThreadDeps) {
     sending: false,
   })
 
+  const commentPages = pageCursor()
+  const replyPages = pageCursor()
+
   const editsComment = () => state.mode === 'comment' || deps.variant === 'sheet'
 
   const loadComments = async () => {
@@ -96,16 +99,19 @@ export function createCommentThread(deps: CommentThreadDeps) {
     state.comments = [...reply.data.list]
     state.count = reply.data.commentsnums
     state.page = 1
+    commentPages.keep(1, reply.data.cursor)
     state.footer = 'more'
   }
 
   const loadMore = async () => {
     state.footer = 'loading'
     state.page += 1
+    const page = state.page
     const reply = await deps
-      .request('SuserActsComments/index', { actid: state.actid, page: state.page })
+      .request('SuserActsComments/index', { actid: state.actid, ...commentPages.params(page) })
       .catch(() => undefined)
     if (!isOk(reply)) return
+    commentPages.keep(page, reply.data.cursor)
     if (reply.data.list.length === 0) state.footer = 'noMore'
     else {
       state.comments.push(...reply.data.list)
@@ -122,6 +128,7 @@ export function createCommentThread(deps: CommentThreadDeps) {
     state.openComment = commentId
     state.replies = [...reply.data.list]
     state.replyPage = 1
+    replyPages.keep(1, reply.data.cursor)
     state.repliesEnded = false
   }
 
@@ -129,10 +136,11 @@ export function createCommentThread(deps: CommentThreadDeps) {
     const commentId = state.openComment
     const page = state.replyPage + 1
     const reply = await deps
-      .request('SuserActsReply/index', { commentid: commentId, page })
+      .request('SuserActsReply/index', { commentid: commentId, ...replyPages.params(page) })
       .catch(() => undefined)
     if (!isOk(reply) || state.openComment !== commentId) return
     state.replyPage = page
+    replyPages.keep(page, reply.data.cursor)
     if (reply.data.list.length === 0) state.repliesEnded = true
     else state.replies.push(...reply.data.list)
   }

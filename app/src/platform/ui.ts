@@ -1,19 +1,35 @@
 import { alertController, loadingController, toastController } from '@ionic/core/components'
 
-// The overlays' elements load with their first use, which keeps them out of the first download.
-const defined = new Map<string, Promise<void>>()
-function define(name: 'toast' | 'loading' | 'alert'): Promise<void> {
-  let loading = defined.get(name)
-  if (!loading) {
-    const load = {
-      toast: () => import('@ionic/core/components/ion-toast.js'),
-      loading: () => import('@ionic/core/components/ion-loading.js'),
-      alert: () => import('@ionic/core/components/ion-alert.js'),
-    }[name]
-    loading = load().then((module) => module.defineCustomElement())
-    defined.set(name, loading)
+// The overlays' elements load after the first screen (`preloadOverlays`) or with their first use,
+// which keeps them out of the first download. A load that failed (the phone was offline) is
+// forgotten, so the next use loads again instead of failing for as long as the app runs.
+const overlayModules = {
+  toast: () => import('@ionic/core/components/ion-toast.js'),
+  loading: () => import('@ionic/core/components/ion-loading.js'),
+  alert: () => import('@ionic/core/components/ion-alert.js'),
+}
+type OverlayName = keyof typeof overlayModules
+
+export function createOverlayLoader(
+  modules: Record<OverlayName, () => Promise<{ defineCustomElement(): void }>>,
+) {
+  const defined = new Map<OverlayName, Promise<void>>()
+  return function define(name: OverlayName): Promise<void> {
+    let loading = defined.get(name)
+    if (!loading) {
+      loading = modules[name]().then((module) => module.defineCustomElement())
+      defined.set(name, loading)
+      loading.catch(() => defined.delete(name))
+    }
+    return loading
   }
-  return loading
+}
+
+const define = createOverlayLoader(overlayModules)
+
+/** Loads the overlays' elements while the network is there, so that an offline moment can still show them. */
+export function preloadOverlays(): void {
+  for (const name of Object.keys(overlayModules) as OverlayName[]) void define(name).catch(() => undefined)
 }
 
 export type ToastIcon = 'none' | 'success' | 'error'
@@ -59,7 +75,9 @@ export function createUi(): Ui {
   let loading: Promise<Overlay | undefined> = Promise.resolve(undefined)
 
   const dismiss = async (overlay: Promise<Overlay | undefined>) => {
-    const current = await overlay
+    // One that failed to show (its element could not load offline) has nothing to close, and must
+    // not fail the ones after it.
+    const current = await overlay.catch(() => undefined)
     await current?.dismiss().catch(() => false)
   }
 

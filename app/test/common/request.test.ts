@@ -1,6 +1,6 @@
 import { fromHash } from '@qinghe/contract/hash'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { checkLogin, createRequest, mergeParams } from '../../src/common/request'
+import { checkLogin, createRequest, mergeParams, outcomeOf, RequestFailed } from '../../src/common/request'
 import { fakeFetch, memoryStorage, serviceOrder } from '../fakes'
 
 const base = 'http://127.0.0.1:8080/api/'
@@ -176,16 +176,39 @@ describe('request: transport', () => {
     },
   )
 
-  it('rejects on a transport failure', async () => {
+  it('rejects with a transport failure, told apart from a refusal', async () => {
     const fetch = vi.fn(async () => {
       throw new TypeError('Failed to fetch')
     })
-    await expect(
-      createRequest({ storage: memoryStorage(), fetch, baseUrl: base })('Systems/index'),
-    ).rejects.toThrow('Failed to fetch')
+    const sending = createRequest({ storage: memoryStorage(), fetch, baseUrl: base })('Systems/index')
+    await expect(sending).rejects.toBeInstanceOf(RequestFailed)
+    await expect(outcomeOf(sending)).resolves.toEqual({ kind: 'failed', reason: 'offline' })
   })
 
-  it('gives up after 60 seconds without an answer', async () => {
+  it.each([
+    [
+      { code: 400, msg: '余额不足', data: null },
+      { kind: 'refused', code: 400, msg: '余额不足' },
+    ],
+    ['<html>bad gateway</html>', { kind: 'refused', code: 500 }],
+  ])('reads the answer %j as a refusal', async (reply, expected) => {
+    const fetch = fakeFetch(reply, typeof reply === 'string' ? 502 : 200)
+    const outcome = await outcomeOf(
+      createRequest({ storage: memoryStorage(), fetch, baseUrl: base })('Systems/index'),
+    )
+    expect(outcome).toMatchObject(expected)
+  })
+
+  it('reads a success with its data', async () => {
+    const outcome = await outcomeOf(Promise.resolve({ code: 200, msg: 'ok', data: { a: 1 } }))
+    expect(outcome).toEqual({ kind: 'ok', data: { a: 1 }, msg: 'ok' })
+  })
+
+  it('throws on what is no transport failure', async () => {
+    await expect(outcomeOf(Promise.reject(new Error('a bug')))).rejects.toThrow('a bug')
+  })
+
+  it('gives up after 60 seconds without an answer, as a timeout', async () => {
     vi.useFakeTimers()
     const fetch = vi.fn(
       (_url: string | URL | Request, init?: RequestInit) =>
@@ -193,14 +216,16 @@ describe('request: transport', () => {
           init?.signal?.addEventListener('abort', () => reject(init.signal?.reason))
         }),
     )
-    const result = createRequest({ storage: memoryStorage(), fetch, baseUrl: base })('Systems/index')
+    const result = outcomeOf(
+      createRequest({ storage: memoryStorage(), fetch, baseUrl: base })('Systems/index'),
+    )
     const settled = vi.fn()
-    result.then(settled, settled)
+    void result.then(settled, settled)
 
     await vi.advanceTimersByTimeAsync(59999)
     expect(settled).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
-    await expect(result).rejects.toThrow('60000')
+    await expect(result).resolves.toEqual({ kind: 'failed', reason: 'timeout' })
   })
 })
 

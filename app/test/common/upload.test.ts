@@ -10,6 +10,7 @@ import {
   type UploadPage,
 } from '../../src/common/upload'
 import { createFileUpload } from '../../src/platform/fileUpload'
+import type { ShrinkOptions } from '../../src/platform/pictureShrink'
 import { ok } from '../fakes'
 
 const grant = (n: number) =>
@@ -36,14 +37,20 @@ function setUp(page: UploadPage, storeReply: (form: FormData) => Response = stor
   })
   const toast = vi.fn()
   const followUp = vi.fn()
+  // Stands for the canvas: a picture comes back as a smaller JPEG.
+  const shrink = vi.fn(
+    async (file: Blob, _options: ShrinkOptions) =>
+      new Blob([new Uint8Array(Math.ceil(file.size / 2))], { type: 'image/jpeg' }),
+  )
   const uploader = createUploader({
     page,
     request,
     fileUpload: createFileUpload(() => fetch as unknown as typeof globalThis.fetch),
     toast,
     followUp,
+    shrink,
   })
-  return { uploader, request, fetch, sent, toast, followUp }
+  return { uploader, request, fetch, sent, toast, followUp, shrink }
 }
 
 function storeKey(form: FormData): Response {
@@ -226,5 +233,55 @@ describe('upload module', () => {
     expect(s.fetch).toHaveBeenCalledTimes(3)
     expect(s.uploader.state.fileList.map((entry) => entry.status)).toEqual(['failed', undefined, undefined])
     expect(gridIds(s.uploader.state.fileList)).toHaveLength(2)
+  })
+
+  it('a failed entry keeps its file, and a tap on it sends the shrunk file again in its place', async () => {
+    const s = setUp('pages/suser/dongDetail')
+    s.fetch.mockRejectedValueOnce(new TypeError('Failed to fetch'))
+    await s.uploader.afterRead([picked('a.png'), picked('b.png')])
+    expect(s.uploader.state.fileList.map((entry) => entry.message)).toEqual(['上传失败,点击重试', undefined])
+    await s.uploader.retryEntry(1)
+    expect(s.fetch).toHaveBeenCalledTimes(2)
+    await s.uploader.retryEntry(0)
+    expect(s.uploader.state.fileList.map((entry) => entry.status)).toEqual([undefined, undefined])
+    expect(gridIds(s.uploader.state.fileList)).toHaveLength(2)
+    // Shrunk once per picked file, however often it was sent.
+    expect(s.fetch).toHaveBeenCalledTimes(3)
+    expect(s.shrink).toHaveBeenCalledTimes(2)
+    expect(s.sent.map((form) => (form.get('file') as File).type)).toEqual(['image/jpeg', 'image/jpeg'])
+  })
+
+  it.each([
+    ['pages/suser/dongDetail', { maxSide: 1600, quality: 0.8 }],
+    ['pages/vanter/partner/card', { maxSide: 2400, quality: 0.92 }],
+    ['pages/suser/cashdetail', { maxSide: 2400, quality: 0.92 }],
+    ['pages/suser/dongVideo', undefined],
+  ] as const)('%s shrinks with %j', async (page, options) => {
+    const s = setUp(page)
+    await s.uploader.uploadFilePromise(picked('a.png'))
+    expect(s.shrink.mock.calls.map(([, given]) => given)).toEqual(options ? [options] : [])
+  })
+
+  it('an uploading entry shows the share sent so far', async () => {
+    const s = setUp('pages/suser/dongDetail')
+    const seen: (string | undefined)[] = []
+    const uploader = createUploader({
+      page: 'pages/suser/dongDetail',
+      request: s.request,
+      toast: s.toast,
+      shrink: async (file) => file,
+      fileUpload: {
+        async upload(form) {
+          for (const share of [0.1, 0.456, 1]) {
+            form.onProgress?.(share)
+            seen.push(uploader.state.fileList[0]?.message)
+          }
+          return { status: 200, text: JSON.stringify({ key: form.fields.key }) }
+        },
+      },
+    })
+    await uploader.afterRead([picked('a.png')])
+    expect(seen).toEqual(['上传中 10%', '上传中 45%', '上传中 100%'])
+    expect(uploader.state.fileList[0]?.status).toBeUndefined()
   })
 })

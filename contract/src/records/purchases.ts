@@ -105,6 +105,9 @@ export const materialOrder = materialOrderSummary.extend({
   remarks: z.string(),
   paydate: unixSeconds,
   senddate: unixSeconds,
+  /** Who carries a shipped order, and its tracking number there; absent until shipped. */
+  courier: z.string().optional(),
+  trackingnum: z.string().optional(),
   /** The pay way chosen at checkout. */
   paytype: z.enum(payWays),
   /** Until when it may be paid; it closes then. */

@@ -2,7 +2,9 @@ import { readTechnicianLevel } from '../domain/dashboard'
 import { listOpenCities, searchTechnicians } from '../domain/profile'
 import { listReviews, readPublicTechnician } from '../domain/orders'
 import { setOnline, userMessages } from '../domain/accounts'
+import { pageAt } from '../domain/common'
 import { answer, type Handlers } from '../handler'
+import { cursorText } from '../presenters/format'
 import { foundTechnicianRecord, openCityRecord } from '../presenters/profile'
 import { publicTechnicianReply, reviewRecord } from '../presenters/orders'
 import { levelRecord } from '../presenters/dashboard'
@@ -17,9 +19,10 @@ export const Suser = {
   },
   'Suser/index': async ({ db, config, params }) =>
     publicTechnicianReply(await readPublicTechnician(db, params.id), config),
-  'Suser/getComments': async ({ db, params }) => ({
-    list: (await listReviews(db, params.id, params.page)).map(reviewRecord),
-  }),
+  'Suser/getComments': async ({ db, params }) => {
+    const page = await listReviews(db, params.id, pageAt(params.page, params.cursor))
+    return { list: page.rows.map(reviewRecord), cursor: cursorText(page.next) }
+  },
   'Suser/getOpenCity': async ({ db }) => ({ list: [(await listOpenCities(db)).map(openCityRecord)] }),
   'Suser/getSearch': async ({ db, config, session, params }) => ({
     list: (

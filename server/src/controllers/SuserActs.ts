@@ -10,7 +10,9 @@ import {
   registerVideo,
   videoMessages,
 } from '../domain/posts'
+import { pageAt } from '../domain/common'
 import { answer, type Handlers } from '../handler'
+import { cursorText } from '../presenters/format'
 import {
   collectMarkData,
   likeMarkData,
@@ -20,11 +22,10 @@ import {
 } from '../presenters/posts'
 
 export const SuserActs = {
-  'SuserActs/getOneList': async ({ db, config, session, params }) => ({
-    list: (await listOwnPosts(db, session.userId, params.page)).map((post) =>
-      postSummaryRecord(post, config),
-    ),
-  }),
+  'SuserActs/getOneList': async ({ db, config, session, params }) => {
+    const page = await listOwnPosts(db, session.userId, pageAt(params.page, params.cursor))
+    return { list: page.rows.map((post) => postSummaryRecord(post, config)), cursor: cursorText(page.next) }
+  },
   'SuserActs/getOne': async ({ db, config, session, params }) =>
     ownPostData(await readOwnPost(db, session.userId, params.id), config),
   'SuserActs/update': async ({ db, session, params }) => {

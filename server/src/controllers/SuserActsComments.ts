@@ -12,7 +12,9 @@ import {
   answerOnce,
   senderCity,
 } from '../domain/posts'
+import { pageAt } from '../domain/common'
 import { answer, type Handlers } from '../handler'
+import { cursorText } from '../presenters/format'
 import { commentRecord } from '../presenters/posts'
 
 export const SuserActsComments = {
@@ -20,10 +22,11 @@ export const SuserActsComments = {
     liyannum: await unreadMessageCount(db, session.userId),
   }),
   'SuserActsComments/index': async ({ db, config, session, params }) => {
-    const page = await postComments(db, session.userId, params.actid, params.page)
+    const page = await postComments(db, session.userId, params.actid, pageAt(params.page, params.cursor))
     return {
-      list: page.comments.map((comment) => commentRecord(comment, config.publicUrl)),
+      list: page.rows.map((comment) => commentRecord(comment, config.publicUrl)),
       commentsnums: page.commentCount,
+      cursor: cursorText(page.next),
     }
   },
   'SuserActsComments/add': async ({ db, session, params }) => {
@@ -37,11 +40,13 @@ export const SuserActsComments = {
     const like = await likeMessage(db, session.userId, 'comment', params.id)
     return answer({ starsnum: like.count }, like.added ? messageMessages.liked : messageMessages.likedBefore)
   },
-  'SuserActsComments/getNoRead': async ({ db, config, session, params }) => ({
-    list: (await unreadComments(db, session.userId, params.page)).map((comment) =>
-      commentRecord(comment, config.publicUrl),
-    ),
-  }),
+  'SuserActsComments/getNoRead': async ({ db, config, session, params }) => {
+    const page = await unreadComments(db, session.userId, pageAt(params.page, params.cursor))
+    return {
+      list: page.rows.map((comment) => commentRecord(comment, config.publicUrl)),
+      cursor: cursorText(page.next),
+    }
+  },
   'SuserActsComments/getNoReadOne': async ({ db, config, session, params }) => {
     const comment = await readComment(db, session.userId, params.id)
     return { info: commentRecord(comment, config.publicUrl), replyid: comment.answerId }

@@ -12,15 +12,20 @@ import {
   answerOnce,
   senderCity,
 } from '../domain/posts'
+import { pageAt } from '../domain/common'
 import { answer, type Handlers } from '../handler'
+import { cursorText } from '../presenters/format'
 import { replyRecord } from '../presenters/posts'
 
 export const SuserActsReply = {
-  'SuserActsReply/index': async ({ db, config, session, params }) => ({
-    list: (await commentReplies(db, session.userId, params.commentid, params.page)).map((reply) =>
-      replyRecord(reply, config.publicUrl),
-    ),
-  }),
+  'SuserActsReply/index': async ({ db, config, session, params }) => {
+    const at = pageAt(params.page, params.cursor)
+    const page = await commentReplies(db, session.userId, params.commentid, at)
+    return {
+      list: page.rows.map((reply) => replyRecord(reply, config.publicUrl)),
+      cursor: cursorText(page.next),
+    }
+  },
   'SuserActsReply/add': async ({ db, session, params }) => {
     const form = { commentId: params.commentid, text: params.replymsg, city: senderCity(params.sendaddr) }
     const replyid = await answerOnce(db, session.userId, 'SuserActsReply/add', form, async (trx) =>
@@ -39,11 +44,13 @@ export const SuserActsReply = {
     const like = await likeMessage(db, session.userId, 'reply', params.id)
     return answer({ starsnum: like.count }, like.added ? messageMessages.liked : messageMessages.likedBefore)
   },
-  'SuserActsReply/getNoRead': async ({ db, config, session, params }) => ({
-    list: (await unreadReplies(db, session.userId, params.page)).map((reply) =>
-      replyRecord(reply, config.publicUrl),
-    ),
-  }),
+  'SuserActsReply/getNoRead': async ({ db, config, session, params }) => {
+    const page = await unreadReplies(db, session.userId, pageAt(params.page, params.cursor))
+    return {
+      list: page.rows.map((reply) => replyRecord(reply, config.publicUrl)),
+      cursor: cursorText(page.next),
+    }
+  },
   'SuserActsReply/getNoReadOne': async ({ db, config, session, params }) => ({
     info: replyRecord(await readReply(db, session.userId, params.id), config.publicUrl),
   }),

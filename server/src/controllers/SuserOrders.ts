@@ -5,7 +5,9 @@ import {
   materialOrderDetail,
   placeMaterialOrder,
 } from '../domain/purchases'
+import { pageAt } from '../domain/common'
 import { answer, type Handlers } from '../handler'
+import { cursorText } from '../presenters/format'
 import {
   materialOrderReply,
   materialOrderSummaryReply,
@@ -26,12 +28,15 @@ export const SuserOrders = {
         quantityText: params.num,
       }),
     ),
-  'SuserOrders/getOrderList': async ({ db, config, session, params }) => ({
-    list: (await listMaterialOrders(db, session.userId, params.orderstatus, params.page)).map(
-      materialOrderSummaryReply,
-    ),
-    reasonlist: config.purchases.cancelReasons,
-  }),
+  'SuserOrders/getOrderList': async ({ db, config, session, params }) => {
+    const at = pageAt(params.page, params.cursor)
+    const page = await listMaterialOrders(db, session.userId, params.orderstatus, at)
+    return {
+      list: page.rows.map(materialOrderSummaryReply),
+      reasonlist: config.purchases.cancelReasons,
+      cursor: cursorText(page.next),
+    }
+  },
   'SuserOrders/index': async ({ db, config, session, params }) => ({
     info: materialOrderReply(await materialOrderDetail(db, session.userId, params.orderid), config.publicUrl),
     reasonlist: config.purchases.cancelReasons,

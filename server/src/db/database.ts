@@ -15,6 +15,7 @@ import {
   type SqliteDialectConfig,
 } from 'kysely'
 import pg from 'pg'
+import { sqliteCommitted } from './commits'
 import type { Database, Db } from './schema'
 
 const INT8_OID = 20
@@ -108,6 +109,11 @@ function checkpointThread(file: string, onError: (error: Error) => void): { stop
 class ImmediateSqliteDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+
+  override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await super.commitTransaction(connection)
+    sqliteCommitted()
   }
 }
 

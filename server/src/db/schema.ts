@@ -24,6 +24,8 @@ export interface UsersTable {
    */
   performance_cents: ColumnType<number, number | undefined, number>
   created_at: number
+  /** Set while the platform has disabled the account: it can neither sign in nor call the API. */
+  disabled_at: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 /** Customer accounts of the platform, filled by the customer side; their numbers cannot use this app. */
@@ -132,6 +134,9 @@ export interface SuserActsTable {
   commentsnums: ColumnType<number, number | undefined, number>
   created_at: number
   deleted_at: ColumnType<number | null, number | null | undefined, number | null>
+  /** What an operator did to it (`Moderation`), null when nothing; the author reads the reason. */
+  moderation: ColumnType<string | null, string | null | undefined, string | null>
+  moderation_reason: ColumnType<string, string | undefined, string>
 }
 
 /**
@@ -168,6 +173,9 @@ export interface SuserActsCommentsTable {
   replynum: ColumnType<number, number | undefined, number>
   /** The newest reply of the post's author under the comment; 0 while there is none. */
   answer_id: ColumnType<number, number | undefined, number>
+  /** What an operator did to it (`Moderation`), null when nothing; the author reads the reason. */
+  moderation: ColumnType<string | null, string | null | undefined, string | null>
+  moderation_reason: ColumnType<string, string | undefined, string>
 }
 
 /** Replies under a comment; addressed to the one answered (`to_uid`, `to_utype`), who reads them. */
@@ -190,6 +198,9 @@ export interface SuserActsRepliesTable {
   created_at: number
   read_at: ColumnType<number | null, number | null | undefined, number | null>
   deleted_at: ColumnType<number | null, number | null | undefined, number | null>
+  /** What an operator did to it (`Moderation`), null when nothing; the author reads the reason. */
+  moderation: ColumnType<string | null, string | null | undefined, string | null>
+  moderation_reason: ColumnType<string, string | undefined, string>
 }
 
 /** The platform's notices: to one user, or to every user when `user_id` is null. */
@@ -297,6 +308,15 @@ export interface ServiceOrdersTable {
   arrival_far: ColumnType<number, number | undefined, number>
 }
 
+/** A step the technician took on an order (`ServiceStep`), when, and the position sent with it. */
+export interface ServiceOrderStepsTable {
+  order_id: number
+  step: number
+  lat: number | null
+  lng: number | null
+  created_at: number
+}
+
 /** The items of an order as booked (copied, so that later catalogue changes leave it alone). */
 export interface ServiceOrderItemsTable {
   id: Generated<number>
@@ -385,6 +405,11 @@ export interface FeedbackTable {
   user_id: number
   content: string
   created_at: number
+  /** 1 once an operator has handled it: who, when, and their note. */
+  handled: ColumnType<number, number | undefined, number>
+  handled_at: ColumnType<number | null, number | null | undefined, number | null>
+  handled_by: ColumnType<string, string | undefined, string>
+  handled_note: ColumnType<string, string | undefined, string>
 }
 export interface FeedbackPicturesTable {
   feedback_id: number
@@ -392,15 +417,21 @@ export interface FeedbackPicturesTable {
   object_key: string
 }
 
-/** Where page `page` of one of a user's lists starts: after the row (`after_time`, `after_id`). */
-export interface ListCursorsTable {
+/**
+ * The statistics of one technician's China day (`day`: days since 1970-01-01 there), added to in
+ * the transaction of each income record and refund deduction, so that a range reads its days only.
+ */
+export interface DailyFiguresTable {
   user_id: number
-  kind: string
-  page: number
-  /** What the list is of (a post, a comment), 0 for none. */
-  scope: number
-  after_time: number
-  after_id: number
+  day: number
+  value_cents: number
+  service_cents: number
+  travel_cents: number
+  income_cents: number
+  orders: number
+  follow_ons: number
+  /** The refund deductions booked that day (income_cents is before them). */
+  deducted_cents: number
 }
 
 /** The answer to a form, kept for a short time to answer the same form sent again. */
@@ -479,6 +510,9 @@ export interface MaterialOrdersTable {
   payenddate: number
   paydate: ColumnType<number | null, number | null | undefined, number | null>
   senddate: ColumnType<number | null, number | null | undefined, number | null>
+  /** Who carries a shipped order and its tracking number there; '' until shipped. */
+  courier: ColumnType<string, string | undefined, string>
+  tracking_number: ColumnType<string, string | undefined, string>
   cancel_reason: ColumnType<string, string | undefined, string>
   cancelled_at: ColumnType<number | null, number | null | undefined, number | null>
   created_at: number
@@ -939,6 +973,37 @@ export interface OperatorActionsTable {
   created_at: number
 }
 
+/** An operator of the console. */
+export interface OperatorsTable {
+  id: Generated<number>
+  name: string
+  /** One of the console's roles (`@qinghe/contract/console` `roles`). */
+  role: string
+  /** argon2id; null until the setup link is used. */
+  password_hash: string | null
+  /** The TOTP secret, sealed (`shared/sealed.ts`, bound to `operator-totp:<id>`); null until one is made. */
+  totp_sealed: string | null
+  /** 1 once a code of the secret has been entered: the second factor is in use. */
+  totp_confirmed: ColumnType<number, number | undefined, number>
+  /** The last TOTP time step accepted: a code is taken once. */
+  totp_last_step: number | null
+  /** SHA-256 of the one-time setup token, while one is outstanding. */
+  setup_token_hash: string | null
+  setup_expires_at: number | null
+  disabled_at: number | null
+  created_at: number
+  updated_at: number
+}
+
+/** A signed-in console session: only the hash of its token is kept. */
+export interface OperatorSessionsTable {
+  token_hash: string
+  operator_id: number
+  csrf_token: string
+  created_at: number
+  last_seen_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -959,6 +1024,7 @@ export interface Database {
   service_items: ServiceItemsTable
   service_orders: ServiceOrdersTable
   service_order_items: ServiceOrderItemsTable
+  service_order_steps: ServiceOrderStepsTable
   stored_files: StoredFilesTable
   pictures: PicturesTable
   order_phone_bindings: OrderPhoneBindingsTable
@@ -991,7 +1057,7 @@ export interface Database {
   sys_msg_inbox: SysMsgInboxTable
   feedback: FeedbackTable
   feedback_pictures: FeedbackPicturesTable
-  list_cursors: ListCursorsTable
+  daily_figures: DailyFiguresTable
   submit_answers: SubmitAnswersTable
   stored_file_commits: StoredFileCommitsTable
   rate_limit_counts: RateLimitCountsTable
@@ -1015,6 +1081,20 @@ export interface Database {
   request_keys: RequestKeysTable
   operator_actions: OperatorActionsTable
   audit_log: AuditLogTable
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  live_events: LiveEventsTable
+}
+
+/** The live events' outbox (migration 0074): what the connected apps are told, kept for a day. */
+export interface LiveEventsTable {
+  /** Increasing in commit order: a stream resumes after the last one it had. */
+  id: Generated<number>
+  /** The technician it is for; 0 for every one. */
+  user_id: number
+  kind: string
+  data_json: string
+  created_at: number
 }
 
 export type Db = Kysely<Database>

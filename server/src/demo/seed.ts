@@ -9,6 +9,7 @@ import { ensureSettings } from '../domain/dashboard'
 import type { Db } from '../db/schema'
 import type { Services } from '../services/index'
 import { seedDemoOrders } from './orders'
+import { seedDemoAdmin } from './operators'
 import { seedDemoProfile } from './profile'
 
 export interface DemoUser {
@@ -221,5 +222,6 @@ export async function seedDemo(db: Db, config: Config, services: Services): Prom
   await seedDemoOrders(db, config, services.storage, technician.userId, customer, now)
   await seedTechnicianWork(db, config, services, technician, applicant, customer, now)
   await seedDemoProfile(db, config, technician.userId, now)
+  await seedDemoAdmin(db, now)
   return { technician, applicant, newcomer, customer }
 }

@@ -31,6 +31,7 @@ import { backupDatabase } from './backup'
 import { conversationCommands, conversationUsage } from './conversations'
 import { PURCHASE_USAGE, runPurchaseCommand } from './purchases'
 import { FINANCE_USAGE, financeCommands } from './finance'
+import { OPERATOR_USAGE, operatorCommands } from './operators'
 import { PROFILE_USAGE, profileCommands } from './profile'
 import { table } from './table'
 
@@ -54,6 +55,7 @@ ${FINANCE_USAGE}
 
 ${conversationUsage}
 ${PROFILE_USAGE}
+${OPERATOR_USAGE}
 
 Times are China time; amounts are yuan ("30", "12.50"). Money commands are taken once per --key
 (without one, per command, target and amount): run again, they print the first answer.
@@ -87,6 +89,7 @@ const READ_ONLY = new Set([
   'post list',
   'comment list',
   'feedback list',
+  'operator list',
 ])
 
 export const opsMessages = {
@@ -274,6 +277,7 @@ async function bookingCreate(ctx: OpsContext, p: Parsed) {
       paid: p.flags.has('paid'),
     },
     ctx.now,
+    { actor: auditActor(ctx) },
   )
   ctx.out(`预约已创建: 订单编号 ${booking.orderid}${p.flags.has('paid') ? '(已付款)' : '(待付款)'}`)
 }
@@ -313,9 +317,17 @@ async function orderList(ctx: OpsContext, p: Parsed) {
   ctx.out(`共 ${rows.length} 个订单`)
 }
 
+/** The operator of a command for an action that writes its own audit row, in its own transaction. */
+function auditActor(ctx: OpsContext) {
+  const actor = ctx.actor
+  if (!actor) return undefined
+  actor.recorded = true
+  return { operator: actor.operator, requestId: actor.requestId }
+}
+
 async function orderCancel(ctx: OpsContext, p: Parsed) {
   const orderid = orderNumber(p)
-  const orderId = await cancelOrder(ctx.db, orderid, ctx.now)
+  const orderId = await cancelOrder(ctx.db, orderid, ctx.now, auditActor(ctx))
   await releaseOrderNumber(ctx.db, ctx.services.phonePrivacy, orderId, {
     warn: (_fields, message) => ctx.err(message),
   })
@@ -458,7 +470,9 @@ async function runCommand(command: string, p: Parsed, ctx: OpsContext): Promise<
       break
     }
     default: {
-      const run = conversationCommands[command]
+      const run =
+        conversationCommands[command] ??
+        (Object.hasOwn(operatorCommands, command) ? operatorCommands[command] : undefined)
       const profileRun = Object.hasOwn(profileCommands, command) ? profileCommands[command] : undefined
       if (run) await run(ctx, p)
       else if (profileRun)

@@ -45,6 +45,13 @@ async function customerWriter(ctx: OpsContext, p: Parsed): Promise<Person> {
   return { id, kind: Writer.customer, name }
 }
 
+/** The operator of the command, whose row the notice writes in its own transaction. */
+function noticeActor(ctx: OpsContext) {
+  if (!ctx.actor) return undefined
+  ctx.actor.recorded = true
+  return { operator: ctx.actor.operator, requestId: ctx.actor.requestId }
+}
+
 async function noticeSend(ctx: OpsContext, p: Parsed) {
   const to = p.options.get('to')
   if ((to === undefined) === !p.flags.has('all')) throw new UsageError('give either --to <phone> or --all')
@@ -55,6 +62,7 @@ async function noticeSend(ctx: OpsContext, p: Parsed) {
     ctx.db,
     { ...(userId !== undefined ? { userId } : {}), title, content: required(p, 'content') },
     ctx.now,
+    noticeActor(ctx),
   )
   ctx.out(`通知已发布: 编号 ${id}${to === undefined ? '(全体技师)' : `(${to.trim()})`}`)
 }

@@ -9,7 +9,7 @@ import {
   returnWithdrawal,
 } from '../domain/money'
 import { Refusal } from '../domain/common'
-import { refundFinishedOrder } from '../domain/orders'
+import { refundedSoFar, refundFinishedOrder } from '../domain/orders'
 import { yuanText } from '../presenters/format'
 import type { Actor } from './args'
 import { once, onceMessages, type Done } from './once'
@@ -244,18 +244,7 @@ async function orderRefund(tools: FinanceTools) {
       actor: tools.actor,
       reason: tools.options.get('reason') ?? '',
       // What the order has been refunded so far and what the technician has given back of it.
-      fields: async (trx) => {
-        const sums = await trx
-          .selectFrom('order_refunds as r')
-          .innerJoin('service_orders as o', 'o.id', 'r.order_id')
-          .select((eb) => [
-            eb.fn.coalesce(eb.fn.sum<number | string>('r.refund_cents'), eb.lit(0)).as('refunded'),
-            eb.fn.coalesce(eb.fn.sum<number | string>('r.deduction_cents'), eb.lit(0)).as('deducted'),
-          ])
-          .where('o.orderid', '=', orderid)
-          .executeTakeFirstOrThrow()
-        return { refundedCents: Number(sums.refunded), deductedCents: Number(sums.deducted) }
-      },
+      fields: (trx) => refundedSoFar(trx, orderid),
     },
   )
   answer(

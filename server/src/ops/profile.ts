@@ -54,6 +54,14 @@ interface OpsContext {
   services: Services
   out: (line: string) => void
   now?: number
+  actor?: { operator: string; requestId: string; recorded: boolean }
+}
+
+/** The decision's audit row is written in its transaction: the command line writes none after it. */
+function decidingActor(ctx: OpsContext) {
+  if (!ctx.actor) return undefined
+  ctx.actor.recorded = true
+  return { operator: ctx.actor.operator, requestId: ctx.actor.requestId }
 }
 
 type Command = (ctx: OpsContext, args: Args) => Promise<void>
@@ -155,13 +163,13 @@ async function applicationShow(ctx: OpsContext, args: Args) {
 
 async function applicationApprove(ctx: OpsContext, args: Args) {
   const id = idWord(args, 'application')
-  await approveApplication(ctx.db, id, ctx.config.publicFilesUrl, ctx.now)
+  await approveApplication(ctx.db, id, ctx.config.publicFilesUrl, ctx.now, decidingActor(ctx))
   ctx.out(`申请 ${id} 已通过,该用户已成为认证技师`)
 }
 
 async function applicationRefuse(ctx: OpsContext, args: Args) {
   const id = idWord(args, 'application')
-  await refuseApplication(ctx.db, id, args.required('reason'), ctx.now)
+  await refuseApplication(ctx.db, id, args.required('reason'), ctx.now, decidingActor(ctx))
   ctx.out(`申请 ${id} 已拒绝`)
 }
 

@@ -4,9 +4,8 @@ import {
   setMemberLevel,
   type NewPreorderLine,
   paymentHistory,
-  payingCapture,
   refundCapture,
-  refundPaidOrder,
+  refundPurchaseOrder,
   renewRefund,
   listRefunds,
   REFUND_LIST_STATUSES,
@@ -14,9 +13,8 @@ import {
   type PaymentDeps,
   listMaterialOrdersForOperator,
   shipMaterialOrder,
+  checkedShipment,
   updateMaterial,
-  findPurchaseOrder,
-  kindOf,
   statusWords,
 } from '../domain/purchases'
 import { Refusal } from '../domain/common'
@@ -38,7 +36,7 @@ import { table } from './table'
 /* The operator's side of purchases: materials, their orders and shipping, goods pre-orders, members, refunds. */
 
 export const PURCHASE_USAGE = `  materials orders [--technician <phone>] [--limit <n>]
-  materials ship <order number> [--key <key>]
+  materials ship <order number> --courier <name> --tracking <number> [--key <key>]   # one order a call: each has its own tracking number
   materials set [--price <yuan>] [--stock <n>] [--name <name>] [--picture <url>] [--tags <text>]
   preorder create --technician <phone> --lines "<name>,<yuan>,<count>[,<unit>];..."
   member set --technician <phone> --level <n>      # level 0: no member
@@ -134,37 +132,9 @@ async function memberSet(ctx: OpsContext, p: Parsed) {
 /** A paid order is refunded and cancelled; money that came after it closed is given back. */
 async function paymentRefund(ctx: OpsContext, p: Parsed) {
   const orderid = orderNumber(p)
-  const kind = kindOf(orderid)
-  const order = kind ? await findPurchaseOrder(ctx.db, kind, orderid) : undefined
-  if (!kind || !order) throw new Refusal(Code.notFound, '订单不存在')
   const reason = p.options.get('reason')?.trim() || '平台退款'
-  const outcomes: string[] = []
-  if (await payingCapture(ctx.db, kind, order.id)) {
-    outcomes.push(await refundPaidOrder(ctx.db, deps(ctx), kind, order.id, reason, ctx.now))
-  }
-  // Captures that did not pay it (late, or a second one) and whose refund is not done.
-  const due = await ctx.db
-    .selectFrom('payment_captures as c')
-    .innerJoin('payments as pm', 'pm.id', 'c.payment_id')
-    .select('c.id')
-    .where('pm.order_kind', '=', kind)
-    .where('pm.order_id', '=', order.id)
-    .where('c.outcome', '=', 'refund_due')
-    .execute()
-  for (const capture of due) {
-    // A refund the provider refused is asked anew; one that failed, under a new number.
-    await renewRefund(ctx.db, Number(capture.id), ctx.now)
-    outcomes.push(await refundCapture(ctx.db, deps(ctx), Number(capture.id), reason, ctx.now))
-  }
-  if (outcomes.length === 0) throw new Refusal(Code.badRequest, '该订单没有可退的款项')
-  const words = {
-    refunded: '已退款',
-    processing: '退款已受理,等待到账',
-    refused: '退款被拒绝',
-    failed: '退款失败,见 refund list',
-    pending: '退款已申请,等待支付机构答复',
-  }
-  for (const outcome of outcomes) ctx.out(`订单 ${orderid}: ${words[outcome as keyof typeof words]}`)
+  const { outcomes, lines } = await refundPurchaseOrder(ctx.db, deps(ctx), orderid, reason, ctx.now)
+  for (const line of lines) ctx.out(line)
   if (outcomes.includes('refused')) throw new Refusal(Code.badRequest, '有退款被支付机构拒绝,见支付记录')
 }
 
@@ -255,24 +225,34 @@ export async function runPurchaseCommand(command: string, ctx: OpsContext, p: Pa
     case 'materials ship': {
       // Once per key (see once.ts): shipped again, it gives the first answer.
       const orderid = orderNumber(p)
+      // Several order numbers are refused by the command line itself (a word too many): each order
+      // is shipped by a call of its own, with its own tracking number.
+      const shipment = checkedShipment({
+        courier: required(p, 'courier'),
+        trackingNumber: required(p, 'tracking'),
+      })
       const done = await once(
         ctx.db,
-        { command, target: orderid, key: p.options.get('key') },
-        (trx) => shipMaterialOrder(trx, orderid, ctx.now).then(() => null),
+        { command, target: orderid, detail: shipment.trackingNumber, key: p.options.get('key') },
+        (trx) => shipMaterialOrder(trx, orderid, shipment, ctx.now).then(() => null),
         ctx.now,
         {
           actor: ctx.actor,
           fields: async (trx) => {
             const row = await trx
               .selectFrom('material_orders')
-              .select('orderstatus')
+              .select(['orderstatus', 'courier', 'tracking_number'])
               .where('orderid', '=', orderid)
               .executeTakeFirst()
-            return { status: row?.orderstatus ?? null }
+            return {
+              status: row?.orderstatus ?? null,
+              courier: row?.courier ?? '',
+              trackingNumber: row?.tracking_number ?? '',
+            }
           },
         },
       )
-      const text = `订单 ${orderid} 已发货`
+      const text = `订单 ${orderid} 已发货: ${shipment.courier} ${shipment.trackingNumber}`
       ctx.out(done.repeated ? onceMessages.repeated(text) : text)
       return true
     }

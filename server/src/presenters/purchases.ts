@@ -72,6 +72,7 @@ export function materialOrderReply(order: MaterialOrderView, publicUrl: string):
     remarks: order.remarks,
     paydate: seconds(order.paidAt),
     senddate: seconds(order.shippedAt),
+    ...(order.courier ? { courier: order.courier, trackingnum: order.trackingNumber } : {}),
     paytype: order.payWay,
     payenddate: seconds(order.payBy),
   }

@@ -40,6 +40,10 @@ export interface ServerSettings {
   rateLimitScale: number
   /** Who runs `npm run ops` when `--operator` does not say. */
   opsOperator?: string
+  /** The built operators' console, served under /console/. */
+  consoleDist: string
+  /** A console session left unused this long ends. */
+  consoleIdleMs: number
 }
 
 const databaseUrl = z
@@ -155,6 +159,14 @@ export const settings = settingsGroup({
         'Multiplies every limit per session and per address; `0.5` halves them, and no limit drops below ' +
           'one call. Default: `1`.',
       ),
+    CONSOLE_DIST: optionalText.describe(
+      "The built operators' console the server serves under `/console/`. Default: the repository's `console/dist`.",
+    ),
+    CONSOLE_IDLE_MINUTES: optionalText
+      .pipe(whole(1, 24 * 60).optional())
+      .describe(
+        "How long an operators' console session lasts without a request, in minutes (1 to 1440). Default: `30`.",
+      ),
     OPS_OPERATOR: optionalText
       .pipe(z.string().max(64, 'must be at most 64 characters').optional())
       .describe(
@@ -198,5 +210,7 @@ export function readSettings(s: ParsedSettings<typeof settings>): ServerSettings
     ...(s.CODE_SECRET ? { codeSecret: s.CODE_SECRET } : {}),
     rateLimitScale: s.RATE_LIMIT_SCALE ?? 1,
     ...(s.OPS_OPERATOR ? { opsOperator: s.OPS_OPERATOR } : {}),
+    consoleDist: s.CONSOLE_DIST ?? join(repoRoot, 'console', 'dist'),
+    consoleIdleMs: (s.CONSOLE_IDLE_MINUTES ?? 30) * 60_000,
   }
 }

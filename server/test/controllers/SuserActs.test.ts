@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Role } from '@qinghe/contract'
-import { addComment, unreadMessageCount, Writer } from '../../src/domain/posts'
+import { addComment, savePost, unreadMessageCount, Writer } from '../../src/domain/posts'
 import { onPath } from '../../src/services/media/index'
 import { createTestApp, type TestApp } from '../helpers'
 import type { Technician } from '../orderFixtures'
@@ -111,6 +111,26 @@ describe('picture posts', () => {
     expect((await t.rowCounts()).suser_acts).toBe(before + 1)
   })
 
+  it('a new post sent again after the repeat window gets its first id; other text or files are refused', async () => {
+    const [first, second] = [await registeredPicture(t, me.token), await registeredPicture(t, me.token)]
+    const input = { id: 0, type: 1, content: `晚到的重发${Date.now()}`, fileIds: [first, second] } as const
+    const saved = await savePost(t.db, me.id, { ...input, fileIds: [...input.fileIds] })
+    const before = await t.rowCounts()
+    const later = Date.now() + 60_000
+    expect(await savePost(t.db, me.id, { ...input, fileIds: [first, second] }, later)).toBe(saved)
+    expect((await t.rowCounts()).suser_acts).toBe(before.suser_acts)
+    expect((await t.rowCounts()).suser_act_files).toBe(before.suser_act_files)
+    for (const changed of [
+      { ...input, content: input.content + '改', fileIds: [first, second] },
+      { ...input, fileIds: [first] },
+      { ...input, fileIds: [second, first] },
+    ])
+      await expect(savePost(t.db, me.id, changed, later)).rejects.toThrow('文件已用于其他动态')
+    await expect(savePost(t.db, other.id, { ...input, fileIds: [first, second] }, later)).rejects.toThrow(
+      '文件无效',
+    )
+  })
+
   it('deletes a post with its registrations, and its messages no longer wait unread', async () => {
     const { actId, pictureIds } = await picturePost(t, me.token, 2)
     await addComment(t.db, {
@@ -140,7 +160,7 @@ describe('picture posts', () => {
       Array.from({ length: 10 }, (_, n) => `第${11 - n}篇`),
     )
     await picturePost(t, mine.token, 1, '新来的')
-    const page2 = await t.call('SuserActs/getOneList', { page: 2 }, mine.token)
+    const page2 = await t.call('SuserActs/getOneList', { page: 2, cursor: page1.data.cursor }, mine.token)
     if (page2.code !== 200) throw new Error(page2.msg)
     expect(page2.data.list.map((post) => post.contents)).toEqual(['第1篇', '第0篇'])
     expect(page1.data.list[0]).toMatchObject({ type: 1, isshowcomments: 1, commentsnums: 0, suid: mine.id })

@@ -196,11 +196,12 @@ describe('unread comments and replies', () => {
   })
   afterAll(() => t.close())
 
-  const unread = async (page?: number) => {
-    const reply = await t.call('SuserActsComments/getNoRead', page === undefined ? {} : { page }, me.token)
+  const unreadPage = async (cursor = '') => {
+    const reply = await t.call('SuserActsComments/getNoRead', cursor ? { cursor } : {}, me.token)
     if (reply.code !== 200) throw new Error(reply.msg)
-    return reply.data.list
+    return reply.data
   }
+  const unread = async () => (await unreadPage()).list
   const liyannum = async () => {
     const reply = await t.call('SuserActsComments/getNums', {}, me.token)
     if (reply.code !== 200) throw new Error(reply.msg)
@@ -215,15 +216,16 @@ describe('unread comments and replies', () => {
       ids.push(await addComment(t.db, { actId, from: customer, text: `第${n}条` }, start + n * 1000))
     const newestFirst = [...ids].reverse()
 
-    const page1 = await unread()
-    expect(page1.map((c) => c.id)).toEqual(newestFirst.slice(0, 10))
+    const page1 = await unreadPage()
+    expect(page1.list.map((c) => c.id)).toEqual(newestFirst.slice(0, 10))
     // The technician opens each row of the first page: it is marked read.
-    for (const row of page1) await t.call('SuserActsComments/setOneRead', { id: row.id }, me.token)
-    const page2 = await unread(2)
-    expect(page2.map((c) => c.id)).toEqual(newestFirst.slice(10, 20))
-    const page3 = await unread(3)
-    expect(page3.map((c) => c.id)).toEqual(newestFirst.slice(20))
-    expect(await unread(4)).toEqual([])
+    for (const row of page1.list) await t.call('SuserActsComments/setOneRead', { id: row.id }, me.token)
+    const page2 = await unreadPage(page1.cursor)
+    expect(page2.list.map((c) => c.id)).toEqual(newestFirst.slice(10, 20))
+    const page3 = await unreadPage(page2.cursor)
+    expect(page3.list.map((c) => c.id)).toEqual(newestFirst.slice(20))
+    // A short page ends the list: no cursor after it.
+    expect(page3.cursor).toBe('')
     // Opened afresh, the list no longer holds what was read.
     expect((await unread()).map((c) => c.id)).toEqual(newestFirst.slice(10, 20))
     expect(await liyannum()).toBe(15)

@@ -172,7 +172,7 @@ describe('SuserOrders', () => {
     const me = await buyer(t)
     const orderid = await placeMaterials(t, me, 1)
     await pay(orderid, me.token)
-    await shipMaterialOrder(t.db, orderid)
+    await shipMaterialOrder(t.db, orderid, { courier: '顺丰速运', trackingNumber: 'SF1234567890' })
     expect(
       await t.call('SuserOrders/orderUserCancel', { orderid, reasons: '不想要了' }, me.token),
     ).toMatchObject({

@@ -66,18 +66,36 @@ describe('the operator command line for purchases', () => {
     expect(listed.code).toBe(0)
     expect(listed.out).toContain(orderid)
     expect(listed.out).toContain('已付款,待发货')
-    expect(await ops('materials', 'ship', unpaid)).toMatchObject({ code: 1, err: '订单未付款,不能发货' })
-    expect(await ops('materials', 'ship', orderid)).toMatchObject({ code: 0 })
+    const via = ['--courier', '顺丰速运', '--tracking', 'SF1234567890']
+    expect(await ops('materials', 'ship', unpaid, ...via)).toMatchObject({
+      code: 1,
+      err: '订单未付款,不能发货',
+    })
+    expect(await ops('materials', 'ship', orderid)).toMatchObject({
+      code: 2,
+      err: expect.stringContaining('--courier'),
+    })
+    // One order a call: each has its own tracking number.
+    expect(await ops('materials', 'ship', orderid, unpaid, ...via)).toMatchObject({ code: 2 })
+    expect(
+      await ops('materials', 'ship', orderid, '--courier', '顺丰速运', '--tracking', '单号'),
+    ).toMatchObject({
+      code: 1,
+      err: expect.stringContaining('快递单号'),
+    })
+    expect(await ops('materials', 'ship', orderid, ...via)).toMatchObject({ code: 0 })
     expect(await materialStatus(t, orderid)).toBe(MaterialOrderStatus.shipped)
-    expect(await ops('materials', 'ship', orderid)).toEqual({
+    expect(await ops('materials', 'ship', orderid, ...via)).toEqual({
       code: 0,
-      out: `已处理过: 订单 ${orderid} 已发货`,
+      out: `已处理过: 订单 ${orderid} 已发货: 顺丰速运 SF1234567890`,
       err: '',
     })
-    expect(await ops('materials', 'ship', orderid, '--key', 'ship-again')).toMatchObject({
+    expect(await ops('materials', 'ship', orderid, ...via, '--key', 'ship-again')).toMatchObject({
       code: 1,
       err: '订单已发货,不能发货',
     })
+    const { info } = ok(await t.call('SuserOrders/index', { orderid }, me.token))
+    expect(info).toMatchObject({ courier: '顺丰速运', trackingnum: 'SF1234567890' })
     const shipped = t.db.selectFrom('payment_events').select('id').where('kind', '=', 'shipped')
     expect(await shipped.where('order_number', '=', orderid).execute()).toHaveLength(1)
   })

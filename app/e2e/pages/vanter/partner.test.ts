@@ -41,7 +41,7 @@ test("a new user signs up, applies with a card picture, is approved, and has the
   await expectPath(page, '/pages/vanter/partner')
   await categories
 
-  await page.getByRole('checkbox', { name: '女' }).click()
+  await page.getByRole('radio', { name: '女' }).click()
   await page.locator('[data-test="apply-phone"]').fill('13912345678')
   await page.getByRole('checkbox', { name: '美睫' }).click()
 

@@ -1,6 +1,6 @@
 import type { OrderSummary } from '@qinghe/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Request } from '../../../src/common/request'
+import { RequestFailed, type Request } from '../../../src/common/request'
 import { createOrderList, orderCard, type OrderListDeps } from '../../../src/pages/index/orders/orders'
 import { memoryStorage, ok } from '../../fakes'
 
@@ -42,8 +42,7 @@ function setUp(
     request,
     storage,
     toast: vi.fn(),
-    reLaunch: vi.fn(),
-    navigateTo: vi.fn(),
+    navigation: { reLaunch: vi.fn(), navigateTo: vi.fn() },
     setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
   } satisfies OrderListDeps
   return { list: createOrderList(deps), ...deps }
@@ -116,12 +115,42 @@ describe('order list', () => {
     expect(s.list.state).toMatchObject({ footer: 'loading', page: 2 })
   })
 
+  it('a first page that gets no answer fails (not empty) and loads on the retry; a later page gets asked again', async () => {
+    const s = setUp()
+    const answer = s.request.getMockImplementation() as (path: string, params?: unknown) => Promise<unknown>
+    s.request.mockImplementation(async (path: string, params?: unknown) => {
+      if (path === 'Orders/getOrderList') throw new RequestFailed('offline', path)
+      return answer(path, params)
+    })
+    s.list.load()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.list.state).toMatchObject({ status: 'failed', list: [] })
+
+    s.request.mockImplementation(answer)
+    await s.list.reload()
+    expect(s.list.state.status).toBe('loaded')
+    expect(s.list.state.list.map((r) => r.orderid)).toEqual(['A1', 'A2'])
+
+    s.request.mockRejectedValueOnce(new RequestFailed('timeout', 'Orders/getOrderList'))
+    s.list.tapFooter()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.list.state).toMatchObject({ footer: 'more', page: 1 })
+    expect(s.toast).toHaveBeenLastCalledWith('网络异常,请稍后重试')
+    s.list.tapFooter()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(listCalls(s.request).slice(-2)).toEqual([
+      { orderstatus: '-3,-1,0,1,2,3,4,5,6,7', page: 2, cursor: 'c1' },
+      { orderstatus: '-3,-1,0,1,2,3,4,5,6,7', page: 2, cursor: 'c1' },
+    ])
+    expect(s.list.state.list.map((r) => r.orderid)).toEqual(['A1', 'A2', 'A3'])
+  })
+
   it('without a login: the toast, then the sign-in page, and no list request', async () => {
     const s = setUp(null)
     s.list.load()
     await vi.advanceTimersByTimeAsync(2000)
     expect(s.toast).toHaveBeenCalledWith('未登录,请先登录')
-    expect(s.reLaunch).toHaveBeenCalledWith('pages/index/login')
+    expect(s.navigation.reLaunch).toHaveBeenCalledWith('pages/index/login')
     expect(listCalls(s.request)).toEqual([])
   })
 

@@ -211,7 +211,7 @@ describe('order detail', () => {
     expect(s.page.state.info?.servicestatus).toBe(1)
   })
 
-  it('gives up after four attempts in transport, changing nothing', async () => {
+  it('gives up after four attempts in transport, saying so, and a second tap takes the step once with the same key', async () => {
     const s = setUp({ servicestatus: 1 })
     s.page.load()
     await vi.advanceTimersByTimeAsync(0)
@@ -225,8 +225,16 @@ describe('order detail', () => {
     await tapped
     expect(stepCalls(s.request)).toHaveLength(4)
     expect(s.toast.mock.calls.filter(([text]) => text === '网络不稳定,正在重试')).toHaveLength(3)
-    expect(s.toast).toHaveBeenLastCalledWith('网络不稳定,正在重试')
+    expect(s.toast).toHaveBeenLastCalledWith('网络异常,请稍后重试')
     expect(s.page.state.info?.servicestatus).toBe(1)
+    expect(s.page.state.actionLocked).toBe(false)
+
+    s.request.mockImplementation(answer)
+    await s.page.tapAction('setOff')
+    const keys = stepCalls(s.request).map((p) => p.requestkey)
+    expect(keys).toHaveLength(5)
+    expect(new Set(keys).size).toBe(1)
+    expect(s.page.state.info?.servicestatus).toBe(2)
   })
 
   it('a refused step shows the message and keeps the record', async () => {

@@ -50,6 +50,21 @@ describe('materials order rows', () => {
       labels: ['订单编号', '订单状态', '下单时间', '付款时间', '发货时间', '总价', '实付'],
     },
     {
+      case: 'shipped with its courier',
+      info: { orderstatus: 3, paydate: paid, senddate: paid + 60, courier: '顺丰速运', trackingnum: 'SF1' },
+      labels: [
+        '订单编号',
+        '订单状态',
+        '下单时间',
+        '付款时间',
+        '发货时间',
+        '快递公司',
+        '快递单号',
+        '总价',
+        '实付',
+      ],
+    },
+    {
       case: 'refunded after payment',
       info: { orderstatus: -3, paydate: paid },
       labels: ['订单编号', '订单状态', '下单时间', '付款时间', '总价', '实付'],

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { onStale } from '../../../src/common/freshness'
+import { RequestFailed } from '../../../src/common/request'
 import { createWithdrawal, newRequestKey } from '../../../src/pages/suser/tixian/tixian'
 import { failure, fakeRequest, memoryStorage, ok } from '../../fakes'
 
@@ -83,6 +85,26 @@ describe('withdrawal page', () => {
       { cashout: '5', requestkey: 'key-of-this-form' },
     ])
     expect(s.switchTab).not.toHaveBeenCalled()
+  })
+
+  it('a withdrawal without an answer says so and may be sent again with its key; one done marks the balance stale', async () => {
+    const s = setUp()
+    const stale = vi.fn()
+    const stop = onStale(['balance'], stale)
+    await s.page.load()
+    s.page.state.cashout = '5'
+    const answer = s.request as unknown as ReturnType<typeof vi.fn>
+    answer.mockRejectedValueOnce(new RequestFailed('offline', 'Finances/cashOutApply'))
+    await s.page.submit()
+    expect(s.toast).toHaveBeenLastCalledWith('网络异常,请稍后重试')
+    expect(stale).not.toHaveBeenCalled()
+    await s.page.submit()
+    expect(s.calls('Finances/cashOutApply').map(([, p]) => p)).toEqual([
+      { cashout: '5', requestkey: 'key-of-this-form' },
+      { cashout: '5', requestkey: 'key-of-this-form' },
+    ])
+    expect(stale).toHaveBeenCalledTimes(1)
+    stop()
   })
 
   it('makes keys of 32 hex digits, a new one each time', () => {

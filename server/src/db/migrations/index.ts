@@ -21,6 +21,12 @@ import * as m0065 from './0065_sealed_identity_numbers_item_categories'
 import * as m0066 from './0066_operator_action_keys'
 import * as m0067 from './0067_arrival_positions'
 import * as m0068 from './0068_audit_log'
+import * as m0069 from './0069_operators'
+import * as m0070 from './0070_console_queues_shipping'
+import * as m0071 from './0071_order_steps_disabled_accounts'
+import * as m0072 from './0072_moderation_feedback_handling'
+import * as m0073 from './0073_stateless_cursors_daily_figures'
+import * as m0074 from './0074_live_events'
 
 /** Every migration, in order. A new migration is a new numbered file and one line here. */
 export const migrations: Record<string, Migration> = {
@@ -46,4 +52,10 @@ export const migrations: Record<string, Migration> = {
   '0066_operator_action_keys': m0066,
   '0067_arrival_positions': m0067,
   '0068_audit_log': m0068,
+  '0069_operators': m0069,
+  '0070_console_queues_shipping': m0070,
+  '0071_order_steps_disabled_accounts': m0071,
+  '0072_moderation_feedback_handling': m0072,
+  '0073_stateless_cursors_daily_figures': m0073,
+  '0074_live_events': m0074,
 }

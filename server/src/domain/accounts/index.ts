@@ -1,7 +1,15 @@
 // Accounts: users and customers, sign-in codes, sign-in, sessions and account deletion.
 export { createCustomer } from './customers'
 export { createSession, daysToMs, endSessions, hashToken, resolveSession, type Session } from './sessions'
-export { signInWithCode, type SignIn } from './signIn'
+export { signInMessages, signInWithCode, type SignIn } from './signIn'
+export {
+  lookUpTechnicians,
+  readTechnicianAccount,
+  setAccountDisabled,
+  technicianAccountMessages,
+  type AccountActor,
+  type TechnicianAccount,
+} from './technicianAccounts'
 export {
   chinaDayStart,
   codeMessage,

@@ -35,21 +35,29 @@ const TOKEN_SHAPE = /^[A-Za-z0-9_-]{20,200}$/
 
 /**
  * Who holds this token: the user and their current role, `'expired'` for a session past
- * its time, `null` for a token we never issued or whose user is gone.
+ * its time, `'disabled'` for one whose account the platform has disabled (its sessions were ended
+ * then; the holder is told why), `null` for a token we never issued or whose user is gone.
  */
 export async function resolveSession(
   db: Db,
   token: string,
   now = Date.now(),
-): Promise<Session | 'expired' | null> {
+): Promise<Session | 'expired' | 'disabled' | null> {
   if (!TOKEN_SHAPE.test(token)) return null
   const row = await lookupOf(db)(hashToken(token))
   if (!row) return null
+  if (row.disabled_at !== null) return 'disabled'
   if (row.expires_at <= now) return 'expired'
   return { userId: Number(row.userId), roletype: row.roletype === 1 ? 1 : 0 }
 }
 
-type LookupRow = { token_hash: string; userId: number; roletype: number; expires_at: number }
+type LookupRow = {
+  token_hash: string
+  userId: number
+  roletype: number
+  expires_at: number
+  disabled_at: number | null
+}
 
 /** Most tokens read by one query. */
 const LOOKUP_BATCH = 128
@@ -114,7 +122,13 @@ function statement(
     compiled = db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['sessions.token_hash', 'users.id as userId', 'users.roletype', 'sessions.expires_at'])
+      .select([
+        'sessions.token_hash',
+        'users.id as userId',
+        'users.roletype',
+        'sessions.expires_at',
+        'users.disabled_at',
+      ])
       .where(
         'sessions.token_hash',
         'in',
@@ -127,6 +141,21 @@ function statement(
     statements.set(count, compiled)
   }
   return compiled
+}
+
+/**
+ * Ends every session of a disabled account at once: they run out now and are kept, so that the
+ * next call of each is told the account was disabled rather than that it was signed out. Enabling
+ * the account again does not bring them back.
+ */
+export async function endSessionsOfDisabled(db: Db, userId: number, now = Date.now()): Promise<number> {
+  const result = await db
+    .updateTable('sessions')
+    .set({ expires_at: now })
+    .where('user_id', '=', userId)
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows)
 }
 
 /** Ends every session of a user (sign-out everywhere, account deletion). */

@@ -1,9 +1,14 @@
-import { Role } from '@qinghe/contract'
+import { Code, Role } from '@qinghe/contract'
 import type { Db } from '../../db/schema'
+import { Refusal } from '../common'
 import { isCustomerNumber } from './customers'
 import { createSession } from './sessions'
 import { useCode } from './smsCodes'
 import { createUser, defaultName, roleOf } from './users'
+
+export const signInMessages = {
+  disabled: '账号已被平台停用,请联系客服',
+} as const
 
 export interface SignInRequest {
   phone: string
@@ -37,7 +42,7 @@ export async function signInWithCode(db: Db, request: SignInRequest, now = Date.
   return db.transaction().execute(async (trx) => {
     const user = await trx
       .selectFrom('users')
-      .select(['id', 'roletype', 'name', 'last_signin_at'])
+      .select(['id', 'roletype', 'name', 'last_signin_at', 'disabled_at'])
       .where('phone', '=', phone)
       .where('deleted_at', 'is', null)
       .executeTakeFirst()
@@ -45,6 +50,8 @@ export async function signInWithCode(db: Db, request: SignInRequest, now = Date.
     let userId: number
     let role: Role
     let outcome: 'firstSignIn' | 'returning'
+    // Told only to the holder of the number's code, checked above.
+    if (user && user.disabled_at !== null) throw new Refusal(Code.forbidden, signInMessages.disabled)
     if (user) {
       userId = Number(user.id)
       role = roleOf(user.roletype)

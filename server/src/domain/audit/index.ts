@@ -62,7 +62,21 @@ export async function listActions(db: Db, filter: AuditFilter): Promise<AuditRec
   if (filter.target !== undefined) query = query.where('target', '=', filter.target)
   if (filter.before !== undefined) query = query.where('id', '<', filter.before)
   const rows = await query.orderBy('id', 'desc').limit(filter.limit).execute()
-  return rows.map((row) => ({
+  return rows.map(recordOf)
+}
+
+function recordOf(row: {
+  id: number
+  operator: string
+  command: string
+  target: string
+  before_json: string
+  after_json: string
+  reason: string
+  request_id: string
+  created_at: number
+}): AuditRecord {
+  return {
     id: Number(row.id),
     operator: row.operator,
     command: row.command,
@@ -72,5 +86,40 @@ export async function listActions(db: Db, filter: AuditFilter): Promise<AuditRec
     reason: row.reason,
     requestId: row.request_id,
     at: Number(row.created_at),
-  }))
+  }
+}
+
+export interface AuditQuery {
+  operator?: string | undefined
+  command?: string | undefined
+  target?: string | undefined
+  /** From this time, inclusive, until `to`, exclusive. */
+  from?: number | undefined
+  to?: number | undefined
+  /** The (time, id) of the last row of the page before. */
+  after?: { time: number; id: number } | undefined
+  limit: number
+}
+
+/**
+ * Newest first by (time, id), for the console: each filter's index ends in (created_at, id), so a
+ * page reads only its own rows.
+ */
+export async function searchActions(db: Db, q: AuditQuery): Promise<AuditRecord[]> {
+  let query = db.selectFrom('audit_log').selectAll()
+  if (q.operator !== undefined) query = query.where('operator', '=', q.operator)
+  if (q.command !== undefined) query = query.where('command', '=', q.command)
+  if (q.target !== undefined) query = query.where('target', '=', q.target)
+  if (q.from !== undefined) query = query.where('created_at', '>=', q.from)
+  if (q.to !== undefined) query = query.where('created_at', '<', q.to)
+  const after = q.after
+  if (after)
+    query = query.where((eb) =>
+      eb.or([
+        eb('created_at', '<', after.time),
+        eb.and([eb('created_at', '=', after.time), eb('id', '<', after.id)]),
+      ]),
+    )
+  const rows = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(q.limit).execute()
+  return rows.map(recordOf)
 }

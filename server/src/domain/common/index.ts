@@ -2,5 +2,15 @@
 export { Refusal } from './refusal'
 export { centsOf, yuanText } from './money'
 export { defaultName } from './names'
-export { afterKey, PAGE_SIZE, readPage, type ListPage } from './listPages'
+export {
+  afterKey,
+  byKey,
+  nextKey,
+  PAGE_SIZE,
+  pageAt,
+  pageOfKeys,
+  type Page,
+  type PageAt,
+  type PageKey,
+} from './listPages'
 export { grantUpload, newObjectKey, ownObjectKey, type UploadKind } from './uploads'

@@ -1,11 +1,11 @@
-import { sql, type SqlBool } from 'kysely'
-import type { Db } from '../../db/schema'
+import { sql, type SelectQueryBuilder, type SqlBool } from 'kysely'
 
 /*
- * Lists page by a stable key, the (time, id) of a page's last row, while the app keeps asking by
- * page number: the server keeps, per user and list, where each next page starts. Rows that leave
- * the list meanwhile (messages marked read) or join it (new messages) then neither skip nor repeat
- * rows. A page asked for without a kept start (out of turn) starts at its offset.
+ * Lists page by a stable key, the (time, id) of a page's last row. The key goes out with the page
+ * as its cursor and comes back with the request for the next one, so the server keeps nothing and a
+ * list read writes nothing. Rows that leave the list meanwhile (messages marked read) or join it
+ * (new messages) neither skip nor repeat rows. A page asked for by its number (out of turn, or by a
+ * caller that keeps no cursor) is found by walking the keys of the pages before it on the index.
  */
 
 export const PAGE_SIZE = 10
@@ -15,60 +15,58 @@ export interface PageKey {
   id: number
 }
 
-export interface ListPage {
-  userId: number
-  /** Which list: `comments`, `unreadReplies` ... */
-  kind: string
-  /** What it is a list of (a post, a comment); 0 for none. */
-  scope: number
-  page: number
-}
+/** Where a page starts: right after the previous page's last row, or at the page of that number. */
+export type PageAt = { after: PageKey } | { after?: undefined; page: number }
 
-export type PageStart = { after: PageKey; offset: 0 } | { after: null; offset: number }
-
-export async function pageStart(db: Db, list: ListPage): Promise<PageStart> {
-  if (list.page <= 1) return { after: null, offset: 0 }
-  const row = await db
-    .selectFrom('list_cursors')
-    .select(['scope', 'after_time', 'after_id'])
-    .where('user_id', '=', list.userId)
-    .where('kind', '=', list.kind)
-    .where('page', '=', list.page)
-    .executeTakeFirst()
-  if (row && Number(row.scope) === list.scope)
-    return { after: { time: Number(row.after_time), id: Number(row.after_id) }, offset: 0 }
-  return { after: null, offset: (list.page - 1) * PAGE_SIZE }
-}
-
-/** Keeps where the page after this one starts: after its last row. */
-export async function keepNextStart(db: Db, list: ListPage, last: PageKey | undefined): Promise<void> {
-  if (!last) return
-  const values = { scope: list.scope, after_time: last.time, after_id: last.id }
-  await db
-    .insertInto('list_cursors')
-    .values({ user_id: list.userId, kind: list.kind, page: list.page + 1, ...values })
-    .onConflict((oc) => oc.columns(['user_id', 'kind', 'page']).doUpdateSet(values))
-    .execute()
-}
-
-/** Rows after `key` in the order (time, id), newest first (`desc`) or oldest first (`asc`). */
-export function afterKey(time: string, id: string, key: PageKey, order: 'asc' | 'desc') {
-  const op = sql.raw(order === 'desc' ? '<' : '>')
-  return sql<SqlBool>`(${sql.ref(time)} ${op} ${key.time} or (${sql.ref(time)} = ${key.time} and ${sql.ref(id)} ${op} ${key.id}))`
+/** The cursor of the request when it carries one, else its page number. */
+export function pageAt(page: number, cursor?: { at: number; id: number }): PageAt {
+  return cursor ? { after: { time: cursor.at, id: cursor.id } } : { page }
 }
 
 /**
- * One page of a list: `read` fetches up to PAGE_SIZE rows from the start it is given, in the
- * list's order; the page after it is then kept to start after the last of them.
+ * Rows after `key` in the order (time, id), newest first (`desc`) or oldest first (`asc`). Compared
+ * as a row value, the key is one range of a (…, time, id) index: both databases read it as one,
+ * parameters bound; written out as `t < x or (t = x and id < y)` neither does.
  */
-export async function readPage<R>(
-  db: Db,
-  list: ListPage,
-  read: (start: PageStart) => Promise<R[]>,
-  keyOf: (row: R) => PageKey,
-): Promise<R[]> {
-  const rows = await read(await pageStart(db, list))
-  const last = rows.at(-1)
-  await keepNextStart(db, list, last === undefined ? undefined : keyOf(last))
-  return rows
+export function afterKey(time: string, id: string, key: PageKey, order: 'asc' | 'desc') {
+  const op = sql.raw(order === 'desc' ? '<' : '>')
+  return sql<SqlBool>`((${sql.ref(time)}, ${sql.ref(id)}) ${op} (${key.time}, ${key.id}))`
+}
+
+/**
+ * One page of keys: `keys` selects only the key columns of the list's rows (its filter on an index
+ * that holds it and ends in time and id); after a cursor it reads one page from there, by number
+ * it skips the keys of the pages before, read from the index alone, never the rows.
+ */
+export function pageOfKeys<DB, TB extends keyof DB, O>(
+  keys: SelectQueryBuilder<DB, TB, O>,
+  at: PageAt,
+  order: { time: string; id: string; direction: 'asc' | 'desc' },
+  size = PAGE_SIZE,
+): SelectQueryBuilder<DB, TB, O> {
+  const { time, id, direction } = order
+  const from = at.after ? keys.where(afterKey(time, id, at.after, direction)) : keys
+  const skip = at.after ? 0 : (Math.max(1, at.page) - 1) * size
+  return from.orderBy(sql.ref(time), direction).orderBy(sql.ref(id), direction).limit(size).offset(skip)
+}
+
+/** The cursor of the page after this one: its last row's key when the page is full, else none. */
+export function nextKey<R>(rows: readonly R[], keyOf: (row: R) => PageKey, size = PAGE_SIZE): PageKey | null {
+  const last = rows.length === size ? rows[rows.length - 1] : undefined
+  return last === undefined ? null : keyOf(last)
+}
+
+/** Newest first (`desc`) or oldest first, by (time, id): for rows read by their keys. */
+export function byKey<R>(keyOf: (row: R) => PageKey, direction: 'asc' | 'desc') {
+  const sign = direction === 'desc' ? -1 : 1
+  return (a: R, b: R) => {
+    const [x, y] = [keyOf(a), keyOf(b)]
+    return sign * (x.time - y.time || x.id - y.id)
+  }
+}
+
+/** A page of a list and the cursor of the one after it (null at the end). */
+export interface Page<R> {
+  rows: R[]
+  next: PageKey | null
 }

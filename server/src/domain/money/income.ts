@@ -1,4 +1,5 @@
 import type { Db } from '../../db/schema'
+import { addToDay } from './dailyFigures'
 import { recordIncome } from './ledger'
 
 export interface IncomeLine {
@@ -41,8 +42,8 @@ export interface FinishedOrder {
 }
 
 /**
- * Books a finished order's income in the caller's transaction: its record (the breakdown and the
- * statistics read it) and, when there is money in it, its ledger entry. False when it was booked.
+ * Books a finished order's income in the caller's transaction: its record (the breakdown reads it),
+ * its day's statistics and, when there is money in it, its ledger entry. False when it was booked.
  */
 export async function bookOrderIncome(trx: Db, order: FinishedOrder, now = Date.now()): Promise<boolean> {
   const { split } = order
@@ -62,6 +63,14 @@ export async function bookOrderIncome(trx: Db, order: FinishedOrder, now = Date.
     .returning('id')
     .executeTakeFirst()
   if (!record) return false
+  await addToDay(trx, order.userId, now, {
+    valueCents: split.itemValueCents,
+    serviceCents: split.serviceCents,
+    travelCents: split.travelCents,
+    incomeCents: split.incomeCents,
+    orders: 1,
+    followOns: order.followOn ? 1 : 0,
+  })
   if (split.incomeCents > 0)
     await recordIncome(
       trx,

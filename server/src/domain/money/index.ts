@@ -21,6 +21,7 @@ export {
   type WithdrawalDetail,
 } from './ledgerList'
 export { bookOrderIncome, incomeOf } from './income'
+export { ledgerEntriesOf, type LedgerEntry } from './entries'
 export {
   applyWithdrawal,
   followPayouts,
@@ -41,6 +42,17 @@ export {
   type VisibleCard,
 } from './bankCards'
 export { bankNameOf } from './bankNames'
+export {
+  countHeldWithdrawals,
+  EXPORT_LIMIT,
+  exportHeldWithdrawals,
+  paidOutBetween,
+  readWithdrawal,
+  searchWithdrawals,
+  type OperatorWithdrawal,
+  type WithdrawalSearch,
+  type WithdrawalStatus,
+} from './operatorWithdrawals'
 export { chosenRange, periodCounts, periodDays, type NamedPeriods, type PeriodFigures } from './statistics'
 export {
   recogniseBankCard,

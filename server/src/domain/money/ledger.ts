@@ -1,6 +1,7 @@
 import { isPostgres } from '../../db/dialect'
 import type { Db } from '../../db/schema'
 import { centsOf } from '../common'
+import { addToDay } from './dailyFigures'
 
 /**
  * The ledger: every movement of a technician's money is one entry, never changed afterwards. An
@@ -55,6 +56,8 @@ export async function postEntry(db: Db, entry: Entry, now = Date.now()): Promise
     .onConflict((oc) => oc.columns(['kind', 'reference']).doNothing())
     .executeTakeFirst()
   if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) return false
+  // A refund deduction counts against its day's income in the statistics.
+  if (entry.kind === 'refund') await addToDay(db, entry.userId, now, { deductedCents: -entry.amountCents })
   const earned = entry.kind === 'income' ? entry.amountCents : 0
   await ensureBalanceRow(db, entry.userId, now)
   await db
@@ -158,8 +161,11 @@ export interface Difference {
   fromEntries: Balance
 }
 
-/** Recomputes every balance from the entries and lists the technicians whose stored one differs. */
-export async function reconcile(db: Db): Promise<Difference[]> {
+/**
+ * Recomputes every balance (or one technician's) from the entries and lists the technicians whose
+ * stored one differs.
+ */
+export async function reconcile(db: Db, userId?: number): Promise<Difference[]> {
   const sums = await db
     .selectFrom('ledger_entries')
     .select((eb) => [
@@ -172,11 +178,13 @@ export async function reconcile(db: Db): Promise<Difference[]> {
         )
         .as('earned'),
     ])
+    .$if(userId !== undefined, (q) => q.where('user_id', '=', userId!))
     .groupBy('user_id')
     .execute()
   const stored = await db
     .selectFrom('balances')
     .select(['user_id', 'available_cents', 'held_cents', 'earned_cents'])
+    .$if(userId !== undefined, (q) => q.where('user_id', '=', userId!))
     .execute()
   const computed = new Map(
     sums.map((row) => [

@@ -2,7 +2,8 @@ import { Code } from '@qinghe/contract'
 import type { Db } from '../../db/schema'
 import { dayNumber, dayStartMs } from '../../shared/chinaTime'
 import type { LedgerKind } from './ledger'
-import { Refusal } from '../common'
+import { sql } from 'kysely'
+import { byKey, pageOfKeys, Refusal, type PageAt } from '../common'
 
 export const LEDGER_PAGE_SIZE = 10
 
@@ -54,40 +55,47 @@ export interface LedgerQuery {
   cursor?: string
 }
 
+const entryKey = (row: { created_at: number; id: number }) => ({
+  time: Number(row.created_at),
+  id: Number(row.id),
+})
+
 /**
  * One page of the technician's ledger, newest first by (time, id). The range covers whole days:
- * everything of the last day counts, whatever moment of it `toMs` names.
+ * everything of the last day counts, whatever moment of it `toMs` names. The page's keys come off
+ * the listed entries' index (payouts left out); only its own rows are read and joined.
  */
 export async function listLedger(
   db: Db,
   userId: number,
   query: LedgerQuery,
 ): Promise<{ lines: LedgerLine[]; next: string }> {
-  let rows = db
+  let keys = db
+    .selectFrom('ledger_entries')
+    .select('id')
+    .where('user_id', '=', userId)
+    // A payout moves only the held money, which the withdrawal's row already shows. Written in,
+    // so that the planner sees the predicate of the index that leaves payouts out.
+    .where('kind', '<>', sql.lit('payout' satisfies LedgerKind))
+  if (query.fromMs > 0) keys = keys.where('created_at', '>=', dayStartMs(dayNumber(query.fromMs)))
+  if (query.toMs > 0) keys = keys.where('created_at', '<', dayStartMs(dayNumber(query.toMs) + 1))
+  const after = query.cursor ? /^(\d+)-(\d+)$/.exec(query.cursor) : null
+  const at: PageAt = after
+    ? { after: { time: Number(after[1]), id: Number(after[2]) } }
+    : { page: query.page }
+  const found = await db
     .selectFrom('ledger_entries as e')
     .leftJoin('withdrawals as w', (join) =>
       join.onRef('w.id', '=', 'e.subject_id').on('e.kind', 'in', ['withdrawal', 'cash_return']),
     )
     .select(['e.id', 'e.kind', 'e.amount_cents', 'e.created_at', 'e.subject_id', 'w.status'])
-    .where('e.user_id', '=', userId)
-    // A payout moves only the held money, which the withdrawal's row already shows.
-    .where('e.kind', '<>', 'payout' satisfies LedgerKind)
-  if (query.fromMs > 0) rows = rows.where('e.created_at', '>=', dayStartMs(dayNumber(query.fromMs)))
-  if (query.toMs > 0) rows = rows.where('e.created_at', '<', dayStartMs(dayNumber(query.toMs) + 1))
-  const after = query.cursor ? /^(\d+)-(\d+)$/.exec(query.cursor) : null
-  if (after) {
-    const [time, id] = [Number(after[1]), Number(after[2])]
-    rows = rows.where((eb) =>
-      eb.or([eb('e.created_at', '<', time), eb.and([eb('e.created_at', '=', time), eb('e.id', '<', id)])]),
+    .where(
+      'e.id',
+      'in',
+      pageOfKeys(keys, at, { time: 'created_at', id: 'id', direction: 'desc' }, LEDGER_PAGE_SIZE),
     )
-  } else if (query.page > 1) {
-    rows = rows.offset((query.page - 1) * LEDGER_PAGE_SIZE)
-  }
-  const found = await rows
-    .orderBy('e.created_at', 'desc')
-    .orderBy('e.id', 'desc')
-    .limit(LEDGER_PAGE_SIZE)
     .execute()
+  found.sort(byKey(entryKey, 'desc'))
   const lines = found.map((row): LedgerLine => {
     const kind = row.kind as LedgerLineKind
     return {

@@ -1,17 +1,9 @@
-import { sql } from 'kysely'
 import { Code } from '@qinghe/contract'
 import type { SettlementCycle } from '../../config'
 import type { Db } from '../../db/schema'
-import {
-  CHINA_OFFSET_MS,
-  DAY_MS,
-  calendarOf,
-  dayNumber,
-  dayOf,
-  dayOfText,
-  dayStartMs,
-} from '../../shared/chinaTime'
-import { centsOf, Refusal } from '../common'
+import { calendarOf, dayNumber, dayOf, dayOfText, dayStartMs } from '../../shared/chinaTime'
+import { Refusal } from '../common'
+import { daysFigures } from './dailyFigures'
 
 export const statisticsMessages = {
   noRange: '请选择日期范围',
@@ -96,10 +88,6 @@ export function chosenRange(
   return [first, last]
 }
 
-// China time's day of a stored instant, as SQL: both databases divide integers to a whole number.
-const DAY_OF_BOOKING = sql<number>`((booked_at + ${sql.lit(CHINA_OFFSET_MS)}) / ${sql.lit(DAY_MS)})`
-const DAY_OF_REFUND = sql<number>`((created_at + ${sql.lit(CHINA_OFFSET_MS)}) / ${sql.lit(DAY_MS)})`
-
 const rate = (part: number, whole: number) => (whole > 0 ? Math.floor((part * 200 + whole) / (whole * 2)) : 0)
 
 export interface Figures {
@@ -123,39 +111,11 @@ export interface PeriodFigures {
 }
 
 /**
- * The figures of the days, summed and grouped by day in the database over the technician's income
- * records and refund deductions of those days (both indexed by technician and time).
+ * The figures of the days, from the technician's daily figures (one row per day that has any, kept
+ * with each income and refund deduction): a range reads at most its days.
  */
 export async function periodCounts(db: Db, userId: number, [first, last]: DayRange): Promise<PeriodFigures> {
-  const from = dayStartMs(first)
-  const to = dayStartMs(last + 1)
-  const incomes = await db
-    .selectFrom('income_records')
-    .select((eb) => [
-      DAY_OF_BOOKING.as('day'),
-      eb.fn.sum<number | string>('item_value_cents').as('value'),
-      eb.fn.sum<number | string>('service_cents').as('service'),
-      eb.fn.sum<number | string>('travel_cents').as('travel'),
-      eb.fn.sum<number | string>('income_cents').as('income'),
-      eb.fn.countAll<number | string>().as('orders'),
-      eb.fn.sum<number | string>('follow_on').as('followOns'),
-    ])
-    .where('user_id', '=', userId)
-    .where('booked_at', '>=', from)
-    .where('booked_at', '<', to)
-    .groupBy(DAY_OF_BOOKING)
-    .execute()
-  const refunds = await db
-    .selectFrom('order_refunds')
-    .select((eb) => [DAY_OF_REFUND.as('day'), eb.fn.sum<number | string>('deduction_cents').as('deducted')])
-    .where('user_id', '=', userId)
-    .where('created_at', '>=', from)
-    .where('created_at', '<', to)
-    .groupBy(DAY_OF_REFUND)
-    .execute()
-
-  const byDay = new Map(incomes.map((row) => [Number(row.day), row]))
-  const deductedByDay = new Map(refunds.map((row) => [Number(row.day), centsOf(row.deducted)]))
+  const byDay = await daysFigures(db, userId, first, last)
   const total: Figures = {
     valueCents: 0,
     serviceCents: 0,
@@ -168,12 +128,12 @@ export async function periodCounts(db: Db, userId: number, [first, last]: DayRan
   for (let day = first; day <= last; day++) {
     const row = byDay.get(day)
     const figures: Figures = {
-      valueCents: centsOf(row?.value),
-      serviceCents: centsOf(row?.service),
-      travelCents: centsOf(row?.travel),
-      incomeCents: centsOf(row?.income) - (deductedByDay.get(day) ?? 0),
-      orders: centsOf(row?.orders),
-      followOns: centsOf(row?.followOns),
+      valueCents: row?.valueCents ?? 0,
+      serviceCents: row?.serviceCents ?? 0,
+      travelCents: row?.travelCents ?? 0,
+      incomeCents: (row?.incomeCents ?? 0) - (row?.deductedCents ?? 0),
+      orders: row?.orders ?? 0,
+      followOns: row?.followOns ?? 0,
     }
     for (const key of Object.keys(total) as (keyof Figures)[]) total[key] += figures[key]
     days.push({ startMs: dayStartMs(day), ...figures })

@@ -6,6 +6,7 @@ import type { PayoutOrder, PayoutProgress, PayoutService } from '../../services/
 import { decryptCardNumber, findCard } from './bankCards'
 import { lockBalance, postEntry } from './ledger'
 import { Refusal, yuanText } from '../common'
+import { deliverNotice, recordEvent } from '../live'
 
 export const withdrawalMessages = {
   applied: '提现申请已提交,预计次日到账',
@@ -212,6 +213,26 @@ async function decide(
             reference: `withdrawal:${held.id}`,
             subjectId: held.id,
           },
+      now,
+    )
+    // The technician waits for this outcome: told in 系统通知 and live, with the change itself.
+    const yuan = yuanText(held.amountCents)
+    await deliverNotice(
+      trx,
+      outcome.status === 'paid'
+        ? { userId: held.userId, title: '提现已打款', content: `您的提现¥${yuan}已打款至银行卡,请注意查收。` }
+        : {
+            userId: held.userId,
+            title: '提现已退回',
+            content: `您的提现¥${yuan}未能打款,已退回余额。原因:${outcome.reason}`,
+          },
+      now,
+    )
+    await recordEvent(
+      trx,
+      held.userId,
+      outcome.status === 'paid' ? 'withdrawal.paid' : 'withdrawal.returned',
+      { withdrawalId: held.id },
       now,
     )
     return held

@@ -18,8 +18,20 @@ export {
   listOrdersForOperator,
   markPaid,
   type BookingInput,
+  type BookingOptions,
+  type OrderActor,
 } from './operatorOrders'
-export { refundFinishedOrder } from './refunds'
+export { refundedSoFar, refundFinishedOrder, refundMessages } from './refunds'
+export {
+  ORDER_STATUS_GROUPS,
+  readOrderInFull,
+  searchOrders,
+  type OrderEvent,
+  type OrderInFull,
+  type OrderSearch,
+  type OrderStatusGroup,
+  type SearchedOrder,
+} from './operatorSearch'
 export { addReview, listReviews, readPublicTechnician, type PublicTechnician, type Review } from './reviews'
 export {
   claimRequestKey,
@@ -30,3 +42,4 @@ export {
   type Claim,
   type KeyedRequest,
 } from './requestKeys'
+export { orderFigures, serviceRefundsBetween, servicePaymentsBetween } from './figures'

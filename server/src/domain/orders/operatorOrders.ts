@@ -2,6 +2,10 @@ import { randomInt } from 'node:crypto'
 import { Code, OrderStatus, Role, ServiceStep } from '@qinghe/contract'
 import type { Db } from '../../db/schema'
 import { Refusal } from '../common'
+import { recordAction, type AuditEntry } from '../audit'
+import { recordEvent } from '../live'
+import { isSlotFree, lockProfile, timeMessages } from '../profile'
+import { inTransaction } from '../../db/transaction'
 import { linesOf, orderMessages, orderStatusNow } from './orders'
 import { listServiceItems } from '../catalogue'
 import { chinaCompactDate } from '../../shared/chinaTime'
@@ -41,8 +45,22 @@ export interface Booking {
 
 const bad = (msg: string) => new Refusal(Code.badRequest, msg)
 
+/** Who acts, for the audit row the action writes in its own transaction. */
+export type OrderActor = Pick<AuditEntry, 'operator' | 'requestId' | 'reason'>
+
+export interface BookingOptions {
+  actor?: OrderActor
+  /** Only into a slot the technician has set and no customer holds (the console's bookings). */
+  freeSlot?: boolean
+}
+
 /** A booking made for a customer with a technician: the order, its lines and amounts, in one go. */
-export async function createBooking(db: Db, input: BookingInput, now = Date.now()): Promise<Booking> {
+export async function createBooking(
+  db: Db,
+  input: BookingInput,
+  now = Date.now(),
+  options: BookingOptions = {},
+): Promise<Booking> {
   const technician = await db
     .selectFrom('users')
     .select(['id', 'roletype'])
@@ -92,7 +110,13 @@ export async function createBooking(db: Db, input: BookingInput, now = Date.now(
   for (let attempt = 0; ; attempt++) {
     const orderid = newOrderNumber(now)
     try {
-      return await db.transaction().execute(async (trx) => {
+      return await inTransaction(db, async (trx) => {
+        if (options.freeSlot) {
+          // Under the technician's lock: of two bookings of one slot at once, the second sees the first.
+          await lockProfile(trx, input.technicianId, now)
+          if (!(await isSlotFree(trx, input.technicianId, input.appointAt, now)))
+            throw bad(timeMessages.slotTaken)
+        }
         const row = await trx
           .insertInto('service_orders')
           .values({
@@ -141,6 +165,35 @@ export async function createBooking(db: Db, input: BookingInput, now = Date.now(
             }),
           )
           .execute()
+        if (options.actor)
+          await recordAction(
+            trx,
+            {
+              ...options.actor,
+              command: 'booking create',
+              target: orderid,
+              after: {
+                technicianId: input.technicianId,
+                customerId: input.customerId,
+                appointAt: input.appointAt,
+                items: input.items,
+                paidCents: total - discount + input.travelCents,
+                paid: input.paid,
+              },
+            },
+            now,
+          )
+        // What the technician's banner shows: the services and the time, nothing of the customer.
+        const service = input.items
+          .map((line) => catalogue.get(line.itemId)!.name + (line.count > 1 ? `x${line.count}` : ''))
+          .join('、')
+        await recordEvent(
+          trx,
+          input.technicianId,
+          'booking.made',
+          { orderid, service, appointAt: input.appointAt },
+          now,
+        )
         return { id, orderid }
       })
     } catch (error) {
@@ -163,13 +216,18 @@ function newOrderNumber(now: number): string {
 
 /** The customer has paid for a booked order. */
 export async function markPaid(db: Db, orderid: string, now = Date.now()): Promise<void> {
-  const result = await db
-    .updateTable('service_orders')
-    .set({ orderstatus: OrderStatus.paid, paydate: now })
-    .where('orderid', '=', orderid)
-    .where('orderstatus', '=', OrderStatus.unpaid)
-    .executeTakeFirst()
-  if (Number(result.numUpdatedRows) === 1) return
+  const paid = await inTransaction(db, async (trx) => {
+    const row = await trx
+      .updateTable('service_orders')
+      .set({ orderstatus: OrderStatus.paid, paydate: now })
+      .where('orderid', '=', orderid)
+      .where('orderstatus', '=', OrderStatus.unpaid)
+      .returning('user_id')
+      .executeTakeFirst()
+    if (row) await recordEvent(trx, Number(row.user_id), 'booking.paid', { orderid }, now)
+    return row !== undefined
+  })
+  if (paid) return
   const order = await findOrder(db, orderid)
   if (!order) throw new Refusal(Code.notFound, orderMessages.missing)
   if (order.orderstatus < 0) throw bad(orderMessages.cancelled)
@@ -178,9 +236,23 @@ export async function markPaid(db: Db, orderid: string, now = Date.now()): Promi
 
 /**
  * Cancels an order whose service has not started: -1 when it was never paid, -3 when it was (the
- * customer's money goes back). Gives the order's id.
+ * customer's money goes back). Gives the order's id. The operator's audit row is written with it.
  */
-export async function cancelOrder(db: Db, orderid: string, now = Date.now()): Promise<number> {
+export async function cancelOrder(
+  db: Db,
+  orderid: string,
+  now = Date.now(),
+  actor?: OrderActor,
+): Promise<number> {
+  return inTransaction(db, (trx) => cancelIn(trx, orderid, now, actor))
+}
+
+async function cancelIn(
+  db: Db,
+  orderid: string,
+  now: number,
+  actor: OrderActor | undefined,
+): Promise<number> {
   const order = await findOrder(db, orderid)
   if (!order) throw new Refusal(Code.notFound, orderMessages.missing)
   const status = order.orderstatus
@@ -188,25 +260,36 @@ export async function cancelOrder(db: Db, orderid: string, now = Date.now()): Pr
   if (status === OrderStatus.finished) throw bad(orderMessages.finished)
   if (status === OrderStatus.closed) throw bad(orderMessages.closed)
   if (order.servicestatus >= ServiceStep.started) throw bad(orderMessages.started)
+  const next = status === OrderStatus.unpaid ? OrderStatus.cancelled : OrderStatus.refunded
   const result = await db
     .updateTable('service_orders')
-    .set({
-      orderstatus: status === OrderStatus.unpaid ? OrderStatus.cancelled : OrderStatus.refunded,
-      cancelled_at: now,
-    })
+    .set({ orderstatus: next, cancelled_at: now })
     .where('id', '=', order.id)
     .where('orderstatus', '=', status)
     .where('servicestatus', '=', order.servicestatus)
     .executeTakeFirst()
   // The technician moved it on meanwhile: judge again from what it is now.
-  if (Number(result.numUpdatedRows) !== 1) return cancelOrder(db, orderid, now)
+  if (Number(result.numUpdatedRows) !== 1) return cancelIn(db, orderid, now, actor)
+  if (actor)
+    await recordAction(
+      db,
+      {
+        ...actor,
+        command: 'order cancel',
+        target: orderid,
+        before: { orderstatus: status, servicestatus: order.servicestatus },
+        after: { orderstatus: next, cancelledAt: now },
+      },
+      now,
+    )
+  await recordEvent(db, Number(order.user_id), 'booking.cancelled', { orderid }, now)
   return order.id
 }
 
 async function findOrder(db: Db, orderid: string) {
   return db
     .selectFrom('service_orders')
-    .select(['id', 'orderstatus', 'servicestatus'])
+    .select(['id', 'user_id', 'orderstatus', 'servicestatus'])
     .where('orderid', '=', orderid)
     .executeTakeFirst()
 }

@@ -197,6 +197,17 @@ export async function takeStep(
       update = update.set({ enddate: now }).where('prefinishdate', '<=', now + END_GRACE_MS)
     const result = await update.executeTakeFirst()
     if (Number(result.numUpdatedRows) !== 1) return null
+    // The order's history for the operator: when each step came, and from where when the phone said.
+    await trx
+      .insertInto('service_order_steps')
+      .values({
+        order_id: orderId,
+        step,
+        lat: request.position?.lat ?? null,
+        lng: request.position?.lng ?? null,
+        created_at: now,
+      })
+      .execute()
     if (step !== ServiceStep.finished) return {}
 
     const split = incomeOf(lines, Number(order.transmoney_cents))

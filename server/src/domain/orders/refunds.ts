@@ -3,6 +3,7 @@ import type { Db } from '../../db/schema'
 import { inTransaction } from '../../db/transaction'
 import { lockBalance, postEntry } from '../money'
 import { Refusal, yuanText } from '../common'
+import { deliverNotice, recordEvent } from '../live'
 import { orderMessages } from './orders'
 
 export const refundMessages = {
@@ -92,6 +93,35 @@ export async function refundFinishedOrder(
         },
         now,
       )
+    await deliverNotice(
+      trx,
+      {
+        userId,
+        title: '订单退款',
+        content:
+          `订单${orderid}已向客户退款¥${yuanText(refundCents)}` +
+          (deductionCents > 0 ? `,相应扣减您的收入¥${yuanText(deductionCents)}。` : '。'),
+      },
+      now,
+    )
+    await recordEvent(trx, userId, 'booking.changed', { orderid }, now)
     return { refundId, deductionCents }
   })
+}
+
+/** What an order has been refunded so far and what the technician has given back of it. */
+export async function refundedSoFar(
+  db: Db,
+  orderid: string,
+): Promise<{ refundedCents: number; deductedCents: number }> {
+  const sums = await db
+    .selectFrom('order_refunds as r')
+    .innerJoin('service_orders as o', 'o.id', 'r.order_id')
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number | string>('r.refund_cents'), eb.lit(0)).as('refunded'),
+      eb.fn.coalesce(eb.fn.sum<number | string>('r.deduction_cents'), eb.lit(0)).as('deducted'),
+    ])
+    .where('o.orderid', '=', orderid)
+    .executeTakeFirstOrThrow()
+  return { refundedCents: Number(sums.refunded), deductedCents: Number(sums.deducted) }
 }

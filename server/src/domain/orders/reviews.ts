@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { Code, OrderStatus, Role } from '@qinghe/contract'
 import type { Db } from '../../db/schema'
 import { gradeOf, halfStars, lockProfile } from '../profile'
-import { Refusal } from '../common'
+import { byKey, nextKey, pageOfKeys, Refusal, type Page, type PageAt } from '../common'
 
 export const reviewMessages = {
   missingOrder: '订单不存在',
@@ -84,24 +84,36 @@ export interface Review {
   createdAt: number
 }
 
-export async function listReviews(db: Db, suid: number, page: number): Promise<Review[]> {
+const reviewKey = (row: { created_at: number; order_id: number }) => ({
+  time: Number(row.created_at),
+  id: Number(row.order_id),
+})
+
+/** The technician's reviews, newest first: a page of keys off the (user_id, created_at, order_id) index. */
+export async function listReviews(db: Db, suid: number, at: PageAt): Promise<Page<Review>> {
+  const keys = pageOfKeys(
+    db.selectFrom('order_reviews').select('order_id').where('user_id', '=', suid),
+    at,
+    { time: 'created_at', id: 'order_id', direction: 'desc' },
+    REVIEWS_PAGE_SIZE,
+  )
   const rows = await db
     .selectFrom('order_reviews')
-    .select(['name', 'content', 'comfortstars', 'techstars', 'servicestars', 'created_at'])
-    .where('user_id', '=', suid)
-    .orderBy('created_at', 'desc')
-    .orderBy('order_id', 'desc')
-    .limit(REVIEWS_PAGE_SIZE)
-    .offset((page - 1) * REVIEWS_PAGE_SIZE)
+    .select(['order_id', 'name', 'content', 'comfortstars', 'techstars', 'servicestars', 'created_at'])
+    .where('order_id', 'in', keys)
     .execute()
-  return rows.map((r) => ({
-    name: r.name,
-    content: r.content,
-    comfortStars: r.comfortstars,
-    techStars: r.techstars,
-    serviceStars: r.servicestars,
-    createdAt: Number(r.created_at),
-  }))
+  rows.sort(byKey(reviewKey, 'desc'))
+  return {
+    rows: rows.map((r) => ({
+      name: r.name,
+      content: r.content,
+      comfortStars: r.comfortstars,
+      techStars: r.techstars,
+      serviceStars: r.servicestars,
+      createdAt: Number(r.created_at),
+    })),
+    next: nextKey(rows, reviewKey, REVIEWS_PAGE_SIZE),
+  }
 }
 
 /** Average stars to the half, and the grade (-1 while there is no review; see `gradeOf`). */

@@ -1,7 +1,9 @@
+import { sql, type SqlBool } from 'kysely'
 import { Code } from '@qinghe/contract'
 import type { Db } from '../../db/schema'
 import { inTransaction } from '../../db/transaction'
-import { Refusal } from '../common'
+import { recordAction } from '../audit'
+import { afterKey, Refusal } from '../common'
 
 export const feedbackMessages = {
   empty: '请填写申述反馈内容',
@@ -86,4 +88,140 @@ export async function listFeedback(db: Db, limit: number): Promise<FeedbackLine[
     content: row.content,
     pictureKeys: pictures.filter((p) => Number(p.feedback_id) === Number(row.id)).map((p) => p.object_key),
   }))
+}
+
+export const feedbackHandlingMessages = {
+  missing: '反馈不存在',
+  handledBefore: '该反馈已处理',
+  note: '处理说明最多500个字',
+} as const
+
+export interface FeedbackEntry extends FeedbackLine {
+  userId: number
+  handled: boolean
+  handledAt: number | null
+  handledBy: string
+  handledNote: string
+}
+
+export interface FeedbackFilter {
+  handled?: boolean
+  /** Part of the text. */
+  search?: string
+  after?: { time: number; id: number }
+  limit: number
+}
+
+function entries(db: Db) {
+  return db
+    .selectFrom('feedback as f')
+    .innerJoin('users as u', 'u.id', 'f.user_id')
+    .select([
+      'f.id',
+      'f.user_id',
+      'f.created_at',
+      'f.content',
+      'f.handled',
+      'f.handled_at',
+      'f.handled_by',
+      'f.handled_note',
+      'u.name',
+      'u.phone',
+      'u.deleted_phone',
+    ])
+}
+
+async function withPictures(
+  db: Db,
+  rows: Awaited<ReturnType<ReturnType<typeof entries>['execute']>>,
+): Promise<FeedbackEntry[]> {
+  const ids = rows.map((row) => Number(row.id))
+  const pictures =
+    ids.length === 0
+      ? []
+      : await db
+          .selectFrom('feedback_pictures')
+          .select(['feedback_id', 'object_key'])
+          .where('feedback_id', 'in', ids)
+          .orderBy('feedback_id')
+          .orderBy('position')
+          .execute()
+  return rows.map((row) => ({
+    id: Number(row.id),
+    userId: Number(row.user_id),
+    createdAt: Number(row.created_at),
+    phone: row.phone ?? row.deleted_phone ?? '',
+    name: row.name,
+    content: row.content,
+    pictureKeys: pictures.filter((p) => Number(p.feedback_id) === Number(row.id)).map((p) => p.object_key),
+    handled: Number(row.handled) === 1,
+    handledAt: row.handled_at === null ? null : Number(row.handled_at),
+    handledBy: row.handled_by,
+    handledNote: row.handled_note,
+  }))
+}
+
+/** Feedback newest first, paged by (created_at, id): `feedback_time`, or `feedback_handled_time` by handled. */
+export async function listFeedbackPage(db: Db, filter: FeedbackFilter): Promise<FeedbackEntry[]> {
+  let query = entries(db)
+  if (filter.handled !== undefined) query = query.where('f.handled', '=', filter.handled ? 1 : 0)
+  const search = filter.search?.trim()
+  if (search)
+    query = query.where(
+      sql<SqlBool>`f.content like ${`%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`} escape '\\'`,
+    )
+  if (filter.after) query = query.where(afterKey('f.created_at', 'f.id', filter.after, 'desc'))
+  const rows = await query
+    .orderBy('f.created_at', 'desc')
+    .orderBy('f.id', 'desc')
+    .limit(filter.limit)
+    .execute()
+  return withPictures(db, rows)
+}
+
+export async function readFeedback(db: Db, id: number): Promise<FeedbackEntry> {
+  const row = await entries(db).where('f.id', '=', id).executeTakeFirst()
+  if (!row) throw new Refusal(Code.notFound, feedbackHandlingMessages.missing)
+  return (await withPictures(db, [row]))[0]!
+}
+
+/**
+ * Marks a feedback handled, with the operator's note and the audit row in one transaction; the
+ * conditional update lets one of two operators at once do it and refuses the other.
+ */
+export async function markFeedbackHandled(
+  db: Db,
+  id: number,
+  note: string,
+  actor: { operator: string; requestId: string },
+  now = Date.now(),
+): Promise<FeedbackEntry> {
+  const text = note.trim()
+  if ([...text].length > 500) throw new Refusal(Code.badRequest, feedbackHandlingMessages.note)
+  return inTransaction(db, async (trx) => {
+    const done = await trx
+      .updateTable('feedback')
+      .set({ handled: 1, handled_at: now, handled_by: actor.operator.slice(0, 64), handled_note: text })
+      .where('id', '=', id)
+      .where('handled', '=', 0)
+      .executeTakeFirst()
+    if (Number(done.numUpdatedRows) !== 1) {
+      await readFeedback(trx, id)
+      throw new Refusal(Code.badRequest, feedbackHandlingMessages.handledBefore)
+    }
+    await recordAction(
+      trx,
+      {
+        operator: actor.operator,
+        command: 'feedback handle',
+        target: String(id),
+        before: { handled: false },
+        after: { handled: true, note: text },
+        reason: text,
+        requestId: actor.requestId,
+      },
+      now,
+    )
+    return readFeedback(trx, id)
+  })
 }

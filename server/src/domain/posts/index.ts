@@ -46,8 +46,29 @@ export {
   publishNotice,
   unreadNoticeCount,
   type Notice,
+  type NoticeActor,
 } from './notices'
-export { feedbackMessages, listFeedback, sendFeedback } from './feedback'
+export {
+  feedbackHandlingMessages,
+  feedbackMessages,
+  listFeedback,
+  listFeedbackPage,
+  markFeedbackHandled,
+  readFeedback,
+  sendFeedback,
+  type FeedbackEntry,
+} from './feedback'
+export {
+  listForModeration,
+  moderateMessage,
+  moderationMessages,
+  readForModeration,
+  type MessageKind,
+  type ModerationAction,
+  type ModerationLine,
+  type ModerationStatus,
+} from './moderation'
 export { registerVideo, videoMessages, type Video } from './videos'
 export { answerOnce } from './repeatSubmit'
 export { senderCity } from './senderCity'
+export { latestPostsOf, type PostLine } from './technicianPosts'

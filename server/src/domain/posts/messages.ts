@@ -2,7 +2,8 @@ import { Code, PostType } from '@qinghe/contract'
 import type { Selectable } from 'kysely'
 import type { Db, SuserActsCommentsTable, SuserActsRepliesTable } from '../../db/schema'
 import { inTransaction } from '../../db/transaction'
-import { afterKey, PAGE_SIZE, readPage, type ListPage, Refusal } from '../common'
+import { byKey, nextKey, pageOfKeys, Refusal, type Page, type PageAt } from '../common'
+import { recordEvent } from '../live'
 import { defaultName } from '../accounts'
 import { putMark } from './marks'
 
@@ -108,7 +109,9 @@ export async function addComment(db: Db, comment: NewComment, now = Date.now()):
       .set((eb) => ({ commentsnums: eb('commentsnums', '+', 1) }))
       .where('id', '=', post.id)
       .execute()
-    return Number(row.id)
+    const id = Number(row.id)
+    if (!same(from, author)) await recordEvent(trx, post.authorId, 'comment.new', { id }, now)
+    return id
   })
 }
 
@@ -180,6 +183,8 @@ export async function addReply(db: Db, reply: NewReply, now = Date.now()): Promi
       .set((eb) => ({ replynum: eb('replynum', '+', 1), ...(byAuthor ? { answer_id: replyId } : {}) }))
       .where('id', '=', reply.commentId)
       .execute()
+    if (to.kind === Writer.technician && !same(from, to))
+      await recordEvent(trx, to.id, 'reply.new', { id: replyId }, now)
     return replyId
   })
 }
@@ -300,25 +305,33 @@ function comments(db: Db) {
     .where('a.deleted_at', 'is', null)
 }
 
+/** Live replies under a live comment of a live post: a comment taken out takes its replies with it. */
 function replies(db: Db) {
   return db
     .selectFrom('suser_acts_replies as r')
     .innerJoin('suser_acts as a', 'a.id', 'r.act_id')
+    .innerJoin('suser_acts_comments as rc', 'rc.id', 'r.comment_id')
     .selectAll('r')
     .select(['a.type as acttype', 'a.user_id as authoruid'])
     .where('r.deleted_at', 'is', null)
     .where('a.deleted_at', 'is', null)
+    .where('rc.deleted_at', 'is', null)
 }
 
-const keyOf = (row: { created_at: number; id: number }) => ({ time: row.created_at, id: Number(row.id) })
+const keyOf = (row: { created_at: number; id: number }) => ({
+  time: Number(row.created_at),
+  id: Number(row.id),
+})
+const newest = { time: 'created_at', id: 'id', direction: 'desc' } as const
+const oldest = { time: 'created_at', id: 'id', direction: 'asc' } as const
 
 /** A live post's comments, newest first, with its count of comments. */
 export async function postComments(
   db: Db,
   viewerId: number,
   actId: number,
-  page: number,
-): Promise<{ comments: Comment[]; commentCount: number }> {
+  at: PageAt,
+): Promise<Page<Comment> & { commentCount: number }> {
   const post = await db
     .selectFrom('suser_acts')
     .select('commentsnums')
@@ -326,23 +339,21 @@ export async function postComments(
     .where('deleted_at', 'is', null)
     .executeTakeFirst()
   if (!post) throw new Refusal(Code.notFound, messageMessages.noPost)
-  const list: ListPage = { userId: viewerId, kind: 'comments', scope: actId, page }
-  const rows = await readPage(
-    db,
-    list,
-    ({ after, offset }) => {
-      let query = comments(db).where('c.act_id', '=', actId)
-      if (after) query = query.where(afterKey('c.created_at', 'c.id', after, 'desc'))
-      return query
-        .orderBy('c.created_at', 'desc')
-        .orderBy('c.id', 'desc')
-        .limit(PAGE_SIZE)
-        .offset(offset)
-        .execute()
-    },
-    keyOf,
+  const keys = pageOfKeys(
+    db
+      .selectFrom('suser_acts_comments')
+      .select('id')
+      .where('act_id', '=', actId)
+      .where('deleted_at', 'is', null),
+    at,
+    newest,
   )
-  return { comments: rows.map((row) => commentOf(row, viewerId)), commentCount: post.commentsnums }
+  const rows = (await comments(db).where('c.id', 'in', keys).execute()).sort(byKey(keyOf, 'desc'))
+  return {
+    rows: rows.map((row) => commentOf(row, viewerId)),
+    next: nextKey(rows, keyOf),
+    commentCount: post.commentsnums,
+  }
 }
 
 /** The replies of a comment on a live post, oldest first. */
@@ -350,70 +361,66 @@ export async function commentReplies(
   db: Db,
   viewerId: number,
   commentId: number,
-  page: number,
-): Promise<Reply[]> {
+  at: PageAt,
+): Promise<Page<Reply>> {
   const comment = await comments(db).where('c.id', '=', commentId).executeTakeFirst()
   if (!comment) throw new Refusal(Code.notFound, messageMessages.noComment)
-  const list: ListPage = { userId: viewerId, kind: 'replies', scope: commentId, page }
-  const rows = await readPage(
-    db,
-    list,
-    ({ after, offset }) => {
-      let query = replies(db).where('r.comment_id', '=', commentId)
-      if (after) query = query.where(afterKey('r.created_at', 'r.id', after, 'asc'))
-      return query
-        .orderBy('r.created_at', 'asc')
-        .orderBy('r.id', 'asc')
-        .limit(PAGE_SIZE)
-        .offset(offset)
-        .execute()
-    },
-    keyOf,
+  const keys = pageOfKeys(
+    db
+      .selectFrom('suser_acts_replies')
+      .select('id')
+      .where('comment_id', '=', commentId)
+      .where('deleted_at', 'is', null),
+    at,
+    oldest,
   )
-  return rows.map((row) => replyOf(row, viewerId))
+  const rows = (await replies(db).where('r.id', 'in', keys).execute()).sort(byKey(keyOf, 'asc'))
+  return { rows: rows.map((row) => replyOf(row, viewerId)), next: nextKey(rows, keyOf) }
 }
 
+/*
+ * The unread lists walk the addressee's unread index; a message under a post or comment an operator
+ * took out waits unread but is not listed (nor counted), so each key walked is checked against its
+ * post (and comment) by id.
+ */
+
 /** Unread comments on the user's posts, newest first. */
-export async function unreadComments(db: Db, userId: number, page: number): Promise<Comment[]> {
-  const rows = await readPage(
-    db,
-    { userId, kind: 'unreadComments', scope: 0, page },
-    ({ after, offset }) => {
-      let query = comments(db).where('c.to_uid', '=', userId).where('c.read_at', 'is', null)
-      if (after) query = query.where(afterKey('c.created_at', 'c.id', after, 'desc'))
-      return query
-        .orderBy('c.created_at', 'desc')
-        .orderBy('c.id', 'desc')
-        .limit(PAGE_SIZE)
-        .offset(offset)
-        .execute()
-    },
-    keyOf,
+export async function unreadComments(db: Db, userId: number, at: PageAt): Promise<Page<Comment>> {
+  const keys = pageOfKeys(
+    db
+      .selectFrom('suser_acts_comments as k')
+      .innerJoin('suser_acts as p', 'p.id', 'k.act_id')
+      .select('k.id')
+      .where('k.to_uid', '=', userId)
+      .where('k.read_at', 'is', null)
+      .where('k.deleted_at', 'is', null)
+      .where('p.deleted_at', 'is', null),
+    at,
+    { time: 'k.created_at', id: 'k.id', direction: 'desc' },
   )
-  return rows.map((row) => commentOf(row, userId))
+  const rows = (await comments(db).where('c.id', 'in', keys).execute()).sort(byKey(keyOf, 'desc'))
+  return { rows: rows.map((row) => commentOf(row, userId)), next: nextKey(rows, keyOf) }
 }
 
 /** Unread replies that answer the user, newest first. */
-export async function unreadReplies(db: Db, userId: number, page: number): Promise<Reply[]> {
-  const rows = await readPage(
-    db,
-    { userId, kind: 'unreadReplies', scope: 0, page },
-    ({ after, offset }) => {
-      let query = replies(db)
-        .where('r.to_utype', '=', Writer.technician)
-        .where('r.to_uid', '=', userId)
-        .where('r.read_at', 'is', null)
-      if (after) query = query.where(afterKey('r.created_at', 'r.id', after, 'desc'))
-      return query
-        .orderBy('r.created_at', 'desc')
-        .orderBy('r.id', 'desc')
-        .limit(PAGE_SIZE)
-        .offset(offset)
-        .execute()
-    },
-    keyOf,
+export async function unreadReplies(db: Db, userId: number, at: PageAt): Promise<Page<Reply>> {
+  const keys = pageOfKeys(
+    db
+      .selectFrom('suser_acts_replies as k')
+      .innerJoin('suser_acts as p', 'p.id', 'k.act_id')
+      .innerJoin('suser_acts_comments as pc', 'pc.id', 'k.comment_id')
+      .select('k.id')
+      .where('k.to_utype', '=', Writer.technician)
+      .where('k.to_uid', '=', userId)
+      .where('k.read_at', 'is', null)
+      .where('k.deleted_at', 'is', null)
+      .where('p.deleted_at', 'is', null)
+      .where('pc.deleted_at', 'is', null),
+    at,
+    { time: 'k.created_at', id: 'k.id', direction: 'desc' },
   )
-  return rows.map((row) => replyOf(row, userId))
+  const rows = (await replies(db).where('r.id', 'in', keys).execute()).sort(byKey(keyOf, 'desc'))
+  return { rows: rows.map((row) => replyOf(row, userId)), next: nextKey(rows, keyOf) }
 }
 
 /**

@@ -1,6 +1,8 @@
 import type { Db } from '../../db/schema'
 import { inTransaction } from '../../db/transaction'
-import { afterKey, PAGE_SIZE, readPage } from '../common'
+import { recordAction } from '../audit'
+import { byKey, nextKey, pageOfKeys, type Page, type PageAt } from '../common'
+import { deliverNotice } from '../live'
 import { UNREAD_COUNT_CAP } from './messages'
 
 /*
@@ -18,27 +20,39 @@ export interface NewNotice {
   content: string
 }
 
-/** Posts a notice; gives its id and how many inboxes it reached. */
-export async function publishNotice(db: Db, notice: NewNotice, now = Date.now()): Promise<number> {
+/** Who posts a notice, for the audit row written with it. */
+export interface NoticeActor {
+  operator: string
+  requestId: string
+}
+
+/** Posts a notice; gives its id. An operator's notice writes its audit row in the same transaction. */
+export async function publishNotice(
+  db: Db,
+  notice: NewNotice,
+  now = Date.now(),
+  actor?: NoticeActor,
+): Promise<number> {
   return inTransaction(db, async (trx) => {
-    const row = await trx
-      .insertInto('sys_msgs')
-      .values({
-        user_id: notice.userId ?? null,
-        title: notice.title,
-        content: notice.content,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    const msgId = Number(row.id)
-    let addressees = trx.selectFrom('users').where('deleted_at', 'is', null)
-    if (notice.userId !== undefined) addressees = addressees.where('id', '=', notice.userId)
-    await trx
-      .insertInto('sys_msg_inbox')
-      .columns(['user_id', 'msg_id', 'created_at'])
-      .expression(addressees.select((eb) => ['id', eb.val(msgId).as('msg_id'), eb.val(now).as('created_at')]))
-      .execute()
+    const msgId = await deliverNotice(trx, notice, now)
+    if (actor) {
+      const reached = await trx
+        .selectFrom('sys_msg_inbox')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('msg_id', '=', msgId)
+        .executeTakeFirstOrThrow()
+      await recordAction(
+        trx,
+        {
+          operator: actor.operator,
+          command: 'notice send',
+          target: notice.userId === undefined ? 'all' : String(notice.userId),
+          after: { id: msgId, title: notice.title, content: notice.content, inboxes: Number(reached.n) },
+          requestId: actor.requestId,
+        },
+        now,
+      )
+    }
     return msgId
   })
 }
@@ -103,32 +117,34 @@ export interface Notice {
   read: boolean
 }
 
-/** The user's notices, newest first. */
-export async function listNotices(db: Db, userId: number, page: number): Promise<Notice[]> {
-  const rows = await readPage(
-    db,
-    { userId, kind: 'notices', scope: 0, page },
-    ({ after, offset }) => {
-      let query = db
-        .selectFrom('sys_msg_inbox as i')
-        .innerJoin('sys_msgs as m', 'm.id', 'i.msg_id')
-        .select(['i.msg_id', 'i.created_at', 'i.read_at', 'm.title', 'm.content'])
-        .where('i.user_id', '=', userId)
-      if (after) query = query.where(afterKey('i.created_at', 'i.msg_id', after, 'desc'))
-      return query
-        .orderBy('i.created_at', 'desc')
-        .orderBy('i.msg_id', 'desc')
-        .limit(PAGE_SIZE)
-        .offset(offset)
-        .execute()
-    },
-    (row) => ({ time: row.created_at, id: Number(row.msg_id) }),
-  )
-  return rows.map((row) => ({
-    id: Number(row.msg_id),
-    title: row.title,
-    content: row.content,
-    postedAt: row.created_at,
-    read: row.read_at !== null,
-  }))
+const noticeKey = (row: { created_at: number; msg_id: number }) => ({
+  time: Number(row.created_at),
+  id: Number(row.msg_id),
+})
+
+/** The user's notices, newest first: a page of keys off the inbox index, then those rows. */
+export async function listNotices(db: Db, userId: number, at: PageAt): Promise<Page<Notice>> {
+  const keys = pageOfKeys(db.selectFrom('sys_msg_inbox').select('msg_id').where('user_id', '=', userId), at, {
+    time: 'created_at',
+    id: 'msg_id',
+    direction: 'desc',
+  })
+  const rows = await db
+    .selectFrom('sys_msg_inbox as i')
+    .innerJoin('sys_msgs as m', 'm.id', 'i.msg_id')
+    .select(['i.msg_id', 'i.created_at', 'i.read_at', 'm.title', 'm.content'])
+    .where('i.user_id', '=', userId)
+    .where('i.msg_id', 'in', keys)
+    .execute()
+  rows.sort(byKey(noticeKey, 'desc'))
+  return {
+    rows: rows.map((row) => ({
+      id: Number(row.msg_id),
+      title: row.title,
+      content: row.content,
+      postedAt: Number(row.created_at),
+      read: row.read_at !== null,
+    })),
+    next: nextKey(rows, noticeKey),
+  }
 }

@@ -1,7 +1,7 @@
 import { Code, PostType } from '@qinghe/contract'
 import type { Db } from '../../db/schema'
 import { inTransaction, isUniqueViolation } from '../../db/transaction'
-import { afterKey, PAGE_SIZE, readPage, Refusal } from '../common'
+import { byKey, nextKey, pageOfKeys, Refusal, type Page, type PageAt } from '../common'
 import { defaultName } from '../accounts'
 import { putMark } from './marks'
 
@@ -177,32 +177,28 @@ async function ownPost(db: Db, userId: number, actId: number): Promise<PostRow> 
   return post
 }
 
-/** The caller's posts, newest first. */
-export async function listOwnPosts(db: Db, userId: number, page: number): Promise<Post[]> {
-  const rows = await readPage(
-    db,
-    { userId, kind: 'posts', scope: 0, page },
-    ({ after, offset }) => {
-      let query = db
-        .selectFrom('suser_acts')
-        .select(POST_COLUMNS)
-        .where('user_id', '=', userId)
-        .where('deleted_at', 'is', null)
-      if (after) query = query.where(afterKey('created_at', 'id', after, 'desc'))
-      return query
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(PAGE_SIZE)
-        .offset(offset)
-        .execute()
-    },
-    (row) => ({ time: row.created_at, id: Number(row.id) }),
+const postKey = (row: { created_at: number; id: number }) => ({
+  time: Number(row.created_at),
+  id: Number(row.id),
+})
+
+/** The caller's posts, newest first: a page of keys off the live posts' index, then those posts. */
+export async function listOwnPosts(db: Db, userId: number, at: PageAt): Promise<Page<Post>> {
+  const keys = pageOfKeys(
+    db.selectFrom('suser_acts').select('id').where('user_id', '=', userId).where('deleted_at', 'is', null),
+    at,
+    { time: 'created_at', id: 'id', direction: 'desc' },
   )
+  const rows = await db.selectFrom('suser_acts').select(POST_COLUMNS).where('id', 'in', keys).execute()
+  rows.sort(byKey(postKey, 'desc'))
   const files = await filesOf(
     db,
     rows.map((row) => Number(row.id)),
   )
-  return rows.map((row) => postOf(row, files.get(Number(row.id)) ?? []))
+  return {
+    rows: rows.map((row) => postOf(row, files.get(Number(row.id)) ?? [])),
+    next: nextKey(rows, postKey),
+  }
 }
 
 /** One of the caller's posts with its files. */
@@ -280,12 +276,46 @@ async function setFiles(db: Db, actId: number, files: Files): Promise<void> {
 }
 
 /**
+ * The author's post that already holds exactly these files, in this order, with this type and
+ * text: a new post sent again after its answer was lost on the way (past the repeat window of
+ * `answerOnce`). Files belong to one post at most, so the first file names the only candidate.
+ */
+async function sameNewPost(db: Db, userId: number, input: PostInput): Promise<number | undefined> {
+  const [first] = input.fileIds
+  if (first === undefined) return undefined
+  const column = input.type === PostType.picture ? 'picture_id' : 'video_id'
+  const holder = await db
+    .selectFrom('suser_act_files')
+    .innerJoin('suser_acts', 'suser_acts.id', 'suser_act_files.act_id')
+    .select(['suser_acts.id as id', 'suser_acts.type as type', 'suser_acts.content as content'])
+    .where(`suser_act_files.${column}`, '=', first)
+    .where('suser_acts.user_id', '=', userId)
+    .executeTakeFirst()
+  if (!holder || Number(holder.type) !== input.type || holder.content !== input.content) return undefined
+  const actId = Number(holder.id)
+  const held = await db
+    .selectFrom('suser_act_files')
+    .select(['picture_id', 'video_id'])
+    .where('act_id', '=', actId)
+    .orderBy('position')
+    .execute()
+  const ids = held.map((row) => Number(row[column]))
+  const same = ids.length === input.fileIds.length && ids.every((id, n) => id === input.fileIds[n])
+  return same ? actId : undefined
+}
+
+/**
  * Creates a post (`id` 0) or replaces the text and files of one of the author's posts, in one
- * transaction. A video post's length is its video's.
+ * transaction. A video post's length is its video's. A new post that is already saved, files,
+ * type and text alike, is answered with its id and saved no second time.
  */
 export async function savePost(db: Db, userId: number, input: PostInput, now = Date.now()): Promise<number> {
   if (input.content === '') throw new Refusal(Code.badRequest, postMessages.noText)
   return inTransaction(db, async (trx) => {
+    if (input.id === 0) {
+      const saved = await sameNewPost(trx, userId, input)
+      if (saved !== undefined) return saved
+    }
     if (input.id !== 0) {
       const post = await ownPost(trx, userId, input.id)
       if (post.type !== input.type) throw new Refusal(Code.badRequest, postMessages.wrongType)

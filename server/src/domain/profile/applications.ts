@@ -1,12 +1,19 @@
 import { ApplicationStatus, Code, isIdentityNumber, isMobileNumber, Role } from '@qinghe/contract'
 import { cities } from '@qinghe/contract/places/cities'
 import type { Db } from '../../db/schema'
+import { inTransaction } from '../../db/transaction'
+import type { RecognitionService } from '../../services/recognition/recognition'
 import { seal, unseal } from '../../shared/sealed'
 import { StorageUnavailable, type StorageService } from '../../services/storage/storage'
 import { lockProfile } from './profiles'
 import { addOffers } from './technicianServices'
 import { defaultName, Refusal, ownObjectKey, type UploadKind } from '../common'
+import { deliverNotice, recordEvent } from '../live'
 import { itemIdsOfCategories } from '../catalogue'
+import { recordAction, type AuditEntry } from '../audit'
+
+/** Who decides an application, for its audit row: written in the decision's transaction. */
+export type ApplicationActor = Pick<AuditEntry, 'operator' | 'requestId'>
 
 export const applicationMessages = {
   submitted: '提交成功,请等待平台审核',
@@ -255,6 +262,59 @@ export async function listApplications(
   })
 }
 
+export interface ApplicationSearch {
+  status: number
+  /** An account or contact phone (whole), or the start of the name. */
+  search?: string
+  /** The (created_at, id) of the last row of the page before. */
+  after?: { time: number; id: number }
+  limit: number
+}
+
+/**
+ * One status's applications, newest first, paged by (created_at, id) on the index that holds the
+ * status. The identity numbers masked.
+ */
+export async function searchApplications(
+  db: Db,
+  cardKey: Buffer,
+  filter: ApplicationSearch,
+): Promise<ApplicationRow[]> {
+  let query = applications(db).where('a.status', '=', filter.status)
+  const search = filter.search?.trim()
+  if (search)
+    query = /^1\d{10}$/.test(search)
+      ? query.where((eb) => eb.or([eb('a.phone', '=', search), eb('u.phone', '=', search)]))
+      : query.where('a.name', 'like', `${search.replace(/[%_\\]/g, '')}%`)
+  const after = filter.after
+  if (after)
+    query = query.where((eb) =>
+      eb.or([
+        eb('a.created_at', '<', after.time),
+        eb.and([eb('a.created_at', '=', after.time), eb('a.id', '<', after.id)]),
+      ]),
+    )
+  const rows = await query
+    .orderBy('a.created_at', 'desc')
+    .orderBy('a.id', 'desc')
+    .limit(filter.limit)
+    .execute()
+  return rows.map((r) => {
+    const { identityNumber, ...row } = applicationOf(cardKey, r)
+    return { ...row, maskedIdentityNumber: maskedIdentityNumber(identityNumber) }
+  })
+}
+
+/** Applications waiting for a decision: the reviewers' queue. */
+export async function countOpenApplications(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('suser_applications')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('status', '=', ApplicationStatus.submitted)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 /** One application as the operator examines it, its identity number whole. */
 export async function readApplication(
   db: Db,
@@ -326,8 +386,9 @@ export async function approveApplication(
   applicationId: number,
   publicFilesUrl: string,
   now = Date.now(),
+  actor?: ApplicationActor,
 ): Promise<{ userId: number }> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const app = await trx
       .updateTable('suser_applications')
       .set({ status: ApplicationStatus.approved, decided_at: now })
@@ -371,21 +432,68 @@ export async function approveApplication(
       .execute()
     const categories = app.categories.split(',').filter(Boolean).map(Number)
     await addOffers(trx, userId, await itemIdsOfCategories(trx, categories), app.city_code)
+    if (actor)
+      await recordAction(
+        trx,
+        {
+          ...actor,
+          command: 'application approve',
+          target: String(applicationId),
+          before: { status: ApplicationStatus.submitted },
+          after: { status: ApplicationStatus.approved, userId },
+        },
+        now,
+      )
+    await deliverNotice(
+      trx,
+      { userId, title: '认证审核已通过', content: '恭喜您通过技师认证,现在可以接单了。' },
+      now,
+    )
+    await recordEvent(trx, userId, 'application.approved', {}, now)
     return { userId }
   })
 }
 
 /** Refuses an open application with the reason the applicant will read. */
-export async function refuseApplication(db: Db, applicationId: number, reason: string, now = Date.now()) {
+export async function refuseApplication(
+  db: Db,
+  applicationId: number,
+  reason: string,
+  now = Date.now(),
+  actor?: ApplicationActor,
+) {
   const text = reason.trim()
   if (text === '' || [...text].length > 200) throw bad(applicationMessages.reasonEmpty)
-  const done = await db
-    .updateTable('suser_applications')
-    .set({ status: ApplicationStatus.refused, refuse_reason: text, decided_at: now })
-    .where('id', '=', applicationId)
-    .where('status', '=', ApplicationStatus.submitted)
-    .executeTakeFirst()
-  if (Number(done.numUpdatedRows) !== 1) throw await undecidable(db, applicationId)
+  await inTransaction(db, async (trx) => {
+    const done = await trx
+      .updateTable('suser_applications')
+      .set({ status: ApplicationStatus.refused, refuse_reason: text, decided_at: now })
+      .where('id', '=', applicationId)
+      .where('status', '=', ApplicationStatus.submitted)
+      .returning('user_id')
+      .executeTakeFirst()
+    if (!done) throw await undecidable(trx, applicationId)
+    if (actor)
+      await recordAction(
+        trx,
+        {
+          ...actor,
+          command: 'application refuse',
+          target: String(applicationId),
+          before: { status: ApplicationStatus.submitted },
+          after: { status: ApplicationStatus.refused },
+          reason: text,
+        },
+        now,
+      )
+    const userId = Number(done.user_id)
+    await deliverNotice(
+      trx,
+      { userId, title: '认证审核未通过', content: `您的技师认证申请未通过。原因:${text}` },
+      now,
+    )
+    await recordEvent(trx, userId, 'application.refused', { reason: text }, now)
+  })
 }
 
 async function undecidable(db: Db, applicationId: number): Promise<Refusal> {
@@ -395,4 +503,48 @@ async function undecidable(db: Db, applicationId: number): Promise<Refusal> {
     .where('id', '=', applicationId)
     .executeTakeFirst()
   return exists ? bad(applicationMessages.decided) : new Refusal(Code.notFound, applicationMessages.missing)
+}
+
+/** What the identity card's front reads, beside what the applicant typed. */
+export interface CardReading {
+  read: boolean
+  name: string
+  number: string
+  nameMatches: boolean
+  numberMatches: boolean
+}
+
+/**
+ * Reads the front of an application's identity card again, for the reviewer to compare with what
+ * was typed. A picture that shows no readable card gives `read: false`, not a refusal.
+ */
+export async function readApplicationCard(
+  db: Db,
+  deps: { storage: StorageService; recognition: RecognitionService; cardKey: Buffer; maxBytes: number },
+  applicationId: number,
+): Promise<CardReading> {
+  const application = await readApplication(db, deps.cardKey, applicationId)
+  let picture: Buffer | null
+  try {
+    picture = await deps.storage.read(deps.storage.privateBucket, application.frontKey, deps.maxBytes)
+  } catch (error) {
+    if (error instanceof StorageUnavailable) throw new Refusal(Code.internal, applicationMessages.unavailable)
+    throw error
+  }
+  const reading = picture ? await deps.recognition.readIdentityCard(picture).catch(() => null) : null
+  const name = reading?.name.trim() ?? ''
+  const number = reading?.number.toUpperCase() ?? ''
+  return {
+    read: reading !== null,
+    name,
+    number,
+    nameMatches: name !== '' && name === application.name.trim(),
+    numberMatches: number !== '' && number === application.identityNumber.toUpperCase(),
+  }
+}
+
+/** The service categories' names by id, to show an application's chosen categories. */
+export async function categoryNames(db: Db): Promise<Map<number, string>> {
+  const rows = await db.selectFrom('service_categories').select(['id', 'catname']).execute()
+  return new Map(rows.map((r) => [Number(r.id), r.catname]))
 }

@@ -1,5 +1,5 @@
 import type { ExpressionBuilder } from 'kysely'
-import { Code, MaterialOrderStatus, OrderStatus } from '@qinghe/contract'
+import { Code, MaterialOrderStatus, OrderStatus, Role } from '@qinghe/contract'
 import type { Database, Db } from '../../db/schema'
 import { lockProfile } from './profiles'
 import { Refusal } from '../common'
@@ -10,6 +10,7 @@ export const timeMessages = {
   badDay: '只能设置今天起七天内的时间',
   badSlot: '时间段无效',
   booked: (slots: string[]) => `${slots.join('、')} 已有客户预约,不能取消`,
+  slotTaken: '该技师这个时间段不可预约(未排班或已被预约),请重新选择',
 } as const
 
 const HOUR = 3600_000
@@ -243,4 +244,73 @@ export async function nextFreeSlots(
     if (!next.has(technicianId) && !booked.get(technicianId)?.has(at)) next.set(technicianId, at)
   }
   return next
+}
+
+/** Whether the technician has set the slot starting at `at` and no customer holds it. */
+export async function isSlotFree(
+  db: Db,
+  technicianId: number,
+  at: number,
+  now = Date.now(),
+): Promise<boolean> {
+  const set = await db
+    .selectFrom('suser_time_slots')
+    .select('slot')
+    .where('user_id', '=', technicianId)
+    .where('starts_at', '=', at)
+    .executeTakeFirst()
+  if (!set || at <= now) return false
+  const day = dayStart(dayCodeOf(at))
+  return !(await bookedSlotStarts(db, [technicianId], day, day + DAY, now)).get(technicianId)?.has(at)
+}
+
+export interface FreeTechnician {
+  id: number
+  name: string
+  phone: string
+  online: boolean
+}
+
+/**
+ * The certified technicians of a city (offering every one of the items) who have the slot starting
+ * at `at` set and free: found by the slots' start, then the few of them left by the city and items.
+ */
+export async function freeTechniciansAt(
+  db: Db,
+  query: { cityCode: string; at: number; itemIds: number[] },
+  now = Date.now(),
+): Promise<FreeTechnician[]> {
+  if (query.at <= now) return []
+  const items = [...new Set(query.itemIds)]
+  let found = db
+    .selectFrom('suser_time_slots as t')
+    .innerJoin('suser_profiles as p', 'p.user_id', 't.user_id')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select(['u.id', 'u.name', 'u.phone', 'u.isonline'])
+    .where('t.starts_at', '=', query.at)
+    .where('p.city_code', '=', query.cityCode)
+    .where('u.roletype', '=', Role.technician)
+    .where('u.deleted_at', 'is', null)
+    .where('u.disabled_at', 'is', null)
+  for (const itemId of items)
+    found = found.where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('suser_services as s')
+          .select('s.item_id')
+          .whereRef('s.user_id', '=', 't.user_id')
+          .where('s.item_id', '=', itemId),
+      ),
+    )
+  const rows = await found.orderBy('u.id').limit(200).execute()
+  const day = dayStart(dayCodeOf(query.at))
+  const booked = await bookedSlotStarts(
+    db,
+    rows.map((r) => Number(r.id)),
+    day,
+    day + DAY,
+    now,
+  )
+  return rows
+    .filter((r) => !booked.get(Number(r.id))?.has(query.at))
+    .map((r) => ({ id: Number(r.id), name: r.name, phone: r.phone ?? '', online: r.isonline === 1 }))
 }

@@ -17,6 +17,9 @@ export {
   materialOrderDetail,
   placeMaterialOrder,
   shipMaterialOrder,
+  checkedShipment,
+  shipmentMessages,
+  type Shipment,
   updateMaterial,
   type Material,
   type MaterialOrderView,
@@ -32,6 +35,17 @@ export {
   type NewPreorderLine,
   type PreorderView,
 } from './goods'
+export {
+  countFailedRefunds,
+  countToShip,
+  readPurchaseOrder,
+  receivedBetween,
+  refundedBetween,
+  refundPurchaseOrder,
+  searchPurchaseOrders,
+  type OperatorPurchaseOrder,
+  type PurchaseSearch,
+} from './operatorOrders'
 export { closeDueOrders, findPurchaseOrder, kindOf, statusWords, type OrderKind } from './purchaseOrders'
 export {
   applyNotice,

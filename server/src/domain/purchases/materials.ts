@@ -1,7 +1,7 @@
 import { Code, MaterialOrderStatus, payWays, type PayWay } from '@qinghe/contract'
 import type { Db } from '../../db/schema'
 import { orderAddress } from './addresses'
-import { Refusal } from '../common'
+import { byKey, nextKey, PAGE_SIZE, pageOfKeys, Refusal, type Page, type PageAt } from '../common'
 import { refundPaidOrder, type PaymentDeps } from './payments'
 import {
   moveOrder,
@@ -19,7 +19,6 @@ import {
  */
 
 export const MATERIAL_ID = 1
-export const MATERIAL_ORDERS_PAGE_SIZE = 10
 
 export const materialMessages = {
   quantity: (max: number) => `购买数量须为1到${max}的整数`,
@@ -165,6 +164,8 @@ const ORDER_COLUMNS = [
   'payenddate',
   'paydate',
   'senddate',
+  'courier',
+  'tracking_number',
   'created_at',
 ] as const
 
@@ -198,6 +199,9 @@ export interface MaterialOrderView {
   payBy: number
   paidAt: number | null
   shippedAt: number | null
+  /** Who carries it and its tracking number there; '' until shipped. */
+  courier: string
+  trackingNumber: string
 }
 
 const msOrNull = (ms: number | null) => (ms === null ? null : Number(ms))
@@ -223,26 +227,54 @@ function orderOf(row: OrderRow): MaterialOrderView {
     payBy: Number(row.payenddate),
     paidAt: msOrNull(row.paydate),
     shippedAt: msOrNull(row.senddate),
+    courier: row.courier,
+    trackingNumber: row.tracking_number,
   }
 }
 
-/** The user's materials orders with one of the statuses, newest first, a page at a time. */
+const orderKey = (row: { created_at: number; id: number }) => ({
+  time: Number(row.created_at),
+  id: Number(row.id),
+})
+
+/**
+ * The user's materials orders with one of the statuses, newest first, a page at a time. Each status
+ * is a walk of keys down the (user_id, orderstatus, created_at, id) index, and the walks are merged:
+ * after a cursor each reads a page from there; by page number they read the keys before it, never
+ * the rows.
+ */
 export async function listMaterialOrders(
   db: Db,
   userId: number,
   statuses: readonly number[],
-  page: number,
-): Promise<MaterialOrderView[]> {
-  if (statuses.length === 0) return []
-  const rows = await selectOrders(db)
-    .where('user_id', '=', userId)
-    .where('orderstatus', 'in', [...statuses])
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(MATERIAL_ORDERS_PAGE_SIZE)
-    .offset((page - 1) * MATERIAL_ORDERS_PAGE_SIZE)
-    .execute()
-  return rows.map(orderOf)
+  at: PageAt,
+): Promise<Page<MaterialOrderView>> {
+  const walks = [...new Set(statuses)].map((status) => {
+    const walk = pageOfKeys(
+      db
+        .selectFrom('material_orders')
+        .select(['id', 'created_at'])
+        .where('user_id', '=', userId)
+        .where('orderstatus', '=', status),
+      // Each walk reads as far as the merge may need: the pages before this one, then this one.
+      at.after ? at : { page: 1 },
+      { time: 'created_at', id: 'id', direction: 'desc' },
+      at.after ? PAGE_SIZE : Math.max(1, at.page) * PAGE_SIZE,
+    )
+    // SQLite takes a walk with its own order and limit into a union only as a subquery.
+    return db.selectFrom(walk.as('walk')).select(['id', 'created_at'])
+  })
+  const [first, ...others] = walks
+  if (!first) return { rows: [], next: null }
+  const merged = others.reduce((all, walk) => all.unionAll(walk), first)
+  const keys = pageOfKeys(db.selectFrom(merged.as('walks')).select('id'), at, {
+    time: 'created_at',
+    id: 'id',
+    direction: 'desc',
+  })
+  const rows = await selectOrders(db).select('id').where('id', 'in', keys).execute()
+  rows.sort(byKey(orderKey, 'desc'))
+  return { rows: rows.map(orderOf), next: nextKey(rows, orderKey) }
 }
 
 async function readOwnOrder(db: Db, userId: number, orderNumber: string): Promise<OrderRow> {
@@ -323,15 +355,50 @@ export async function cancelMaterialOrder(
 }
 
 /** The operator ships a paid order. */
-export async function shipMaterialOrder(db: Db, orderNumber: string, now = Date.now()): Promise<void> {
+export interface Shipment {
+  courier: string
+  trackingNumber: string
+}
+
+export const shipmentMessages = {
+  courier: '请填写快递公司',
+  tracking: '请填写快递单号(字母、数字或-,最长40位)',
+} as const
+
+/** The courier and tracking number as typed, checked: the technician reads them on the order. */
+export function checkedShipment(shipment: Shipment): Shipment {
+  const courier = shipment.courier.trim()
+  const trackingNumber = shipment.trackingNumber.trim()
+  if (courier === '' || [...courier].length > 32) throw bad(shipmentMessages.courier)
+  if (!/^[A-Za-z0-9-]{4,40}$/.test(trackingNumber)) throw bad(shipmentMessages.tracking)
+  return { courier, trackingNumber }
+}
+
+/** Ships a paid order with its courier and tracking number; any other status is refused. */
+export async function shipMaterialOrder(
+  db: Db,
+  orderNumber: string,
+  shipment: Shipment,
+  now = Date.now(),
+): Promise<void> {
+  const { courier, trackingNumber } = checkedShipment(shipment)
   const shipped = await db
     .updateTable('material_orders')
-    .set({ orderstatus: MaterialOrderStatus.shipped, senddate: now })
+    .set({
+      orderstatus: MaterialOrderStatus.shipped,
+      senddate: now,
+      courier,
+      tracking_number: trackingNumber,
+    })
     .where('orderid', '=', orderNumber)
     .where('orderstatus', '=', MaterialOrderStatus.paid)
     .executeTakeFirst()
   if (Number(shipped.numUpdatedRows) === 1) {
-    await recordEvent(db, { orderNumber, provider: '', kind: 'shipped' }, now)
+    await recordEvent(
+      db,
+      { orderNumber, provider: '', kind: 'shipped', detail: `${courier} ${trackingNumber}` },
+      now,
+    )
     return
   }
   const row = await db

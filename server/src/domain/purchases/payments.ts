@@ -15,6 +15,7 @@ import {
   type RefundState,
 } from '../../services/payments/payments'
 import {
+  buyerOf,
   findPurchaseOrder,
   moveOrder,
   notUnpaid,
@@ -22,7 +23,8 @@ import {
   recordEvent,
   type OrderKind,
 } from './purchaseOrders'
-import { Refusal } from '../common'
+import { Refusal, yuanText } from '../common'
+import { deliverNotice, recordEvent as tellLive } from '../live'
 
 /*
  * Money in. An order is paid only by a verified notification of the provider that took the money,
@@ -263,6 +265,7 @@ export async function applyNotice(
         .set({ outcome: 'paid' })
         .where('id', '=', captured.id)
         .execute()
+      await tellBuyer(trx, kind, orderId, payment!.order_number, { paid: notice.amountCents }, now)
       return { outcome: 'paid' as const }
     }
     await queueRefund(trx, Number(captured.id), notice.outTradeNo, notice.amountCents, LATE_REASON, now)
@@ -280,6 +283,39 @@ export async function applyNotice(
   await event('refund_due', `${notice.providerTradeNo}: the order was no longer unpaid`)
   await refundSoon(db, deps, outcome.captureId, LATE_REASON, now)
   return 'refund_due'
+}
+
+/**
+ * The buyer's app is told, in the transaction of the payment or of the refund: paid, or refunded
+ * (the refund, an outcome the buyer waits for, also in 系统通知).
+ */
+async function tellBuyer(
+  trx: Db,
+  kind: OrderKind,
+  orderId: number,
+  orderNumber: string,
+  what: { paid: number } | { refunded: number },
+  now: number,
+) {
+  const userId = await buyerOf(trx, kind, orderId)
+  if (userId === undefined) return
+  if ('refunded' in what)
+    await deliverNotice(
+      trx,
+      {
+        userId,
+        title: '退款已到账',
+        content: `您的订单${orderNumber}已退款¥${yuanText(what.refunded)},款项已原路退回。`,
+      },
+      now,
+    )
+  await tellLive(
+    trx,
+    userId,
+    'paid' in what ? 'purchase.paid' : 'purchase.refunded',
+    { orderNumber, purchase: kind },
+    now,
+  )
 }
 
 /** Asks for a refund now; when that fails, the retry job asks again. */
@@ -626,6 +662,15 @@ async function endRefund(
           refund.order.id,
           MaterialOrderStatus.refunding,
           MaterialOrderStatus.refunded,
+          now,
+        )
+      if (refund.order)
+        await tellBuyer(
+          trx,
+          refund.order.kind,
+          refund.order.id,
+          refund.orderNumber,
+          { refunded: refund.amountCents },
           now,
         )
       return true

@@ -81,6 +81,12 @@ function table(kind: OrderKind): 'material_orders' {
   return (kind === 'materials' ? 'material_orders' : 'goods_orders') as 'material_orders'
 }
 
+/** Who placed the order. */
+export async function buyerOf(db: Db, kind: OrderKind, orderId: number): Promise<number | undefined> {
+  const row = await db.selectFrom(table(kind)).select('user_id').where('id', '=', orderId).executeTakeFirst()
+  return row ? Number(row.user_id) : undefined
+}
+
 /** What every order copies in when it is placed, of either kind. */
 interface NewOrder {
   userId: number

@@ -2,13 +2,14 @@ import type { OrderSummary } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
 import { monthDayTime } from '../../../common/dates'
+import type { ListStatus } from '../../../common/listState'
 import type { FooterStatus } from '../../../common/loadMore'
 import { getLoginRecord } from '../../../common/loginRecord'
 import { looseEqual } from '../../../common/looseEqual'
-import { checkLogin, type Request } from '../../../common/request'
+import type { PageServices } from '../../../common/pageServices'
+import { checkLogin, networkFailedText, outcomeOf } from '../../../common/request'
 import { refreshRole } from '../../../common/roleRefresh'
 import { signInFirst } from '../../../common/signInFirst'
-import type { AppStorage } from '../../../platform/storage'
 
 export const orderTabs = [
   { caption: '全部订单', statuses: '-3,-1,0,1,2,3,4,5,6,7' },
@@ -55,13 +56,8 @@ export function orderCard(row: OrderSummary) {
   }
 }
 
-export interface OrderListDeps {
-  request: Request
-  storage: AppStorage
-  toast: (text: string) => unknown
-  reLaunch: (url: string) => unknown
-  navigateTo: (url: string) => unknown
-  setTimeout: (run: () => void, ms: number) => unknown
+export type OrderListDeps = Pick<PageServices, 'request' | 'storage' | 'toast' | 'setTimeout'> & {
+  navigation: Pick<PageServices['navigation'], 'reLaunch' | 'navigateTo'>
 }
 
 export function createOrderList(deps: OrderListDeps) {
@@ -75,6 +71,8 @@ export function createOrderList(deps: OrderListDeps) {
     cursorPage: 0,
     list: [] as OrderSummary[],
     footer: 'more' as FooterStatus,
+    /** The first page's load: a failed one shows "加载失败,点击重试", never the empty list. */
+    status: 'loading' as ListStatus,
     role: 1 as number | string,
   })
 
@@ -91,17 +89,21 @@ export function createOrderList(deps: OrderListDeps) {
   }
 
   const getList = async () => {
-    if (checkLogin(deps.storage) === false) return signInFirst(deps, deps.reLaunch)
+    if (checkLogin(deps.storage) === false) return signInFirst(deps, deps.navigation.reLaunch)
     if (looseEqual(state.role, 0)) return void deps.toast(texts.notCertified)
     state.cursor = ''
     state.cursorPage = 0
-    const reply = await deps
-      .request('Orders/getOrderList', { orderstatus: state.statuses })
-      .catch(() => undefined)
-    if (!isOk(reply)) return
+    if (state.list.length === 0) state.status = 'loading'
+    const outcome = await outcomeOf(deps.request('Orders/getOrderList', { orderstatus: state.statuses }))
+    if (outcome.kind === 'failed') {
+      state.status = 'failed'
+      return
+    }
+    state.status = 'loaded'
+    if (outcome.kind === 'refused') return void deps.toast(outcome.msg)
     // A copy: later pages are appended to the page's list, never to a reply.
-    state.list = [...reply.data.list]
-    state.cursor = reply.data.cursor
+    state.list = [...outcome.data.list]
+    state.cursor = outcome.data.cursor
     state.cursorPage = 2
     state.footer = 'more'
   }
@@ -113,10 +115,19 @@ export function createOrderList(deps: OrderListDeps) {
     // Only for the page right after the one answered: a page asked for while another is still
     // loading goes by its number.
     const cursor = page === state.cursorPage ? state.cursor : ''
-    const reply = await deps
-      .request('Orders/getOrderList', { orderstatus: state.statuses, page, ...(cursor ? { cursor } : {}) })
-      .catch(() => undefined)
-    // Any other answer leaves the footer loading and the page advanced.
+    const sending = deps.request('Orders/getOrderList', {
+      orderstatus: state.statuses,
+      page,
+      ...(cursor ? { cursor } : {}),
+    })
+    const reply = await sending.catch(() => undefined)
+    if (reply === undefined) {
+      // No answer: the same page is asked for again by the next tap or reach of the bottom.
+      if (state.page === page) state.page -= 1
+      state.footer = 'more'
+      return void deps.toast(networkFailedText)
+    }
+    // A refusal leaves the footer loading and the page advanced.
     if (!isOk(reply)) return
     const more = reply.data.list
     state.cursor = reply.data.cursor
@@ -138,6 +149,11 @@ export function createOrderList(deps: OrderListDeps) {
       void getUser()
       void getList()
     },
+    /** The first page again, the rows shown kept until it is there: on return, and when orders change. */
+    reload() {
+      state.page = 1
+      return getList()
+    },
     tabsItemClick(index: number) {
       const tab = orderTabs[index]
       if (!tab) return
@@ -156,7 +172,7 @@ export function createOrderList(deps: OrderListDeps) {
       if (state.footer === 'more') void getMore()
     },
     openDetail(row: OrderSummary) {
-      void deps.navigateTo(`${detailPage}?orderid=${encodeURIComponent(row.orderid)}`)
+      void deps.navigation.navigateTo(`${detailPage}?orderid=${encodeURIComponent(row.orderid)}`)
     },
     refresh(done: () => void) {
       deps.setTimeout(() => {

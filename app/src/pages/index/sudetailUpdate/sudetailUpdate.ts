@@ -3,7 +3,7 @@ import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
 import { dateOf } from '../../../common/dates'
 import { durationText } from '../../../common/duration'
-import type { FooterStatus } from '../../../common/loadMore'
+import { pageCursor, type FooterStatus } from '../../../common/loadMore'
 import { getLoginRecord } from '../../../common/loginRecord'
 import { looseEqual } from '../../../common/looseEqual'
 import { checkLogin, type Request } from '../../../common/request'
@@ -79,6 +79,7 @@ export function createDynamics(deps: DynamicsDeps) {
   })
 
   const storedRole = () => getLoginRecord(deps.storage)?.roletype
+  const listCursor = pageCursor()
 
   const getList = async () => {
     if (checkLogin(deps.storage) === false) return signInFirst(deps, deps.reLaunch)
@@ -91,14 +92,17 @@ export function createDynamics(deps: DynamicsDeps) {
     if (!isOk(reply)) return
     state.posts = [...reply.data.list]
     state.page = 1
+    listCursor.keep(1, reply.data.cursor)
     state.footer = 'more'
   }
 
   const getMore = async () => {
     state.footer = 'loading'
     state.page += 1
-    const reply = await deps.request('SuserActs/getOneList', { page: state.page }).catch(() => undefined)
+    const page = state.page
+    const reply = await deps.request('SuserActs/getOneList', listCursor.params(page)).catch(() => undefined)
     if (!isOk(reply)) return
+    listCursor.keep(page, reply.data.cursor)
     if (reply.data.list.length === 0) state.footer = 'noMore'
     else {
       state.posts.push(...reply.data.list)

@@ -230,6 +230,12 @@ export function createDashboard(deps: DashboardDeps) {
       }
       poll = deps.setInterval(() => void fetchCounts(), badgePollMs)
     },
+    /** The record and the counts again: on return, and when what they count changed. */
+    reload() {
+      if (!signedIn()) return
+      quietly(fetchUser())
+      quietly(fetchCounts())
+    },
     async show() {
       state.keyword = ''
       state.mapShown = false

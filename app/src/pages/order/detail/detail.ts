@@ -2,11 +2,12 @@ import type { Data, ServiceItemLine, ServiceOrder } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
 import { fullDateTime, nowSeconds } from '../../../common/dates'
+import { markStale } from '../../../common/freshness'
 import { getLoginRecord } from '../../../common/loginRecord'
 import { looseEqual } from '../../../common/looseEqual'
 import { sendPosition } from '../../../common/positionReport'
 import type { Request } from '../../../common/request'
-import { sendWithKey } from '../../../common/retry'
+import { createStepSender } from '../../../common/retry'
 import { countdownText, type TimeParts } from '../../../common/serviceCountdown'
 import type { Place } from '../../../platform/amapNavigation'
 import { amapMissing } from '../../../platform/amapNavigation'
@@ -179,6 +180,8 @@ export function createOrderDetail(deps: OrderDetailDeps) {
     if (!reply) return false
     void deps.toast(reply.msg)
     if (!isOk(reply)) return false
+    // The lists, counts and (for a finished service) the balance elsewhere are out of date now.
+    markStale('orders', 'balance')
     state.referenceTime = now()
     await getInfo()
     return true
@@ -189,12 +192,11 @@ export function createOrderDetail(deps: OrderDetailDeps) {
     | { servicestatus: 3; lat: number; lng: number }
     | { servicestatus: 4; videoUrl: string }
 
+  const stepSender = createStepSender(deps)
   /** A step is sent again while it fails in transport; its key makes the back end take it once. */
   const sendStep = (step: StepParams) =>
-    sendWithKey(
-      (requestkey) =>
-        deps.request('Orders/orderSuserAction', { orderid: state.orderid, ...step, requestkey }),
-      deps,
+    stepSender(String(step.servicestatus), (requestkey) =>
+      deps.request('Orders/orderSuserAction', { orderid: state.orderid, ...step, requestkey }),
     )
 
   const setOrderAction = async (servicestatus: 1 | 2 | 5) => {
@@ -244,6 +246,11 @@ export function createOrderDetail(deps: OrderDetailDeps) {
       readRole()
       void getInfo()
       void getDetails()
+    },
+    /** What the page shows, again: on return, and when the order changed elsewhere. */
+    reload() {
+      readRole()
+      return Promise.all([getInfo(), getDetails()])
     },
     async tapAction(run: 'take' | 'setOff' | 'arrive' | 'start' | 'end') {
       if (state.actionLocked) return

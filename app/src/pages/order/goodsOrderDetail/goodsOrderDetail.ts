@@ -28,7 +28,8 @@ export function spreadLabel(label: string): string {
 }
 
 /**
- * The order information rows; the shipping date only while shipped. An order never paid (pay time
+ * The order information rows; the shipping date only while shipped, the courier and tracking
+ * number once it was shipped. An order never paid (pay time
  * 0: unpaid, or cancelled or closed before payment) has no pay time and no amount paid.
  */
 export function infoRows(info: MaterialOrder): { label: string; value: string; copy?: true }[] {
@@ -40,6 +41,8 @@ export function infoRows(info: MaterialOrder): { label: string; value: string; c
   ]
   if (paid) rows.push({ label: '付款时间', value: fullDateTime(info.paydate) })
   if (info.orderstatus === 3) rows.push({ label: '发货时间', value: fullDateTime(info.senddate) })
+  if (info.courier) rows.push({ label: '快递公司', value: info.courier })
+  if (info.trackingnum) rows.push({ label: '快递单号', value: info.trackingnum })
   rows.push({ label: spreadLabel('总价'), value: `¥ ${info.paymount}` })
   if (paid) rows.push({ label: spreadLabel('实付'), value: `¥ ${info.paymount}` })
   return rows

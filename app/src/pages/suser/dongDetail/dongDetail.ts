@@ -76,6 +76,7 @@ export function createPictureEditor(deps: PictureEditorDeps) {
       await afterRead(picked.slice(0, MAX_PICTURES - uploader.state.fileList.length))
     },
     deleteEntry: (index: number) => uploader.deleteEntry(index),
+    retryEntry: (index: number) => uploader.retryEntry(index),
     preview(index: number) {
       const entry = uploader.state.fileList[index]
       if (entry && entry.id !== undefined) void deps.navigateTo(picshowUrl(encodeURIComponent(entry.url), 0))

@@ -1,7 +1,7 @@
 import type { PublicAppf, ReviewRecord } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
-import type { FooterStatus } from '../../../common/loadMore'
+import { pageCursor, type FooterStatus } from '../../../common/loadMore'
 import type { Request } from '../../../common/request'
 
 export const pictureViewPage = 'pages/picshow'
@@ -40,6 +40,7 @@ export interface PublicPageDeps {
 
 /** A technician as customers see them: header, ratings and the reviews, page by page. */
 export function createPublicPage(deps: PublicPageDeps) {
+  const pages = pageCursor()
   const state = reactive({
     id: '',
     info: { headerurl: '', name: '' },
@@ -63,16 +64,19 @@ export function createPublicPage(deps: PublicPageDeps) {
     const reply = await deps.request('Suser/getComments', { id, page: 1 }).catch(() => undefined)
     if (!live || !isOk(reply)) return
     state.list = reply.data.list
+    pages.keep(1, reply.data.cursor)
     state.footer = 'more'
   }
 
   async function getMore() {
     state.page += 1
+    const page = state.page
     state.footer = 'loading'
     const reply = await deps
-      .request('Suser/getComments', { id: state.id, page: state.page })
+      .request('Suser/getComments', { id: state.id, ...pages.params(page) })
       .catch(() => undefined)
     if (!live || !isOk(reply)) return
+    pages.keep(page, reply.data.cursor)
     if (reply.data.list.length === 0) state.footer = 'noMore'
     else {
       state.list.push(...reply.data.list)

@@ -2,7 +2,8 @@ import type { FinanceSummary } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
 import { getLoginRecord } from '../../../common/loginRecord'
-import type { Request } from '../../../common/request'
+import { markStale } from '../../../common/freshness'
+import { networkFailedText, type Request } from '../../../common/request'
 import type { AppStorage } from '../../../platform/storage'
 
 export const myPageTab = 'pages/index/user'
@@ -61,14 +62,17 @@ export function createWithdrawal(deps: WithdrawalDeps) {
         .request('Finances/cashOutApply', { cashout: state.cashout, requestkey: requestKey })
         .catch(() => undefined)
       if (!reply) {
+        // Sent again with the same key, a withdrawal that did arrive is not made twice.
         state.sending = false
-        return
+        return void deps.toast(networkFailedText)
       }
       void deps.toast(reply.msg)
       if (!isOk(reply)) {
         state.sending = false
         return
       }
+      // The balance shown anywhere is the server's: my page loads it again.
+      markStale('balance')
       void deps.setTimeout(() => void deps.switchTab(myPageTab), moveOnAfterMs)
     },
   }

@@ -1,6 +1,7 @@
 import type { MaterialOrderSummary, MaterialRecord } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
+import { pageCursor } from '../../../common/loadMore'
 import { markedReason } from '../../../common/materialOrders'
 import { checkLogin, type Request } from '../../../common/request'
 import { signInFirst } from '../../../common/signInFirst'
@@ -53,6 +54,7 @@ export function createMaterialsList(deps: MaterialsListDeps) {
   })
   // One next page at a time: a bottom-reach while one is waiting or loading adds nothing.
   let nextPage: 'idle' | 'waiting' | 'loading' = 'idle'
+  const pages = pageCursor()
 
   const getMaterial = async () => {
     const reply = await deps.request('SuserOrders/getMaterial').catch(() => undefined)
@@ -67,6 +69,7 @@ export function createMaterialsList(deps: MaterialsListDeps) {
     if (!isOk(reply)) return
     state.list = [...reply.data.list]
     state.reasonlist = [...reply.data.reasonlist]
+    pages.keep(1, reply.data.cursor)
     state.footer = 'more'
   }
 
@@ -74,12 +77,14 @@ export function createMaterialsList(deps: MaterialsListDeps) {
     nextPage = 'loading'
     state.footer = 'loading'
     state.page += 1
+    const page = state.page
     try {
       const reply = await deps
-        .request('SuserOrders/getOrderList', { orderstatus: state.orderstatus, page: state.page })
+        .request('SuserOrders/getOrderList', { orderstatus: state.orderstatus, ...pages.params(page) })
         .catch(() => undefined)
       // Any other answer leaves the footer loading and the page advanced.
       if (!isOk(reply)) return
+      pages.keep(page, reply.data.cursor)
       if (reply.data.list.length === 0) state.footer = 'noMore'
       else {
         state.list.push(...reply.data.list)

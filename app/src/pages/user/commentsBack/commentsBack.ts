@@ -54,6 +54,7 @@ export function createFeedback(deps: FeedbackDeps) {
       await afterRead(picked.slice(0, MAX_PICTURES - uploader.state.fileList.length))
     },
     deleteEntry: (index: number) => uploader.deleteEntry(index),
+    retryEntry: (index: number) => uploader.retryEntry(index),
     async submit() {
       if (state.submitting) return
       if (state.comments === '') return void deps.toast(texts.empty)

@@ -1,7 +1,7 @@
 import type { CommentRecord, ReplyRecord } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
-import type { FooterStatus } from '../../../common/loadMore'
+import { pageCursor, type FooterStatus } from '../../../common/loadMore'
 import { looseEqual } from '../../../common/looseEqual'
 import type { Request } from '../../../common/request'
 
@@ -34,6 +34,9 @@ export function createUnreadList(deps: UnreadListDeps) {
     ended: { comments: false, replies: false },
   })
 
+  const commentPages = pageCursor()
+  const replyPages = pageCursor()
+
   const settleFooter = () => {
     state.footer = state.ended.comments && state.ended.replies ? 'noMore' : 'more'
   }
@@ -45,8 +48,14 @@ export function createUnreadList(deps: UnreadListDeps) {
         deps.request('SuserActsComments/getNoRead').catch(() => undefined),
         deps.request('SuserActsReply/getNoRead').catch(() => undefined),
       ])
-      if (isOk(comments)) state.commentlist = [...comments.data.list]
-      if (isOk(replies)) state.list = [...replies.data.list]
+      if (isOk(comments)) {
+        state.commentlist = [...comments.data.list]
+        commentPages.keep(1, comments.data.cursor)
+      }
+      if (isOk(replies)) {
+        state.list = [...replies.data.list]
+        replyPages.keep(1, replies.data.cursor)
+      }
     },
     async getMore() {
       if (state.footer !== 'more') return
@@ -54,14 +63,16 @@ export function createUnreadList(deps: UnreadListDeps) {
       state.page += 1
       const page = state.page
       await Promise.all([
-        deps.request('SuserActsComments/getNoRead', { page }).then((reply) => {
+        deps.request('SuserActsComments/getNoRead', commentPages.params(page)).then((reply) => {
           if (!isOk(reply)) return
+          commentPages.keep(page, reply.data.cursor)
           if (reply.data.list.length === 0) state.ended.comments = true
           else state.commentlist.push(...reply.data.list)
           settleFooter()
         }),
-        deps.request('SuserActsReply/getNoRead', { page }).then((reply) => {
+        deps.request('SuserActsReply/getNoRead', replyPages.params(page)).then((reply) => {
           if (!isOk(reply)) return
+          replyPages.keep(page, reply.data.cursor)
           if (reply.data.list.length === 0) state.ended.replies = true
           else state.list.push(...reply.data.list)
           settleFooter()

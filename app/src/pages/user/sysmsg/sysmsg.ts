@@ -1,7 +1,7 @@
 import type { NoticeRecord } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
-import type { FooterStatus } from '../../../common/loadMore'
+import { pageCursor, type FooterStatus } from '../../../common/loadMore'
 import type { Request } from '../../../common/request'
 
 export const dashboardTab = 'pages/index/suindex'
@@ -19,19 +19,24 @@ export function createNotices(deps: NoticesDeps) {
     page: 1,
     footer: 'more' as FooterStatus,
   })
+  const pages = pageCursor()
 
   return {
     state,
     async getList() {
       const reply = await deps.request('SysMsg/index').catch(() => undefined)
-      if (isOk(reply)) state.list = [...reply.data.list]
+      if (!isOk(reply)) return
+      state.list = [...reply.data.list]
+      pages.keep(1, reply.data.cursor)
     },
     async getMore() {
       if (state.footer !== 'more') return
       state.footer = 'loading'
       state.page += 1
-      const reply = await deps.request('SysMsg/index', { page: state.page }).catch(() => undefined)
+      const page = state.page
+      const reply = await deps.request('SysMsg/index', pages.params(page)).catch(() => undefined)
       if (!isOk(reply)) return
+      pages.keep(page, reply.data.cursor)
       if (reply.data.list.length === 0) state.footer = 'noMore'
       else {
         state.list.push(...reply.data.list)

@@ -1,0 +1,89 @@
+import { reactive } from 'vue'
+import type { applicationStatuses } from '@qinghe/contract/console'
+import { call, type Reply } from '../../api'
+import { confirmAction, errorMessage } from '../../components/confirmAction'
+import { cursorList } from '../../components/cursorList'
+
+/*
+ * Certification applications: the queue by status, searched by phone or name; one in full with the
+ * card pictures by short-lived links and the card's reading beside what was typed; approve, refuse.
+ */
+export type ApplicationRow = Reply<'applications/list'>['rows'][number]
+export type ApplicationDetail = Reply<'applications/show'>
+export type CardReading = Reply<'applications/reading'>
+
+export const statusNames: Record<(typeof applicationStatuses)[number], string> = {
+  submitted: '待审核',
+  approved: '已通过',
+  refused: '未通过',
+}
+
+export function applicationsScreen() {
+  const filters = reactive({ status: 'submitted' as (typeof applicationStatuses)[number], search: '' })
+  const list = cursorList((cursor) =>
+    call('applications/list', {
+      status: filters.status,
+      search: filters.search.trim() || undefined,
+      limit: 20,
+      cursor: cursor ?? undefined,
+    }),
+  )
+  const screen = reactive({
+    filters,
+    list,
+    open: false,
+    loading: false,
+    error: '',
+    detail: null as ApplicationDetail | null,
+    reading: null as CardReading | null,
+    readingError: '',
+    async show(id: number) {
+      screen.open = true
+      screen.loading = true
+      screen.error = ''
+      screen.reading = null
+      screen.readingError = ''
+      try {
+        screen.detail = await call('applications/show', { id })
+      } catch (error) {
+        screen.error = errorMessage(error)
+      } finally {
+        screen.loading = false
+      }
+      // The card reading takes a moment: the pictures show first.
+      call('applications/reading', { id }).then(
+        (reading) => (screen.reading = reading),
+        (error: unknown) => (screen.readingError = errorMessage(error)),
+      )
+    },
+    async approve() {
+      const detail = screen.detail
+      if (!detail) return
+      const done = await confirmAction({
+        title: '通过申请',
+        message: `通过 ${detail.name} 的认证申请?通过后该用户即成为认证技师。`,
+        act: (key) => call('applications/approve', { id: detail.id, key }),
+        done: '已通过',
+      })
+      if (done) await screen.afterDecision()
+    },
+    async refuse() {
+      const detail = screen.detail
+      if (!detail) return
+      const done = await confirmAction({
+        title: '拒绝申请',
+        message: `拒绝 ${detail.name} 的认证申请,原因申请人可见。`,
+        reason: { label: '拒绝原因', required: true, placeholder: '如: 身份证照片不清晰' },
+        danger: true,
+        act: (key, reason) => call('applications/refuse', { id: detail.id, reason, key }),
+        done: '已拒绝',
+      })
+      if (done) await screen.afterDecision()
+    },
+    async afterDecision() {
+      screen.open = false
+      await list.reload()
+    },
+  })
+  return screen
+}

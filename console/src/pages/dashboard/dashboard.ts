@@ -1,0 +1,44 @@
+import { reactive } from 'vue'
+import { call, type Reply } from '../../api'
+import { errorMessage } from '../../components/confirmAction'
+
+/*
+ * The dashboard: today's bookings and finished orders, the queues waiting for an operator, and money
+ * in and out by day over a chosen range (the last 7 days at first).
+ */
+export type Figures = Reply<'dashboard/figures'>
+
+/** The chart's series: the days (as seconds, for uPlot) and yuan in, paid out, refunded. */
+export function chartData(figures: Figures): [number[], number[], number[], number[]] {
+  const days = figures.days
+  return [
+    days.map((d) => Date.parse(`${d.day}T00:00:00+08:00`) / 1000),
+    days.map((d) => d.inCents / 100),
+    days.map((d) => d.paidOutCents / 100),
+    days.map((d) => d.refundedCents / 100),
+  ]
+}
+
+export function dashboardScreen() {
+  const screen = reactive({
+    days: null as [string, string] | null,
+    loading: false,
+    error: '',
+    figures: null as Figures | null,
+    async load() {
+      screen.loading = true
+      screen.error = ''
+      try {
+        screen.figures = await call(
+          'dashboard/figures',
+          screen.days ? { from: screen.days[0], to: screen.days[1] } : {},
+        )
+      } catch (error) {
+        screen.error = errorMessage(error)
+      } finally {
+        screen.loading = false
+      }
+    },
+  })
+  return screen
+}

@@ -1,0 +1,73 @@
+import type { Component } from 'vue'
+import type { Permission } from '@qinghe/contract/console'
+
+/*
+ * Every screen of the console, in menu order: the side menu and the router are both built from this
+ * table. A screen shows for the roles that hold its permission; its code loads when first opened, as
+ * a chunk of its own.
+ */
+export interface Screen {
+  /** Under /console/, without the leading slash; also the route's name. */
+  path: string
+  /** The menu entry and the page's heading. */
+  title: string
+  permission: Permission
+  load: () => Promise<Component | { default: Component }>
+}
+
+export const screens: readonly Screen[] = [
+  {
+    path: 'dashboard',
+    title: '概览',
+    permission: 'dashboard.view',
+    load: () => import('./pages/dashboard/dashboard.vue'),
+  },
+  {
+    path: 'applications',
+    title: '认证申请',
+    permission: 'applications.review',
+    load: () => import('./pages/applications/applications.vue'),
+  },
+  {
+    path: 'withdrawals',
+    title: '提现',
+    permission: 'finance.read',
+    load: () => import('./pages/withdrawals/withdrawals.vue'),
+  },
+  {
+    path: 'shipping',
+    title: '物料与商品订单',
+    permission: 'shipping.act',
+    load: () => import('./pages/shipping/shipping.vue'),
+  },
+  {
+    path: 'operators',
+    title: '操作员',
+    permission: 'operators.manage',
+    load: () => import('./pages/operators/operators.vue'),
+  },
+  {
+    path: 'audit',
+    title: '操作日志',
+    permission: 'audit.read',
+    load: () => import('./pages/audit/audit.vue'),
+  },
+  {
+    path: 'moderation',
+    title: '内容审核',
+    permission: 'moderation.act',
+    load: () => import('./pages/moderation/moderation.vue'),
+  },
+  {
+    path: 'feedback',
+    title: '申述反馈',
+    permission: 'feedback.handle',
+    load: () => import('./pages/feedback/feedback.vue'),
+  },
+  {
+    path: 'notices',
+    title: '系统通知',
+    permission: 'notices.send',
+    load: () => import('./pages/notices/notices.vue'),
+  },
+]

@@ -1,0 +1,13 @@
+// Live events: the outbox written with each change a technician's app waits for, its reading, and
+// the notices that tell a technician of an outcome.
+export {
+  EVERYONE,
+  LIVE_CHANNEL,
+  eventsAfter,
+  lastEventId,
+  missedEvents,
+  pruneEvents,
+  recordEvent,
+  type StoredEvent,
+} from './events'
+export { deliverNotice, type NoticeToSend } from './notices'
