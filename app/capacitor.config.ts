@@ -14,9 +14,11 @@ import type { CapacitorConfig } from '@capacitor/cli'
  *   package among its queries; ABI filters armeabi-v7a and arm64-v8a in android/app/build.gradle;
  * - no Android backup of the app's data: it holds the session token.
  *
- * Privacy consent: the native shell is to show the platform's privacy prompt before the web view
- * starts and write the answer ("agreed" or "refused") into Preferences under `platform:privacy`;
- * the app quits at start when it reads "refused".
+ * Privacy consent: the web app shows the platform's privacy summary at first launch
+ * (shell/privacyConsent.ts), before it signs in, locates or touches the camera or storage, and keeps
+ * the answer ("agreed" or "refused") in Preferences under `platform:privacy`; a refusal quits the
+ * app, a withdrawal in 账户设置 signs out and asks again. The shells load no SDK that collects data
+ * before the web view starts.
  *
  * Native plugins the app calls by name: `AppLauncher` (Capacitor's app launcher: package check and
  * URL opening), `AndroidIntents` (the shell's own, MainActivity registers it: `startActivity` with a

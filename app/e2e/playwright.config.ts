@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig } from '@playwright/test'
 import { builtWithReplyCheck } from '../../tools/app-build.mjs'
 import { findChromium, quietChromiumFlags } from '../../tools/chromium.mjs'
+import { consentGiven } from './consent'
 import { e2eEnv } from './env'
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -44,6 +45,7 @@ export default defineConfig({
   globalTeardown: './teardown.ts',
   use: {
     baseURL,
+    storageState: consentGiven(baseURL),
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,

@@ -26,3 +26,17 @@ export function chinaTime(ms: number | null | undefined, { seconds = false } = {
 export function chinaDayStart(day: string): number {
   return Date.parse(`${day}T00:00:00+08:00`)
 }
+
+/** Cents of a yuan amount as typed ("128", "99.5", "99.50"); null when it is none. */
+export function centsOfYuan(text: string): number | null {
+  const match = /^\s*(\d{1,9})(?:\.(\d{1,2}))?\s*$/.exec(text)
+  if (!match) return null
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
+}
+
+/** "128", "99.50": cents as a yuan amount to edit. */
+export function yuanOfCents(cents: number): string {
+  return cents % 100 === 0
+    ? String(cents / 100)
+    : `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
+}

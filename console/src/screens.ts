@@ -35,9 +35,27 @@ export const screens: readonly Screen[] = [
     load: () => import('./pages/withdrawals/withdrawals.vue'),
   },
   {
+    path: 'orders',
+    title: '服务订单',
+    permission: 'orders.read',
+    load: () => import('./pages/orders/orders.vue'),
+  },
+  {
+    path: 'bookings',
+    title: '电话预约',
+    permission: 'bookings.act',
+    load: () => import('./pages/bookings/bookings.vue'),
+  },
+  {
+    path: 'technicians',
+    title: '技师',
+    permission: 'technicians.read',
+    load: () => import('./pages/technicians/technicians.vue'),
+  },
+  {
     path: 'shipping',
     title: '物料与商品订单',
-    permission: 'shipping.act',
+    permission: 'shipping.read',
     load: () => import('./pages/shipping/shipping.vue'),
   },
   {
@@ -69,5 +87,23 @@ export const screens: readonly Screen[] = [
     title: '系统通知',
     permission: 'notices.send',
     load: () => import('./pages/notices/notices.vue'),
+  },
+  {
+    path: 'learning',
+    title: '学习资料',
+    permission: 'content.edit',
+    load: () => import('./pages/learning/learning.vue'),
+  },
+  {
+    path: 'catalogue',
+    title: '服务项目',
+    permission: 'content.edit',
+    load: () => import('./pages/catalogue/catalogue.vue'),
+  },
+  {
+    path: 'platform',
+    title: '物料·城市·会员',
+    permission: 'content.edit',
+    load: () => import('./pages/platform/platform.vue'),
   },
 ]

@@ -334,6 +334,24 @@ export const endpoints = {
     z.object({ info: productRecord }),
   ),
   /**
+   * Registers this phone or browser for pushes while the app is closed, for as long as the caller's
+   * session lasts: `webpush` with the subscription's `address` (its endpoint) and keys, `fcm` or
+   * `apns` with the device token as `address`. The same device registered again moves to this session.
+   */
+  'Push/register': define(
+    {
+      provider: z.enum(['webpush', 'fcm', 'apns']),
+      address: plainText(1024).pipe(z.string().min(1)),
+      p256dh: plainText(128).optional(),
+      auth: plainText(64).optional(),
+    },
+    nothing,
+  ),
+  /** Forgets the devices of the caller's session: the app calls it when it signs out. */
+  'Push/unregister': define({}, nothing),
+  /** The key a browser subscribes to Web Push with; empty when the server sends no Web Push. */
+  'Push/webKey': define({}, z.object({ key: z.string() })),
+  /**
    * Sends a sign-in code to `phone` by SMS. The answer never tells whether the number has an
    * account. The other fields the sign-in page sends along (`vcode`, `cid`, `regorigin`) are ignored.
    */

@@ -4,6 +4,7 @@ import * as media from './services/media/settings'
 import * as payments from './services/payments/settings'
 import * as payouts from './services/payouts/settings'
 import * as phonePrivacy from './services/phonePrivacy/settings'
+import * as push from './services/push/settings'
 import * as recognition from './services/recognition/settings'
 import * as sms from './services/sms/settings'
 import * as storage from './services/storage/settings'
@@ -79,6 +80,7 @@ export interface Config extends server.ServerSettings {
   recognition: recognition.RecognitionSettings
   releases: releases.ReleaseSettings
   orders: orders.OrderSettings
+  push: push.PushSettings
 }
 
 export class ConfigError extends Error {
@@ -104,6 +106,7 @@ export const SETTINGS_GROUPS = [
   payouts.settings,
   media.settings,
   recognition.settings,
+  push.settings,
 ] as const
 
 /** The settings of all the groups together, as read. */
@@ -172,6 +175,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     recognition: valid(recognition.readSettings(s)),
     releases: releases.readSettings(s, publicUrl),
     orders: orders.readSettings(s),
+    push: valid(push.readSettings(s, publicUrl)),
   }
   problems.push(...missingSharedSecrets(s, mode, base.databaseUrl))
   if (problems.length > 0) throw new ConfigError(problems)

@@ -146,6 +146,8 @@ const TABLES: (keyof Database)[] = [
   'stored_file_commits',
   'rate_limit_counts',
   'operator_actions',
+  'push_devices',
+  'push_messages',
 ]
 
 /** A PostgreSQL database of its own when TEST_DATABASE_URL is set, else an SQLite file in a temp dir. */

@@ -28,7 +28,7 @@ export async function openStream(base: string, token?: string, lastEventId?: num
   if (lastEventId !== undefined) headers['last-event-id'] = String(lastEventId)
   const response = await fetch(`${base}/api/events`, { headers, signal: abort.signal })
   const arrived: LiveEvent[] = []
-  let waiter: (() => void) | null = null
+  const waiter = { wake: undefined as (() => void) | undefined }
   if (response.ok && response.body) {
     const reader = response.body.pipeThrough(new TextDecoderStream()).getReader()
     void (async () => {
@@ -54,7 +54,7 @@ export async function openStream(base: string, token?: string, lastEventId?: num
               kind: fields.get('event'),
               data: JSON.parse(fields.get('data') ?? 'null'),
             } as LiveEvent)
-            waiter?.()
+            waiter.wake?.()
           }
         }
       } catch {
@@ -69,7 +69,7 @@ export async function openStream(base: string, token?: string, lastEventId?: num
       while (arrived.length === 0) {
         if (Date.now() > deadline) throw new Error('no event arrived')
         await new Promise<void>((resolve) => {
-          waiter = resolve
+          waiter.wake = resolve
           setTimeout(resolve, 200)
         })
       }

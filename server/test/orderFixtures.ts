@@ -82,3 +82,29 @@ export async function letServiceTimePass(t: TestApp, orderid: string, byMs: numb
     .where('orderid', '=', orderid)
     .execute()
 }
+
+/**
+ * Takes a booked order through every step as the technician's app does, the steps sent with
+ * positions (arriving 11 m from the address); the start's video is set as stored, not uploaded.
+ */
+export async function finishOrder(t: TestApp, technician: Technician, orderid: string): Promise<void> {
+  const step = async (servicestatus: number, position?: { lat: number; lng: number }) => {
+    const reply = await t.call(
+      'Orders/orderSuserAction',
+      { orderid, servicestatus, ...position },
+      technician.token,
+    )
+    if (reply.code !== 200) throw new Error(`step ${servicestatus}: ${reply.msg}`)
+  }
+  await step(1, { lat: 30.1, lng: 120.1 })
+  await step(2)
+  await step(3, { lat: 30.278, lng: 120.1276 })
+  const now = Date.now()
+  await t.db
+    .updateTable('service_orders')
+    .set({ servicestatus: 4, orderstatus: 4, stardate: now, prefinishdate: now, video_key: 'video/x.mp4' })
+    .where('orderid', '=', orderid)
+    .execute()
+  await letServiceTimePass(t, orderid, 60_000)
+  await step(5)
+}

@@ -3,7 +3,10 @@
 import { openDatabase } from '../../server/src/db/database'
 import { createSession } from '../../server/src/domain/accounts'
 
-/** What the sign-in page leaves in local storage: the login record, and the launch picture seen. */
+/**
+ * What the sign-in page leaves in local storage: the login record, the launch picture seen, and the
+ * privacy consent given at the first start (otherwise every page opens under its summary).
+ */
 export type StorageEntries = Record<string, string>
 
 export interface BenchPage {
@@ -26,6 +29,7 @@ async function signedIn(db: ReturnType<typeof openDatabase>, phone: string): Pro
   return {
     userInfo: JSON.stringify({ userid: Number(user.id), roletype: user.roletype, token }),
     first: '1',
+    'platform:privacy': JSON.stringify('agreed'),
   }
 }
 

@@ -27,6 +27,8 @@ declare module 'autocannon' {
     timeouts: number
     mismatches: number
     non2xx: number
+    /** Replies with a 2xx status (counted whether or not the body was the expected one). */
+    '2xx': number
     duration: number
   }
   function autocannon(options: Options): Promise<Result>

@@ -1,23 +1,33 @@
-// Reads as a technician's history grows: calls per second of the order list, the finance summary
-// and the unread counts (the domain functions the endpoints run, no HTTP; on SQLite, and on
-// PostgreSQL when BENCH_DATABASE_URL or TEST_DATABASE_URL names a server) with 1k and
-// with 1M orders, comments and replies, and notices in the database, a tenth of them the measured
-// technician's, and the ratio of the two. Run alone with
-// `npx tsx tools/bench/growth-bench.ts` (BENCH_GROWTH_SIZES=1000,1000000 to change the sizes).
+// Reads as a technician's history grows, as the app feels them: calls per second through HTTP with
+// a real session against the server as deployed (one process), of every list and count endpoint the
+// app calls (each list's page 1, page 2 by the cursor of page 1, the last page by cursor and by
+// number), with 1k and with 1M orders, ledger entries, comments and replies, notices, posts and
+// materials orders in the database, a tenth of them the measured technician's, and the ratio of the
+// two; on SQLite, and on PostgreSQL when BENCH_DATABASE_URL or TEST_DATABASE_URL names a server.
+// Every reply is checked (the contract's shape, non-empty pages, page 2 by cursor equal to page 2
+// by number, the last page by cursor equal to the last by number). Beside each call: the p99 of the
+// server's event-loop delay while it ran (on SQLite a query blocks every other request for as long
+// as it takes), and a head-of-line case: `Systems/index` alone, then beside 4 connections of the
+// call with the worst delay. Run alone with `npx tsx tools/bench/growth-bench.ts`
+// (BENCH_GROWTH_SIZES=1000,1000000 to change the sizes).
+import { writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
+import pg from 'pg'
+import { ToHash, endpoints, type ServedName } from '@qinghe/contract'
 import { openDatabase } from '../../server/src/db/database'
 import { migrateToLatest } from '../../server/src/db/migrate'
 import type { Db } from '../../server/src/db/schema'
-import { createCustomer, createUser } from '../../server/src/domain/accounts'
-import { financeSummary } from '../../server/src/domain/money'
-import { unreadMessageCount, unreadNoticeCount } from '../../server/src/domain/posts'
-import { listOwnOrders, type ListCursor } from '../../server/src/domain/orders'
-import { orderListReply } from '../../server/src/presenters/orders'
-import { tempDir, withFreshPostgres } from './processes'
+import { createCustomer, createSession, createUser } from '../../server/src/domain/accounts'
+import { freePort, tempDir, withFreshPostgres, type Running } from './processes'
+import { startRealServer } from './server-bench'
 
 const HOUR = 3600_000
+const DAY = 24 * HOUR
 const BASE = Date.UTC(2020, 0, 1)
+const CHUNK = 50_000
 
 /** A number in the filling SQL, typed for PostgreSQL (which cannot tell a bare parameter's type). */
 const int = (value: number) => sql`cast(${value} as bigint)`
@@ -29,6 +39,20 @@ export interface GrowthCase {
   large: number
   /** The middle of the rounds' ratios (large / small). */
   ratio: number
+  /** The server's event-loop delay, p99 in ms, while the call ran on the large database. */
+  loopP99: number
+  /** A page by number, whose goal is lower (it walks the keys before it). */
+  byNumber: boolean
+}
+
+export interface HeadOfLine {
+  database: string
+  /** The call beside which `Systems/index` was measured. */
+  heavy: string
+  alone: number
+  beside: number
+  aloneP99: number
+  besideP99: number
 }
 
 /**
@@ -36,13 +60,13 @@ export interface GrowthCase {
  * is taken, one under way and one cancelled; the rest are finished.
  */
 async function fill(db: Db, total: number, postgres: boolean): Promise<{ me: number }> {
+  // The technician is the one whose lists are read; the other holds the rest of the rows.
   const orderNumber = postgres ? sql`lpad(i::text, 16, '0')` : sql`printf('%016d', i)`
   const me = await createUser(db, { phone: '13900000001', roletype: 1 })
   const other = await createUser(db, { phone: '13900000002', roletype: 1 })
   const customer = await createCustomer(db, '13800000001')
-  const chunk = 50_000
-  for (let from = 0; from < total; from += chunk) {
-    const to = Math.min(total, from + chunk)
+  for (let from = 0; from < total; from += CHUNK) {
+    const to = Math.min(total, from + CHUNK)
     await sql`
       insert into service_orders (orderid, user_id, customer_id, addrname, preaddr, address, lat, lng,
         appointdate, transway, transmoney_cents, totalpremium_cents, paymount_cents, orderstatus,
@@ -58,8 +82,8 @@ async function fill(db: Db, total: number, postgres: boolean): Promise<{ me: num
       from n`.execute(db)
   }
   // As many ledger entries as the technician has orders: an income for each, some taken back.
-  for (let from = 0; from < total / 10; from += chunk) {
-    const to = Math.min(total / 10, from + chunk)
+  for (let from = 0; from < total / 10; from += CHUNK) {
+    const to = Math.min(total / 10, from + CHUNK)
     await sql`
       insert into ledger_entries (user_id, kind, amount_cents, reference, created_at)
       with recursive n(i) as (select ${int(from)} union all select i + 1 from n where i + 1 < ${int(to)})
@@ -68,6 +92,7 @@ async function fill(db: Db, total: number, postgres: boolean): Promise<{ me: num
       from n`.execute(db)
   }
   await fillMessages(db, total, me, other)
+  await fillPurchasesAndFigures(db, total, me, other, postgres)
   // What the planner statistics job does after migrating and on its schedule; on PostgreSQL also
   // what autovacuum does soon after such a fill (it marks the pages whose rows every reader sees,
   // so that counts read the index alone).
@@ -80,8 +105,7 @@ async function fill(db: Db, total: number, postgres: boolean): Promise<{ me: num
  * one inbox: every tenth of each unread and the measured technician's; of the rest, half unread.
  */
 async function fillMessages(db: Db, total: number, me: number, other: number) {
-  const chunk = 50_000
-  const posts = Math.max(10, Math.ceil(total / 1000))
+  const posts = Math.max(10, Math.ceil(total / 20))
   for (const suid of [me, other])
     await sql`
       insert into suser_acts (user_id, type, content, created_at)
@@ -100,12 +124,15 @@ async function fillMessages(db: Db, total: number, me: number, other: number) {
   const mine = await firstPost(me)
   const theirs = await firstPost(other)
   const half = Math.ceil(total / 2)
-  // Row i goes to the technician when i % 10 = 0; its post is one of the addressee's.
+  // Row i goes to the technician when i % 10 = 0; its post is one of the addressee's, every 20th the
+  // technician's first post (whose comments are a list that grows), and every 20th reply answers the
+  // first comment (whose replies are one too).
   const to = sql`case when i % 10 = 0 then ${int(me)} else ${int(other)} end`
-  const act = sql`case when i % 10 = 0 then ${int(mine)} else ${int(theirs)} end + i % ${int(posts)}`
+  const act = sql`case when i % 20 = 0 then ${int(mine)} when i % 10 = 0 then ${int(mine)} + i % ${int(posts)}
+    else ${int(theirs)} + i % ${int(posts)} end`
   const readAt = sql`case when i % 10 = 0 or i % 2 = 1 then null else ${int(BASE)} + i * 60000 end`
-  for (let from = 0; from < half; from += chunk) {
-    const end = Math.min(half, from + chunk)
+  for (let from = 0; from < half; from += CHUNK) {
+    const end = Math.min(half, from + CHUNK)
     await sql`
       insert into suser_acts_comments (id, act_id, uid, utype, uname, title, created_at, read_at, to_uid)
       with recursive n(i) as (select ${int(from)} union all select i + 1 from n where i + 1 < ${int(end)})
@@ -116,11 +143,12 @@ async function fillMessages(db: Db, total: number, me: number, other: number) {
       insert into suser_acts_replies (comment_id, act_id, from_uid, from_utype, fromuname, to_uid,
         to_utype, touname, replymsg, created_at, read_at)
       with recursive n(i) as (select ${int(from)} union all select i + 1 from n where i + 1 < ${int(end)})
-      select i + 1, ${act}, 1, 0, '顾客', ${to}, 1, '技师', '回复', ${int(BASE)} + i * 60000 + 1, ${readAt}
+      select case when i % 20 = 0 then 1 else i + 1 end, ${act}, 1, 0, '顾客', ${to}, 1, '技师', '回复',
+        ${int(BASE)} + i * 60000 + 1, ${readAt}
       from n`.execute(db)
   }
-  for (let from = 0; from < total; from += chunk) {
-    const end = Math.min(total, from + chunk)
+  for (let from = 0; from < total; from += CHUNK) {
+    const end = Math.min(total, from + CHUNK)
     await sql`
       insert into sys_msgs (id, user_id, title, content, created_at)
       with recursive n(i) as (select ${int(from)} union all select i + 1 from n where i + 1 < ${int(end)})
@@ -132,54 +160,346 @@ async function fillMessages(db: Db, total: number, me: number, other: number) {
   }
 }
 
-async function rate(work: () => Promise<unknown>, ms: number): Promise<number> {
-  // Warm up: a few hundred calls, or a fifth of a second of them where calls are slow.
-  const warm = performance.now()
-  for (let i = 0; i < 300 && performance.now() - warm < 200; i++) await work()
-  let calls = 0
-  const start = performance.now()
-  while (performance.now() - start < ms) {
-    await work()
-    calls++
+/**
+ * `total` materials orders (every tenth the technician's, in each status), a review of each of the
+ * technician's finished orders, and the daily figures of the days of their ledger.
+ */
+async function fillPurchasesAndFigures(db: Db, total: number, me: number, other: number, postgres: boolean) {
+  const orderNumber = postgres ? sql`'M' || lpad(i::text, 16, '0')` : sql`printf('M%016d', i)`
+  const material = await db
+    .selectFrom('materials')
+    .select(['id', 'name', 'thumburl', 'tags'])
+    .executeTakeFirstOrThrow()
+  for (let from = 0; from < total; from += CHUNK) {
+    const to = Math.min(total, from + CHUNK)
+    await sql`
+      insert into material_orders (orderid, user_id, material_id, title, thumburl, tags, price_cents, nums,
+        paymount_cents, addrname, phone, preaddr, address, zipcode, paytype, orderstatus, payenddate, created_at)
+      with recursive n(i) as (select ${int(from)} union all select i + 1 from n where i + 1 < ${int(to)})
+      select ${orderNumber}, case when i % 10 = 0 then ${int(me)} else ${int(other)} end, ${int(material.id)},
+        ${material.name}, ${material.thumburl}, ${material.tags}, 1000, 1, 1000, '家', '13900000001', '杭州市',
+        '西湖区', '310000', 'wxpay', (i / 10) % 5, ${int(BASE)} + i * 60000 + ${int(HOUR)}, ${int(BASE)} + i * 60000
+      from n`.execute(db)
   }
-  return (calls * 1000) / (performance.now() - start)
+  await sql`
+    insert into order_reviews (order_id, user_id, name, content, comfortstars, techstars, servicestars, created_at)
+    select id, user_id, '顾客', '好', 5, 4, 5, created_at + ${int(DAY)}
+    from service_orders where user_id = ${int(me)} and orderstatus = 6`.execute(db)
+  const days = Math.ceil(((total / 10) * 600_000) / DAY)
+  const firstDay = Math.floor((BASE + 8 * HOUR) / DAY)
+  await sql`
+    insert into daily_figures (user_id, day, value_cents, service_cents, travel_cents, income_cents, orders,
+      follow_ons, deducted_cents)
+    with recursive n(i) as (select ${int(0)} union all select i + 1 from n where i + 1 < ${int(days)})
+    select ${int(me)}, ${int(firstDay)} + i, 19800, 14400, 0, 9900 * 14, 14, 1, 500 from n`.execute(db)
 }
 
-/** The calls measured, each against one filled database. */
-type Calls = [name: string, call: () => Promise<unknown>][]
+/** A call as the app sends it: the parameters packed into `UUID`, the session as a bearer token. */
+interface Call {
+  endpoint: ServedName
+  params: Record<string, unknown>
+}
 
-async function prepare(db: Db, total: number, postgres: boolean): Promise<Calls> {
-  await migrateToLatest(db)
-  const { me } = await fill(db, total, postgres)
-  const now = BASE + total * 60_000 + 3 * HOUR
-  const list = async (statuses: number[], page = 1, after?: ListCursor) =>
-    orderListReply(await listOwnOrders(db, me, statuses, page, now, after), { publicUrl: 'http://localhost' })
-  const all = [-3, -1, 0, 1, 2, 3, 4, 5, 6, 7]
-  const mine = Math.ceil(total / 10)
-  // The cursor of a page near the end: the technician's second oldest finished orders.
-  const oldest = await db
-    .selectFrom('service_orders')
-    .select(['created_at', 'id'])
-    .where('user_id', '=', me)
-    .where('orderstatus', '=', 6)
-    .orderBy('created_at')
-    .orderBy('id')
-    .offset(10)
-    .limit(1)
-    .executeTakeFirstOrThrow()
-  const nearEnd = { at: Number(oldest.created_at), id: Number(oldest.id) }
+interface Envelope {
+  code: number
+  msg: string
+  data: Record<string, unknown>
+}
+
+class Client {
+  constructor(
+    readonly base: string,
+    readonly token: string,
+  ) {}
+
+  async call({ endpoint, params }: Call): Promise<Envelope['data']> {
+    const response = await fetch(`${this.base}/api/${endpoint}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${this.token}` },
+      body: `UUID=${encodeURIComponent(ToHash(params))}`,
+    })
+    const envelope = (await response.json()) as Envelope
+    if (envelope.code !== 200) throw new Error(`${endpoint}: ${envelope.code} ${envelope.msg}`)
+    const shape = endpoints[endpoint].data.safeParse(envelope.data)
+    if (!shape.success)
+      throw new Error(`${endpoint}: the reply is not the contract's: ${shape.error.message}`)
+    return envelope.data
+  }
+
+  /** One page of a list: its rows as they came, and the cursor it gives for the next. */
+  async page(
+    list: ListCall,
+    at: { page: number } | { cursor: string },
+  ): Promise<{ rows: string; next: string }> {
+    const data = await this.call({
+      endpoint: list.endpoint,
+      params: { ...list.params, page: '', cursor: '', ...at },
+    })
+    const rows = data.list as unknown[]
+    return { rows: JSON.stringify(rows), next: String(data[list.nextField] ?? '') }
+  }
+}
+
+/** A list endpoint: what it is asked with, and the field of its reply that carries the next cursor. */
+interface ListCall {
+  name: string
+  endpoint: ServedName
+  params: Record<string, unknown>
+  nextField: 'cursor' | 'next'
+}
+
+/** The lists of the app, each over rows of which the technician has a tenth or so. */
+function lists(me: number, firstPost: number): ListCall[] {
+  const orders = (name: string, orderstatus: string): ListCall => ({
+    name: `Orders/getOrderList ${name}`,
+    endpoint: 'Orders/getOrderList',
+    params: { orderstatus },
+    nextField: 'cursor',
+  })
+  const plain = (endpoint: ServedName, params: Record<string, unknown> = {}): ListCall => ({
+    name: endpoint,
+    endpoint,
+    params,
+    nextField: 'cursor',
+  })
   return [
-    ['all statuses, page 1', () => list(all)],
-    ['进行中 (1,2,3,4,5), page 1', () => list([1, 2, 3, 4, 5])],
-    ['已完成 (6,7), page 1', () => list([6, 7])],
-    ['all statuses, last page by cursor', () => list(all, 1, nearEnd)],
-    ['已完成 (6,7), last page by cursor', () => list([6, 7], 1, nearEnd)],
-    ['finance summary (Finances/index)', () => financeSummary(db, me)],
-    ['unread comments and replies (SuserActsComments/getNums)', () => unreadMessageCount(db, me)],
-    ['unread notices (SysMsg/getNums)', () => unreadNoticeCount(db, me)],
-    // Not flat, shown for comparison: a page number skips the pages before it.
-    ['all statuses, last page by number', () => list(all, Math.max(1, Math.floor(mine / 10)))],
+    orders('all', '-3,-1,0,1,2,3,4,5,6,7'),
+    orders('进行中', '1,2,3,4,5'),
+    orders('已完成', '6,7'),
+    {
+      name: 'Finances/getList',
+      endpoint: 'Finances/getList',
+      params: { starttime: 0, endtime: 0 },
+      nextField: 'next',
+    },
+    { ...plain('SuserOrders/getOrderList', { orderstatus: '-3,-2,-1,0,1,2,3,4' }) },
+    plain('Suser/getComments', { id: me }),
+    plain('SuserActs/getOneList'),
+    plain('SuserActsComments/getNoRead'),
+    plain('SuserActsComments/index', { actid: firstPost }),
+    plain('SuserActsReply/getNoRead'),
+    plain('SuserActsReply/index', { commentid: 1 }),
+    plain('SysMsg/index'),
   ]
+}
+
+const counts: [name: string, call: Call][] = [
+  ['Finances/index', { endpoint: 'Finances/index', params: {} }],
+  ['SuserActsComments/getNums', { endpoint: 'SuserActsComments/getNums', params: {} }],
+  ['SysMsg/getNums', { endpoint: 'SysMsg/getNums', params: {} }],
+  [
+    'SuserDataCounts/getDayCounts, a year',
+    {
+      endpoint: 'SuserDataCounts/getDayCounts',
+      params: { seletype: 4, startget: '2020-01-01', endget: '2020-12-31' },
+    },
+  ],
+  [
+    'SuserDataCounts/getDayCounts, this month',
+    { endpoint: 'SuserDataCounts/getDayCounts', params: { seletype: 2 } },
+  ],
+  ['SuserDataCounts/getDaySearchList', { endpoint: 'SuserDataCounts/getDaySearchList', params: {} }],
+]
+
+/** The last page of a list that is not empty, found by number (doubling, then halving). */
+async function lastPage(client: Client, list: ListCall): Promise<number> {
+  const filled = async (page: number) => (await client.page(list, { page })).rows !== '[]'
+  let low = 1
+  let high = 2
+  while (await filled(high)) {
+    low = high
+    high *= 2
+    if (high > 100_000) throw new Error(`${list.name}: more pages than a page number reaches`)
+  }
+  while (high - low > 1) {
+    const mid = Math.floor((low + high) / 2)
+    if (await filled(mid)) low = mid
+    else high = mid
+  }
+  return low
+}
+
+/** What is measured on one database: each call, checked once before. */
+type Measured = [name: string, byNumber: boolean, call: () => Promise<unknown>][]
+
+async function calls(client: Client, me: number, firstPost: number): Promise<Measured> {
+  const measured: Measured = []
+  for (const list of lists(me, firstPost)) {
+    const first = await client.page(list, { page: 1 })
+    if (first.rows === '[]' || !first.next) throw new Error(`${list.name}: page 1 is empty or ends the list`)
+    const second = await client.page(list, { cursor: first.next })
+    const secondByNumber = await client.page(list, { page: 2 })
+    if (second.rows === '[]' || second.rows === first.rows || second.rows !== secondByNumber.rows)
+      throw new Error(`${list.name}: page 2 by cursor is not page 2`)
+    const last = await lastPage(client, list)
+    if (last < 2) throw new Error(`${list.name}: only ${last} page`)
+    const beforeLast = await client.page(list, { page: last - 1 })
+    const lastByCursor = await client.page(list, { cursor: beforeLast.next })
+    const lastByNumber = await client.page(list, { page: last })
+    if (lastByCursor.rows !== lastByNumber.rows)
+      throw new Error(`${list.name}: the last page by cursor is not the last`)
+    measured.push(
+      [`${list.name}, page 1`, false, () => client.page(list, { page: 1 })],
+      [`${list.name}, page 2 by cursor`, false, () => client.page(list, { cursor: first.next })],
+      [`${list.name}, last page by cursor`, false, () => client.page(list, { cursor: beforeLast.next })],
+      [`${list.name}, last page (${last}) by number`, true, () => client.page(list, { page: last })],
+    )
+  }
+  for (const [name, call] of counts) {
+    await client.call(call)
+    measured.push([name, false, () => client.call(call)])
+  }
+  return measured
+}
+
+/** Sequential calls for `ms` after a short warm-up: calls per second, and the p99 of their times. */
+async function rate(work: () => Promise<unknown>, ms: number): Promise<{ rate: number; p99: number }> {
+  const warm = performance.now()
+  for (let i = 0; i < 100 && performance.now() - warm < 200; i++) await work()
+  const times: number[] = []
+  const start = performance.now()
+  while (performance.now() - start < ms) {
+    const t = performance.now()
+    await work()
+    times.push(performance.now() - t)
+  }
+  times.sort((a, b) => a - b)
+  return {
+    rate: (times.length * 1000) / (performance.now() - start),
+    p99: times[Math.min(times.length - 1, Math.floor(times.length * 0.99))] ?? NaN,
+  }
+}
+
+interface Side {
+  client: Client
+  databaseUrl: string
+  measured: Measured
+  /** The server's event-loop probe. */
+  probe: string
+  server: Running
+}
+
+async function loopDelay(probe: string, reset = false): Promise<{ p99: number; max: number }> {
+  return (await (await fetch(`${probe}/${reset ? 'reset' : ''}`)).json()) as { p99: number; max: number }
+}
+
+/** Fills a database, starts the server on it with its probe, and signs the technician in. */
+async function side(databaseUrl: string, dataDir: string, total: number, postgres: boolean): Promise<Side> {
+  const db = openDatabase(databaseUrl)
+  let me: number
+  let firstPost: number
+  let token: string
+  try {
+    await migrateToLatest(db)
+    ;({ me } = await fill(db, total, postgres))
+    firstPost = Number(
+      (
+        await db
+          .selectFrom('suser_acts')
+          .select((eb) => eb.fn.min('id').as('id'))
+          .where('user_id', '=', me)
+          .executeTakeFirstOrThrow()
+      ).id,
+    )
+    token = await createSession(db, me, DAY)
+  } finally {
+    await db.destroy()
+  }
+  const probePort = await freePort()
+  const { base, server } = await startRealServer(
+    dataDir,
+    databaseUrl,
+    1,
+    join('tools', 'bench', 'loop-probe.ts'),
+    {
+      LOOP_PROBE_PORT: String(probePort),
+    },
+  )
+  const client = new Client(base, token)
+  try {
+    return {
+      client,
+      databaseUrl,
+      measured: await calls(client, me, firstPost),
+      probe: `http://127.0.0.1:${probePort}`,
+      server,
+    }
+  } catch (error) {
+    await server.stop()
+    throw error
+  }
+}
+
+/** The plan of each statement a call ran, and what in it reads more than a range of an index. */
+export interface CallPlans {
+  database: string
+  call: string
+  statements: { text: string; plan: string[]; faults: string[] }[]
+}
+
+/**
+ * The steps that read a whole table or index, or sort what an index did not give in order. Small
+ * fixed tables (the materials, the levels, the settings) and the constant rows of a statement are
+ * read whole by design.
+ */
+const SMALL = /\b(materials|levels|system_settings|CONSTANT ROW)\b/
+function faultsOf(plan: string[], postgres: boolean): string[] {
+  return plan.filter((line) => {
+    const step = line.trim().replace(/^->\s*/, '')
+    const whole = postgres ? /^(Parallel )?Seq Scan on /.test(step) : /^SCAN /.test(step)
+    const sort = postgres ? /^(Incremental )?Sort\b/.test(step) : /TEMP B-TREE/.test(step)
+    return (whole && !SMALL.test(step)) || sort
+  })
+}
+
+/** Runs each measured call once more and asks the database for the plans of what it ran. */
+async function plansOf(database: string, side: Side, postgres: boolean): Promise<CallPlans[]> {
+  const explain = postgres ? await postgresExplain(side.databaseUrl) : sqliteExplain(side.databaseUrl)
+  const out: CallPlans[] = []
+  try {
+    for (const [call, , work] of side.measured) {
+      await fetch(`${side.probe}/queries`)
+      await work()
+      const ran = (await (await fetch(`${side.probe}/queries`)).json()) as { text: string; values: unknown[] }[]
+      const statements = []
+      for (const { text, values } of ran) {
+        // The session lookup and the like are the same in every call; only reads are looked at.
+        if (!/^\s*(select|with)\b/i.test(text)) continue
+        const plan = await explain.plan(text, values)
+        statements.push({ text, plan, faults: faultsOf(plan, postgres) })
+      }
+      out.push({ database, call, statements })
+    }
+  } finally {
+    await explain.close()
+  }
+  return out
+}
+
+interface Explainer {
+  plan(text: string, values: unknown[]): Promise<string[]>
+  close(): Promise<void>
+}
+
+function sqliteExplain(databaseUrl: string): Explainer {
+  const db = new SQLite(databaseUrl.slice('sqlite:'.length), { readonly: true })
+  return {
+    plan: async (text, values) =>
+      (db.prepare(`explain query plan ${text}`).all(...values) as { id: number; parent: number; detail: string }[]).map(
+        (row) => row.detail,
+      ),
+    close: async () => void db.close(),
+  }
+}
+
+async function postgresExplain(databaseUrl: string): Promise<Explainer> {
+  const client = new pg.Client({ connectionString: databaseUrl })
+  await client.connect()
+  return {
+    plan: async (text, values) =>
+      (await client.query<{ 'QUERY PLAN': string }>(`explain ${text}`, values)).rows.map((row) => row['QUERY PLAN']),
+    close: () => client.end(),
+  }
 }
 
 const ROUNDS = 3
@@ -189,70 +509,141 @@ const middle = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
  * Both sizes are filled first, then each call is measured on the small and the large one in turn,
  * a few rounds: the machine may speed up or slow down while it runs, and both sides see that alike.
  */
-async function compare(database: string, small: Db, large: Db, sizes: [number, number], postgres: boolean) {
-  const [onSmall, onLarge] = [
-    await prepare(small, sizes[0], postgres),
-    await prepare(large, sizes[1], postgres),
-  ]
+async function compare(
+  database: string,
+  small: Side,
+  large: Side,
+  postgres: boolean,
+): Promise<{ cases: GrowthCase[]; head: HeadOfLine; plans: CallPlans[] }> {
+  const plans = await plansOf(database, large, postgres)
   const cases: GrowthCase[] = []
-  for (const [i, [call, work]] of onSmall.entries()) {
-    const rates = { small: [] as number[], large: [] as number[], ratios: [] as number[] }
+  for (const [i, [call, byNumber, work]] of small.measured.entries()) {
+    const onLarge = large.measured[i]![2]
+    const rounds = {
+      small: [] as number[],
+      large: [] as number[],
+      ratios: [] as number[],
+      loop: [] as number[],
+    }
     for (let round = 0; round < ROUNDS; round++) {
       const a = await rate(work, 700)
-      const b = await rate(onLarge[i]![1], 700)
-      rates.small.push(a)
-      rates.large.push(b)
-      rates.ratios.push(b / a)
+      await loopDelay(large.probe, true)
+      const b = await rate(onLarge, 700)
+      rounds.loop.push((await loopDelay(large.probe)).p99)
+      rounds.small.push(a.rate)
+      rounds.large.push(b.rate)
+      rounds.ratios.push(b.rate / a.rate)
     }
     cases.push({
       database,
-      call,
-      small: middle(rates.small),
-      large: middle(rates.large),
-      ratio: middle(rates.ratios),
+      call: call.replace(/\(\d+\)/, '(n)'),
+      small: middle(rounds.small),
+      large: middle(rounds.large),
+      ratio: middle(rounds.ratios),
+      loopP99: middle(rounds.loop),
+      byNumber,
     })
   }
-  return cases
+  // Head of line: the lightest call alone, then beside 4 connections of the heaviest one.
+  const worst = cases.reduce((a, b) => (b.loopP99 > a.loopP99 ? b : a))
+  const heavy = large.measured[cases.indexOf(worst)]![2]
+  const systems = () => large.client.call({ endpoint: 'Systems/index', params: {} })
+  const alone = await rate(systems, 2000)
+  let running = true
+  const loads = Array.from({ length: 4 }, async () => {
+    while (running) await heavy()
+  })
+  const beside = await rate(systems, 2000)
+  running = false
+  await Promise.all(loads)
+  return {
+    cases,
+    plans,
+    head: {
+      database,
+      heavy: worst.call,
+      alone: alone.rate,
+      beside: beside.rate,
+      aloneP99: alone.p99,
+      besideP99: beside.p99,
+    },
+  }
+}
+
+async function compareOn(
+  database: string,
+  urls: [string, string],
+  sizes: [number, number],
+  postgres: boolean,
+) {
+  const data = [tempDir('qinghe-growth-data-'), tempDir('qinghe-growth-data-')]
+  const sides: Side[] = []
+  try {
+    for (const [i, url] of urls.entries()) sides.push(await side(url, data[i]!.path, sizes[i]!, postgres))
+    return await compare(database, sides[0]!, sides[1]!, postgres)
+  } finally {
+    for (const s of sides) await s.server.stop()
+    for (const d of data) d.remove()
+  }
 }
 
 /** The figures on SQLite, and on PostgreSQL too when a server is given (`database` says which). */
-export async function benchGrowth(sizes: [number, number], postgresUrl?: string): Promise<GrowthCase[]> {
+export async function benchGrowth(
+  sizes: [number, number],
+  postgresUrl?: string,
+): Promise<{ cases: GrowthCase[]; heads: HeadOfLine[]; plans: CallPlans[] }> {
   const dir = tempDir('qinghe-growth-')
-  const small = openDatabase(`sqlite:${join(dir.path, 'small.db')}`)
-  const large = openDatabase(`sqlite:${join(dir.path, 'large.db')}`)
-  const cases: GrowthCase[] = []
+  const results = []
   try {
-    cases.push(...(await compare('SQLite', small, large, sizes, false)))
+    results.push(
+      await compareOn(
+        'SQLite',
+        [`sqlite:${join(dir.path, 'small.db')}`, `sqlite:${join(dir.path, 'large.db')}`],
+        sizes,
+        false,
+      ),
+    )
   } finally {
-    await small.destroy()
-    await large.destroy()
     dir.remove()
   }
   if (postgresUrl) {
-    const figures = await withFreshPostgres(postgresUrl, (smallUrl) =>
-      withFreshPostgres(postgresUrl, async (largeUrl) => {
-        const [smallDb, largeDb] = [openDatabase(smallUrl), openDatabase(largeUrl)]
-        try {
-          return await compare('PostgreSQL', smallDb, largeDb, sizes, true)
-        } finally {
-          await smallDb.destroy()
-          await largeDb.destroy()
-        }
-      }),
+    results.push(
+      await withFreshPostgres(postgresUrl, (smallUrl) =>
+        withFreshPostgres(postgresUrl, (largeUrl) =>
+          compareOn('PostgreSQL', [smallUrl, largeUrl], sizes, true),
+        ),
+      ),
     )
-    cases.push(...figures)
   }
-  return cases
+  return {
+    cases: results.flatMap((r) => r.cases),
+    heads: results.map((r) => r.head),
+    plans: results.flatMap((r) => r.plans),
+  }
 }
+
+/** The goals: a list or count at the large size keeps 0.8 of its rate at the small, a page by number 0.5. */
+export const growthGoal = (c: GrowthCase) => (c.byNumber ? 0.5 : 0.8)
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const sizes = (process.env.BENCH_GROWTH_SIZES ?? '1000,1000000').split(',').map(Number) as [number, number]
-  const cases = await benchGrowth(sizes, process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL)
+  const { cases, heads } = await benchGrowth(
+    sizes,
+    process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL,
+  )
   console.log(
-    `Reads, calls per second, ${sizes[0]} and ${sizes[1]} rows of each kind (a tenth the technician's)`,
+    `Calls per second through HTTP, one at a time, ${sizes[0]} and ${sizes[1]} rows of each kind (a tenth the ` +
+      `technician's); loop p99: the server's event-loop delay while the call ran on the large database`,
   )
   for (const c of cases)
     console.log(
-      `${c.database.padEnd(11)} ${c.call.padEnd(56)} ${Math.round(c.small).toString().padStart(7)}/s ${Math.round(c.large).toString().padStart(7)}/s  ${c.ratio.toFixed(2)}x`,
+      `${c.database.padEnd(11)} ${c.call.padEnd(58)} ${Math.round(c.small).toString().padStart(6)}/s ` +
+        `${Math.round(c.large).toString().padStart(6)}/s  ${c.ratio.toFixed(2)}x${c.ratio < growthGoal(c) ? ' (below goal)' : ''}` +
+        `  loop p99 ${c.loopP99} ms`,
+    )
+  for (const h of heads)
+    console.log(
+      `${h.database}: Systems/index ${Math.round(h.alone)}/s alone (p99 ${h.aloneP99.toFixed(1)} ms), ` +
+        `${Math.round(h.beside)}/s beside 4 connections of ${h.heavy} (p99 ${h.besideP99.toFixed(1)} ms)`,
     )
 }

@@ -4,7 +4,8 @@ import { availableParallelism, cpus } from 'node:os'
 import { benchApp, type PageFigures } from './app-bench'
 import { benchSearch, type SearchCase } from './search-bench'
 import { benchServer, type ServerCase } from './server-bench'
-import { benchGrowth, type GrowthCase } from './growth-bench'
+import { benchGrowth, growthGoal, type GrowthCase, type HeadOfLine } from './growth-bench'
+import { benchLive, type LiveCase } from './live-bench'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 64)
@@ -32,7 +33,8 @@ function printServer(cases: ServerCase[]) {
     `\nServer: requests per second, autocannon, ${connections} connections, loopback; ${rounds} rounds of ` +
       `${seconds} s each side, alternating; the middle round shown. Systems/index is sent with a session, ` +
       `as the app sends it; each request of LoginGeo/RealTimeGeo comes from the next of 2,000 technicians, ` +
-      `each with a session of their own.`,
+      `each with a session of their own. Obvious: the same report written as one would first write it ` +
+      `(a bare Fastify route, a session lookup and one INSERT per request, a pg pool of 10 per process).`,
   )
   console.log(
     table(
@@ -44,6 +46,8 @@ function printServer(cases: ServerCase[]) {
         'bare Fastify req/s',
         'dispatcher/bare',
         'p99 ms disp/bare',
+        'obvious req/s',
+        'disp/obvious',
       ],
       cases.map((c) => [
         c.database,
@@ -53,6 +57,8 @@ function printServer(cases: ServerCase[]) {
         whole(c.bare),
         Number.isFinite(c.ratio) ? `${c.ratio.toFixed(2)}x` : 'n/a',
         `${c.dispatcherP99} / ${c.bareP99}`,
+        c.obvious ? whole(c.obvious.rps) : '',
+        c.obvious ? `${c.obvious.ratio.toFixed(2)}x` : '',
       ]),
     ),
   )
@@ -60,18 +66,41 @@ function printServer(cases: ServerCase[]) {
     for (const p of c.problems) console.log(`  ! ${c.database} ${c.processes} ${c.endpoint}: ${p}`)
 }
 
-function printGrowth(cases: GrowthCase[]) {
+function printGrowth({ cases, heads }: { cases: GrowthCase[]; heads: HeadOfLine[] }) {
   const [small, large] = growthSizes
   console.log(
-    `\nReads as history grows: calls per second of the order list, the finance summary and the unread counts, ` +
-      `in process (SQLite, and PostgreSQL when a server is given), ${small} and ${large} orders, comments and ` +
-      `replies, and notices in the database, measured in turn, the middle of 3 rounds; ` +
-      `a tenth of each the technician's (their messages and notices unread)`,
+    `\nReads as history grows: calls per second of every list and count, through HTTP with a real session, ` +
+      `one process, one call at a time (SQLite, and PostgreSQL when a server is given), ${small} and ${large} ` +
+      `rows of each kind in the database (a tenth of each the technician's), measured in turn, the middle of ` +
+      `3 rounds; goal 0.8x, 0.5x for a page by number. Loop p99: the server's event-loop delay while the call ` +
+      `ran on the large database.`,
   )
   console.log(
     table(
-      ['database', 'call', `${small} rows`, `${large} rows`, 'ratio'],
-      cases.map((c) => [c.database, c.call, whole(c.small), whole(c.large), `${c.ratio.toFixed(2)}x`]),
+      ['database', 'call', `${small} rows`, `${large} rows`, 'ratio', 'loop p99 ms'],
+      cases.map((c) => [
+        c.database,
+        c.call,
+        whole(c.small),
+        whole(c.large),
+        `${c.ratio.toFixed(2)}x${c.ratio < growthGoal(c) ? ' !' : ''}`,
+        String(c.loopP99),
+      ]),
+    ),
+  )
+  console.log(
+    `\nHead of line, ${large} rows: Systems/index alone, then beside 4 connections of the worst call`,
+  )
+  console.log(
+    table(
+      ['database', 'beside', 'alone /s', 'beside /s', 'p99 ms alone/beside'],
+      heads.map((h) => [
+        h.database,
+        h.heavy,
+        whole(h.alone),
+        whole(h.beside),
+        `${h.aloneP99.toFixed(1)} / ${h.besideP99.toFixed(1)}`,
+      ]),
     ),
   )
 }
@@ -128,9 +157,34 @@ function printSearch(cases: SearchCase[]) {
   for (const c of cases) for (const p of c.problems) console.log(`  ! page ${c.page}: ${p}`)
 }
 
+function printLive(cases: LiveCase[]) {
+  console.log(
+    `\nLive events: from a booking's commit to its event at the technician's stream (fetch, as the app ` +
+      `reads it), bookings 5 ms apart, each to one of the connected technicians, one server process; and ` +
+      `the growth of that process's JavaScript heap and buffers per open stream, after GC, and its ` +
+      `resident memory with them open`,
+  )
+  console.log(
+    table(
+      ['database', 'streams', 'bookings', 'p50 ms', 'p99 ms', 'max ms', 'heap KiB/stream', 'RSS MiB'],
+      cases.map((c) => [
+        c.database,
+        whole(c.technicians),
+        whole(c.bookings),
+        c.p50.toFixed(2),
+        c.p99.toFixed(2),
+        c.max.toFixed(2),
+        (c.heapPerStream / 1024).toFixed(1),
+        (c.rssOpen / 1024 / 1024).toFixed(0),
+      ]),
+    ),
+  )
+  for (const c of cases) for (const p of c.problems) console.log(`  ! ${c.database}: ${p}`)
+}
+
 const started = Date.now()
 console.log(`Benchmarks on ${availableParallelism()} cores (${cpus()[0]?.model.trim() ?? 'unknown CPU'})`)
-// BENCH_ONLY=server, search, growth or app runs one part.
+// BENCH_ONLY=server, search, growth, live or app runs one part.
 const only = process.env.BENCH_ONLY
 let failed = false
 if (only === undefined || only === 'server') {
@@ -163,6 +217,14 @@ if (only === undefined || only === 'growth') {
   } catch (error) {
     failed = true
     console.error(`\nGrowth benchmark failed: ${error instanceof Error ? error.message : String(error)}`)
+  }
+}
+if (only === undefined || only === 'live') {
+  try {
+    printLive(await benchLive(postgresUrl ? { postgresUrl } : {}))
+  } catch (error) {
+    failed = true
+    console.error(`\nLive events benchmark failed: ${error instanceof Error ? error.message : String(error)}`)
   }
 }
 if (only === undefined || only === 'app') {

@@ -22,6 +22,11 @@ export interface ServerCase {
   ratio: number
   dispatcherP99: number
   bareP99: number
+  /**
+   * The position report as one would first write it (obvious-positions.ts: a session lookup and one
+   * INSERT per request, a pool of 10 per process), and the middle of the ratios dispatcher / it.
+   */
+  obvious?: { rps: number; p99: number; ratio: number }
   problems: string[]
 }
 
@@ -68,14 +73,17 @@ const formHeaders = (token?: string): Record<string, string> => ({
   ...(token ? { authorization: `Bearer ${token}` } : {}),
 })
 
-async function startRealServer(
+/** The server as deployed, on `databaseUrl`; `entry` may wrap main.ts, `env` add settings. */
+export async function startRealServer(
   dataDir: string,
   databaseUrl: string,
   workers: number,
+  entry = join('server', 'src', 'main.ts'),
+  env: Record<string, string> = {},
 ): Promise<{ base: string; server: Running }> {
   const port = await freePort()
   const base = `http://127.0.0.1:${port}`
-  const server = runTs(join('server', 'src', 'main.ts'), [], {
+  const server = runTs(entry, [], {
     APP_MODE: 'development',
     HOST: '127.0.0.1',
     PORT: String(port),
@@ -86,6 +94,7 @@ async function startRealServer(
     WORKERS: String(workers),
     // Request logging would measure the terminal, not the dispatcher.
     LOG_LEVEL: 'warn',
+    ...env,
   })
   const systems = { endpoint: 'Systems/index', body: `UUID=${ToHash({})}`, headers: formHeaders() }
   await waitFor(server, async () => isOkEnvelope(await post(base, systems)))
@@ -117,6 +126,38 @@ async function sessions(databaseUrl: string) {
   }
 }
 
+/** The table the obvious implementation writes, one row per report. */
+async function createObviousTable(databaseUrl: string) {
+  const db = openDatabase(databaseUrl)
+  try {
+    await db.schema
+      .createTable('bench_positions')
+      .ifNotExists()
+      .addColumn('id', databaseUrl.startsWith('sqlite:') ? 'integer' : 'bigserial', (c) => c.primaryKey())
+      .addColumn('user_id', 'bigint', (c) => c.notNull())
+      .addColumn('lat', 'double precision', (c) => c.notNull())
+      .addColumn('lng', 'double precision', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute()
+  } finally {
+    await db.destroy()
+  }
+}
+
+/** How many position reports the database holds, every user's count added up. */
+async function storedReports(databaseUrl: string): Promise<number> {
+  const db = openDatabase(databaseUrl)
+  try {
+    const row = await db
+      .selectFrom('user_positions')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('reports'), eb.val(0)).as('reports'))
+      .executeTakeFirstOrThrow()
+    return Number(row.reports)
+  } finally {
+    await db.destroy()
+  }
+}
+
 const technicianClient = fileURLToPath(new URL('./technician-client.cjs', import.meta.url))
 
 async function load(url: string, call: Call, expectBody: string, options: ServerBenchOptions) {
@@ -134,7 +175,12 @@ async function load(url: string, call: Call, expectBody: string, options: Server
   const problems: string[] = []
   const wrong = result.errors + result.timeouts + result.non2xx + result.mismatches
   if (wrong > 0) problems.push(`${wrong} of ${result.requests.total} replies were not the expected one`)
-  return { rps: result.requests.average, p99: result.latency.p99, problems }
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    acknowledged: result['2xx'] - result.mismatches,
+    problems,
+  }
 }
 
 /** Load generation gets its own threads so that it is not what limits a server on many cores. */
@@ -157,6 +203,7 @@ async function benchSetup(
   const data = tempDir('qinghe-bench-')
   let real: Running | undefined
   let bare: Running | undefined
+  let obvious: Running | undefined
   try {
     const started = await startRealServer(data.path, databaseUrl, label.processes)
     real = started.server
@@ -188,6 +235,20 @@ async function benchSetup(
     const firstCall = calls[0]
     if (!firstCall) throw new Error('no calls')
     await waitFor(bare, async () => isOkEnvelope(await post(bareBase, firstCall)))
+    const reports = calls.find((call) => call.endpoint === 'LoginGeo/RealTimeGeo')
+    let obviousBase: string | undefined
+    if (reports) {
+      await createObviousTable(databaseUrl)
+      const obviousPort = await freePort()
+      obvious = runTs(
+        join('tools', 'bench', 'obvious-positions.ts'),
+        [String(obviousPort), String(label.processes)],
+        { DATABASE_URL: databaseUrl, OBVIOUS_REPLY: replies['/api/LoginGeo/RealTimeGeo'] ?? '' },
+      )
+      obviousBase = `http://127.0.0.1:${obviousPort}`
+      const base = obviousBase
+      await waitFor(obvious, async () => isOkEnvelope(await post(base, reports)))
+    }
 
     const cases: ServerCase[] = []
     for (const call of calls) {
@@ -195,8 +256,22 @@ async function benchSetup(
       const rounds = { dispatcher: [] as number[], bare: [] as number[], ratios: [] as number[] }
       const p99 = { dispatcher: [] as number[], bare: [] as number[] }
       const problems: string[] = []
+      const peer = call === reports && obviousBase ? obviousBase : undefined
+      const versus = { rps: [] as number[], p99: [] as number[], ratios: [] as number[] }
       for (let round = 0; round < options.rounds; round++) {
+        const stored = peer ? await storedReports(databaseUrl) : 0
         const viaDispatcher = await load(`${started.base}/api/${call.endpoint}`, call, expected, options)
+        if (peer) {
+          // Every report answered was committed: the reports counted in the database since grew by as much.
+          const added = (await storedReports(databaseUrl)) - stored
+          if (added < viaDispatcher.acknowledged)
+            problems.push(`dispatcher: ${viaDispatcher.acknowledged} reports acknowledged, ${added} stored`)
+          const viaObvious = await load(`${peer}/api/${call.endpoint}`, call, expected, options)
+          versus.rps.push(viaObvious.rps)
+          versus.p99.push(viaObvious.p99)
+          versus.ratios.push(viaDispatcher.rps / viaObvious.rps)
+          problems.push(...viaObvious.problems.map((p) => `obvious: ${p}`))
+        }
         const viaBare = await load(`${bareBase}/api/${call.endpoint}`, call, expected, options)
         rounds.dispatcher.push(viaDispatcher.rps)
         rounds.bare.push(viaBare.rps)
@@ -218,12 +293,16 @@ async function benchSetup(
         ratio: middle(rounds.ratios),
         dispatcherP99: middle(p99.dispatcher),
         bareP99: middle(p99.bare),
+        ...(peer
+          ? { obvious: { rps: middle(versus.rps), p99: middle(versus.p99), ratio: middle(versus.ratios) } }
+          : {}),
         problems,
       })
     }
     return cases
   } finally {
     await bare?.stop()
+    await obvious?.stop()
     await real?.stop()
     data.remove()
   }

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig } from '@playwright/test'
 import { builtWithReplyCheck } from '../../../tools/app-build.mjs'
 import { findChromium, quietChromiumFlags } from '../../../tools/chromium.mjs'
+import { consentGiven } from '../consent'
 import { instanceEnv, instancePorts } from './settings'
 
 // A browser flow across two server instances on one PostgreSQL (npm test runs it when
@@ -41,6 +42,7 @@ export default defineConfig({
   globalTeardown: './teardown.ts',
   use: {
     baseURL: `http://127.0.0.1:${a}`,
+    storageState: consentGiven(`http://127.0.0.1:${a}`, `http://127.0.0.1:${b}`),
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,

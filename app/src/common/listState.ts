@@ -1,3 +1,6 @@
+import type { Envelope } from '@qinghe/contract'
+import { outcomeOf } from './request'
+
 /** Where the first page of a list stands: the list shown, or one of the three states in its place. */
 export type ListStatus = 'loading' | 'loaded' | 'failed'
 
@@ -12,4 +15,23 @@ export function shownListState(status: ListStatus, count: number): 'rows' | 'loa
   if (count > 0) return 'rows'
   if (status === 'loaded') return 'empty'
   return status
+}
+
+/**
+ * Reads a list's first page, keeping `holder.status`: loading while nothing is shown yet, failed
+ * when no answer or a refusal came (rows already shown stay), loaded with the data.
+ */
+export async function readFirstPage<T>(
+  holder: { status: ListStatus },
+  shownRows: number,
+  sending: Promise<Envelope<T>>,
+): Promise<T | undefined> {
+  if (shownRows === 0) holder.status = 'loading'
+  const outcome = await outcomeOf(sending)
+  if (outcome.kind !== 'ok') {
+    holder.status = 'failed'
+    return undefined
+  }
+  holder.status = 'loaded'
+  return outcome.data
 }

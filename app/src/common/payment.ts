@@ -2,6 +2,7 @@ import { isOk } from '@qinghe/contract/envelope'
 import { decode } from '@qinghe/contract/codec'
 import type { PayWay } from '@qinghe/contract'
 import type { RequestPayment } from '../platform/payment/payment'
+import { markStale } from './freshness'
 import type { Request } from './request'
 
 /*
@@ -32,7 +33,8 @@ export function choosePayWay(state: PayWayState, index: number): void {
   state.payway = row.provider
 }
 
-export type Move = { kind: 'redirectTo' | 'navigateTo' | 'switchTab'; url: string }
+/** `backTo` goes back to the page when it opened the payer (the flow ends where it began). */
+export type Move = { kind: 'redirectTo' | 'navigateTo' | 'switchTab' | 'backTo'; url: string }
 
 export interface PayOutcome {
   toast: string
@@ -67,26 +69,26 @@ export const paymentInstances = {
   operate: {
     controller: 'SuserOrders',
     guarded: true,
-    success: { toast: paymentTexts.done, move: { kind: 'redirectTo', url: materialsList } },
+    success: { toast: paymentTexts.done, move: { kind: 'backTo', url: materialsList } },
     failure: {
       wxpay: {
         toast: paymentTexts.failedToOrders,
         releasesGuard: true,
-        move: { kind: 'redirectTo', url: materialsList },
+        move: { kind: 'backTo', url: materialsList },
       },
       alipay: {
         toast: paymentTexts.failedToOrders,
         releasesGuard: true,
-        move: { kind: 'redirectTo', url: materialsList },
+        move: { kind: 'backTo', url: materialsList },
       },
     },
   },
   goodsOrderDetail: {
     controller: 'SuserOrders',
     guarded: false,
-    success: { toast: paymentTexts.done, move: { kind: 'navigateTo', url: materialsList } },
+    success: { toast: paymentTexts.done, move: { kind: 'backTo', url: materialsList } },
     failure: {
-      wxpay: { toast: paymentTexts.failed, move: { kind: 'navigateTo', url: materialsList } },
+      wxpay: { toast: paymentTexts.failed, move: { kind: 'backTo', url: materialsList } },
       alipay: { toast: paymentTexts.failed },
     },
   },
@@ -146,6 +148,8 @@ export async function launchPayment(
     () => instance.success,
     () => instance.failure[payway],
   )
+  // Paid or not, the order's state, the counts and the balance shown elsewhere are the server's to tell.
+  markStale('purchases', 'balance')
   void deps.toast(outcome.toast)
   if (outcome.releasesGuard && guard) guard.noClick = true
   const { move } = outcome
@@ -157,6 +161,7 @@ export function moveWith(navigation: {
   redirectTo: (url: string) => unknown
   navigateTo: (url: string) => unknown
   switchTab: (url: string) => unknown
+  backTo: (url: string) => unknown
 }): (move: Move) => unknown {
   return (move) => navigation[move.kind](move.url)
 }
@@ -219,6 +224,7 @@ export async function payInWechatBrowser(
     .catch(() => false)
   if (!paid) return
   const { success } = paymentInstances.SetCookieStore
+  markStale('purchases', 'balance')
   void deps.toast(success.toast)
   deps.setTimeout(() => void deps.go(success.move), moveDelayMs)
 }

@@ -1,5 +1,13 @@
 import { reactive } from 'vue'
-import { createUploader, uploadingMessage, type GridEntry, type LocalFile, type UploaderDeps } from './upload'
+import {
+  createUploader,
+  failedMessage,
+  progressMessage,
+  uploadingMessage,
+  type GridEntry,
+  type LocalFile,
+  type UploaderDeps,
+} from './upload'
 
 /** A grid entry that keeps the id of its own registered picture (none until registered). */
 export interface PictureEntry extends GridEntry {
@@ -15,29 +23,53 @@ export function createPictureEntries(deps: Omit<UploaderDeps, 'followUp'>) {
   const uploader = createUploader({ ...deps, followUp: (url, id) => void (id && registered.set(url, id)) })
   const entries = reactive<PictureEntry[]>([])
 
-  /** Appends the file as uploading, uploads and registers it; the entry once done, else undefined. */
-  async function add(file: LocalFile): Promise<PictureEntry | undefined> {
-    entries.push({
-      type: 'image',
-      thumb: file.path,
-      url: file.path,
-      status: 'uploading',
-      message: uploadingMessage,
+  const uploading = (file: LocalFile): PictureEntry => ({
+    type: 'image',
+    thumb: file.path,
+    url: file.path,
+    status: 'uploading',
+    message: uploadingMessage,
+  })
+
+  /**
+   * Uploads and registers the file of an entry shown as uploading, with the share sent so far; the
+   * entry then says how it went: done, or failed with its file kept for a tap to send it again.
+   */
+  async function upload(entry: PictureEntry, file: LocalFile): Promise<PictureEntry | undefined> {
+    // Found again by identity: entries before it may have been deleted meanwhile.
+    const url = await uploader.uploadFilePromise(file, (sent) => {
+      if (entries.includes(entry)) entry.message = progressMessage(sent)
     })
-    const entry = entries[entries.length - 1]!
-    const url = await uploader.uploadFilePromise(file)
-    // A failed upload keeps its mark until the user deletes the entry.
-    if (url === undefined) return undefined
-    const done: PictureEntry = {
-      type: 'image',
-      thumb: url,
-      url,
-      ...(registered.has(url) && { pictureId: registered.get(url) }),
-    }
     const index = entries.indexOf(entry)
     if (index < 0) return undefined
+    const done: PictureEntry =
+      url === undefined || (uploader.variant.registers && !registered.has(url))
+        ? {
+            type: 'image',
+            thumb: file.path,
+            url: file.path,
+            status: 'failed',
+            message: failedMessage,
+            retry: file,
+          }
+        : { type: 'image', thumb: url, url, ...(registered.has(url) && { pictureId: registered.get(url) }) }
     entries.splice(index, 1, done)
-    return entries[index]
+    return done.status === 'failed' ? undefined : entries[index]
+  }
+
+  /** Appends the file as uploading, uploads and registers it; the entry once done, else undefined. */
+  async function add(file: LocalFile): Promise<PictureEntry | undefined> {
+    entries.push(uploading(file))
+    return upload(entries[entries.length - 1]!, file)
+  }
+
+  /** A tap on a failed entry sends its file again, in its place. */
+  async function retry(index: number): Promise<PictureEntry | undefined> {
+    const failed = entries[index]
+    if (failed?.status !== 'failed' || !failed.retry) return undefined
+    const file = failed.retry
+    entries.splice(index, 1, uploading(file))
+    return upload(entries[index]!, file)
   }
 
   /** One after another, as the grid hands them over. */
@@ -50,6 +82,7 @@ export function createPictureEntries(deps: Omit<UploaderDeps, 'followUp'>) {
     getToken: uploader.getToken,
     add,
     addAll,
+    retry,
     /** Entries that are already saved pictures. */
     show: (saved: { id: number; url: string }[]) =>
       void entries.splice(

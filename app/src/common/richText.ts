@@ -1,13 +1,11 @@
 import DOMPurify from 'dompurify'
+import { richTextPolicy } from '@qinghe/contract/richText'
 
 /**
- * HTML from the back end, made safe to show: scripts, event handlers, frames, forms and `javascript:`
- * addresses are removed; text, formatting, pictures and links stay.
+ * HTML from the back end, made safe to show by the same rules the server cleans it with on save:
+ * scripts, event handlers, frames, forms and `javascript:` addresses are removed; text, formatting,
+ * pictures and links stay.
  */
 export function safeHtml(html: string): string {
-  return DOMPurify.sanitize(html, {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'iframe', 'object', 'embed'],
-    FORBID_ATTR: ['style'],
-  })
+  return DOMPurify.sanitize(html, richTextPolicy())
 }

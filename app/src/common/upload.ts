@@ -268,7 +268,10 @@ export function createUploader(deps: UploaderDeps) {
   }
 
   /** Uploads one file; the public URL, or undefined when the upload failed (nothing follows then). */
-  const uploadFilePromise = async (local: LocalFile): Promise<string | undefined> => (await send(local))?.url
+  const uploadFilePromise = async (
+    local: LocalFile,
+    onProgress?: (sent: number) => void,
+  ): Promise<string | undefined> => (await send(local, onProgress))?.url
 
   /** Uploads the file of a grid entry already shown as uploading; the entry then says how it went. */
   const uploadEntry = async (entry: GridEntry, file: LocalFile): Promise<void> => {

@@ -3,7 +3,7 @@ import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
 import { pageCursor, type FooterStatus } from '../common/loadMore'
 import { currentCity, encodeMessage } from '../common/messageText'
-import type { Request } from '../common/request'
+import { isRequestFailed, networkFailedText, type Request } from '../common/request'
 import type { Position } from '../platform/location'
 
 /*
@@ -184,8 +184,10 @@ export function createCommentThread(deps: CommentThreadDeps) {
       if (mode === 'comment') await loadComments()
       // The page leaves a reply to a reply where it stands; the sheet shows it under its comment.
       else if (mode === 'replyComment' || deps.variant === 'sheet') await openReplies(commentId)
-    } catch {
+    } catch (error) {
+      if (!isRequestFailed(error)) throw error
       // Not sent: the text stays for another try.
+      void deps.toast(networkFailedText)
     } finally {
       state.sending = false
     }

@@ -1,26 +1,22 @@
 import { App } from '@capacitor/app'
-import { Preferences } from '@capacitor/preferences'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { isNative } from './native'
 import { platformKeyPrefix } from './storage'
 
-/** The app's life on the platform: privacy consent, quitting, the splash screen. */
+/** The app's life on the platform: quitting, starting over, the splash screen. */
 export interface Runtime {
-  privacyAgreed(): boolean | Promise<boolean>
+  /** Whether the app can close itself: a shell can, a browser tab cannot. */
+  canQuit: boolean
   quit(): void
+  /** Starts the app afresh from its first screen, as a new launch would. */
+  restart(): void
   closeSplash(): Promise<void>
   /** Work to end when the app quits (the mounted app, its repeating timers). */
   onQuit(task: () => void): void
 }
 
+/** The privacy consent's answer, "agreed" or "refused" (shell/privacyConsent.ts). */
 export const privacyKey = `${platformKeyPrefix}privacy`
-const refused = 'refused'
-
-/** Consent values are written by the native shell or by hand in a browser: plain or JSON text. */
-function isRefusal(value: string | null): boolean {
-  if (value === null) return false
-  return value === refused || value === JSON.stringify(refused)
-}
 
 function quitTasks() {
   const tasks: (() => void)[] = []
@@ -38,36 +34,34 @@ function quitTasks() {
   }
 }
 
-/**
- * A browser has no privacy prompt: consent counts as given unless local storage says "refused",
- * which lets tests and demos play the refusal. A tab cannot close itself, so quitting ends the
- * app and leaves an empty document.
- */
-export function createWebRuntime(doc: Document = document, backing: Storage = localStorage): Runtime {
+/** A tab cannot close itself, so quitting ends the app and leaves an empty document. */
+/** A new launch opens the app's first page, wherever it was. */
+const relaunch = () => location.replace(import.meta.env.BASE_URL)
+
+export function createWebRuntime(doc: Document = document, reload: () => void = relaunch): Runtime {
   const tasks = quitTasks()
   return {
-    privacyAgreed: () => !isRefusal(backing.getItem(privacyKey)),
+    canQuit: false,
     quit() {
       tasks.run()
       doc.body.replaceChildren()
     },
+    restart: reload,
     closeSplash: () => Promise.resolve(),
     onQuit: tasks.add,
   }
 }
 
-/** The native shell shows the privacy prompt before the web view starts and keeps the answer in Preferences. */
 export function createNativeRuntime(): Runtime {
   const tasks = quitTasks()
   return {
-    async privacyAgreed() {
-      const { value } = await Preferences.get({ key: privacyKey })
-      return !isRefusal(value)
-    },
+    canQuit: true,
     quit() {
       tasks.run()
       void App.exitApp()
     },
+    // The web view loads its first page again; the shell itself keeps running.
+    restart: relaunch,
     closeSplash: () => SplashScreen.hide(),
     onQuit: tasks.add,
   }

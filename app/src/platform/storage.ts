@@ -15,6 +15,8 @@ export interface AppStorage {
   set(key: string, value: unknown): void
   remove(key: string): void
   clear(): void
+  /** Resolves once every write so far has reached the backing store (before a reload, say). */
+  flush(): Promise<void>
 }
 
 export const platformKeyPrefix = 'platform:'
@@ -50,6 +52,7 @@ export function createWebStorage(backing: Storage = localStorage): AppStorage {
       }
       keys.forEach((key) => backing.removeItem(key))
     },
+    flush: () => Promise.resolve(),
   }
 }
 
@@ -94,6 +97,7 @@ export function createNativeStorage(preferences: PreferencesApi = Preferences): 
       const keys = [...mirror.keys()].filter((key) => !key.startsWith(platformKeyPrefix))
       keys.forEach((key) => this.remove(key))
     },
+    flush: () => writes.then(() => undefined),
   }
 }
 

@@ -1,6 +1,4 @@
-import { alertController, loadingController, toastController } from '@ionic/core/components'
-
-// The overlays' elements load after the first screen (`preloadOverlays`) or with their first use,
+// The overlays' elements and their controllers load after the first screen (`preloadOverlays`) or with their first use,
 // which keeps them out of the first download. A load that failed (the phone was offline) is
 // forgotten, so the next use loads again instead of failing for as long as the app runs.
 const overlayModules = {
@@ -9,15 +7,21 @@ const overlayModules = {
   alert: () => import('@ionic/core/components/ion-alert.js'),
 }
 type OverlayName = keyof typeof overlayModules
+const loadControllers = () => import('./overlayControllers')
 
-export function createOverlayLoader(
+/** Defines an overlay's element and resolves to the controllers that show it. */
+export function createOverlayLoader<Controllers>(
   modules: Record<OverlayName, () => Promise<{ defineCustomElement(): void }>>,
+  controllers: () => Promise<Controllers>,
 ) {
-  const defined = new Map<OverlayName, Promise<void>>()
-  return function define(name: OverlayName): Promise<void> {
+  const defined = new Map<OverlayName, Promise<Controllers>>()
+  return function define(name: OverlayName): Promise<Controllers> {
     let loading = defined.get(name)
     if (!loading) {
-      loading = modules[name]().then((module) => module.defineCustomElement())
+      loading = Promise.all([modules[name](), controllers()]).then(([module, loaded]) => {
+        module.defineCustomElement()
+        return loaded
+      })
       defined.set(name, loading)
       loading.catch(() => defined.delete(name))
     }
@@ -25,7 +29,7 @@ export function createOverlayLoader(
   }
 }
 
-const define = createOverlayLoader(overlayModules)
+const define = createOverlayLoader(overlayModules, loadControllers)
 
 /** Loads the overlays' elements while the network is there, so that an offline moment can still show them. */
 export function preloadOverlays(): void {
@@ -86,7 +90,7 @@ export function createUi(): Ui {
       const previous = toast
       toast = (async () => {
         await dismiss(previous)
-        await define('toast')
+        const { toastController } = await define('toast')
         const created = await toastController.create({
           message: title,
           duration,
@@ -103,7 +107,7 @@ export function createUi(): Ui {
       const previous = loading
       loading = (async () => {
         await dismiss(previous)
-        await define('loading')
+        const { loadingController } = await define('loading')
         const created = await loadingController.create({ message: title, cssClass: 'app-loading' })
         await created.present()
         return created
@@ -116,7 +120,7 @@ export function createUi(): Ui {
       await dismiss(current)
     },
     async confirm({ title, content, confirmText = '确定', cancelText = '取消' }) {
-      await define('alert')
+      const { alertController } = await define('alert')
       const alert = await alertController.create({
         header: title,
         message: content,

@@ -15,6 +15,11 @@ export interface Navigation {
   /** Closes all pages and opens one. */
   reLaunch(url: string): Promise<void>
   navigateBack(delta?: number): Promise<void>
+  /**
+   * Goes back to `url`'s page when it opened the current one, so that a flow ends where it began;
+   * otherwise (the page was reached another way) the current page is replaced by `url`.
+   */
+  backTo(url: string): Promise<void>
 }
 
 export const notYetOpen = '功能即将开放'
@@ -34,6 +39,8 @@ export interface IonNavManager {
   changeTab(tab: string, path: string): void
   canGoBack(deep?: number): boolean
   goBack(): void
+  /** The shown page; `pushedByRoute` is the path of the page that opened it. */
+  getCurrentRouteInfo(): { pushedByRoute?: string } | undefined
 }
 
 interface Target {
@@ -172,6 +179,13 @@ export function createNavigation(
       if (steps === 1) await settled(() => nav.goBack())
       else await settled(() => router.go(-steps))
     },
+    async backTo(url) {
+      const target = resolve(url, toast)
+      if (!target) return
+      const opener = nav.getCurrentRouteInfo()?.pushedByRoute
+      if (opener === '/' + target.entry.path && nav.canGoBack(1)) await settled(() => nav.goBack())
+      else await settled(() => nav.handleNavigate(target.fullPath, 'replace', 'back'))
+    },
   }
   return navigation
 }
@@ -217,4 +231,5 @@ export const navigation: Navigation = {
   switchTab: (url) => bound().switchTab(url),
   reLaunch: (url) => bound().reLaunch(url),
   navigateBack: (delta) => bound().navigateBack(delta),
+  backTo: (url) => bound().backTo(url),
 }

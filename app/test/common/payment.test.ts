@@ -1,6 +1,7 @@
 import { encodeField } from '@qinghe/contract/codec'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { launchPayment, paymentInstances, type Guard, type PaymentInstance } from '../../src/common/payment'
+import { onStale } from '../../src/common/freshness'
 import { fakeRequest, failure, ok } from '../fakes'
 
 beforeEach(() => vi.useFakeTimers())
@@ -66,7 +67,7 @@ describe('the payment launch', () => {
     expect(guard.noClick).toBe(false)
     expect(setup.deps.go).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(500)
-    expect(setup.deps.go).toHaveBeenCalledWith({ kind: 'redirectTo', url: 'pages/suser/wuliao' })
+    expect(setup.deps.go).toHaveBeenCalledWith({ kind: 'backTo', url: 'pages/suser/wuliao' })
   })
 
   it('hands Alipay its order text unparsed; on the order detail its failure leaves the page', async () => {
@@ -81,14 +82,18 @@ describe('the payment launch', () => {
   })
 
   it.each([
-    ['operate', { kind: 'redirectTo', url: 'pages/suser/wuliao' }],
-    ['goodsOrderDetail', { kind: 'navigateTo', url: 'pages/suser/wuliao' }],
+    ['operate', { kind: 'backTo', url: 'pages/suser/wuliao' }],
+    ['goodsOrderDetail', { kind: 'backTo', url: 'pages/suser/wuliao' }],
     ['SetCookieStore', { kind: 'switchTab', url: 'pages/index/user' }],
-  ] as const)('on %s, success toasts and moves on 1500 ms later', async (name, move) => {
+  ] as const)('on %s, success marks the balance stale, toasts and moves on 1500 ms later', async (name, move) => {
     const setup = setUp('success', 300)
+    const balanceShown = vi.fn()
+    const stop = onStale(['balance'], balanceShown)
     const { launched } = await run(paymentInstances[name], 'wxpay', { noClick: true }, setup)
     await vi.advanceTimersByTimeAsync(300)
     await launched
+    stop()
+    expect(balanceShown).toHaveBeenCalledOnce()
     expect(setup.deps.toast).toHaveBeenCalledWith('支付完成,正在跳转')
     await vi.advanceTimersByTimeAsync(1499)
     expect(setup.deps.go).not.toHaveBeenCalled()

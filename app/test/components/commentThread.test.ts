@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createCommentThread, expandText, type ThreadVariant } from '../../src/components/commentThread'
+import { RequestFailed } from '../../src/common/request'
 import { failure, ok } from '../fakes'
 import { backEnd, comment, reply } from '../postFakes'
 
@@ -105,6 +106,16 @@ describe('comment thread', () => {
     await first
     expect(s.sent('SuserActsComments/add')).toHaveLength(1)
     expect(s.toast).toHaveBeenCalledWith('评论内容不能为空')
+    expect([s.thread.buttonShown(), s.thread.text()]).toEqual([true, 'x'])
+  })
+
+  it('a send that gets no answer says the network failed and keeps the text for another try', async () => {
+    const s = setUp('sheet', {
+      'SuserActsComments/add': () => Promise.reject(new RequestFailed('offline', 'SuserActsComments/add')),
+    })
+    s.thread.setText('x')
+    await s.thread.send()
+    expect(s.toast).toHaveBeenCalledWith('网络异常,请稍后重试')
     expect([s.thread.buttonShown(), s.thread.text()]).toEqual([true, 'x'])
   })
 

@@ -27,12 +27,18 @@ function setUp() {
   const router = createRouter({ history: createMemoryHistory(), routes: withStubPages(routeRecords()) })
   const calls: unknown[][] = []
   let depth = 0
+  // The pages' paths as pushed, the shown one last: each was opened by the one before it.
+  const opened: string[] = []
+  const pathOf = (url: string) => url.split('?')[0]!
   const nav: IonNavManager = {
     handleNavigate: (path, action, direction, _animation, tab) => {
       calls.push(['navigate', path, action, direction, ...(tab ? [tab] : [])])
       if (action === 'push') depth++
+      if (action === 'push') opened.push(pathOf(path))
+      else opened.splice(-1, 1, pathOf(path))
       void (action === 'push' ? router.push(path) : router.replace(path))
     },
+    getCurrentRouteInfo: () => ({ pushedByRoute: opened.at(-2) }),
     changeTab: (tab, path) => {
       calls.push(['changeTab', tab, path])
       void router.push(path)
@@ -41,6 +47,7 @@ function setUp() {
     goBack: () => {
       calls.push(['back'])
       depth--
+      opened.pop()
       router.back()
     },
   }
@@ -132,5 +139,17 @@ describe('navigation', () => {
     expect(s.calls).toEqual([['back']])
     await s.navigation.navigateBack()
     expect(s.calls).toEqual([['back']])
+  })
+
+  it('ends a flow back at the page that opened it, and in its place when another page did', async () => {
+    await s.navigation.navigateTo('pages/suser/wuliao')
+    await s.navigation.navigateTo('pages/order/operate?orderid=2&addrid=')
+    await s.navigation.backTo('pages/suser/wuliao')
+    expect(s.router.currentRoute.value.fullPath).toBe('/pages/suser/wuliao')
+    expect(s.calls.at(-1)).toEqual(['back'])
+    await s.navigation.navigateTo('pages/order/operate?orderid=2&addrid=')
+    await s.navigation.backTo('pages/user/addr?orderid=2&type=1')
+    expect(s.router.currentRoute.value.fullPath).toBe('/pages/user/addr?orderid=2&type=1')
+    expect(s.calls.at(-1)).toEqual(['navigate', '/pages/user/addr?orderid=2&type=1', 'replace', 'back'])
   })
 })

@@ -7,6 +7,8 @@ import { ordersRoutes } from './routes/orders'
 import { techniciansRoutes } from './routes/technicians'
 import { moderationRoutes } from './routes/moderation'
 import { contentRoutes } from './routes/content'
+import { learningRoutes } from './routes/learning'
+import { catalogueRoutes } from './routes/catalogue'
 import { dashboardRoutes } from './routes/dashboard'
 import { applicationsRoutes } from './routes/applications'
 import { withdrawalsRoutes } from './routes/withdrawals'
@@ -26,7 +28,9 @@ export { operatorsRoutes, operatorRow } from './routes/operators'
 export { auditRoutes, auditRow } from './routes/audit'
 export { techniciansRoutes, type ConsoleTechnicianRow } from './routes/technicians'
 export * from './routes/moderation'
-export { contentRoutes } from './routes/content'
+export * from './routes/content'
+export * from './routes/learning'
+export * from './routes/catalogue'
 export * from './routes/dashboard'
 export * from './routes/applications'
 export * from './routes/withdrawals'
@@ -41,6 +45,8 @@ export const consoleRoutes = {
   ...techniciansRoutes,
   ...moderationRoutes,
   ...contentRoutes,
+  ...learningRoutes,
+  ...catalogueRoutes,
   ...dashboardRoutes,
   ...applicationsRoutes,
   ...withdrawalsRoutes,

@@ -25,7 +25,8 @@ export const permissions = [
   'finance.act',
   /** Full card numbers: the bank transfer export. */
   'finance.export',
-  /** Materials and goods orders: read, ship. */
+  /** Materials and goods orders: read (logistics, and finance for their refunds); ship. */
+  'shipping.read',
   'shipping.act',
   /** Service orders, bookings, notices and feedback. */
   'orders.read',
@@ -52,11 +53,12 @@ export const rolePermissions: Record<OperatorRole, readonly Permission[]> = {
     'finance.read',
     'finance.act',
     'finance.export',
+    'shipping.read',
     'orders.read',
     'technicians.read',
     'audit.read',
   ],
-  logistics: ['dashboard.view', 'shipping.act', 'technicians.read'],
+  logistics: ['dashboard.view', 'shipping.read', 'shipping.act', 'technicians.read'],
   support: [
     'dashboard.view',
     'orders.read',

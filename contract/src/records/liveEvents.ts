@@ -38,7 +38,9 @@ export const liveEventKinds = [
   'notice.new',
 ] as const satisfies readonly LiveEventKind[]
 
-export type LiveEvent = { [K in LiveEventKind]: { id: number; kind: K; data: LiveEventData[K] } }[LiveEventKind]
+export type LiveEvent = {
+  [K in LiveEventKind]: { id: number; kind: K; data: LiveEventData[K] }
+}[LiveEventKind]
 
 /** The stream's path, and how long a silent stream waits between heartbeats (comment lines). */
 export const liveEventsPath = 'events'

@@ -5,6 +5,7 @@ import { GoodsOrders } from './GoodsOrders'
 import { GoodsPreOrder } from './GoodsPreOrder'
 import { Login } from './Login'
 import { LoginGeo } from './LoginGeo'
+import { Push } from './Push'
 import { Orders } from './Orders'
 import { Product } from './Product'
 import { SendPhoneMsg } from './SendPhoneMsg'
@@ -42,6 +43,7 @@ export const handlers: Handlers = {
   ...GoodsPreOrder,
   ...Login,
   ...LoginGeo,
+  ...Push,
   ...Orders,
   ...Product,
   ...SendPhoneMsg,

@@ -1084,6 +1084,9 @@ export interface Database {
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable
   live_events: LiveEventsTable
+  push_devices: PushDevicesTable
+  push_messages: PushMessagesTable
+  push_progress: PushProgressTable
 }
 
 /** The live events' outbox (migration 0074): what the connected apps are told, kept for a day. */
@@ -1098,3 +1101,39 @@ export interface LiveEventsTable {
 }
 
 export type Db = Kysely<Database>
+
+/** A phone or browser that gets pushes (migration 0075), for as long as the session that registered it lasts. */
+export interface PushDevicesTable {
+  id: Generated<number>
+  user_id: number
+  /** The registering session's `token_hash`. */
+  session_hash: string
+  /** `webpush`, `fcm` or `apns`. */
+  provider: string
+  /** The Web Push subscription's endpoint, or the FCM / APNs device token. */
+  address: string
+  /** A Web Push subscription's keys; empty for a device token. */
+  p256dh: ColumnType<string, string | undefined, string>
+  auth: ColumnType<string, string | undefined, string>
+  created_at: number
+}
+
+/** One push, made once per (kind, ref); `sent_at` is set before it goes out, so it goes at most once. */
+export interface PushMessagesTable {
+  id: Generated<number>
+  user_id: number
+  kind: string
+  ref: string
+  title: string
+  body: string
+  /** The app's page a tap opens. */
+  link: string
+  created_at: number
+  sent_at: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+/** The one row (id 1): the last live event turned into pushes. */
+export interface PushProgressTable {
+  id: number
+  last_event_id: number
+}

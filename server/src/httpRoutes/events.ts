@@ -5,6 +5,7 @@ import { messages } from '../access'
 import { resolveSession } from '../domain/accounts'
 import type { Db } from '../db/schema'
 import type { LiveHub } from '../live/hub'
+import { liveEventRecord } from '../presenters/live'
 
 /*
  * `GET /api/events`: the signed-in app's stream of live events (Server-Sent Events). The session is
@@ -41,8 +42,7 @@ export const liveEvents: FastifyPluginAsync<EventsOptions> = async (app, opts) =
     const token = BEARER.exec(request.headers.authorization ?? '')?.[1]
     const session = token ? await resolveSession(db, token) : null
     if (session === null || typeof session !== 'object') {
-      const msg =
-        session === 'disabled' ? messages.disabled : token ? messages.expired : messages.signedOut
+      const msg = session === 'disabled' ? messages.disabled : token ? messages.expired : messages.signedOut
       return refuse(reply, msg)
     }
     const afterId = lastEventIdOf(request.headers['last-event-id'])
@@ -60,9 +60,8 @@ export const liveEvents: FastifyPluginAsync<EventsOptions> = async (app, opts) =
         if (!reply.sse.isConnected) return
         // An app that stopped reading is let go rather than buffered for: it resumes by Last-Event-ID.
         if (reply.raw.writableLength > BACKLOG_BYTES) return end()
-        reply.sse
-          .send({ id: String(event.id), event: event.kind, data: event.data })
-          .catch(() => end())
+        const record = liveEventRecord(event)
+        reply.sse.send({ id: String(record.id), event: record.kind, data: record.data }).catch(() => end())
       },
     })
     reply.sse.onClose(() => end())

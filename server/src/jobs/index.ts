@@ -1,6 +1,7 @@
 import { closeUnpaidOrders, retryDueRefunds } from './purchases'
 import { payoutsJob } from './payouts'
 import { pruneOldRows } from './pruning'
+import { pushJob } from './push'
 import type { Job } from './scheduler'
 import { pruneRateLimitCounts } from './rateLimits'
 import { refreshPlannerStatistics } from './statistics'
@@ -13,4 +14,5 @@ export const jobs: readonly Job[] = [
   payoutsJob,
   pruneOldRows,
   refreshPlannerStatistics,
+  pushJob,
 ]

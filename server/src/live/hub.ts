@@ -1,9 +1,15 @@
 import pg from 'pg'
-import type { LiveEvent } from '@qinghe/contract'
 import { afterSqliteCommit } from '../db/commits'
 import { isPostgresUrl } from '../db/database'
 import type { Db } from '../db/schema'
-import { EVERYONE, LIVE_CHANNEL, eventsAfter, lastEventId, missedEvents } from '../domain/live'
+import {
+  EVERYONE,
+  LIVE_CHANNEL,
+  eventsAfter,
+  lastEventId,
+  missedEvents,
+  type OutboxEvent,
+} from '../domain/live'
 
 /*
  * One reader of the live events' outbox per server process, and the streams connected to it. The
@@ -16,7 +22,7 @@ import { EVERYONE, LIVE_CHANNEL, eventsAfter, lastEventId, missedEvents } from '
 
 export interface LiveStream {
   /** Called in id order; the stream writes it out (and is dropped by the hub when it is closed). */
-  send(event: LiveEvent): void
+  send(event: OutboxEvent): void
 }
 
 export interface LiveHub {
@@ -49,7 +55,7 @@ interface Subscriber {
   userId: number
   stream: LiveStream
   /** Until the missed events are sent, the new ones wait here. */
-  waiting: LiveEvent[] | null
+  waiting: OutboxEvent[] | null
 }
 
 export async function startLiveHub(db: Db, options: HubOptions): Promise<LiveHub> {
@@ -62,7 +68,7 @@ export async function startLiveHub(db: Db, options: HubOptions): Promise<LiveHub
   let again = false
   let closed = false
 
-  const deliver = (subscriber: Subscriber, event: LiveEvent) => {
+  const deliver = (subscriber: Subscriber, event: OutboxEvent) => {
     if (subscriber.waiting) subscriber.waiting.push(event)
     else subscriber.stream.send(event)
   }

@@ -232,6 +232,7 @@ async function itemAdd(ctx: OpsContext, p: Parsed) {
         : {}),
     },
     ctx.now,
+    auditActor(ctx),
   )
   ctx.out(`服务项目已添加: 编号 ${id}`)
 }

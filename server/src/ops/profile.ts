@@ -57,7 +57,7 @@ interface OpsContext {
   actor?: { operator: string; requestId: string; recorded: boolean }
 }
 
-/** The decision's audit row is written in its transaction: the command line writes none after it. */
+/** The change's audit row is written in its transaction: the command line writes none after it. */
 function decidingActor(ctx: OpsContext) {
   if (!ctx.actor) return undefined
   ctx.actor.recorded = true
@@ -185,8 +185,8 @@ async function cityList(ctx: OpsContext) {
 async function cityOpen(ctx: OpsContext, args: Args) {
   const code = args.words[2] ?? ''
   if (!/^\d{6}$/.test(code)) args.usage('which city? give its six-digit division code')
-  const city = await openCity(ctx.db, code, ctx.now)
-  ctx.out(`已开通 ${city.name}(${city.adcode})`)
+  const city = await openCity(ctx.db, code, ctx.now, decidingActor(ctx))
+  ctx.out(city.opened ? `已开通 ${city.name}(${city.adcode})` : `${city.name}(${city.adcode}) 已开通过`)
 }
 
 async function reviewAdd(ctx: OpsContext, args: Args) {
@@ -208,7 +208,7 @@ async function reviewAdd(ctx: OpsContext, args: Args) {
 }
 
 async function studyCategory(ctx: OpsContext, args: Args) {
-  const id = await addStudyCategory(ctx.db, args.required('name'), ctx.now)
+  const id = await addStudyCategory(ctx.db, args.required('name'), ctx.now, decidingActor(ctx))
   ctx.out(`学习分类已添加: 编号 ${id}`)
 }
 
@@ -220,7 +220,12 @@ async function studyAdd(ctx: OpsContext, args: Args) {
   const content = kind === 'html' ? await readFile(given, 'utf8') : given
   const categoryId = Number(args.required('category'))
   if (!Number.isSafeInteger(categoryId)) args.usage('--category is a category id')
-  const id = await addStudy(ctx.db, { categoryId, title: args.required('title'), kind, content }, ctx.now)
+  const id = await addStudy(
+    ctx.db,
+    { categoryId, title: args.required('title'), kind, content },
+    ctx.now,
+    decidingActor(ctx),
+  )
   ctx.out(`学习内容已添加(未发布): 编号 ${id}`)
 }
 
@@ -228,7 +233,7 @@ const studyPublish =
   (published: boolean): Command =>
   async (ctx, args) => {
     const id = idWord(args, 'item')
-    await publishStudy(ctx.db, id, published, ctx.now)
+    await publishStudy(ctx.db, id, published, ctx.now, decidingActor(ctx))
     ctx.out(published ? `学习内容 ${id} 已发布` : `学习内容 ${id} 已撤回`)
   }
 

@@ -53,6 +53,13 @@ function deps(ctx: OpsContext): PaymentDeps {
   }
 }
 
+/** The operator of a change that writes its audit row in its own transaction: none is written after it. */
+function ownRowActor(ctx: OpsContext) {
+  if (!ctx.actor) return undefined
+  ctx.actor.recorded = true
+  return { operator: ctx.actor.operator, requestId: ctx.actor.requestId }
+}
+
 async function materialsOrders(ctx: OpsContext, p: Parsed) {
   const phone = p.options.get('technician')
   const technicianId = phone ? await technicianByPhone(ctx.db, phone) : undefined
@@ -87,13 +94,18 @@ async function materialsSet(ctx: OpsContext, p: Parsed) {
   const tags = p.options.get('tags')
   if ([price, stock, name, picture, tags].every((v) => v === undefined))
     throw new UsageError('materials set needs --price, --stock, --name, --picture or --tags')
-  await updateMaterial(ctx.db, {
-    ...(price !== undefined && { priceCents: yuanToCents(price, 'price') }),
-    ...(stock !== undefined && { stock: numberOption(stock, 'stock', 0, 10_000_000) }),
-    ...(name && { name }),
-    ...(picture && { thumburl: picture }),
-    ...(tags !== undefined && { tags: tags.trim() }),
-  })
+  await updateMaterial(
+    ctx.db,
+    {
+      ...(price !== undefined && { priceCents: yuanToCents(price, 'price') }),
+      ...(stock !== undefined && { stock: numberOption(stock, 'stock', 0, 10_000_000) }),
+      ...(name && { name }),
+      ...(picture && { thumburl: picture }),
+      ...(tags !== undefined && { tags: tags.trim() }),
+    },
+    ctx.now,
+    ownRowActor(ctx),
+  )
   ctx.out('物料已更新')
 }
 
@@ -125,7 +137,7 @@ async function preorderCreate(ctx: OpsContext, p: Parsed) {
 async function memberSet(ctx: OpsContext, p: Parsed) {
   const userId = await technicianByPhone(ctx.db, required(p, 'technician'))
   const level = numberOption(required(p, 'level'), 'level', 0, 99)
-  await setMemberLevel(ctx.db, userId, level, ctx.now)
+  await setMemberLevel(ctx.db, userId, level, ctx.now, ownRowActor(ctx))
   ctx.out(level === 0 ? '已取消会员' : `会员等级已设为 ${level}`)
 }
 

@@ -10,6 +10,8 @@ import { createMediaService } from './media/index'
 import type { MediaService } from './media/media'
 import { createPhonePrivacyService } from './phonePrivacy/index'
 import type { PhonePrivacyService } from './phonePrivacy/phonePrivacy'
+import { createPushServices } from './push/index'
+import type { PushServices } from './push/push'
 import { createRecognitionService } from './recognition/index'
 import type { RecognitionService } from './recognition/recognition'
 import { createSmsService } from './sms/index'
@@ -39,6 +41,8 @@ export interface Services {
   /** Pays withdrawals out, and the key of the stored card numbers. */
   payouts: PayoutService
   cardKey: Buffer
+  /** The channels that push to phones while the app is closed. */
+  push: PushServices
 }
 
 /** The one place the server, the operator command line and the demo seed get their services from. */
@@ -65,5 +69,6 @@ export function createServices(config: Config, db: Db): Services {
     storageKeys: keys,
     payouts: createPayoutService(config.finance),
     cardKey: cardKey(config.finance.cardKey, config.dataDir),
+    push: createPushServices(config.push),
   }
 }

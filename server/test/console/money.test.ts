@@ -117,7 +117,8 @@ describe('console withdrawals, shipping and dashboard', () => {
       technicianPhone: who.phone,
     })
     expect(listed.rows.map((r) => r.orderNumber).sort()).toEqual([a, b].sort())
-    expect((await finance.call('shipping/list', {})).status).toBe(403)
+    expect((await support.call('shipping/list', {})).status).toBe(403)
+    expect((await finance.call('shipping/ship', { shipments: [], key: nextKey() })).status).toBe(403)
 
     const k = nextKey()
     const shipments = [
@@ -161,10 +162,13 @@ describe('console withdrawals, shipping and dashboard', () => {
     const who = await buyer(t)
     const orderid = await paidMaterials(who)
     const k = nextKey()
-    const first = await logistics.ok('shipping/refund', { orderNumber: orderid, reason: '缺货', key: k })
+    // Refunds are finance's: logistics ships, but moves no money.
+    const refused = await logistics.call('shipping/refund', { orderNumber: orderid, reason: '缺货', key: k })
+    expect(refused.status).toBe(403)
+    const first = await finance.ok('shipping/refund', { orderNumber: orderid, reason: '缺货', key: k })
     expect(first.repeated).toBe(false)
     expect(first.lines.join()).toContain(orderid)
-    const again = await logistics.ok('shipping/refund', { orderNumber: orderid, reason: '缺货', key: k })
+    const again = await finance.ok('shipping/refund', { orderNumber: orderid, reason: '缺货', key: k })
     expect(again.repeated).toBe(true)
     const refunds = await t.db.selectFrom('payment_refunds').select('id').execute()
     const audit = await listActions(t.db, { command: 'payment refund', target: orderid, limit: 5 })

@@ -1,6 +1,7 @@
 import { Migrator, sql, type MigrationProvider } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrateToLatest } from '../../src/db/migrate'
+import * as liveEventsMigration from '../../src/db/migrations/0074_live_events'
 import { migrations } from '../../src/db/migrations/index'
 import { reconcile, readBalance } from '../../src/domain/money'
 import { createTestApp, type TestApp } from '../helpers'
@@ -20,10 +21,13 @@ describe('the money-out migration on a database in use', () => {
     expect(back.error).toBeUndefined()
     // The fixtures book as today's code does: the technician's column under its later name meanwhile.
     await sql`alter table service_orders rename column suid to user_id`.execute(t.db)
+    // and tells the technician's app of each booking, in the outbox of a later release.
+    await liveEventsMigration.up(t.db)
     const world = await orderWorld(t)
     const me = await world.technician()
     const { orderid } = await world.book(me.id, { followsOrder: (await world.book(me.id)).orderid })
     await sql`alter table service_orders rename column user_id to suid`.execute(t.db)
+    await liveEventsMigration.down(t.db)
     await t.db
       .updateTable('service_orders')
       .set({ orderstatus: 6, servicestatus: 5, video_key: 'u1/video/x', enddate: 5 })

@@ -50,7 +50,7 @@ describe('migration 0002 on a database in use', () => {
     const before = await databaseOfTheFirstRelease()
     await migrateToLatest(t.db)
 
-    expect(await resolveSession(t.db, before.token)).toEqual({ userId: before.used, roletype: 1 })
+    expect(await resolveSession(t.db, before.token)).toMatchObject({ userId: before.used, roletype: 1 })
     expect(await t.db.selectFrom('user_positions').select(['user_id', 'lat']).execute()).toEqual([
       { user_id: before.used, lat: 30.1 },
     ])

@@ -53,7 +53,7 @@ describe('migrations and the demo seed', () => {
     expect(await t.db.selectFrom('customers').select(['phone', 'name']).execute()).toEqual([
       { phone: '13800138003', name: '王女士' },
     ])
-    expect(await resolveSession(t.db, t.demo!.technician.token)).toEqual({
+    expect(await resolveSession(t.db, t.demo!.technician.token)).toMatchObject({
       userId: t.demo!.technician.userId,
       roletype: 1,
     })

@@ -173,7 +173,11 @@ describe('GET /api/events', () => {
           who,
           act: async () => {
             expect((await notify(t, 'sandbox', paid)).body).toBe('success')
-            const cancel = await t.call('SuserOrders/orderUserCancel', { orderid, reasons: '不想要了' }, who.token)
+            const cancel = await t.call(
+              'SuserOrders/orderUserCancel',
+              { orderid, reasons: '不想要了' },
+              who.token,
+            )
             expect(cancel.code).toBe(200)
           },
         }

@@ -86,9 +86,9 @@ describe("the operator's audit log", () => {
         args: ['member', 'set', '--technician', me.phone, '--level', '1', '--operator', '王运营'],
         operator: '王运营',
         command: 'member set',
-        target: me.phone,
-        before: {},
-        after: { level: '1' },
+        target: String(me.id),
+        before: { level: 0 },
+        after: { level: 1 },
         reason: '',
       },
     ]
@@ -168,7 +168,7 @@ describe("the operator's audit log", () => {
     const csv = (await ops(['audit', 'list', '--csv', '--limit', '1'])).out.split('\n')
     expect(csv[0]).toBe('id,time,operator,command,target,before,after,reason,request id')
     expect(csv[1]).toContain(',"赵, ""小""",member set,')
-    expect(csv[1]).toContain(',""level"":""0""}",')
+    expect(csv[1]).toContain(',"{""level"":0}",')
   })
 
   it.each([

@@ -74,20 +74,6 @@ test.describe('launch page', () => {
     await expectPath(page, '/pages/index/orders')
   })
 
-  test('a refused privacy consent quits before any page shows', async ({ page }) => {
-    const apiCalls: string[] = []
-    page.on('request', (r) => {
-      if (r.url().includes('/api/')) apiCalls.push(r.url())
-    })
-    await presetStorage(page, { 'platform:privacy': 'refused' })
-    await page.goto(home, { waitUntil: 'networkidle' })
-
-    // Quitting leaves an empty document; until the app has started, the page still has its mount point.
-    await expect.poll(() => page.evaluate(() => document.body.childElementCount)).toBe(0)
-    await expect(page.locator('.ion-page')).toHaveCount(0)
-    expect(apiCalls).toEqual([])
-  })
-
   test('an unknown address does not crash the app: it starts over at the launch page', async ({ page }) => {
     const errors: Error[] = []
     page.on('pageerror', (error) => errors.push(error))

@@ -80,6 +80,8 @@ test.describe('service order detail', () => {
 
   test("a refused step shows the back end's message and leaves the control", async ({ page }) => {
     await signInTechnician(page)
+    // Without live events: the page learns of the cancellation from the refused step alone.
+    await page.route('**/api/events', (route) => route.abort())
     const orderid = await bookForTechnician()
     await page.goto(`/pages/order/detail?orderid=${orderid}`)
     await expect(action(page)).toHaveText('确认接单')

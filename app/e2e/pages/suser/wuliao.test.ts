@@ -12,8 +12,8 @@ const cashier = (page: Page) => page.locator('[data-test="sandbox-cashier"]')
 const orders = (page: Page) => page.locator('[data-test="material-order"]').filter({ visible: true })
 
 /** From the materials list: 3 packs, to the checkout, the address chosen in the list, submitted. */
-async function checkoutThree(page: Page) {
-  await page.goto('/pages/suser/wuliao')
+async function checkoutThree(page: Page, { listShown = false } = {}) {
+  if (!listShown) await page.goto('/pages/suser/wuliao')
   await page.locator('[data-test="buy-materials"]').click()
   const popup = page.locator('[data-test="purchase-popup"]')
   await popup.locator('[data-test="quantity-minus"]').click()
@@ -32,8 +32,10 @@ async function checkoutThree(page: Page) {
   await shown(page, 'checkout-address').click()
   await expectPath(page, '/pages/user/addr')
   await page.locator('[data-test="address-choose"]').filter({ visible: true }).first().click()
+  // Back on the checkout that opened the list, with the chosen address.
   await expectPath(page, '/pages/order/operate')
-  await expect(page).toHaveURL(/orderid=3&addrid=\d+/)
+  await expect(page).toHaveURL(/orderid=3&addrid=$/)
+  await expect(shown(page, 'checkout-address-full')).toHaveText('浙江省杭州市西湖区文三路90号')
   await shown(page, 'remarks').click()
   await shown(page, 'remarks-input').fill('放门卫')
   await shown(page, 'remarks-dialog').click({ position: { x: 5, y: 5 } })
@@ -124,6 +126,27 @@ test.describe('materials: buying, paying and cancelling', () => {
     expect(cancels[0]).toMatchObject({ reasons: '地址信息填写错误' })
     await expect(orders(page).first().locator('[data-test="material-label"]')).toHaveText('已取消')
     await expect(orders(page).first().locator('[data-test="material-amount"]')).toHaveCount(0)
+  })
+
+  test('Back after a purchase lands where the purchase began, not on its checkout or address list', async ({
+    page,
+  }) => {
+    const me = await freshTechnician()
+    await addressFor(me.userid)
+    await signInAs(page, me)
+    await page.goto('/pages/index/user')
+    await shown(page, 'my-entry').filter({ hasText: '物料包' }).click()
+    await expectPath(page, '/pages/suser/wuliao')
+    await checkoutThree(page, { listShown: true })
+    await cashier(page).getByRole('button', { name: '支付', exact: true }).click()
+    await expectPath(page, '/pages/suser/wuliao')
+    await expect(orders(page).first().locator('[data-test="material-label"]')).toHaveText('进行中')
+    // The flow's steps are closed, not kept under the list: no checkout, no address list.
+    await expect(page.locator('[data-test="checkout-submit"]')).toHaveCount(0)
+    await expect(page.locator('[data-test="address-card"]')).toHaveCount(0)
+    await page.getByRole('banner').filter({ hasText: '物料' }).locator('ion-back-button').click()
+    await expectPath(page, '/pages/index/user')
+    await expect(shown(page, 'my-entry').filter({ hasText: '物料包' })).toBeVisible()
   })
 
   test('the checkout refuses a quantity that is not a whole number', async ({ page }) => {

@@ -156,12 +156,23 @@ test.describe('delivery addresses', () => {
     )
   })
 
-  test('an address saved without a picked place is refused by the back end', async ({ page }) => {
+  test('the map closes with what was typed kept; saved without a picked place, the back end refuses', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation({ latitude: 30.278, longitude: 120.128 })
     const me = await freshTechnician()
     await signInAs(page, me)
     await page.goto('/pages/user/editAddr?id=&orderid=&type=')
     await shown(page, 'field-name').fill('林晓雨')
     await shown(page, 'field-phone').fill('13800138001')
+    await shown(page, 'field-place').click()
+    await expect(shown(page, 'address-map')).toBeVisible()
+    await shown(page, 'address-map-close').click()
+    await expect(shown(page, 'address-map')).toHaveCount(0)
+    await expect(shown(page, 'field-name')).toHaveValue('林晓雨')
+    await expect(shown(page, 'field-phone')).toHaveValue('13800138001')
     await shown(page, 'address-save').click()
     await expect(toast(page, '请选择服务地址')).toBeVisible()
     await expectPath(page, '/pages/user/editAddr')

@@ -54,8 +54,8 @@ test.describe('settings', () => {
     await signOut.click()
     await dialog.getByRole('button', { name: '确定' }).click()
     await expectPath(page, '/pages/index/login')
-    // The login record, the report switch and the first-launch flag are all gone.
-    expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([])
+    // The login record, the report switch and the first-launch flag are all gone; the consent stays.
+    expect(await page.evaluate(() => Object.keys(localStorage))).toEqual(['platform:privacy'])
 
     // Someone else signs in on the same phone: my page shows them, nothing of the one before.
     const next = await freshAccount('后来者')

@@ -28,7 +28,7 @@ test.describe('account deletion', () => {
     expect(deletions).toHaveLength(1)
     await expectPath(page, '/pages/index/login')
     await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
-    expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([])
+    expect(await page.evaluate(() => Object.keys(localStorage))).toEqual(['platform:privacy'])
 
     // Its session has ended with it.
     const reply = await page.request.post('/api/User/index', {

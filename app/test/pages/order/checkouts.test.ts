@@ -1,5 +1,6 @@
 import { encodeField } from '@qinghe/contract/codec'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { handChosenAddress } from '../../../src/common/addressChoice'
 import { createMaterialsCheckout } from '../../../src/pages/order/operate/operate'
 import { createGoodsCheckout, prices } from '../../../src/pages/order/SetCookieStore/SetCookieStore'
 import { createProductPage } from '../../../src/pages/suser/product/product'
@@ -74,6 +75,17 @@ describe('the materials checkout', () => {
     page.show({ orderid: '3', addrid: '8' })
     expect(page.state).toMatchObject({ addrid: '8', noClick: true })
   })
+
+  it('takes the address the list handed back when shown again, and keeps it on later showings', async () => {
+    const { page, calls } = materials('3', '')
+    page.show({ orderid: '3', addrid: '' })
+    handChosenAddress('1', '8')
+    page.show({ orderid: '3', addrid: '' })
+    page.show({ orderid: '3', addrid: '' })
+    expect(page.state.addrid).toBe('8')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(calls('UserAddr/getInfo').at(-1)?.[1]).toEqual({ addrid: '8' })
+  })
 })
 
 describe('the goods pre-order checkout', () => {
@@ -118,6 +130,16 @@ describe('the goods pre-order checkout', () => {
     }
     return { page: createGoodsCheckout(deps), calls, ...deps }
   }
+
+  it('takes the address the list handed back, and asks the freight for it', async () => {
+    const { page, calls } = goods(1)
+    page.show({ addrid: '5' })
+    handChosenAddress('2', '9')
+    page.show({ addrid: '5' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.state.addrid).toBe('9')
+    expect(calls('GoodsPreOrder/getTransMoney').at(-1)?.[1]).toEqual({ rcode: 'P1', addrid: '9' })
+  })
 
   it('shows "免邮" for a freight of 0 however it is written', async () => {
     const { page } = goods(1, '0.00')

@@ -59,16 +59,28 @@ describe('video post editor', () => {
     ])
   })
 
-  it('a failed upload or a refused registration leaves the grid empty again', async () => {
-    const s = setUp({ 'SuserActs/updateVideo': () => failure('无法读取该视频,请换一个视频') })
+  it('a failed upload or a refused registration marks the entry, and a tap on it sends the video again', async () => {
+    let refuse = true
+    const s = setUp({
+      'SuserActs/updateVideo': () =>
+        refuse ? failure('无法读取该视频,请换一个视频') : ok({ id: 8, thumb: 'http://s/c.jpg', url: 'http://s/v', videotimelong: 7 }),
+    })
     const failed = s.editor.afterRead([video])
     s.finishUpload(undefined)
     await failed
-    expect(s.editor.state.grid).toEqual([])
-    const refused = s.editor.afterRead([video])
+    expect(s.editor.state.grid).toMatchObject([{ status: 'failed', message: '上传失败,点击重试', retry: video }])
+    const refused = s.editor.retryEntry()
     s.finishUpload('http://s/pub/u7/media/bad')
     await refused
-    expect([s.editor.state.grid, s.toast.mock.calls.at(-1)]).toEqual([[], ['无法读取该视频,请换一个视频']])
+    expect(s.toast).toHaveBeenLastCalledWith('无法读取该视频,请换一个视频')
+    expect(s.editor.state.grid).toMatchObject([{ status: 'failed' }])
+    refuse = false
+    const again = s.editor.retryEntry()
+    s.finishUpload('http://s/pub/u7/media/good')
+    await again
+    expect(s.uploadVideo).toHaveBeenCalledTimes(3)
+    expect(s.uploadVideo).toHaveBeenLastCalledWith(video)
+    expect(s.editor.state.grid).toEqual([{ type: 'image', thumb: 'http://s/c.jpg', url: 'http://s/c.jpg', id: 8 }])
   })
 
   it('refuses to save while uploading, without a video, or without text', async () => {

@@ -1,7 +1,9 @@
 import { encodeField } from '@qinghe/contract/codec'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { takeChosenAddress } from '../../../src/common/addressChoice'
 import { createAddressList, deleteDialog } from '../../../src/pages/user/addr/addr'
 import { createAddressEditor } from '../../../src/pages/user/editAddr/editAddr'
+import { RequestFailed } from '../../../src/common/request'
 import { fakeRequest, ok } from '../../fakes'
 
 beforeEach(() => vi.useFakeTimers())
@@ -19,9 +21,13 @@ const record = {
   isdefault: 1 as const,
 }
 
+const offline = new RequestFailed('offline', 'UserAddr/getList')
+let listFails = false
+afterEach(() => void (listFails = false))
+
 function list(orderid: string, type: string, confirmed = true) {
   const { request, calls } = fakeRequest({
-    'UserAddr/getList': async () => ok({ list: [record] }),
+    'UserAddr/getList': async () => (listFails ? Promise.reject(offline) : ok({ list: [record] })),
     'UserAddr/setDefault': async () => ({ code: 200, msg: '设置成功', data: {} }),
     'UserAddr/delete': async () => ({ code: 400, msg: '地址不存在', data: null }),
   })
@@ -30,11 +36,11 @@ function list(orderid: string, type: string, confirmed = true) {
     type,
     request,
     toast: vi.fn(),
-    navigateTo: vi.fn(),
+    navigation: { navigateTo: vi.fn(), backTo: vi.fn() },
     confirm: vi.fn(async () => confirmed),
     setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
   }
-  return { page: createAddressList(deps), calls, ...deps }
+  return { page: createAddressList(deps), calls, ...deps, ...deps.navigation }
 }
 
 describe('the address list', () => {
@@ -44,26 +50,48 @@ describe('the address list', () => {
     expect(page.state.list[0]?.phone).toBe('13800138001')
   })
 
+  it('shows the failed state when the list cannot be read, and the rows once it can', async () => {
+    const { page } = list('', '')
+    listFails = true
+    await page.getList()
+    expect(page.state).toMatchObject({ status: 'failed', list: [] })
+    listFails = false
+    await page.getList()
+    expect(page.state.status).toBe('loaded')
+    expect(page.state.list).toHaveLength(1)
+  })
+
+  it('opens the editor for an address outside an order flow', () => {
+    const { page, navigateTo, backTo } = list('', '')
+    page.goOrder(5)
+    expect(navigateTo).toHaveBeenCalledWith('pages/user/editAddr?id=5&orderid=&type=')
+    expect(backTo).not.toHaveBeenCalled()
+  })
+
   it.each([
-    ['', '', 'pages/user/editAddr?id=5&orderid=&type='],
     ['3', '1', 'pages/order/operate?orderid=3&addrid=5'],
     ['P26122400000001', '2', 'pages/order/SetCookieStore?orderid=P26122400000001&addrid=5'],
     ['3', '', undefined],
-  ])('with orderid %j and type %j, choosing an address opens %s', (orderid, type, url) => {
-    const { page, navigateTo } = list(orderid, type)
+  ] as const)('with orderid %j and type %j, a chosen address goes back to %s', (orderid, type, url) => {
+    const { page, navigateTo, backTo } = list(orderid, type)
     page.goOrder(5)
-    if (url) expect(navigateTo).toHaveBeenCalledWith(url)
-    else expect(navigateTo).not.toHaveBeenCalled()
+    expect(navigateTo).not.toHaveBeenCalled()
+    if (!url) return void expect(backTo).not.toHaveBeenCalled()
+    expect(backTo).toHaveBeenCalledWith(url)
+    // The waiting checkout takes the address once.
+    expect(takeChosenAddress(type as '1' | '2')).toBe('5')
+    expect(takeChosenAddress(type as '1' | '2')).toBeUndefined()
   })
 
-  it('opens the checkout 1.5 s after a default change in an order flow, and reloads otherwise', async () => {
+  it('goes back to the checkout 1.5 s after a default change in an order flow, and reloads otherwise', async () => {
     const flow = list('3', '1')
     await flow.page.setAddrDefault(5)
     expect(flow.toast).toHaveBeenCalledWith('设置成功')
     await vi.advanceTimersByTimeAsync(1499)
-    expect(flow.navigateTo).not.toHaveBeenCalled()
+    expect(flow.backTo).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
-    expect(flow.navigateTo).toHaveBeenCalledWith('pages/order/operate?orderid=3&addrid=5')
+    expect(flow.backTo).toHaveBeenCalledWith('pages/order/operate?orderid=3&addrid=5')
+    expect(takeChosenAddress('1')).toBe('5')
     const plain = list('', '')
     await plain.page.setAddrDefault(5)
     await vi.advanceTimersByTimeAsync(1500)
@@ -94,12 +122,12 @@ describe('the address editor', () => {
       type: '',
       request,
       toast: vi.fn(),
-      redirectTo: vi.fn(),
+      navigation: { backTo: vi.fn() },
       getLocation: vi.fn(async () => ({ latitude: 30.3, longitude: 120.2 })),
       windowHeight: async () => 800,
       chooseLocation: vi.fn(async () => picked),
     }
-    return { page: createAddressEditor(deps), calls, ...deps }
+    return { page: createAddressEditor(deps), calls, ...deps, ...deps.navigation }
   }
 
   it('loads the address with its number decoded and a marker at its place', async () => {
@@ -135,8 +163,17 @@ describe('the address editor', () => {
     expect(page.state.mapShown).toBe(false)
   })
 
-  it('saves the whole form under the route id and replaces itself with the list', async () => {
-    const { page, calls, redirectTo } = editor(undefined)
+  it('closes the map on its close button with the form as typed', async () => {
+    const { page } = editor(undefined)
+    page.state.form.name = '王女士'
+    page.state.form.address = '3单元'
+    await page.gomap()
+    page.closeMap()
+    expect(page.state).toMatchObject({ mapShown: false, form: { name: '王女士', address: '3单元' } })
+  })
+
+  it('saves the whole form under the route id and goes back to the list', async () => {
+    const { page, calls, backTo } = editor(undefined)
     await page.getInfo()
     await page.submit()
     expect(calls('UserAddr/newUpdate')[0]?.[1]).toMatchObject({
@@ -145,6 +182,6 @@ describe('the address editor', () => {
       phone: '13800138001',
       zipcode: '330106',
     })
-    expect(redirectTo).toHaveBeenCalledWith('pages/user/addr?orderid=&type=')
+    expect(backTo).toHaveBeenCalledWith('pages/user/addr?orderid=&type=')
   })
 })

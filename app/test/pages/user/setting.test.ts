@@ -78,6 +78,7 @@ describe('settings page', () => {
       confirm: vi.fn(async () => confirmed),
       navigateTo: vi.fn(),
       reLaunch: vi.fn(),
+      restart: vi.fn(),
     }
     return { page: createSettings(deps), ...deps }
   }
@@ -105,6 +106,18 @@ describe('settings page', () => {
     expect(Object.keys(localStorage)).toEqual(['platform:privacy'])
     expect(signOuts.value).toBe(before + 1)
     expect(s.reLaunch).toHaveBeenCalledExactlyOnceWith('pages/index/login')
+  })
+
+  it.each([
+    { confirmed: true, left: [], restarted: 1 },
+    { confirmed: false, left: ['userInfo', 'first', 'timer', 'platform:privacy'], restarted: 0 },
+  ])('withdrawing the consent (confirmed $confirmed) signs out and starts over on the summary', async (c) => {
+    const s = setUp({ confirmed: c.confirmed })
+    await s.page.withdrawConsent()
+    expect(s.confirm).toHaveBeenCalledWith(expect.objectContaining({ title: '撤回隐私同意' }))
+    expect(Object.keys(localStorage).sort()).toEqual([...c.left].sort())
+    expect(s.restart).toHaveBeenCalledTimes(c.restarted)
+    expect(s.reLaunch).not.toHaveBeenCalled()
   })
 
   it('sign-out cancelled changes nothing', async () => {

@@ -1,12 +1,27 @@
 import { reactive } from 'vue'
 import { call, type Reply } from '../../api'
 import { confirmAction } from '../../components/confirmAction'
+import { cursorList } from '../../components/cursorList'
 
-/* A system notice to one technician (by phone) or to all: written, confirmed, sent once. */
+/*
+ * A system notice to one technician (by phone) or to all: written, confirmed, sent once; below it,
+ * the notices sent, newest first.
+ */
+
 export function noticesScreen() {
   const form = reactive({ audience: 'one' as 'one' | 'all', to: '', title: '', content: '' })
+  const filters = reactive({ text: '' })
+  const sentList = cursorList((cursor) =>
+    call('notices/list', {
+      ...(filters.text.trim() ? { text: filters.text.trim() } : {}),
+      limit: 20,
+      ...(cursor ? { cursor } : {}),
+    }),
+  )
   return reactive({
     form,
+    filters,
+    sentList,
     sent: null as Reply<'notices/send'> | null,
     async send() {
       const all = form.audience === 'all'
@@ -26,6 +41,7 @@ export function noticesScreen() {
       if (!reply) return
       this.sent = reply
       Object.assign(form, { title: '', content: '' })
+      await sentList.reload()
     },
   })
 }

@@ -22,6 +22,33 @@ export const statusNames: Record<number, string> = {
   [-3]: '已退款',
 }
 
+/** The payment history's events in the operator's words; an event not named here shows as stored. */
+const eventNames: Record<string, string> = {
+  placed: '下单',
+  opened: '发起支付',
+  paid: '支付成功',
+  notice: '支付通知',
+  duplicate: '重复通知',
+  superseded: '换用其他支付方式',
+  shipped: '发货',
+  cancelled: '取消',
+  closed: '超时关闭',
+  refund_due: '待退款',
+  refund_waiting: '退款排队',
+  refund_processing: '退款处理中',
+  refund_notice: '退款通知',
+  refunded: '退款成功',
+  refund_failed: '退款失败',
+  refund_refused: '退款被拒',
+  unknown_transaction: '无对应订单',
+  wrong_provider: '支付渠道不符',
+  wrong_amount: '金额不符',
+}
+export const eventName = (kind: string) => eventNames[kind] ?? kind
+
+const providerNames: Record<string, string> = { wechat: '微信支付', alipay: '支付宝', sandbox: '沙箱' }
+export const providerName = (provider: string) => (provider ? (providerNames[provider] ?? provider) : '—')
+
 export interface ShipmentLine {
   orderNumber: string
   courier: string

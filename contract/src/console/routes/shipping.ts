@@ -47,7 +47,7 @@ export type ConsolePurchaseRow = z.infer<typeof purchaseRow>
 export const shippingRoutes = {
   'shipping/list': route({
     method: 'GET',
-    permission: 'shipping.act',
+    permission: 'shipping.read',
     summary: '物料与商品订单: 按状态列出,可按订单编号或技师手机查找,新的在前',
     params: z.object({
       kind: z.enum(purchaseKinds).default('materials'),
@@ -61,7 +61,7 @@ export const shippingRoutes = {
   }),
   'shipping/show': route({
     method: 'GET',
-    permission: 'shipping.act',
+    permission: 'shipping.read',
     summary: '一个订单及其支付记录',
     params: z.object({ orderNumber }),
     reply: purchaseRow.extend({
@@ -111,7 +111,8 @@ export const shippingRoutes = {
   }),
   'shipping/refund': route({
     method: 'POST',
-    permission: 'shipping.act',
+    // Refunds move money: finance's, whoever ships the goods.
+    permission: 'finance.act',
     summary: '已付款未发货的订单退款(经支付渠道原路退回),到账后订单取消',
     params: z.object({
       orderNumber,

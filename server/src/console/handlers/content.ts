@@ -1,8 +1,9 @@
 import type { contentRoutes } from '@qinghe/contract/console'
-import { publishNotice } from '../../domain/posts'
+import { listSentNotices, publishNotice } from '../../domain/posts'
 import { technicianByPhone } from '../../ops/args'
 import { once } from '../../ops/once'
 import type { ConsoleHandlersOf } from '../handler'
+import { cursorOf, keyOfCursor } from './pageCursor'
 
 export const contentHandlers: ConsoleHandlersOf<typeof contentRoutes> = {
   'notices/send': async (ctx, params) => {
@@ -32,5 +33,18 @@ export const contentHandlers: ConsoleHandlersOf<typeof contentRoutes> = {
       ctx.now,
     )
     return { ...done.result, repeated: done.repeated }
+  },
+  'notices/list': async (ctx, params) => {
+    const after = keyOfCursor(params.cursor)
+    const rows = await listSentNotices(ctx.db, {
+      ...(params.text ? { search: params.text } : {}),
+      ...(after ? { after } : {}),
+      limit: params.limit,
+    })
+    const last = rows.at(-1)
+    return {
+      rows: rows.map(({ createdAt, ...notice }) => ({ ...notice, at: createdAt })),
+      next: cursorOf(last && { time: last.createdAt, id: last.id }, rows.length === params.limit),
+    }
   },
 }

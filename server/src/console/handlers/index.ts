@@ -12,6 +12,8 @@ import { sessionHandlers } from './session'
 import { techniciansHandlers } from './technicians'
 import { moderationHandlers } from './moderation'
 import { contentHandlers } from './content'
+import { learningHandlers } from './learning'
+import { catalogueHandlers } from './catalogue'
 
 /** Every console route's handler, one line per group: a route without one does not compile. */
 export const consoleHandlers: ConsoleHandlersOf<ConsoleRoutes> = {
@@ -23,6 +25,8 @@ export const consoleHandlers: ConsoleHandlersOf<ConsoleRoutes> = {
   ...techniciansHandlers,
   ...moderationHandlers,
   ...contentHandlers,
+  ...learningHandlers,
+  ...catalogueHandlers,
   ...dashboardHandlers,
   ...applicationsHandlers,
   ...withdrawalsHandlers,

@@ -9,6 +9,7 @@ import {
 } from '../../domain/orders'
 import { once } from '../../ops/once'
 import { ConsoleRefusal, type ConsoleContext, type ConsoleHandlersOf } from '../handler'
+import { ownHostLink } from './applications'
 import { cursorOf, keyOfCursor } from './pageCursor'
 
 /** The operator as the audit row and the once-per-key record name them. */
@@ -49,7 +50,7 @@ export const ordersHandlers: ConsoleHandlersOf<typeof ordersRoutes> = {
     const { videoKey } = await readOrderInFull(ctx.db, orderNumber, ctx.now)
     if (!videoKey) throw new ConsoleRefusal('notFound', '服务尚未开始,没有服务视频')
     return {
-      url: ctx.services.storage.privateUrl(videoKey, ctx.now),
+      url: ownHostLink(ctx.config, ctx.services.storage.privateUrl(videoKey, ctx.now)),
       seconds: ctx.config.storage.privateLinkSeconds,
     }
   },

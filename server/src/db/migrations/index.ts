@@ -27,6 +27,8 @@ import * as m0071 from './0071_order_steps_disabled_accounts'
 import * as m0072 from './0072_moderation_feedback_handling'
 import * as m0073 from './0073_stateless_cursors_daily_figures'
 import * as m0074 from './0074_live_events'
+import * as m0075 from './0075_push_devices'
+import * as m0076 from './0076_content_lists'
 
 /** Every migration, in order. A new migration is a new numbered file and one line here. */
 export const migrations: Record<string, Migration> = {
@@ -58,4 +60,6 @@ export const migrations: Record<string, Migration> = {
   '0072_moderation_feedback_handling': m0072,
   '0073_stateless_cursors_daily_figures': m0073,
   '0074_live_events': m0074,
+  '0075_push_devices': m0075,
+  '0076_content_lists': m0076,
 }

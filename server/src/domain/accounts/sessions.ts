@@ -6,6 +6,8 @@ import type { Db } from '../../db/schema'
 export interface Session {
   userId: number
   roletype: Role
+  /** The session's own key (`token_hash`), for what lasts only as long as it: the push devices. */
+  tokenHash?: string
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -48,7 +50,7 @@ export async function resolveSession(
   if (!row) return null
   if (row.disabled_at !== null) return 'disabled'
   if (row.expires_at <= now) return 'expired'
-  return { userId: Number(row.userId), roletype: row.roletype === 1 ? 1 : 0 }
+  return { userId: Number(row.userId), roletype: row.roletype === 1 ? 1 : 0, tokenHash: row.token_hash }
 }
 
 type LookupRow = {

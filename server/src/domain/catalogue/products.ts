@@ -1,6 +1,7 @@
 import { Code } from '@qinghe/contract'
 import type { Db } from '../../db/schema'
-import { Refusal } from '../common'
+import { inTransaction } from '../../db/transaction'
+import { cleanRichText, Refusal } from '../common'
 
 /*
  * The product page of a service item: its catalogue row, its pictures and two rich texts (HTML, which
@@ -52,37 +53,65 @@ export interface ProductPageInput {
   banners?: string[]
 }
 
-/** Writes a service item's product page (the operator's and the demo's). */
+export const pictureMessage = '图片须为 http(s) 地址或已上传文件的路径'
+
+/** A picture's address: absolute http(s), or a stored file's path under the public address. */
+export function checkedPicture(address: string): string {
+  const text = address.trim()
+  if (text !== '' && !/^(https?:\/\/\S+|\w[\w./-]*)$/.test(text))
+    throw new Refusal(Code.badRequest, pictureMessage)
+  return text
+}
+
+/** Writes a service item's product page (the demo's; the operator's goes with the item's edit). */
 export async function setProductPage(db: Db, itemId: number, page: ProductPageInput): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const item = await trx
       .selectFrom('service_items')
       .select('id')
       .where('id', '=', itemId)
       .executeTakeFirst()
     if (!item) throw new Refusal(Code.notFound, '项目不存在')
-    const texts = {
-      ...(page.intro !== undefined && { intro: page.intro }),
-      ...(page.notused !== undefined && { notused: page.notused }),
-    }
-    await trx
-      .insertInto('product_pages')
-      .values({ item_id: itemId, ...texts })
-      .onConflict((oc) =>
-        Object.keys(texts).length
-          ? oc.column('item_id').doUpdateSet(texts)
-          : oc.column('item_id').doNothing(),
-      )
-      .execute()
-    if (page.banners) {
-      await trx.deleteFrom('product_banners').where('item_id', '=', itemId).execute()
-      if (page.banners.length > 0)
-        await trx
-          .insertInto('product_banners')
-          .values(page.banners.map((picurl, position) => ({ item_id: itemId, position, picurl })))
-          .execute()
-    }
+    await writeProductPage(trx, itemId, page)
   })
+}
+
+/**
+ * The page's texts and pictures, in the caller's transaction. The texts are cleaned by the rules the
+ * app shows them with, so what is stored is what is shown.
+ */
+export async function writeProductPage(trx: Db, itemId: number, page: ProductPageInput): Promise<void> {
+  const texts = {
+    ...(page.intro !== undefined && { intro: cleanRichText(page.intro) }),
+    ...(page.notused !== undefined && { notused: cleanRichText(page.notused) }),
+  }
+  await trx
+    .insertInto('product_pages')
+    .values({ item_id: itemId, ...texts })
+    .onConflict((oc) =>
+      Object.keys(texts).length ? oc.column('item_id').doUpdateSet(texts) : oc.column('item_id').doNothing(),
+    )
+    .execute()
+  if (page.banners) {
+    await trx.deleteFrom('product_banners').where('item_id', '=', itemId).execute()
+    if (page.banners.length > 0)
+      await trx
+        .insertInto('product_banners')
+        .values(
+          page.banners.map((picurl, position) => ({
+            item_id: itemId,
+            position,
+            picurl: checkedPicture(picurl),
+          })),
+        )
+        .execute()
+  }
+}
+
+/** What an edit of the page changes, for the audit row: the pictures, and the texts' lengths. */
+export async function pageFields(db: Db, itemId: number): Promise<Record<string, unknown>> {
+  const page = await readProductPage(db, itemId)
+  return { pictures: page.pictures, introLength: page.intro.length, notUsedLength: page.notUsed.length }
 }
 
 /** Counts the services of an order that just finished as sold, in the transaction that finishes it. */

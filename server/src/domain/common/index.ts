@@ -2,6 +2,8 @@
 export { Refusal } from './refusal'
 export { centsOf, yuanText } from './money'
 export { defaultName } from './names'
+export { cleanRichText } from './richText'
+export { containing } from './containing'
 export {
   afterKey,
   byKey,

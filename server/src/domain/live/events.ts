@@ -1,5 +1,4 @@
 import { sql } from 'kysely'
-import type { LiveEvent, LiveEventData, LiveEventKind } from '@qinghe/contract'
 import { isPostgres } from '../../db/dialect'
 import type { Db } from '../../db/schema'
 import { inTransaction } from '../../db/transaction'
@@ -14,6 +13,30 @@ import { inTransaction } from '../../db/transaction'
  * lock is then held only for the commit.
  */
 
+/**
+ * What each kind of event tells: the app's wire record of it is the same (the presenter checks
+ * that they agree). A booking carries what its banner shows and nothing of the customer.
+ */
+export interface EventFacts {
+  'booking.made': { orderid: string; service: string; appointAt: number }
+  'booking.paid': { orderid: string }
+  'booking.cancelled': { orderid: string }
+  'booking.changed': { orderid: string }
+  'purchase.paid': { orderNumber: string; purchase: 'materials' | 'goods' }
+  'purchase.refunded': { orderNumber: string; purchase: 'materials' | 'goods' }
+  'withdrawal.paid': { withdrawalId: number }
+  'withdrawal.returned': { withdrawalId: number }
+  'application.approved': Record<string, never>
+  'application.refused': { reason: string }
+  'comment.new': { id: number }
+  'reply.new': { id: number }
+  'notice.new': { id: number; title: string }
+}
+
+export type EventKind = keyof EventFacts
+
+export type OutboxEvent = { [K in EventKind]: { id: number; kind: K; data: EventFacts[K] } }[EventKind]
+
 /** Addressee of the events for every technician (a notice to all). */
 export const EVERYONE = 0
 
@@ -25,11 +48,11 @@ const OUTBOX_LOCK = 7_401_001
 
 const KEEP_MS = 24 * 60 * 60 * 1000
 
-export async function recordEvent<K extends LiveEventKind>(
+export async function recordEvent<K extends EventKind>(
   db: Db,
   userId: number,
   kind: K,
-  data: LiveEventData[K],
+  data: EventFacts[K],
   now = Date.now(),
 ): Promise<void> {
   await inTransaction(db, async (trx) => {
@@ -45,14 +68,14 @@ export async function recordEvent<K extends LiveEventKind>(
 }
 
 export interface StoredEvent {
-  event: LiveEvent
+  event: OutboxEvent
   userId: number
 }
 
 function stored(row: { id: number; user_id: number; kind: string; data_json: string }): StoredEvent {
   return {
     userId: Number(row.user_id),
-    event: { id: Number(row.id), kind: row.kind, data: JSON.parse(row.data_json) } as LiveEvent,
+    event: { id: Number(row.id), kind: row.kind, data: JSON.parse(row.data_json) } as OutboxEvent,
   }
 }
 
@@ -75,7 +98,7 @@ export async function missedEvents(
   afterId: number,
   upToId: number,
   limit: number,
-): Promise<LiveEvent[]> {
+): Promise<OutboxEvent[]> {
   const rows = await db
     .selectFrom('live_events')
     .select(['id', 'user_id', 'kind', 'data_json'])
@@ -101,6 +124,9 @@ export async function lastEventId(db: Db): Promise<number> {
 
 /** Events older than a day: a stream away longer than that reloads its pages anyway. */
 export async function pruneEvents(db: Db, now = Date.now()): Promise<number> {
-  const result = await db.deleteFrom('live_events').where('created_at', '<', now - KEEP_MS).executeTakeFirst()
+  const result = await db
+    .deleteFrom('live_events')
+    .where('created_at', '<', now - KEEP_MS)
+    .executeTakeFirst()
   return Number(result.numDeletedRows)
 }

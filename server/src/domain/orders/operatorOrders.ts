@@ -63,12 +63,13 @@ export async function createBooking(
 ): Promise<Booking> {
   const technician = await db
     .selectFrom('users')
-    .select(['id', 'roletype'])
+    .select(['id', 'roletype', 'disabled_at'])
     .where('id', '=', input.technicianId)
     .where('deleted_at', 'is', null)
     .executeTakeFirst()
   if (!technician) throw bad('技师不存在')
   if (technician.roletype !== Role.technician) throw bad('该用户还不是认证技师')
+  if (technician.disabled_at !== null) throw bad('该技师账号已停用,不能预约')
   const customer = await db
     .selectFrom('customers')
     .select('id')

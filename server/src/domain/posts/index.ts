@@ -43,6 +43,7 @@ export {
   markAllNoticesRead,
   markNoticeRead,
   noticeMessages,
+  listSentNotices,
   publishNotice,
   unreadNoticeCount,
   type Notice,

@@ -1,7 +1,16 @@
 import type { Db } from '../../db/schema'
 import { inTransaction } from '../../db/transaction'
 import { recordAction } from '../audit'
-import { byKey, nextKey, pageOfKeys, type Page, type PageAt } from '../common'
+import {
+  afterKey,
+  byKey,
+  containing,
+  nextKey,
+  pageOfKeys,
+  type Page,
+  type PageAt,
+  type PageKey,
+} from '../common'
 import { deliverNotice } from '../live'
 import { UNREAD_COUNT_CAP } from './messages'
 
@@ -147,4 +156,58 @@ export async function listNotices(db: Db, userId: number, at: PageAt): Promise<P
     })),
     next: nextKey(rows, noticeKey),
   }
+}
+
+/** A notice as the console lists those sent: to one user (named) or to all. */
+export interface SentNotice {
+  id: number
+  /** Null for a notice to every user. */
+  userId: number | null
+  userName: string
+  userPhone: string
+  title: string
+  content: string
+  createdAt: number
+}
+
+export interface SentNoticeFilter {
+  /** Part of the title or the text. */
+  search?: string
+  after?: PageKey
+  limit: number
+}
+
+/** Every notice posted, newest first by (created_at, id) on its index, with whom it went to. */
+export async function listSentNotices(db: Db, filter: SentNoticeFilter): Promise<SentNotice[]> {
+  let query = db
+    .selectFrom('sys_msgs as m')
+    .leftJoin('users as u', 'u.id', 'm.user_id')
+    .select([
+      'm.id',
+      'm.user_id',
+      'm.title',
+      'm.content',
+      'm.created_at',
+      'u.name',
+      'u.phone',
+      'u.deleted_phone',
+    ])
+  const search = filter.search?.trim()
+  if (search)
+    query = query.where((eb) => eb.or([containing('m.title', search), containing('m.content', search)]))
+  if (filter.after) query = query.where(afterKey('m.created_at', 'm.id', filter.after, 'desc'))
+  const rows = await query
+    .orderBy('m.created_at', 'desc')
+    .orderBy('m.id', 'desc')
+    .limit(filter.limit)
+    .execute()
+  return rows.map((row) => ({
+    id: Number(row.id),
+    userId: row.user_id === null ? null : Number(row.user_id),
+    userName: row.name ?? '',
+    userPhone: row.phone ?? row.deleted_phone ?? '',
+    title: row.title,
+    content: row.content,
+    createdAt: Number(row.created_at),
+  }))
 }

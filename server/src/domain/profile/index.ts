@@ -57,12 +57,17 @@ export { markMessages, markTechnician, searchTechnicians, type FoundTechnician }
 export {
   addStudy,
   addStudyCategory,
+  editStudy,
   listAllStudies,
   listStudies,
+  listStudyCategories,
+  listStudyPage,
   publishStudy,
   readStudy,
+  readStudyRecord,
   type Study,
   type StudyCategory,
+  type StudyRecord,
 } from './studies'
 export {
   cityOfPosition,

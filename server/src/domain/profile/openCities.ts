@@ -2,6 +2,8 @@ import { sql } from 'kysely'
 import { Code } from '@qinghe/contract'
 import { cities, type City } from '@qinghe/contract/places/cities'
 import type { Db } from '../../db/schema'
+import { inTransaction } from '../../db/transaction'
+import { recordAction, type AuditEntry } from '../audit'
 import { Refusal } from '../common'
 
 export const openCityMessages = {
@@ -33,16 +35,41 @@ export function cityByCode(code: string): City | undefined {
   return cities.find((city) => city.adcode === code)
 }
 
+export interface OpenedCity extends City {
+  /** False when it was open already: nothing changed. */
+  opened: boolean
+}
+
 /** Opens a city for bookings (the operator's step); opening it again changes nothing. */
-export async function openCity(db: Db, code: string, now = Date.now()): Promise<City> {
+export async function openCity(
+  db: Db,
+  code: string,
+  now = Date.now(),
+  actor?: Pick<AuditEntry, 'operator' | 'requestId'>,
+): Promise<OpenedCity> {
   const city = cityByCode(code)
   if (!city) throw new Refusal(Code.badRequest, openCityMessages.unknownCode)
-  await db
-    .insertInto('open_cities')
-    .values({ city_name: city.name, postcode: city.adcode, created_at: now })
-    .onConflict((oc) => oc.column('postcode').doNothing())
-    .execute()
-  return city
+  return inTransaction(db, async (trx) => {
+    const added = await trx
+      .insertInto('open_cities')
+      .values({ city_name: city.name, postcode: city.adcode, created_at: now })
+      .onConflict((oc) => oc.column('postcode').doNothing())
+      .executeTakeFirst()
+    const opened = Number(added.numInsertedOrUpdatedRows ?? 0) === 1
+    if (actor)
+      await recordAction(
+        trx,
+        {
+          ...actor,
+          command: 'city open',
+          target: city.adcode,
+          before: { open: !opened },
+          after: { open: true, name: city.name },
+        },
+        now,
+      )
+    return { ...city, opened }
+  })
 }
 
 /** A kind of service a technician may offer. */

@@ -1,6 +1,8 @@
 import { Code, StudyKind } from '@qinghe/contract'
 import type { Db } from '../../db/schema'
-import { Refusal } from '../common'
+import { inTransaction } from '../../db/transaction'
+import { recordAction, type AuditEntry } from '../audit'
+import { afterKey, cleanRichText, containing, Refusal, type PageKey } from '../common'
 
 export const studyMessages = {
   missing: '学习内容不存在',
@@ -62,30 +64,58 @@ export async function readStudy(db: Db, id: number): Promise<Study> {
 
 const bad = (msg: string) => new Refusal(Code.badRequest, msg)
 
-export async function addStudyCategory(db: Db, catname: string, now = Date.now()): Promise<number> {
-  const name = catname.trim()
-  if (name === '' || [...name].length > 64) throw bad(studyMessages.catname)
-  const last = await db
-    .selectFrom('study_categories')
-    .select((eb) => eb.fn.max('position').as('p'))
-    .executeTakeFirst()
-  const row = await db
-    .insertInto('study_categories')
-    .values({ catname: name, position: Number(last?.p ?? -1) + 1, created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return Number(row.id)
+/** Who acts, for the audit row written with the change. */
+type Actor = Pick<AuditEntry, 'operator' | 'requestId'>
+
+const kindNames = Object.fromEntries(
+  Object.entries(StudyKind).map(([name, value]) => [value, name]),
+) as Record<number, StudyKindName>
+
+async function audit(
+  trx: Db,
+  actor: Actor | undefined,
+  entry: Omit<AuditEntry, 'operator' | 'requestId'>,
+  now: number,
+) {
+  if (actor) await recordAction(trx, { ...entry, ...actor }, now)
 }
 
-/** A new learning item, a draft until it is published. HTML is kept as written; the app cleans it when it shows it. */
-export async function addStudy(
+export async function addStudyCategory(
   db: Db,
-  input: { categoryId: number; title: string; kind: StudyKindName; content: string },
+  catname: string,
   now = Date.now(),
+  actor?: Actor,
 ): Promise<number> {
+  const name = catname.trim()
+  if (name === '' || [...name].length > 64) throw bad(studyMessages.catname)
+  return inTransaction(db, async (trx) => {
+    const last = await trx
+      .selectFrom('study_categories')
+      .select((eb) => eb.fn.max('position').as('p'))
+      .executeTakeFirst()
+    const row = await trx
+      .insertInto('study_categories')
+      .values({ catname: name, position: Number(last?.p ?? -1) + 1, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const id = Number(row.id)
+    await audit(trx, actor, { command: 'study category', target: String(id), after: { name } }, now)
+    return id
+  })
+}
+
+export interface StudyInput {
+  categoryId: number
+  title: string
+  kind: StudyKindName
+  content: string
+}
+
+/** The item as it is stored: HTML cleaned by the rules the app shows it with, addresses checked. */
+async function checkedStudy(db: Db, input: StudyInput) {
   const title = input.title.trim()
   if (title === '' || [...title].length > 100) throw bad(studyMessages.title)
-  const content = input.content.trim()
+  const content = input.kind === 'html' ? cleanRichText(input.content).trim() : input.content.trim()
   if (content === '') throw bad(studyMessages.empty)
   if (input.kind !== 'html' && !/^https?:\/\/[^\s/]+/.test(content)) throw bad(studyMessages.address)
   const category = await db
@@ -94,28 +124,191 @@ export async function addStudy(
     .where('id', '=', input.categoryId)
     .executeTakeFirst()
   if (!category) throw new Refusal(Code.notFound, studyMessages.noCategory)
-  const row = await db
-    .insertInto('study_items')
-    .values({
-      category_id: input.categoryId,
-      title,
-      contenttype: StudyKind[input.kind],
-      content,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return Number(row.id)
+  return { category_id: input.categoryId, title, contenttype: StudyKind[input.kind], content }
 }
 
-/** Publishes (or, with `published` false, withdraws) a learning item. */
-export async function publishStudy(db: Db, id: number, published: boolean, now = Date.now()): Promise<void> {
-  const done = await db
+/** A new learning item, a draft until it is published. */
+export async function addStudy(db: Db, input: StudyInput, now = Date.now(), actor?: Actor): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const values = await checkedStudy(trx, input)
+    const row = await trx
+      .insertInto('study_items')
+      .values({ ...values, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const id = Number(row.id)
+    await audit(
+      trx,
+      actor,
+      {
+        command: 'study add',
+        target: String(id),
+        after: { categoryId: values.category_id, title: values.title, kind: input.kind },
+      },
+      now,
+    )
+    return id
+  })
+}
+
+/** A learning item as the operator edits it, published or not. */
+export interface StudyRecord {
+  id: number
+  categoryId: number
+  categoryName: string
+  title: string
+  kind: StudyKindName
+  content: string
+  createdAt: number
+  publishedAt: number | null
+}
+
+function selectStudyRecords(db: Db) {
+  return db
+    .selectFrom('study_items as i')
+    .innerJoin('study_categories as c', 'c.id', 'i.category_id')
+    .select([
+      'i.id',
+      'i.category_id',
+      'c.catname',
+      'i.title',
+      'i.contenttype',
+      'i.content',
+      'i.created_at',
+      'i.published_at',
+    ])
+}
+
+type StudyRow = Awaited<ReturnType<ReturnType<typeof selectStudyRecords>['executeTakeFirstOrThrow']>>
+
+const recordOf = (row: StudyRow): StudyRecord => ({
+  id: Number(row.id),
+  categoryId: Number(row.category_id),
+  categoryName: row.catname,
+  title: row.title,
+  kind: kindNames[row.contenttype] ?? 'html',
+  content: row.content,
+  createdAt: Number(row.created_at),
+  publishedAt: row.published_at === null ? null : Number(row.published_at),
+})
+
+export async function readStudyRecord(db: Db, id: number): Promise<StudyRecord> {
+  const row = await selectStudyRecords(db).where('i.id', '=', id).executeTakeFirst()
+  if (!row) throw new Refusal(Code.notFound, studyMessages.missing)
+  return recordOf(row)
+}
+
+/** Claims the item's row first (PostgreSQL's row lock, SQLite's write lock), then reads it. */
+async function claimStudy(trx: Db, id: number): Promise<StudyRecord> {
+  const claimed = await trx
     .updateTable('study_items')
-    .set({ published_at: published ? now : null })
+    .set((eb) => ({ id: eb.ref('id') }))
     .where('id', '=', id)
     .executeTakeFirst()
-  if (Number(done.numUpdatedRows) !== 1) throw new Refusal(Code.notFound, studyMessages.missing)
+  if (Number(claimed.numUpdatedRows) !== 1) throw new Refusal(Code.notFound, studyMessages.missing)
+  return readStudyRecord(trx, id)
+}
+
+/** Rewrites a learning item; a published one shows the new text at once. */
+export async function editStudy(
+  db: Db,
+  id: number,
+  input: StudyInput,
+  now = Date.now(),
+  actor?: Actor,
+): Promise<StudyRecord> {
+  return inTransaction(db, async (trx) => {
+    const before = await claimStudy(trx, id)
+    const values = await checkedStudy(trx, input)
+    await trx.updateTable('study_items').set(values).where('id', '=', id).execute()
+    const after = await readStudyRecord(trx, id)
+    const fields = (r: StudyRecord) => ({
+      categoryId: r.categoryId,
+      title: r.title,
+      kind: r.kind,
+      contentLength: r.content.length,
+    })
+    await audit(
+      trx,
+      actor,
+      { command: 'study edit', target: String(id), before: fields(before), after: fields(after) },
+      now,
+    )
+    return after
+  })
+}
+
+/** Publishes (or, with `published` false, withdraws) a learning item; one already so stays as it is. */
+export async function publishStudy(
+  db: Db,
+  id: number,
+  published: boolean,
+  now = Date.now(),
+  actor?: Actor,
+): Promise<StudyRecord> {
+  return inTransaction(db, async (trx) => {
+    const before = await claimStudy(trx, id)
+    if ((before.publishedAt !== null) !== published)
+      await trx
+        .updateTable('study_items')
+        .set({ published_at: published ? now : null })
+        .where('id', '=', id)
+        .execute()
+    const after = await readStudyRecord(trx, id)
+    await audit(
+      trx,
+      actor,
+      {
+        command: published ? 'study publish' : 'study unpublish',
+        target: String(id),
+        before: { publishedAt: before.publishedAt },
+        after: { publishedAt: after.publishedAt },
+      },
+      now,
+    )
+    return after
+  })
+}
+
+export interface StudyCategoryRecord {
+  id: number
+  name: string
+}
+
+/** Every category, in the order the app shows them. */
+export async function listStudyCategories(db: Db): Promise<StudyCategoryRecord[]> {
+  const rows = await db
+    .selectFrom('study_categories')
+    .select(['id', 'catname'])
+    .orderBy('position')
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => ({ id: Number(r.id), name: r.catname }))
+}
+
+export interface StudyFilter {
+  categoryId?: number
+  /** Part of the title. */
+  search?: string
+  after?: PageKey
+  limit: number
+}
+
+/**
+ * Learning items, drafts too, newest first by (created_at, id): all of them on the
+ * (created_at, id) index, one category's on (category_id, created_at, id).
+ */
+export async function listStudyPage(db: Db, filter: StudyFilter): Promise<StudyRecord[]> {
+  let query = selectStudyRecords(db)
+  if (filter.categoryId !== undefined) query = query.where('i.category_id', '=', filter.categoryId)
+  if (filter.search) query = query.where(containing('i.title', filter.search))
+  if (filter.after) query = query.where(afterKey('i.created_at', 'i.id', filter.after, 'desc'))
+  const rows = await query
+    .orderBy('i.created_at', 'desc')
+    .orderBy('i.id', 'desc')
+    .limit(filter.limit)
+    .execute()
+  return rows.map(recordOf)
 }
 
 export async function listAllStudies(db: Db) {

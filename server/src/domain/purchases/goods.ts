@@ -2,6 +2,8 @@ import { randomInt } from 'node:crypto'
 import { Code, MaterialOrderStatus, payWays, type PayWay } from '@qinghe/contract'
 import type { FreightRule } from '../../config'
 import type { Db } from '../../db/schema'
+import { inTransaction } from '../../db/transaction'
+import { recordAction, type AuditEntry } from '../audit'
 import { findAddress, orderAddress } from './addresses'
 import { Refusal } from '../common'
 import { moveOrder, placeOrder, recordEvent } from './purchaseOrders'
@@ -296,15 +298,35 @@ export async function createPreorder(
 }
 
 /** Makes a user a member of a level, or no member with level 0. */
-export async function setMemberLevel(db: Db, userId: number, level: number, now = Date.now()): Promise<void> {
+export async function setMemberLevel(
+  db: Db,
+  userId: number,
+  level: number,
+  now = Date.now(),
+  actor?: Pick<AuditEntry, 'operator' | 'requestId'>,
+): Promise<{ before: number; after: number }> {
   if (!Number.isInteger(level) || level < 0 || level > 99) throw bad('会员等级须为0到99')
-  if (level === 0) {
-    await db.deleteFrom('goods_members').where('user_id', '=', userId).execute()
-    return
-  }
-  await db
-    .insertInto('goods_members')
-    .values({ user_id: userId, level, updated_at: now })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet({ level, updated_at: now }))
-    .execute()
+  return inTransaction(db, async (trx) => {
+    const before = await memberLevel(trx, userId)
+    if (level === 0) await trx.deleteFrom('goods_members').where('user_id', '=', userId).execute()
+    else
+      await trx
+        .insertInto('goods_members')
+        .values({ user_id: userId, level, updated_at: now })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet({ level, updated_at: now }))
+        .execute()
+    if (actor)
+      await recordAction(
+        trx,
+        {
+          ...actor,
+          command: 'member set',
+          target: String(userId),
+          before: { level: before },
+          after: { level },
+        },
+        now,
+      )
+    return { before, after: level }
+  })
 }

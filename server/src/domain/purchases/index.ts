@@ -31,6 +31,7 @@ export {
   placeGoodsOrder,
   preorderFreight,
   preorderView,
+  memberLevel,
   setMemberLevel,
   type NewPreorderLine,
   type PreorderView,

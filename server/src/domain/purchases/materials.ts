@@ -1,5 +1,7 @@
 import { Code, MaterialOrderStatus, payWays, type PayWay } from '@qinghe/contract'
 import type { Db } from '../../db/schema'
+import { inTransaction } from '../../db/transaction'
+import { recordAction, type AuditEntry } from '../audit'
 import { orderAddress } from './addresses'
 import { byKey, nextKey, PAGE_SIZE, pageOfKeys, Refusal, type Page, type PageAt } from '../common'
 import { refundPaidOrder, type PaymentDeps } from './payments'
@@ -71,15 +73,29 @@ export async function materialOnSale(db: Db): Promise<Material> {
 }
 
 /** The operator's changes to the material on sale. */
+export interface MaterialChange {
+  priceCents?: number
+  stock?: number
+  name?: string
+  thumburl?: string
+  tags?: string
+}
+
+/**
+ * The operator's changes to the material on sale, with the audit row, in one transaction. The row is
+ * claimed first, so an order placed meanwhile takes its stock either before (and the operator's stock
+ * stands) or after (and is taken from it). Orders placed before keep the price they were placed at.
+ */
 export async function updateMaterial(
   db: Db,
-  change: { priceCents?: number; stock?: number; name?: string; thumburl?: string; tags?: string },
-): Promise<void> {
+  change: MaterialChange,
+  now = Date.now(),
+  actor?: Pick<AuditEntry, 'operator' | 'requestId'>,
+): Promise<Material> {
   if (change.priceCents !== undefined && !(Number.isSafeInteger(change.priceCents) && change.priceCents > 0))
     throw bad('价格须大于0')
   if (change.stock !== undefined && !(Number.isSafeInteger(change.stock) && change.stock >= 0))
     throw bad('库存须为不小于0的整数')
-  await readMaterial(db)
   const values = {
     ...(change.priceCents !== undefined && { price_cents: change.priceCents }),
     ...(change.stock !== undefined && { stock: change.stock }),
@@ -87,8 +103,31 @@ export async function updateMaterial(
     ...(change.thumburl && { thumburl: change.thumburl }),
     ...(change.tags !== undefined && { tags: change.tags }),
   }
-  if (Object.keys(values).length === 0) return
-  await db.updateTable('materials').set(values).where('id', '=', MATERIAL_ID).execute()
+  return inTransaction(db, async (trx) => {
+    const claimed = await trx
+      .updateTable('materials')
+      .set((eb) => ({ id: eb.ref('id') }))
+      .where('id', '=', MATERIAL_ID)
+      .executeTakeFirst()
+    if (Number(claimed.numUpdatedRows) !== 1) throw new Refusal(Code.notFound, '物料暂未上架')
+    const before = await materialOnSale(trx)
+    if (Object.keys(values).length > 0)
+      await trx.updateTable('materials').set(values).where('id', '=', MATERIAL_ID).execute()
+    const after = await materialOnSale(trx)
+    if (actor)
+      await recordAction(
+        trx,
+        {
+          ...actor,
+          command: 'materials set',
+          target: String(MATERIAL_ID),
+          before: { ...before },
+          after: { ...after },
+        },
+        now,
+      )
+    return after
+  })
 }
 
 export interface PlaceMaterialOrder {

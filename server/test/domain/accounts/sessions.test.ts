@@ -31,7 +31,7 @@ describe('sessions', () => {
   it('resolves to the user and role until it expires', async () => {
     const now = 1_700_000_000_000
     const token = await createSession(t.db, userId, 1000, now)
-    expect(await resolveSession(t.db, token, now + 999)).toEqual({ userId, roletype: 1 })
+    expect(await resolveSession(t.db, token, now + 999)).toMatchObject({ userId, roletype: 1 })
     expect(await resolveSession(t.db, token, now + 1000)).toBe('expired')
   })
 
@@ -49,7 +49,7 @@ describe('sessions', () => {
     const theirs = await createSession(t.db, other, 60_000)
     expect(await endSessions(t.db, userId)).toBeGreaterThanOrEqual(2)
     for (const token of mine) expect(await resolveSession(t.db, token)).toBeNull()
-    expect(await resolveSession(t.db, theirs)).toEqual({ userId: other, roletype: 0 })
+    expect(await resolveSession(t.db, theirs)).toMatchObject({ userId: other, roletype: 0 })
   })
 
   it('gives a deleted user no session', async () => {
@@ -102,6 +102,6 @@ describe('sessions', () => {
     } finally {
       await t.db.schema.alterTable('sessions_away').renameTo('sessions').execute()
     }
-    expect(await resolveSession(t.db, token)).toEqual({ userId, roletype: 1 })
+    expect(await resolveSession(t.db, token)).toMatchObject({ userId, roletype: 1 })
   })
 })

@@ -5,7 +5,7 @@ import { ordersHandlers } from '../../../src/console/handlers/orders'
 import type { ConsoleContext } from '../../../src/console/handler'
 import { createServices } from '../../../src/services/index'
 import { createTestApp, type TestApp } from '../../helpers'
-import { letServiceTimePass, orderWorld, type Technician } from '../../orderFixtures'
+import { finishOrder, orderWorld, type Technician } from '../../orderFixtures'
 
 /*
  * The console's side of the orders, on a real database: the search and its filters and pages, an
@@ -34,23 +34,10 @@ describe('orders for the operator', () => {
   })
   afterAll(() => t.close())
 
-  const step = (orderid: string, servicestatus: number, position?: { lat: number; lng: number }) =>
-    t.call('Orders/orderSuserAction', { orderid, servicestatus, ...position }, me.token)
-
-  /** A finished order, its steps sent with positions (the start's video is not this test's). */
+  /** A finished order, its steps sent with positions. */
   async function finished() {
     const { orderid } = await world.book(me.id)
-    expect(await step(orderid, 1, { lat: 30.1, lng: 120.1 })).toMatchObject({ code: 200 })
-    expect(await step(orderid, 2)).toMatchObject({ code: 200 })
-    expect(await step(orderid, 3, { lat: 30.278, lng: 120.1276 })).toMatchObject({ code: 200 })
-    const now = Date.now()
-    await t.db
-      .updateTable('service_orders')
-      .set({ servicestatus: 4, orderstatus: 4, stardate: now, prefinishdate: now, video_key: 'video/x.mp4' })
-      .where('orderid', '=', orderid)
-      .execute()
-    await letServiceTimePass(t, orderid, 60_000)
-    expect(await step(orderid, 5)).toMatchObject({ code: 200 })
+    await finishOrder(t, me, orderid)
     return orderid
   }
 

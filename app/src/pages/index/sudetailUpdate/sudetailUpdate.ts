@@ -5,6 +5,7 @@ import { dateOf } from '../../../common/dates'
 import { durationText } from '../../../common/duration'
 import { pageCursor, type FooterStatus } from '../../../common/loadMore'
 import { getLoginRecord } from '../../../common/loginRecord'
+import { readFirstPage, type ListStatus } from '../../../common/listState'
 import { looseEqual } from '../../../common/looseEqual'
 import { checkLogin, type Request } from '../../../common/request'
 import { refreshRole } from '../../../common/roleRefresh'
@@ -74,6 +75,7 @@ export function createDynamics(deps: DynamicsDeps) {
     page: 1,
     footer: 'more' as FooterStatus,
     sheetOpen: false,
+    status: 'loading' as ListStatus,
     /** The length of the video being posted, whole seconds. */
     videoSeconds: 0,
   })
@@ -86,13 +88,20 @@ export function createDynamics(deps: DynamicsDeps) {
     if (looseEqual(storedRole(), 0)) {
       // The refreshed role counts from the next load on.
       void refreshRole({ storage: deps.storage, request: deps.request }).catch(() => undefined)
-      if (looseEqual(storedRole(), 0)) return void deps.toast(texts.notCertified)
+      if (looseEqual(storedRole(), 0)) {
+        state.status = 'loaded'
+        return void deps.toast(texts.notCertified)
+      }
     }
-    const reply = await deps.request('SuserActs/getOneList', { page: 1 }).catch(() => undefined)
-    if (!isOk(reply)) return
-    state.posts = [...reply.data.list]
+    const data = await readFirstPage(
+      state,
+      state.posts.length,
+      deps.request('SuserActs/getOneList', { page: 1 }),
+    )
+    if (!data) return
+    state.posts = [...data.list]
     state.page = 1
-    listCursor.keep(1, reply.data.cursor)
+    listCursor.keep(1, data.cursor)
     state.footer = 'more'
   }
 

@@ -8,6 +8,7 @@ import {
   shownAmount,
   type ShownAddress,
 } from '../../../common/checkout'
+import { takeChosenAddress } from '../../../common/addressChoice'
 import { looseEqual } from '../../../common/looseEqual'
 import {
   choosePayWay,
@@ -31,7 +32,7 @@ export const texts = {
 
 export const addressList = 'pages/user/addr'
 /** Opened by the list to choose this page's address (the list's `type` for this checkout). */
-export const goodsListType = '2'
+export const goodsListType = '2' as const
 
 /** The goods sum in cents: each line's count times its unit price. */
 export function goodsCents(lines: readonly Pick<GoodsLine, 'gnum' | 'currentprice'>[]): number {
@@ -79,6 +80,8 @@ export function createGoodsCheckout(deps: GoodsCheckoutDeps) {
     code: '',
   })
 
+  let shownAddrid = deps.addrid
+
   const amounts = () => prices(state.List, state.info?.leveldiscount ?? 100, state.transmoney)
 
   const getLines = async () => {
@@ -118,12 +121,18 @@ export function createGoodsCheckout(deps: GoodsCheckoutDeps) {
         void this.payInBrowser(deps.payorderid)
       }
     },
-    /** Every showing reloads; shown again for another address chosen in the list, it takes that one. */
+    /**
+     * Every showing reloads, with the address chosen in the list when it handed one back; shown
+     * again for another route, it takes that route's address.
+     */
     show(route?: { addrid: string }) {
-      if (route && route.addrid !== state.addrid) {
+      if (route && route.addrid !== shownAddrid) {
+        shownAddrid = route.addrid
         state.addrid = route.addrid
         state.noClick = true
       }
+      const chosen = takeChosenAddress(goodsListType)
+      if (chosen !== undefined) state.addrid = chosen
       void getLines()
       void getAddress()
       void getFreight()

@@ -1,6 +1,7 @@
 import type { MaterialRecord, PayWay } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
+import { takeChosenAddress } from '../../../common/addressChoice'
 import { centsOf, checkoutAddress, shownAmount, type ShownAddress } from '../../../common/checkout'
 import {
   choosePayWay,
@@ -21,6 +22,8 @@ export const texts = {
 /** The most one order may hold; the back end holds the same limit. */
 export const maxQuantity = 99
 export const addressList = 'pages/user/addr'
+/** The address list's `type` when this checkout opens it. */
+const materialsListType = '1' as const
 
 /** A quantity as the route carries it: a whole number from 1 to the limit, written plainly. */
 export function quantityOf(text: string): number | undefined {
@@ -52,6 +55,8 @@ export function createMaterialsCheckout(deps: CheckoutDeps) {
     noClick: true,
   })
 
+  let shownRoute = { orderid: deps.orderid, addrid: deps.addrid }
+
   const total = () => {
     const quantity = quantityOf(state.num)
     state.totalprice = state.info && quantity ? shownAmount(centsOf(state.info.currentprice) * quantity) : 0
@@ -74,21 +79,29 @@ export function createMaterialsCheckout(deps: CheckoutDeps) {
   return {
     state,
     /**
-     * Every showing reloads the material and the address. The page may be shown again for another
-     * route (an address chosen in the list): that counts as opening it anew.
+     * Every showing reloads the material and the address: the one chosen in the address list when
+     * it handed one back. The page may be shown again for another route: that counts as opening it
+     * anew.
      */
     show(route?: { orderid: string; addrid: string }) {
-      if (route && (route.orderid !== state.orderid || route.addrid !== state.addrid)) {
+      if (route && (route.orderid !== shownRoute.orderid || route.addrid !== shownRoute.addrid)) {
+        shownRoute = route
         state.orderid = route.orderid
         state.num = route.orderid
         state.addrid = route.addrid
         state.noClick = true
       }
+      const chosen = takeChosenAddress(materialsListType)
+      if (chosen !== undefined) state.addrid = chosen
       void getMaterial()
       void getAddress()
     },
     openAddresses() {
-      const query = new URLSearchParams({ orderid: state.orderid, addrid: state.addrid, type: '1' })
+      const query = new URLSearchParams({
+        orderid: state.orderid,
+        addrid: state.addrid,
+        type: materialsListType,
+      })
       void deps.navigateTo(`${addressList}?${query.toString()}`)
     },
     payItemClick: (index: number) => choosePayWay(state, index),

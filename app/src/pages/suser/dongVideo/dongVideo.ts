@@ -1,7 +1,8 @@
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
-import type { Request } from '../../../common/request'
+import { networkFailedText, type Request } from '../../../common/request'
 import {
+  failedMessage,
   gridEntriesOf,
   gridIds,
   uploadingMessage,
@@ -81,15 +82,29 @@ export function createVideoEditor(deps: VideoEditorDeps) {
     ]
     // Taken back from the state, so that it compares with what the state holds later.
     const pending = state.grid[0]
-    const drop = () => {
-      if (state.grid[0] === pending) state.grid = []
+    // Not sent or not registered: the entry says so and keeps the video for a tap to send it again.
+    const fail = () => {
+      if (state.grid[0] !== pending) return
+      state.grid = [
+        {
+          type: 'image',
+          thumb: pendingCover,
+          url: '',
+          status: 'failed',
+          message: failedMessage,
+          retry: video,
+        },
+      ]
     }
     const url = await deps.uploadVideo(video)
-    if (url === undefined) return drop()
+    if (url === undefined) return fail()
     const reply = await deps.request('SuserActs/updateVideo', { url }).catch(() => undefined)
-    if (!reply) return drop()
+    if (!reply) {
+      void deps.toast(networkFailedText)
+      return fail()
+    }
     void deps.toast(reply.msg)
-    if (!isOk(reply)) return drop()
+    if (!isOk(reply)) return fail()
     const { id, thumb, videotimelong } = reply.data
     if (state.grid[0] !== pending) return
     state.grid = [{ type: 'image', thumb, url: thumb, id }]
@@ -120,6 +135,11 @@ export function createVideoEditor(deps: VideoEditorDeps) {
     },
     gridPickFailed() {
       void deps.toast(texts.gridPickFailed)
+    },
+    /** A tap on the failed entry sends its video again. */
+    retryEntry() {
+      const [failed] = state.grid
+      return failed?.status === 'failed' && failed.retry ? upload(failed.retry) : undefined
     },
     deleteEntry() {
       state.grid = []

@@ -10,10 +10,11 @@ import { decode } from '@qinghe/contract/codec'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
 import { chinaDayStart, dateTimeToMinute } from '../../../common/dates'
+import type { ListStatus } from '../../../common/listState'
 import type { FooterStatus } from '../../../common/loadMore'
 import { getLoginRecord } from '../../../common/loginRecord'
 import { looseEqual } from '../../../common/looseEqual'
-import type { Request } from '../../../common/request'
+import { outcomeOf, type Request } from '../../../common/request'
 import type { AppStorage } from '../../../platform/storage'
 
 export const bindCardPage = 'pages/suser/cashout'
@@ -102,6 +103,8 @@ export interface FinanceState {
   rows: ShownRow[]
   footer: FooterStatus
   pickerOpen: boolean
+  /** The first page of the ledger. */
+  status: ListStatus
 }
 
 export interface FinanceDeps {
@@ -121,6 +124,7 @@ export function createFinance(deps: FinanceDeps) {
     rows: [],
     footer: 'more',
     pickerOpen: false,
+    status: 'loading',
   })
   /** Where the next page starts: the `next` of the last page. */
   let cursor = ''
@@ -135,10 +139,14 @@ export function createFinance(deps: FinanceDeps) {
 
   const getList = async () => {
     const generation = ++listGeneration
-    const reply = await deps.request('Finances/getList', { ...range(), page: 1 }).catch(() => undefined)
-    if (generation !== listGeneration || !isOk(reply)) return
-    state.rows = toRows(reply.data.list)
-    cursor = reply.data.next
+    if (state.rows.length === 0) state.status = 'loading'
+    const outcome = await outcomeOf(deps.request('Finances/getList', { ...range(), page: 1 }))
+    // A reply to an older range says nothing of this one.
+    if (generation !== listGeneration) return
+    if (outcome.kind !== 'ok') return void (state.status = 'failed')
+    state.status = 'loaded'
+    state.rows = toRows(outcome.data.list)
+    cursor = outcome.data.next
     state.footer = 'more'
   }
 

@@ -1,6 +1,7 @@
 import type { PublicAppf, ReviewRecord } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
+import { readFirstPage, type ListStatus } from '../../../common/listState'
 import { pageCursor, type FooterStatus } from '../../../common/loadMore'
 import type { Request } from '../../../common/request'
 
@@ -48,6 +49,7 @@ export function createPublicPage(deps: PublicPageDeps) {
     list: [] as ReviewRecord[],
     page: 1,
     footer: 'more' as FooterStatus,
+    status: 'loading' as ListStatus,
   })
   let live = true
 
@@ -61,10 +63,11 @@ export function createPublicPage(deps: PublicPageDeps) {
         state.appf = reply.data.appf
       })
       .catch(() => undefined)
-    const reply = await deps.request('Suser/getComments', { id, page: 1 }).catch(() => undefined)
-    if (!live || !isOk(reply)) return
-    state.list = reply.data.list
-    pages.keep(1, reply.data.cursor)
+    const reading = deps.request('Suser/getComments', { id, page: 1 })
+    const data = await readFirstPage(state, state.list.length, reading)
+    if (!live || !data) return
+    state.list = data.list
+    pages.keep(1, data.cursor)
     state.footer = 'more'
   }
 

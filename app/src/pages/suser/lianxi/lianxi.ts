@@ -1,7 +1,7 @@
 import type { UrgentContact } from '@qinghe/contract'
 import { decode } from '@qinghe/contract/codec'
-import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
+import { readFirstPage, type ListStatus } from '../../../common/listState'
 import type { Request } from '../../../common/request'
 import type { ConfirmOptions } from '../../../platform/ui'
 
@@ -19,13 +19,13 @@ export interface UrgentListDeps {
 
 /** The urgent contacts, read anew at every showing. */
 export function createUrgentList(deps: UrgentListDeps) {
-  const state = reactive({ list: [] as UrgentContact[] })
+  const state = reactive({ list: [] as UrgentContact[], status: 'loading' as ListStatus })
   let live = true
 
   async function getList() {
-    const reply = await deps.request('SuserUrgents/getList').catch(() => undefined)
-    if (!live || !isOk(reply)) return
-    state.list = reply.data.list.map((c) => ({ ...c, phonenum: decode(c.phonenum) }))
+    const data = await readFirstPage(state, state.list.length, deps.request('SuserUrgents/getList'))
+    if (!live || !data) return
+    state.list = data.list.map((c) => ({ ...c, phonenum: decode(c.phonenum) }))
   }
 
   /** Deleted once confirmed; the list is read again whatever the answer. */

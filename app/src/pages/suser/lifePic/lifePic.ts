@@ -70,6 +70,7 @@ export function createLifePictures(deps: LifePicturesDeps) {
     load,
     openBox,
     afterRead: pictures.addAll,
+    retry: pictures.retry,
     remove: pictures.remove,
     submit,
     stop: () => void (live = false),

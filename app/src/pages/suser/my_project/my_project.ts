@@ -1,8 +1,8 @@
 import type { ServiceOffer } from '@qinghe/contract'
-import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
+import { readFirstPage, type ListStatus } from '../../../common/listState'
 import { looseEqual } from '../../../common/looseEqual'
-import type { Request } from '../../../common/request'
+import { networkFailedText, type Request } from '../../../common/request'
 import { signInFirst, type SignInFirstDeps } from '../../../common/signInFirst'
 
 export const productPage = 'pages/suser/product'
@@ -25,15 +25,15 @@ export interface MyItemsDeps extends SignInFirstDeps {
  * it is sent; once they are done the list shows what the back end holds.
  */
 export function createMyItems(deps: MyItemsDeps) {
-  const state = reactive({ list: [] as ServiceOffer[], allSelected: false })
+  const state = reactive({ list: [] as ServiceOffer[], allSelected: false, status: 'loading' as ListStatus })
   let live = true
   let saving = false
   let again = false
 
   async function getList() {
-    const reply = await deps.request('SuserService/index').catch(() => undefined)
-    if (!live || !isOk(reply)) return
-    state.list = reply.data.list
+    const data = await readFirstPage(state, state.list.length, deps.request('SuserService/index'))
+    if (!live || !data) return
+    state.list = data.list
   }
 
   const offeredIds = () => state.list.filter(isOffered).map((item) => item.id)
@@ -56,7 +56,7 @@ export function createMyItems(deps: MyItemsDeps) {
         .request('SuserService/update', { serviceid: ids.join(',') })
         .catch(() => undefined)
       if (!live) return
-      if (reply) void deps.toast(reply.msg)
+      void deps.toast(reply ? reply.msg : networkFailedText)
     } while (again)
     saving = false
     await getList()

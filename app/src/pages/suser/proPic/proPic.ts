@@ -11,6 +11,7 @@ export const myPageTab = 'pages/index/user'
 export const portraitTexts = {
   cropping: '裁剪中',
   uploaded: '上传成功',
+  uploadFailed: '上传失败,请重新裁切',
   none: '请上传职业照片',
 } as const
 export const afterSaveMs = 2000
@@ -59,7 +60,13 @@ export function createPortrait(deps: PortraitDeps) {
   /** The cropper stays until the cropped picture is registered; a failure lets the user crop again. */
   async function cropped(file: LocalFile) {
     const entry = await pictures.add(file)
-    if (!live || entry?.pictureId === undefined) return
+    if (!live) return
+    if (entry?.pictureId === undefined) {
+      // Cropping again is the retry: the failed entry goes, so that the grid holds one picture.
+      const failed = state.entries.findIndex((shown) => shown.status === 'failed')
+      if (failed >= 0) pictures.remove(failed)
+      return void deps.toast(portraitTexts.uploadFailed)
+    }
     void deps.toast(portraitTexts.uploaded)
     state.imgurl = entry.url
     state.iscrop = true

@@ -1,6 +1,7 @@
 import type { FoundTechnician, OpenCity } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
+import { readFirstPage, type ListStatus } from '../../../common/listState'
 import type { FooterStatus } from '../../../common/loadMore'
 import { getLoginRecord } from '../../../common/loginRecord'
 import { looseEqual } from '../../../common/looseEqual'
@@ -64,6 +65,7 @@ export function createSearch(deps: SearchDeps) {
     showtou: false,
     citynum: '',
     cityPickerOpen: false,
+    status: 'loading' as ListStatus,
   })
   let live = true
 
@@ -76,11 +78,13 @@ export function createSearch(deps: SearchDeps) {
     if (!signedIn()) return signInFirst(deps, deps.reLaunch)
     void deps.toast(searchTexts.listLoading)
     state.page = 1
-    const reply = await deps
-      .request('Suser/getSearch', { page: 1, productid: state.productid, postcode: state.postcode })
-      .catch(() => undefined)
-    if (!live || !isOk(reply)) return
-    state.list = reply.data.list
+    const data = await readFirstPage(
+      state,
+      state.list.length,
+      deps.request('Suser/getSearch', { page: 1, productid: state.productid, postcode: state.postcode }),
+    )
+    if (!live || !data) return
+    state.list = data.list
     state.footer = 'more'
   }
 
@@ -208,6 +212,7 @@ export function createSearch(deps: SearchDeps) {
   return {
     state,
     load,
+    getList,
     getMore,
     askLocation,
     openCityPicker: () => void (state.cityPickerOpen = true),

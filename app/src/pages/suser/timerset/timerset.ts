@@ -1,8 +1,9 @@
 import type { TimeSlot } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
+import type { ListStatus } from '../../../common/listState'
 import { looseEqual } from '../../../common/looseEqual'
-import type { Request } from '../../../common/request'
+import { networkFailedText, outcomeOf, type Request } from '../../../common/request'
 
 export const timeTexts = {
   booked: '该时段已有客户预约,不能取消',
@@ -33,20 +34,26 @@ export function createWorkingTimes(deps: WorkingTimesDeps) {
     shownDay: 0,
     timelist: [] as TimeSlot[],
     checkbox: [] as string[],
+    /** The shown day's slots: failed when they (or the days) could not be read. */
+    status: 'loading' as ListStatus,
   })
   let live = true
 
   async function getList(day: number) {
-    const reply = await deps.request('SuserTimes/getList', { appday: day }).catch(() => undefined)
-    if (!live || !isOk(reply) || !looseEqual(day, state.activeIndex)) return
-    state.timelist = reply.data.list
-    state.checkbox = [...reply.data.checkbox]
+    if (!looseEqual(day, state.shownDay)) state.status = 'loading'
+    const outcome = await outcomeOf(deps.request('SuserTimes/getList', { appday: day }))
+    if (!live || !looseEqual(day, state.activeIndex)) return
+    if (outcome.kind !== 'ok') return void (state.status = 'failed')
+    state.timelist = outcome.data.list
+    state.checkbox = [...outcome.data.checkbox]
     state.shownDay = day
+    state.status = 'loaded'
   }
 
   async function load() {
     const reply = await deps.request('SuserTimes/getTimeColumn').catch(() => undefined)
-    if (!live || !isOk(reply)) return
+    if (!live) return
+    if (!isOk(reply)) return void (state.status = 'failed')
     state.columns = Object.entries(reply.data.info).map(([caption, day]) => ({ caption, day }))
     await getList(state.activeIndex)
   }
@@ -72,7 +79,7 @@ export function createWorkingTimes(deps: WorkingTimesDeps) {
     const reply = await deps
       .request('SuserTimes/add', { ids: state.checkbox.join(','), daytime: state.shownDay })
       .catch(() => undefined)
-    if (live && reply) void deps.toast(reply.msg)
+    if (live) void deps.toast(reply ? reply.msg : networkFailedText)
   }
 
   return { state, load, selectDay, toggle, selectAll, save, stop: () => void (live = false) }

@@ -49,5 +49,11 @@ export function createCertificate(deps: CertificateDeps) {
     if (isOk(reply)) deps.setTimeout(() => void deps.switchTab(myPageTab), afterSaveMs)
   }
 
-  return { state, load, picked, remove: pictures.remove, submit, stop: () => void (live = false) }
+  /** A tap on a failed picture sends it again; done, it is the one saved. */
+  async function retry(index: number) {
+    const entry = await pictures.retry(index)
+    if (live && entry?.pictureId !== undefined) state.imgurl = entry.url
+  }
+
+  return { state, load, picked, retry, remove: pictures.remove, submit, stop: () => void (live = false) }
 }

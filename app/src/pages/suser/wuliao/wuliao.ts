@@ -1,6 +1,7 @@
 import type { MaterialOrderSummary, MaterialRecord } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
+import { readFirstPage, type ListStatus } from '../../../common/listState'
 import { pageCursor } from '../../../common/loadMore'
 import { markedReason } from '../../../common/materialOrders'
 import { checkLogin, type Request } from '../../../common/request'
@@ -51,6 +52,7 @@ export function createMaterialsList(deps: MaterialsListDeps) {
     cancelShown: false,
     selectedOrderid: '',
     reasonIndex: 0,
+    status: 'loading' as ListStatus,
   })
   // One next page at a time: a bottom-reach while one is waiting or loading adds nothing.
   let nextPage: 'idle' | 'waiting' | 'loading' = 'idle'
@@ -63,13 +65,15 @@ export function createMaterialsList(deps: MaterialsListDeps) {
 
   const getList = async () => {
     if (checkLogin(deps.storage) === false) return signInFirst(deps, deps.reLaunch)
-    const reply = await deps
-      .request('SuserOrders/getOrderList', { orderstatus: state.orderstatus })
-      .catch(() => undefined)
-    if (!isOk(reply)) return
-    state.list = [...reply.data.list]
-    state.reasonlist = [...reply.data.reasonlist]
-    pages.keep(1, reply.data.cursor)
+    const data = await readFirstPage(
+      state,
+      state.list.length,
+      deps.request('SuserOrders/getOrderList', { orderstatus: state.orderstatus }),
+    )
+    if (!data) return
+    state.list = [...data.list]
+    state.reasonlist = [...data.reasonlist]
+    pages.keep(1, data.cursor)
     state.footer = 'more'
   }
 

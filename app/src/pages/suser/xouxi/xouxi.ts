@@ -1,6 +1,6 @@
 import type { StudyCategory } from '@qinghe/contract'
-import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
+import { readFirstPage, type ListStatus } from '../../../common/listState'
 import type { Request } from '../../../common/request'
 
 export const readerPage = 'pages/suser/xiangqing'
@@ -12,13 +12,17 @@ export interface StudyIndexDeps {
 
 /** The learning categories, read at every showing; each panel opens on its own. */
 export function createStudyIndex(deps: StudyIndexDeps) {
-  const state = reactive({ list: [] as StudyCategory[], open: [] as boolean[] })
+  const state = reactive({
+    list: [] as StudyCategory[],
+    open: [] as boolean[],
+    status: 'loading' as ListStatus,
+  })
   let live = true
 
   async function getList() {
-    const reply = await deps.request('Studys/index').catch(() => undefined)
-    if (!live || !isOk(reply)) return
-    state.list = reply.data.list
+    const data = await readFirstPage(state, state.list.length, deps.request('Studys/index'))
+    if (!live || !data) return
+    state.list = data.list
     state.open = state.list.map((_, i) => state.open[i] ?? false)
   }
 

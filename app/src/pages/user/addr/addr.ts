@@ -2,8 +2,11 @@ import type { AddressRecord } from '@qinghe/contract'
 import { decode } from '@qinghe/contract/codec'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
+import { handChosenAddress, type ChoosingCheckout } from '../../../common/addressChoice'
+import type { ListStatus } from '../../../common/listState'
 import { looseEqual } from '../../../common/looseEqual'
-import type { Request } from '../../../common/request'
+import type { PageServices } from '../../../common/pageServices'
+import { outcomeOf } from '../../../common/request'
 import type { ConfirmOptions } from '../../../platform/ui'
 
 export const defaultDelayMs = 1500
@@ -21,14 +24,10 @@ export const ListPurpose = { materials: '1', goods: '2' } as const
 export const fullAddress = (address: Pick<AddressRecord, 'preaddr' | 'address'>) =>
   address.preaddr + address.address
 
-export interface AddressListDeps {
+export type AddressListDeps = Pick<PageServices, 'request' | 'toast' | 'confirm' | 'setTimeout'> & {
   orderid: string
   type: string
-  request: Request
-  toast: (text: string) => unknown
-  navigateTo: (url: string) => unknown
-  confirm: (options: ConfirmOptions) => Promise<boolean>
-  setTimeout: (run: () => void, ms: number) => unknown
+  navigation: Pick<PageServices['navigation'], 'navigateTo' | 'backTo'>
 }
 
 export function createAddressList(deps: AddressListDeps) {
@@ -37,27 +36,42 @@ export function createAddressList(deps: AddressListDeps) {
     type: deps.type,
     /** The addresses with their numbers decoded. */
     list: [] as AddressRecord[],
+    status: 'loading' as ListStatus,
   })
 
   const getList = async () => {
-    const reply = await deps.request('UserAddr/getList').catch(() => undefined)
-    if (!isOk(reply)) return
-    state.list = reply.data.list.map((row) => ({ ...row, phone: decode(row.phone) }))
+    if (state.list.length === 0) state.status = 'loading'
+    const outcome = await outcomeOf(deps.request('UserAddr/getList'))
+    if (outcome.kind !== 'ok') {
+      // Rows already shown stay; without any, the failed state offers the retry.
+      state.status = 'failed'
+      return
+    }
+    state.list = outcome.data.list.map((row) => ({ ...row, phone: decode(row.phone) }))
+    state.status = 'loaded'
   }
 
   const goAdd = (id: number | '' = '') => {
     const query = new URLSearchParams({ id: String(id), orderid: state.orderid, type: state.type })
-    void deps.navigateTo(`${editorPage}?${query.toString()}`)
+    void deps.navigation.navigateTo(`${editorPage}?${query.toString()}`)
   }
 
-  /** A chosen address leads back to the checkout that asked for one, as a new page over it. */
+  /**
+   * A chosen address goes back to the checkout that asked for one; a list reached some other way
+   * (opened afresh from a saved address) puts that checkout in its place.
+   */
   const goOrder = (id: number) => {
     if (state.orderid === '') return goAdd(id)
+    const checkout: ChoosingCheckout | undefined = looseEqual(state.type, ListPurpose.materials)
+      ? ListPurpose.materials
+      : looseEqual(state.type, ListPurpose.goods)
+        ? ListPurpose.goods
+        : undefined
+    if (!checkout) return
+    handChosenAddress(checkout, String(id))
     const query = new URLSearchParams({ orderid: state.orderid, addrid: String(id) })
-    if (looseEqual(state.type, ListPurpose.materials))
-      void deps.navigateTo(`${materialsCheckout}?${query.toString()}`)
-    else if (looseEqual(state.type, ListPurpose.goods))
-      void deps.navigateTo(`${goodsCheckout}?${query.toString()}`)
+    const page = checkout === ListPurpose.materials ? materialsCheckout : goodsCheckout
+    void deps.navigation.backTo(`${page}?${query.toString()}`)
   }
 
   return {

@@ -1,7 +1,8 @@
 import { decode } from '@qinghe/contract/codec'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
-import type { Request } from '../../../common/request'
+import type { PageServices } from '../../../common/pageServices'
+import { networkFailedText, outcomeOf } from '../../../common/request'
 import { placeText } from '../../../components/map/places'
 import type { MapMarker, PickedPlace } from '../../../components/map/types'
 import type { Position } from '../../../platform/location'
@@ -28,13 +29,11 @@ export interface AddressForm {
   zipcode: string
 }
 
-export interface AddressEditorDeps {
+export type AddressEditorDeps = Pick<PageServices, 'request' | 'toast'> & {
   id: string
   orderid: string
   type: string
-  request: Request
-  toast: (text: string) => unknown
-  redirectTo: (url: string) => unknown
+  navigation: Pick<PageServices['navigation'], 'backTo'>
   getLocation: (options: { geocode: true }) => Promise<Position>
   windowHeight: () => Promise<number>
   chooseLocation: (around: { latitude: number; longitude: number }) => Promise<PickedPlace | undefined>
@@ -110,15 +109,20 @@ export function createAddressEditor(deps: AddressEditorDeps) {
       state.mapShown = true
     },
     tapMap: () => void pick(),
+    /** Closes the map without a place picked; the form keeps what was typed. */
+    closeMap() {
+      state.mapShown = false
+    },
     async submit() {
       // The back end judges every field.
       state.form.id = state.id === '' ? '' : Number(state.id)
-      const reply = await deps.request('UserAddr/newUpdate', { ...state.form }).catch(() => undefined)
-      if (!reply) return
-      if (!isOk(reply)) return void deps.toast(reply.msg)
+      const outcome = await outcomeOf(deps.request('UserAddr/newUpdate', { ...state.form }))
+      if (outcome.kind === 'failed') return void deps.toast(networkFailedText)
+      if (outcome.kind === 'refused') return void deps.toast(outcome.msg)
       void deps.toast(texts.saved)
+      // Back to the list that opened the editor (it reads itself anew), not a second list over it.
       const query = new URLSearchParams({ orderid: state.orderid, type: state.type })
-      void deps.redirectTo(`${listPage}?${query.toString()}`)
+      void deps.navigation.backTo(`${listPage}?${query.toString()}`)
     },
   }
 }

@@ -1,9 +1,10 @@
 import type { CommentRecord, ReplyRecord } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
+import type { ListStatus } from '../../../common/listState'
 import { pageCursor, type FooterStatus } from '../../../common/loadMore'
 import { looseEqual } from '../../../common/looseEqual'
-import type { Request } from '../../../common/request'
+import { outcomeOf, type Request } from '../../../common/request'
 
 export const dashboardTab = 'pages/index/suindex'
 
@@ -32,6 +33,8 @@ export function createUnreadList(deps: UnreadListDeps) {
     footer: 'more' as FooterStatus,
     /** Which lists came back empty: "已经到底了" once both have. */
     ended: { comments: false, replies: false },
+    /** Both first pages: failed when either could not be read. */
+    status: 'loading' as ListStatus,
   })
 
   const commentPages = pageCursor()
@@ -44,18 +47,20 @@ export function createUnreadList(deps: UnreadListDeps) {
   return {
     state,
     async load() {
+      if (state.commentlist.length + state.list.length === 0) state.status = 'loading'
       const [comments, replies] = await Promise.all([
-        deps.request('SuserActsComments/getNoRead').catch(() => undefined),
-        deps.request('SuserActsReply/getNoRead').catch(() => undefined),
+        outcomeOf(deps.request('SuserActsComments/getNoRead')),
+        outcomeOf(deps.request('SuserActsReply/getNoRead')),
       ])
-      if (isOk(comments)) {
+      if (comments.kind === 'ok') {
         state.commentlist = [...comments.data.list]
         commentPages.keep(1, comments.data.cursor)
       }
-      if (isOk(replies)) {
+      if (replies.kind === 'ok') {
         state.list = [...replies.data.list]
         replyPages.keep(1, replies.data.cursor)
       }
+      state.status = comments.kind === 'ok' && replies.kind === 'ok' ? 'loaded' : 'failed'
     },
     async getMore() {
       if (state.footer !== 'more') return

@@ -7,6 +7,7 @@ import { looseEqual } from '../../../common/looseEqual'
 import type { Request } from '../../../common/request'
 import { signOut } from '../../../common/signOut'
 import type { AppStorage } from '../../../platform/storage'
+import { consentTexts, withdrawPrivacyConsent } from '../../../shell/privacyConsent'
 
 export const signOutDialog = { title: '系统退出', content: '确认退出么' } as const
 
@@ -56,6 +57,8 @@ export interface SettingsDeps {
   confirm: (options: { title: string; content: string }) => Promise<boolean>
   navigateTo: (url: string) => unknown
   reLaunch: (url: string) => unknown
+  /** Starts the app afresh: after a withdrawn consent it opens on the privacy summary. */
+  restart: () => unknown
 }
 
 export function createSettings(deps: SettingsDeps) {
@@ -94,6 +97,17 @@ export function createSettings(deps: SettingsDeps) {
     async signOut() {
       if (!(await deps.confirm(signOutDialog))) return
       await signOut(deps)
+    },
+    /** Withdrawing the privacy consent signs out and asks for it again before anything else. */
+    async withdrawConsent() {
+      if (!(await deps.confirm(consentTexts.withdrawDialog))) return
+      await signOut({
+        storage: deps.storage,
+        reLaunch: async () => {
+          await withdrawPrivacyConsent(deps.storage)
+          await deps.restart()
+        },
+      })
     },
     stop: () => void (live = false),
   }

@@ -1,6 +1,7 @@
 import type { NoticeRecord } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
+import { readFirstPage, type ListStatus } from '../../../common/listState'
 import { pageCursor, type FooterStatus } from '../../../common/loadMore'
 import type { Request } from '../../../common/request'
 
@@ -18,16 +19,17 @@ export function createNotices(deps: NoticesDeps) {
     list: [] as NoticeRecord[],
     page: 1,
     footer: 'more' as FooterStatus,
+    status: 'loading' as ListStatus,
   })
   const pages = pageCursor()
 
   return {
     state,
     async getList() {
-      const reply = await deps.request('SysMsg/index').catch(() => undefined)
-      if (!isOk(reply)) return
-      state.list = [...reply.data.list]
-      pages.keep(1, reply.data.cursor)
+      const data = await readFirstPage(state, state.list.length, deps.request('SysMsg/index'))
+      if (!data) return
+      state.list = [...data.list]
+      pages.keep(1, data.cursor)
     },
     async getMore() {
       if (state.footer !== 'more') return

@@ -6,7 +6,14 @@ import { reactive } from 'vue'
 import { getLoginRecord } from '../../../common/loginRecord'
 import { regionCity, type Region } from '../../../common/regions'
 import type { Request } from '../../../common/request'
-import { createUploader, uploadingMessage, type GridEntry, type LocalFile } from '../../../common/upload'
+import {
+  createUploader,
+  failedMessage,
+  progressMessage,
+  uploadingMessage,
+  type GridEntry,
+  type LocalFile,
+} from '../../../common/upload'
 import type { FileUpload } from '../../../platform/fileUpload'
 import type { AppStorage } from '../../../platform/storage'
 
@@ -20,6 +27,7 @@ export const partnerTexts = {
   badPhone: '手机号错误',
   badCertno: '身份证号错误',
   noLifePhoto: '请上传一张生活照',
+  lifeFailed: '上传失败,请重新裁切',
   pending: '您的申请正在审核中,请耐心等待平台审核',
   refused: (reason: string) => `您的申请未通过审核:${reason}`,
 } as const
@@ -48,6 +56,15 @@ export interface PartnerDeps {
   switchTab: (url: string) => unknown
   setTimeout: (run: () => void, ms: number) => unknown
 }
+
+const failedEntry = (file: LocalFile): GridEntry => ({
+  type: 'image',
+  thumb: file.path,
+  url: file.path,
+  status: 'failed',
+  message: failedMessage,
+  retry: file,
+})
 
 const pictureEntry = (file: LocalFile): GridEntry => ({
   type: 'image',
@@ -170,10 +187,17 @@ export function createPartner(deps: PartnerDeps) {
   async function uploadSide(side: 0 | 1, file: LocalFile) {
     const list = side === 0 ? state.fileList0 : state.fileList1
     list.splice(0, list.length, pictureEntry(file))
-    const entry = list[0]
-    const url = await cards.uploadFilePromise(file)
-    if (!live || url === undefined) return
-    const index = list.indexOf(entry!)
+    const entry = list[0]!
+    const url = await cards.uploadFilePromise(file, (sent) => {
+      if (list.includes(entry)) entry.message = progressMessage(sent)
+    })
+    if (!live) return
+    const index = list.indexOf(entry)
+    if (url === undefined) {
+      // The side says so and keeps its file: a tap sends it again.
+      if (index >= 0) list.splice(index, 1, failedEntry(file))
+      return
+    }
     if (index >= 0) list.splice(index, 1, { type: 'image', thumb: file.path, url })
     if (side === 1) {
       state.form.backurl = url
@@ -188,6 +212,12 @@ export function createPartner(deps: PartnerDeps) {
     state.showpic = false
     const [file] = await pick().catch(() => [])
     if (file) await uploadSide(side, file)
+  }
+
+  /** A tap on a side whose upload failed sends its file again. */
+  async function retrySide(side: 0 | 1) {
+    const [failed] = side === 0 ? state.fileList0 : state.fileList1
+    if (failed?.status === 'failed' && failed.retry) await uploadSide(side, failed.retry)
   }
 
   function deleteSide(side: 0 | 1) {
@@ -212,7 +242,12 @@ export function createPartner(deps: PartnerDeps) {
   async function cropped(file: LocalFile) {
     state.fileList2.splice(0, state.fileList2.length, pictureEntry(file))
     const url = await life.uploadFilePromise(file)
-    if (!live || url === undefined) return
+    if (!live) return
+    if (url === undefined) {
+      // Cropping again is the retry: nothing half-sent stays behind the cropper.
+      state.fileList2.splice(0)
+      return void deps.toast(partnerTexts.lifeFailed)
+    }
     state.fileList2.splice(0, 1, { type: 'image', thumb: file.path, url })
     state.form.lifepic = url
     state.iscrop = true
@@ -262,6 +297,7 @@ export function createPartner(deps: PartnerDeps) {
     chooseRegion,
     tapSample,
     uploadSide,
+    retrySide,
     deleteSide,
     pickLife,
     cropped,

@@ -1,0 +1,47 @@
+import { Role } from '@qinghe/contract'
+import { applicant, withDb } from './appSide'
+import { expect, test } from './fixtures'
+
+/* A reviewer's certification queue: the card pictures seen, the application approved. */
+
+test('a reviewer opens an application with its card pictures showing and approves it', async ({
+  page,
+  signedIn,
+}) => {
+  const name = `审核${String(Date.now()).slice(-4)}`
+  const who = await applicant(page.request, name)
+  await signedIn('reviewer')
+  await page.getByRole('menuitem', { name: '认证申请' }).click()
+  await page.getByLabel('手机号或姓名').fill(who.phone)
+  await page.getByRole('button', { name: '查询' }).click()
+  const row = page.getByRole('row', { name: new RegExp(name) })
+  await expect(row).toHaveCount(1)
+  await row.click()
+
+  const drawer = page.getByRole('dialog', { name: '认证申请' })
+  await expect(drawer).toContainText(name)
+  // Each picture loaded and decoded: a dead or unsigned link leaves naturalWidth at 0.
+  for (const [label, width] of [
+    ['身份证正面', 320],
+    ['身份证反面', 320],
+    ['生活照', 200],
+  ] as const) {
+    const picture = drawer.getByRole('img', { name: label })
+    await expect(picture).toBeVisible()
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(width)
+  }
+  // Slid in whole: its actions within the window.
+  await expect(drawer.getByRole('button', { name: '通过' })).toBeInViewport({ ratio: 1 })
+  await page.screenshot({ path: test.info().outputPath('application.png') })
+
+  await drawer.getByRole('button', { name: '通过' }).click()
+  const confirm = page.getByRole('dialog', { name: '通过申请' })
+  await confirm.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByRole('alert').filter({ hasText: '已通过' })).toBeVisible()
+  await expect(drawer).toBeHidden()
+  await expect(page.getByRole('row', { name: new RegExp(name) })).toHaveCount(0)
+  const user = await withDb((db) =>
+    db.selectFrom('users').select('roletype').where('id', '=', who.id).executeTakeFirstOrThrow(),
+  )
+  expect(user.roletype).toBe(Role.technician)
+})

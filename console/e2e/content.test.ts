@@ -1,0 +1,103 @@
+import { openDatabase } from '../../server/src/db/database'
+import { readProductPage } from '../../server/src/domain/catalogue'
+import { consoleE2eDatabaseUrl } from './env'
+import { expect, test } from './fixtures'
+
+/* The content screens: what an admin writes is stored and shown the way the app will show it. */
+
+async function withDb<T>(work: (db: ReturnType<typeof openDatabase>) => Promise<T>): Promise<T> {
+  const db = openDatabase(consoleE2eDatabaseUrl())
+  try {
+    return await work(db)
+  } finally {
+    await db.destroy()
+  }
+}
+
+test('an admin writes a learning item with a script and a handler: saved and shown without them', async ({
+  page,
+  signedIn,
+}) => {
+  const title = `上门礼仪${Date.now()}`
+  await signedIn('admin')
+  await page.getByRole('menuitem', { name: '学习资料' }).click()
+  await page.getByRole('button', { name: '新建分类' }).click()
+  const categoryDialog = page.getByRole('dialog', { name: '新建分类' })
+  await categoryDialog.getByRole('textbox').fill('服务礼仪')
+  await categoryDialog.getByRole('button', { name: '新建' }).click()
+  await expect(categoryDialog).toBeHidden()
+
+  await page.getByRole('button', { name: '新建内容' }).click()
+  await page.getByLabel('标题').fill(title)
+  await page
+    .getByLabel('正文 HTML')
+    .fill(
+      '<p onclick="steal()">进门先换鞋套<script>window.hacked = 1</script></p><img src="x.png" onerror="y()">',
+    )
+  const preview = page.getByTestId('preview')
+  await expect(preview).toContainText('进门先换鞋套')
+  expect(await preview.innerHTML()).toBe('<p>进门先换鞋套</p><img src="x.png">')
+
+  await page.getByRole('button', { name: '保存', exact: true }).click()
+  await page.getByRole('dialog', { name: '保存学习内容' }).getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('未发布', { exact: true }).last()).toBeVisible()
+  await page.getByRole('button', { name: '发布', exact: true }).last().click()
+  await page.getByRole('dialog', { name: '发布学习内容' }).getByRole('button', { name: '发布' }).click()
+  await expect(page.getByText(/^已发布 /)).toBeVisible()
+  await page.keyboard.press('Escape')
+
+  const row = page.getByRole('row', { name: new RegExp(title) })
+  await expect(row).toContainText('已发布')
+  await row.click()
+  await expect(page.getByLabel('正文 HTML')).toHaveValue('<p>进门先换鞋套</p><img src="x.png">')
+  const stored = await withDb((db) =>
+    db
+      .selectFrom('study_items')
+      .select(['content', 'published_at'])
+      .where('title', '=', title)
+      .executeTakeFirstOrThrow(),
+  )
+  expect(stored.content).toBe('<p>进门先换鞋套</p><img src="x.png">')
+  expect(stored.published_at).not.toBeNull()
+  expect(await page.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined()
+})
+
+test('an admin adds a service item and writes its product page', async ({ page, signedIn }) => {
+  const name = `精油推拿${Date.now() % 100_000}`
+  await signedIn('admin')
+  await page.getByRole('menuitem', { name: '服务项目' }).click()
+  await page.getByRole('button', { name: '新建项目' }).click()
+  await page.getByLabel('名称').fill(name)
+  await page.getByLabel('价格').fill('88.50')
+  await page.getByRole('button', { name: '新建', exact: true }).click()
+  await page.getByRole('dialog', { name: '新建服务项目' }).getByRole('button', { name: '新建' }).click()
+
+  await expect(page.getByLabel('项目介绍')).toBeVisible()
+  await page.getByLabel('轮播图').fill('items/one.jpg\nhttps://cdn.example.com/two.jpg')
+  await page
+    .getByLabel('项目介绍')
+    .fill('<h3 onmouseover="x()">放松肩颈</h3><iframe src="https://evil.example"></iframe>')
+  await page.getByLabel('不适用人群').fill('<p>孕妇</p>')
+  await page.getByRole('button', { name: '保存', exact: true }).click()
+  await page.getByRole('dialog', { name: '保存服务项目' }).getByRole('button', { name: '保存' }).click()
+  await expect(page.getByLabel('项目介绍')).toHaveValue('<h3>放松肩颈</h3>')
+  await page.keyboard.press('Escape')
+  await expect(page.getByRole('row', { name: new RegExp(name) })).toContainText('¥88.50')
+
+  const stored = await withDb(async (db) => {
+    const item = await db
+      .selectFrom('service_items')
+      .select(['id', 'price_cents'])
+      .where('name', '=', name)
+      .executeTakeFirstOrThrow()
+    return { priceCents: Number(item.price_cents), page: await readProductPage(db, Number(item.id)) }
+  })
+  expect(stored).toMatchObject({
+    priceCents: 8850,
+    page: {
+      pictures: ['items/one.jpg', 'https://cdn.example.com/two.jpg'],
+      intro: '<h3>放松肩颈</h3>',
+      notUsed: '<p>孕妇</p>',
+    },
+  })
+})

@@ -1,0 +1,153 @@
+import { reactive } from 'vue'
+import type { ConsoleStudyRow } from '@qinghe/contract/console'
+import { call, type Reply } from '../../api'
+import { confirmAction, errorMessage } from '../../components/confirmAction'
+import { cursorList } from '../../components/cursorList'
+
+/*
+ * Learning material: categories, and items written as HTML (or a video's or web page's address),
+ * drafts until published. The preview is the server's cleaning of the text, the one it saves and the
+ * app shows, so what the operator sees is what the technician will see.
+ */
+export type StudyRow = ConsoleStudyRow
+type Kind = StudyRow['kind']
+
+const same = (a: StudyRow, b: StudyRow) => a.id === b.id
+const PREVIEW_DELAY_MS = 300
+
+export function learningScreen() {
+  const filters = reactive({ categoryId: undefined as number | undefined, text: '' })
+  const list = cursorList((cursor) =>
+    call('study/list', {
+      ...(filters.categoryId ? { categoryId: filters.categoryId } : {}),
+      ...(filters.text.trim() ? { text: filters.text.trim() } : {}),
+      limit: 20,
+      ...(cursor ? { cursor } : {}),
+    }),
+  )
+  const editor = reactive({
+    open: false,
+    loading: false,
+    error: '',
+    id: null as number | null,
+    publishedAt: null as number | null,
+    categoryId: undefined as number | undefined,
+    title: '',
+    kind: 'html' as Kind,
+    content: '',
+    preview: '',
+    previewError: '',
+  })
+  let previewTimer: ReturnType<typeof setTimeout> | undefined
+  let previewGeneration = 0
+
+  const screen = reactive({
+    filters,
+    list,
+    editor,
+    categories: [] as Reply<'study/categories'>['rows'],
+    async loadCategories() {
+      screen.categories = (await call('study/categories', {})).rows
+    },
+    async addCategory() {
+      const reply = await confirmAction({
+        title: '新建分类',
+        message: '新分类排在最后。',
+        reason: { label: '分类名' },
+        confirmText: '新建',
+        act: (key, name) => call('study/addCategory', { name, key }),
+        done: '分类已新建',
+      })
+      if (reply) await screen.loadCategories()
+    },
+    openNew() {
+      Object.assign(editor, {
+        open: true,
+        loading: false,
+        error: '',
+        id: null,
+        publishedAt: null,
+        categoryId: filters.categoryId ?? screen.categories[0]?.id,
+        title: '',
+        kind: 'html',
+        content: '',
+        preview: '',
+        previewError: '',
+      })
+    },
+    async openItem(row: StudyRow) {
+      Object.assign(editor, { open: true, loading: true, error: '', id: row.id })
+      try {
+        const item = await call('study/show', { id: row.id })
+        Object.assign(editor, {
+          loading: false,
+          publishedAt: item.publishedAt,
+          categoryId: item.categoryId,
+          title: item.title,
+          kind: item.kind,
+          content: item.content,
+        })
+        screen.previewSoon()
+      } catch (error) {
+        Object.assign(editor, { loading: false, error: errorMessage(error) })
+      }
+    },
+    /** Asks the server for the cleaned text a moment after the typing stops. */
+    previewSoon() {
+      clearTimeout(previewTimer)
+      if (editor.kind !== 'html') return
+      previewTimer = setTimeout(() => void screen.refreshPreview(), PREVIEW_DELAY_MS)
+    },
+    async refreshPreview() {
+      const mine = ++previewGeneration
+      try {
+        const { html } = await call('content/preview', { html: editor.content })
+        if (mine === previewGeneration) Object.assign(editor, { preview: html, previewError: '' })
+      } catch (error) {
+        if (mine === previewGeneration) editor.previewError = errorMessage(error)
+      }
+    },
+    async save() {
+      const id = editor.id
+      const fields = {
+        categoryId: editor.categoryId ?? 0,
+        title: editor.title.trim(),
+        kind: editor.kind,
+        content: editor.content,
+      }
+      const reply = await confirmAction({
+        title: id === null ? '保存学习内容' : '修改学习内容',
+        message:
+          id === null
+            ? `保存「${fields.title}」?保存后为未发布,发布后技师可见。`
+            : `保存对「${fields.title}」的修改?${editor.publishedAt !== null ? '已发布,技师立即看到新内容。' : ''}`,
+        confirmText: '保存',
+        act: (key) =>
+          id === null ? call('study/add', { ...fields, key }) : call('study/edit', { id, ...fields, key }),
+        done: '已保存',
+      })
+      if (!reply) return
+      Object.assign(editor, { id: reply.id, publishedAt: reply.publishedAt, content: reply.content })
+      screen.previewSoon()
+      await list.reload()
+    },
+    async publish(row: { id: number; title: string; publishedAt: number | null }) {
+      const published = row.publishedAt === null
+      const reply = await confirmAction({
+        title: published ? '发布学习内容' : '撤回学习内容',
+        message: published
+          ? `发布「${row.title}」?技师端立即可见。`
+          : `撤回「${row.title}」?技师端将不再显示。`,
+        confirmText: published ? '发布' : '撤回',
+        danger: !published,
+        act: (key) => call('study/publish', { id: row.id, published, key }),
+        done: published ? '已发布' : '已撤回',
+      })
+      if (!reply) return
+      const { repeated: _repeated, content: _content, ...updated } = reply
+      list.replace(updated, same)
+      if (editor.id === updated.id) editor.publishedAt = updated.publishedAt
+    },
+  })
+  return screen
+}
