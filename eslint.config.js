@@ -102,7 +102,16 @@ export default tseslint.config(
           zones: [
             {
               target: './domain',
-              from: ['./controllers', './httpRoutes', './jobs', './ops', './demo', './app.ts', './main.ts'],
+              from: [
+                './controllers',
+                './httpRoutes',
+                './live',
+                './jobs',
+                './ops',
+                './demo',
+                './app.ts',
+                './main.ts',
+              ],
               message: 'domain/ holds the rules: the HTTP edge, jobs and commands use it, not the other way.',
             },
             {

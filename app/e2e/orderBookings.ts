@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { ToHash } from '@qinghe/contract'
+import { OrderStatus, ToHash } from '@qinghe/contract'
 import { openDatabase } from '../../server/src/db/database'
 import { cancelOrder, createBooking } from '../../server/src/domain/orders'
 import { e2eDatabaseUrl } from './env'
@@ -67,6 +67,31 @@ export async function passPlannedEnd(orderid: string): Promise<void> {
     await db
       .updateTable('service_orders')
       .set({ prefinishdate: Date.now() - 1000 })
+      .where('orderid', '=', orderid)
+      .execute()
+  } finally {
+    await db.destroy()
+  }
+}
+
+/**
+ * The order's service under way since before its planned end, as the steps up to the start leave
+ * it: the next step is "结束服务".
+ */
+export async function serviceUnderway(orderid: string): Promise<void> {
+  const db = database()
+  try {
+    const now = Date.now()
+    await db
+      .updateTable('service_orders')
+      .set({
+        servicestatus: 4,
+        orderstatus: OrderStatus.serving,
+        stardate: now - 31 * 60_000,
+        prefinishdate: now - 60_000,
+        // A started service has its start video; this one is never shown.
+        video_key: `${orderid}/video/start.webm`,
+      })
       .where('orderid', '=', orderid)
       .execute()
   } finally {

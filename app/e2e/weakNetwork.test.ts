@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import { toast } from './accounts'
 import { expect, test } from './fixtures'
 import { signInTechnician } from './helpers'
-import { bookForTechnician, cancelBooking, stepOf } from './orderBookings'
+import { bookForTechnician, cancelBooking, serviceUnderway, stepOf } from './orderBookings'
 import { watchCalls } from './tabPages'
 
 const action = (page: Page) => page.locator('[data-test=action]')
@@ -77,4 +77,101 @@ test.describe('the app in a weak network', () => {
     await page.goBack()
     await expect(cardOf(page, orderid).locator('[data-test=order-label]')).toHaveText('已取消')
   })
+
+  test('the "结束服务" dialog works after an offline moment in which it could not load', async ({
+    page,
+    context,
+  }) => {
+    await signInTechnician(page)
+    const orderid = await bookForTechnician()
+    await serviceUnderway(orderid)
+    // The dialog's element and its controller cannot load: the phone is offline when they are asked for.
+    const overlays = /\/assets\/(ion-alert|ion-toast|overlayControllers)-[^/]+\.js$/
+    await page.route(overlays, (route) => route.abort('internetdisconnected'))
+    await page.goto(`/pages/order/detail?orderid=${orderid}`)
+    await expect(action(page)).toHaveText('结束服务')
+    await context.setOffline(true)
+    await action(page).click()
+    await expect(page.locator('ion-alert')).toHaveCount(0)
+
+    await context.setOffline(false)
+    await page.unroute(overlays)
+    await action(page).click()
+    const dialog = page.locator('ion-alert')
+    await expect(dialog).toContainText('请点击"好"以结束服务')
+    await dialog.getByRole('button', { name: '好' }).click()
+    await expect(toast(page, '服务已完成')).toBeVisible()
+    expect(await stepOf(orderid)).toBe(5)
+  })
+
+  test('a large photo is shrunk, sent again by a tap after a cut, with its progress on a slow line', async ({
+    page,
+    context,
+  }) => {
+    await signInTechnician(page)
+    await page.goto('/pages/suser/dongDetail?id=')
+    const photo = await largePhoto(page)
+    expect(photo.length).toBeGreaterThan(3_000_000)
+    let uploads = 0
+    page.on('request', (request) => void (request.url().endsWith('/storage/upload') && uploads++))
+    // The line is cut as the photo goes out.
+    await page.route('**/storage/upload', (route) => route.abort('internetdisconnected'))
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('[data-test=first-tile]').click()
+    await (await chooser).setFiles({ name: 'big.jpg', mimeType: 'image/jpeg', buffer: photo })
+    const status = page.locator('[data-test=upload-status]').filter({ visible: true })
+    await expect(status).toHaveText('上传失败,点击重试')
+
+    // Back, at about 800 kbps up: the tap sends it again, the tile counting what went out.
+    await page.unroute('**/storage/upload')
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 50,
+      downloadThroughput: -1,
+      uploadThroughput: 100_000,
+    })
+    await status.click()
+    await expect(status).toHaveText(/^上传中 \d{1,2}%$/)
+    await expect(status).toHaveCount(0, { timeout: 40_000 })
+    expect(uploads).toBe(2)
+
+    // What the store holds is the shrunk photo: 1600 px on its longest side, a fraction of the bytes.
+    const shown = page.locator('[data-test=upload-entry] img').filter({ visible: true })
+    await expect(shown).toHaveAttribute('src', /\/files\/pub\//)
+    const size = await shown.evaluate(async (img: HTMLImageElement) => {
+      await img.decode()
+      return [img.naturalWidth, img.naturalHeight]
+    })
+    expect(size).toEqual([1600, 1200])
+    const stored = await (await page.request.get((await shown.getAttribute('src'))!)).body()
+    expect(stored.length).toBeLessThan(photo.length / 4)
+  })
 })
+
+/** A phone camera's photo: 4000 × 3000 of fine detail, a JPEG of several MB, drawn by the browser. */
+async function largePhoto(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 4000
+    canvas.height = 3000
+    const context = canvas.getContext('2d')!
+    const pixels = context.createImageData(4000, 3000)
+    let seed = 7
+    for (let n = 0; n < pixels.data.length; n += 4) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff
+      pixels.data[n] = seed & 255
+      pixels.data[n + 1] = (seed >> 8) & 255
+      pixels.data[n + 2] = (n >> 12) & 255
+      pixels.data[n + 3] = 255
+    }
+    context.putImageData(pixels, 0, 0)
+    const blob = await new Promise<Blob>((done) => canvas.toBlob((b) => done(b!), 'image/jpeg', 0.9))
+    const bytes = new Uint8Array(await blob.arrayBuffer())
+    let text = ''
+    for (let n = 0; n < bytes.length; n += 0x8000)
+      text += String.fromCharCode(...bytes.subarray(n, n + 0x8000))
+    return btoa(text)
+  })
+  return Buffer.from(base64, 'base64')
+}

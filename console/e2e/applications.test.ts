@@ -30,6 +30,8 @@ test('a reviewer opens an application with its card pictures showing and approve
     await expect(picture).toBeVisible()
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(width)
   }
+  // The card read again comes beside what was typed (or why it could not be read).
+  await expect(drawer.getByText('识别中…')).toHaveCount(0)
   // Slid in whole: its actions within the window.
   await expect(drawer.getByRole('button', { name: '通过' })).toBeInViewport({ ratio: 1 })
   await page.screenshot({ path: test.info().outputPath('application.png') })

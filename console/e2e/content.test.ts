@@ -1,4 +1,6 @@
+import { Role } from '@qinghe/contract'
 import { openDatabase } from '../../server/src/db/database'
+import { createUser } from '../../server/src/domain/accounts'
 import { readProductPage } from '../../server/src/domain/catalogue'
 import { consoleE2eDatabaseUrl } from './env'
 import { expect, test } from './fixtures'
@@ -70,7 +72,7 @@ test('an admin adds a service item and writes its product page', async ({ page, 
   await page.getByLabel('名称').fill(name)
   await page.getByLabel('价格').fill('88.50')
   await page.getByRole('button', { name: '新建', exact: true }).click()
-  await page.getByRole('dialog', { name: '新建服务项目' }).getByRole('button', { name: '新建' }).click()
+  await page.getByRole('dialog', { name: '确认新建项目' }).getByRole('button', { name: '新建' }).click()
 
   await expect(page.getByLabel('项目介绍')).toBeVisible()
   await page.getByLabel('轮播图').fill('items/one.jpg\nhttps://cdn.example.com/two.jpg')
@@ -99,5 +101,45 @@ test('an admin adds a service item and writes its product page', async ({ page, 
       intro: '<h3>放松肩颈</h3>',
       notUsed: '<p>孕妇</p>',
     },
+  })
+})
+
+test('an admin sets the materials pack, opens a city and sets a member level', async ({ page, signedIn }) => {
+  const phone = `137${String(Date.now()).slice(-8)}`
+  const userId = await withDb((db) => createUser(db, { phone, name: '会员技师', roletype: Role.technician }))
+  await signedIn('admin')
+  await page.getByRole('menuitem', { name: '物料·城市·会员' }).click()
+
+  await page.getByLabel('物料价格').fill('25.80')
+  await page.getByLabel('物料库存').fill('321')
+  await page.getByRole('button', { name: '保存物料包' }).click()
+  await page.getByRole('dialog', { name: '设置物料包' }).getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('¥25.80 · 库存 321')).toBeVisible()
+
+  const city = page.getByRole('combobox', { name: '城市' })
+  await city.click()
+  await city.fill('嘉兴')
+  await page.getByRole('option', { name: /嘉兴市 330400/ }).click()
+  await page.getByRole('button', { name: '开通', exact: true }).click()
+  await page.getByRole('dialog', { name: '开通城市' }).getByRole('button', { name: '开通' }).click()
+  await expect(page.getByRole('row', { name: /嘉兴市/ })).toBeVisible()
+
+  await page.getByLabel('会员手机号').fill(phone)
+  await page.getByRole('button', { name: '查询' }).click()
+  await expect(page.getByText('会员技师 当前等级 0')).toBeVisible()
+  await page.getByLabel('会员等级').fill('3')
+  await page.getByRole('button', { name: '设置等级' }).click()
+  await page.getByRole('dialog', { name: '设置会员等级' }).getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('会员技师 当前等级 3')).toBeVisible()
+
+  const stored = await withDb(async (db) => ({
+    material: await db.selectFrom('materials').select(['price_cents', 'stock']).executeTakeFirstOrThrow(),
+    city: await db.selectFrom('open_cities').select('city_name').where('postcode', '=', '330400').execute(),
+    level: await db.selectFrom('goods_members').select('level').where('user_id', '=', userId).execute(),
+  }))
+  expect(stored).toEqual({
+    material: { price_cents: 2580, stock: 321 },
+    city: [{ city_name: '嘉兴市' }],
+    level: [{ level: 3 }],
   })
 })

@@ -1,3 +1,4 @@
+import { money } from '../src/format'
 import { appUser, paidMaterialOrders } from './appSide'
 import { expect, test } from './fixtures'
 
@@ -19,7 +20,7 @@ test('the dashboard shows the figures the server keeps, and money in by day in i
   // What the page got is what it must show (other tests change the counts meanwhile).
   const answered = page.waitForResponse((r) => r.url().includes('/console/api/dashboard/figures'))
   // The first screen of every role: the console opens on it.
-  await expect(page).toHaveURL(/\/console\/dashboard$/)
+  await expect(page).toHaveURL(/#\/dashboard$/)
   await page.reload()
   const figures = (await (await answered).json()) as Figures
   expect(figures.queues.toShip).toBeGreaterThanOrEqual(1)
@@ -43,6 +44,14 @@ test('the dashboard shows the figures the server keeps, and money in by day in i
   await expect(chart.locator('canvas')).toBeVisible()
   expect((await chart.locator('canvas').boundingBox())!.width).toBeGreaterThan(600)
   await expect(chart.locator('.u-legend')).toContainText('收入(元)')
-  await expect(page.getByText(/收入 ¥[\d,.]+/)).toBeVisible()
+  const totalIn = figures.days.reduce((sum, day) => sum + day.inCents, 0)
+  await expect(page.getByText(`收入 ${money(totalIn)}`)).toBeVisible()
+  // Pointing at the last day names it in the legend, with its money in.
+  const over = chart.locator('.u-over')
+  const box = (await over.boundingBox())!
+  await over.hover({ position: { x: box.width - 2, y: box.height / 2 } })
+  const legend = chart.locator('.u-legend')
+  await expect(legend).toContainText(figures.days.at(-1)!.day)
+  await expect(legend).toContainText(String(todayIn / 100))
   await page.screenshot({ path: test.info().outputPath('dashboard.png'), fullPage: true })
 })

@@ -87,3 +87,48 @@ test('an admin disables a technician: the app session ends with the disabled mes
   await page.keyboard.press('Escape')
   await expect(page.locator('.el-table__row', { hasText: technician.phone })).toContainText('已停用')
 })
+
+test('support cancels a booked order, and has no refund on a finished one nor disabling', async ({
+  page,
+  signedIn,
+}) => {
+  const technician = { ...(await appUser('客服技师')), name: '客服技师' }
+  const item = await serviceItem(`客服项目${Date.now()}`, 80_00)
+  const booked = await paidOrder(technician.id, item)
+  const finished = await paidOrder(technician.id, item)
+  await finishThroughApp(page.request, technician, finished)
+
+  await signedIn('support')
+  await page.getByRole('menuitem', { name: '服务订单' }).click()
+  await page.getByLabel('技师手机').fill(technician.phone)
+  await page.getByRole('button', { name: '查询' }).click()
+  await page.getByRole('row', { name: new RegExp(booked) }).click()
+  const drawer = page.getByRole('dialog', { name: `订单 ${booked}` })
+  await drawer.getByRole('button', { name: '取消订单' }).click()
+  const confirm = page.getByRole('dialog', { name: '取消订单' })
+  await expect(confirm).toContainText('¥100.00')
+  await confirm.getByRole('textbox').fill('客户改期')
+  await confirm.getByRole('button', { name: '取消订单' }).click()
+  await expect(drawer).toContainText('已取消')
+  await expect(drawer.getByRole('button', { name: '取消订单' })).toHaveCount(0)
+  await page.keyboard.press('Escape')
+  await expect(page.locator('.el-table__row', { hasText: booked })).toContainText('已取消')
+
+  await page.getByRole('row', { name: new RegExp(finished) }).click()
+  const done = page.getByRole('dialog', { name: `订单 ${finished}` })
+  await expect(done).toContainText('已完成')
+  await expect(done.getByRole('button', { name: '退款' })).toHaveCount(0)
+  await expect(done.getByRole('button', { name: '取消订单' })).toHaveCount(0)
+  await page.keyboard.press('Escape')
+
+  await page.getByRole('menuitem', { name: '技师' }).click()
+  await page.getByLabel('查找技师').fill(technician.phone)
+  await page.getByRole('button', { name: '查询' }).click()
+  await page.getByRole('row', { name: new RegExp(technician.phone) }).click()
+  await expect(page.getByText('对账一致')).toBeVisible()
+  await expect(page.getByRole('button', { name: '停用账号' })).toHaveCount(0)
+  const audit = await withDb((db) =>
+    db.selectFrom('audit_log').select(['command', 'reason']).where('target', '=', booked).execute(),
+  )
+  expect(audit).toEqual([{ command: 'order cancel', reason: '客户改期' }])
+})

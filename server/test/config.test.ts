@@ -64,6 +64,7 @@ describe('loadConfig', () => {
         wxpay: 'sandbox',
         alipay: 'sandbox',
       },
+      push: { reminderMinutes: 60 },
       finance: {
         withdrawMinCents: 1,
         withdrawMaxCents: 50_000_00,
@@ -78,6 +79,20 @@ describe('loadConfig', () => {
       rateLimitScale: 1,
       releases: { android: release, ios: release },
     })
+  })
+
+  it.each([
+    {
+      env: { WEBPUSH_VAPID_PUBLIC_KEY: 'BKxyz' },
+      problem: /WEBPUSH_VAPID_PRIVATE_KEY: required with the other Web Push keys/,
+    },
+    {
+      env: { FCM_PROJECT_ID: 'p', FCM_CLIENT_EMAIL: 'a@b.c' },
+      problem: /FCM_PRIVATE_KEY: required with the other FCM keys/,
+    },
+    { env: { APNS_KEY_ID: 'K', APNS_TEAM_ID: 'T' }, problem: /APNS_KEY: required with the other APNs keys/ },
+  ])('a push channel with half its keys is refused: $problem', ({ env, problem }) => {
+    expect(() => loadConfig(env)).toThrow(problem)
   })
 
   it('refuses the payment sandbox in production, and a real provider without all of its settings', () => {

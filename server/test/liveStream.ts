@@ -8,6 +8,8 @@ export interface TestStream {
   next(): Promise<LiveEvent>
   /** Events that arrived and were not taken yet. */
   pending(): LiveEvent[]
+  /** Settles when the server has ended the stream. */
+  ended: Promise<void>
   close(): void
 }
 
@@ -29,9 +31,10 @@ export async function openStream(base: string, token?: string, lastEventId?: num
   const response = await fetch(`${base}/api/events`, { headers, signal: abort.signal })
   const arrived: LiveEvent[] = []
   const waiter = { wake: undefined as (() => void) | undefined }
+  let ended: Promise<void> = Promise.resolve()
   if (response.ok && response.body) {
     const reader = response.body.pipeThrough(new TextDecoderStream()).getReader()
-    void (async () => {
+    ended = (async () => {
       let buffer = ''
       try {
         for (;;) {
@@ -76,6 +79,7 @@ export async function openStream(base: string, token?: string, lastEventId?: num
       return arrived.shift()!
     },
     pending: () => [...arrived],
+    ended,
     close: () => abort.abort(),
   }
 }

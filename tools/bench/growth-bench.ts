@@ -460,7 +460,10 @@ async function plansOf(database: string, side: Side, postgres: boolean): Promise
     for (const [call, , work] of side.measured) {
       await fetch(`${side.probe}/queries`)
       await work()
-      const ran = (await (await fetch(`${side.probe}/queries`)).json()) as { text: string; values: unknown[] }[]
+      const ran = (await (await fetch(`${side.probe}/queries`)).json()) as {
+        text: string
+        values: unknown[]
+      }[]
       const statements = []
       for (const { text, values } of ran) {
         // The session lookup and the like are the same in every call; only reads are looked at.
@@ -485,9 +488,13 @@ function sqliteExplain(databaseUrl: string): Explainer {
   const db = new SQLite(databaseUrl.slice('sqlite:'.length), { readonly: true })
   return {
     plan: async (text, values) =>
-      (db.prepare(`explain query plan ${text}`).all(...values) as { id: number; parent: number; detail: string }[]).map(
-        (row) => row.detail,
-      ),
+      (
+        db.prepare(`explain query plan ${text}`).all(...values) as {
+          id: number
+          parent: number
+          detail: string
+        }[]
+      ).map((row) => row.detail),
     close: async () => void db.close(),
   }
 }
@@ -497,7 +504,9 @@ async function postgresExplain(databaseUrl: string): Promise<Explainer> {
   await client.connect()
   return {
     plan: async (text, values) =>
-      (await client.query<{ 'QUERY PLAN': string }>(`explain ${text}`, values)).rows.map((row) => row['QUERY PLAN']),
+      (await client.query<{ 'QUERY PLAN': string }>(`explain ${text}`, values)).rows.map(
+        (row) => row['QUERY PLAN'],
+      ),
     close: () => client.end(),
   }
 }
@@ -591,22 +600,25 @@ async function compareOn(
 export async function benchGrowth(
   sizes: [number, number],
   postgresUrl?: string,
+  /** One database only (both unless given). */
+  only?: 'SQLite' | 'PostgreSQL',
 ): Promise<{ cases: GrowthCase[]; heads: HeadOfLine[]; plans: CallPlans[] }> {
   const dir = tempDir('qinghe-growth-')
   const results = []
   try {
-    results.push(
-      await compareOn(
-        'SQLite',
-        [`sqlite:${join(dir.path, 'small.db')}`, `sqlite:${join(dir.path, 'large.db')}`],
-        sizes,
-        false,
-      ),
-    )
+    if (only !== 'PostgreSQL')
+      results.push(
+        await compareOn(
+          'SQLite',
+          [`sqlite:${join(dir.path, 'small.db')}`, `sqlite:${join(dir.path, 'large.db')}`],
+          sizes,
+          false,
+        ),
+      )
   } finally {
     dir.remove()
   }
-  if (postgresUrl) {
+  if (postgresUrl && only !== 'SQLite') {
     results.push(
       await withFreshPostgres(postgresUrl, (smallUrl) =>
         withFreshPostgres(postgresUrl, (largeUrl) =>
@@ -622,28 +634,62 @@ export async function benchGrowth(
   }
 }
 
+/**
+ * Writes every plan to a file and tells what in them is not a range of an index: the plans were
+ * asked of the large database, with the parameters the calls ran with.
+ */
+export function reportPlans(plans: CallPlans[], name = 'all'): string {
+  const file = join(tmpdir(), `qinghe-growth-plans-${name}.txt`)
+  writeFileSync(
+    file,
+    plans
+      .flatMap((p) => [
+        `== ${p.database}: ${p.call}`,
+        ...p.statements.flatMap((st) => [`-- ${st.text}`, ...st.plan.map((line) => `   ${line}`)]),
+        '',
+      ])
+      .join('\n'),
+  )
+  const faulty = plans.flatMap((p) =>
+    p.statements
+      .filter((st) => st.faults.length > 0)
+      .map(
+        (st) => `  ! ${p.database} ${p.call}: ${st.faults.map((f) => f.trim()).join('; ')}\n      ${st.text}`,
+      ),
+  )
+  return [
+    `Plans of every statement of each call on the large database in ${file}; ` +
+      (faulty.length === 0
+        ? 'each reads ranges of indexes only.'
+        : 'these read more than a range of an index:'),
+    ...faulty,
+  ].join('\n')
+}
+
 /** The goals: a list or count at the large size keeps 0.8 of its rate at the small, a page by number 0.5. */
 export const growthGoal = (c: GrowthCase) => (c.byNumber ? 0.5 : 0.8)
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const sizes = (process.env.BENCH_GROWTH_SIZES ?? '1000,1000000').split(',').map(Number) as [number, number]
-  const { cases, heads } = await benchGrowth(
-    sizes,
-    process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL,
-  )
+  const postgresUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL
   console.log(
     `Calls per second through HTTP, one at a time, ${sizes[0]} and ${sizes[1]} rows of each kind (a tenth the ` +
       `technician's); loop p99: the server's event-loop delay while the call ran on the large database`,
   )
-  for (const c of cases)
-    console.log(
-      `${c.database.padEnd(11)} ${c.call.padEnd(58)} ${Math.round(c.small).toString().padStart(6)}/s ` +
-        `${Math.round(c.large).toString().padStart(6)}/s  ${c.ratio.toFixed(2)}x${c.ratio < growthGoal(c) ? ' (below goal)' : ''}` +
-        `  loop p99 ${c.loopP99} ms`,
-    )
-  for (const h of heads)
-    console.log(
-      `${h.database}: Systems/index ${Math.round(h.alone)}/s alone (p99 ${h.aloneP99.toFixed(1)} ms), ` +
-        `${Math.round(h.beside)}/s beside 4 connections of ${h.heavy} (p99 ${h.besideP99.toFixed(1)} ms)`,
-    )
+  // Each database's figures as soon as they are there.
+  for (const database of postgresUrl ? (['SQLite', 'PostgreSQL'] as const) : (['SQLite'] as const)) {
+    const { cases, heads, plans } = await benchGrowth(sizes, postgresUrl, database)
+    for (const c of cases)
+      console.log(
+        `${c.database.padEnd(11)} ${c.call.padEnd(58)} ${Math.round(c.small).toString().padStart(6)}/s ` +
+          `${Math.round(c.large).toString().padStart(6)}/s  ${c.ratio.toFixed(2)}x${c.ratio < growthGoal(c) ? ' (below goal)' : ''}` +
+          `  loop p99 ${c.loopP99} ms`,
+      )
+    for (const h of heads)
+      console.log(
+        `${h.database}: Systems/index ${Math.round(h.alone)}/s alone (p99 ${h.aloneP99.toFixed(1)} ms), ` +
+          `${Math.round(h.beside)}/s beside 4 connections of ${h.heavy} (p99 ${h.besideP99.toFixed(1)} ms)`,
+      )
+    console.log(reportPlans(plans, database))
+  }
 }

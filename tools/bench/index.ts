@@ -4,7 +4,14 @@ import { availableParallelism, cpus } from 'node:os'
 import { benchApp, type PageFigures } from './app-bench'
 import { benchSearch, type SearchCase } from './search-bench'
 import { benchServer, type ServerCase } from './server-bench'
-import { benchGrowth, growthGoal, type GrowthCase, type HeadOfLine } from './growth-bench'
+import {
+  benchGrowth,
+  growthGoal,
+  reportPlans,
+  type CallPlans,
+  type GrowthCase,
+  type HeadOfLine,
+} from './growth-bench'
 import { benchLive, type LiveCase } from './live-bench'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
@@ -66,7 +73,15 @@ function printServer(cases: ServerCase[]) {
     for (const p of c.problems) console.log(`  ! ${c.database} ${c.processes} ${c.endpoint}: ${p}`)
 }
 
-function printGrowth({ cases, heads }: { cases: GrowthCase[]; heads: HeadOfLine[] }) {
+function printGrowth({
+  cases,
+  heads,
+  plans,
+}: {
+  cases: GrowthCase[]
+  heads: HeadOfLine[]
+  plans: CallPlans[]
+}) {
   const [small, large] = growthSizes
   console.log(
     `\nReads as history grows: calls per second of every list and count, through HTTP with a real session, ` +
@@ -103,6 +118,7 @@ function printGrowth({ cases, heads }: { cases: GrowthCase[]; heads: HeadOfLine[
       ]),
     ),
   )
+  console.log(`\n${reportPlans(plans)}`)
 }
 
 function printApp(pages: PageFigures[]) {

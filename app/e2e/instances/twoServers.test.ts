@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test'
 import { ToHash } from '@qinghe/contract'
 import { openDatabase } from '../../../server/src/db/database'
+import { createSession } from '../../../server/src/domain/accounts'
 import { codeSentBy, signInPhones, toast } from '../accounts'
 import { e2eDatabaseUrl } from '../env'
 import { expectPath, presetStorage } from '../helpers'
@@ -102,4 +103,44 @@ test('signed in through one instance, an order worked and its video stored throu
   const file = await page.request.get(data.info.videoUrl)
   expect(file.status()).toBe(200)
   expect((await file.body()).length).toBe(video.length)
+})
+
+/** A session of the demo technician in the shared database, as a sign-in leaves it. */
+async function technicianSession() {
+  const db = openDatabase(e2eDatabaseUrl())
+  try {
+    const user = await db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', signInPhones.technician)
+      .executeTakeFirstOrThrow()
+    const userid = Number(user.id)
+    return { userid, roletype: 1, token: await createSession(db, userid, 24 * 60 * 60 * 1000) }
+  } finally {
+    await db.destroy()
+  }
+}
+
+test('a booking committed through one instance reaches the stream the app holds on the other', async ({
+  page,
+}) => {
+  await presetStorage(page, {
+    first: '1',
+    userInfo: JSON.stringify(await technicianSession()),
+  })
+  // The page and its calls on the first instance; its stream of live events on the second.
+  await page.route('**/api/events', (route) => {
+    const url = new URL(route.request().url())
+    url.port = String(b)
+    return route.continue({ url: url.toString() })
+  })
+  const opened = page.waitForResponse((r) => r.url().endsWith('/api/events') && r.status() === 200)
+  await page.goto('/pages/index/suindex')
+  await opened
+
+  // Made in the shared database by another process: the second hears of it by NOTIFY.
+  const orderid = await bookForTechnician()
+  await expect(page.locator(`[data-test=live-banner][data-orderid="${orderid}"]`)).toBeVisible({
+    timeout: 1000,
+  })
 })

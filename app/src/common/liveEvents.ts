@@ -72,6 +72,8 @@ export interface LiveEvents {
   connected(): boolean
   /** Looks at the stored session now (after a sign-in or sign-out), instead of at the next check. */
   check(): void
+  /** The app is back in the foreground: a stream that is down is tried again at once. */
+  resume(): void
   stop(): void
 }
 
@@ -252,6 +254,13 @@ export function startLiveEvents(deps: LiveEventsDeps): LiveEvents {
   return {
     connected: () => open,
     check,
+    resume() {
+      if (stopped || open || abort !== undefined || retry === undefined) return
+      cancel(retry)
+      retry = undefined
+      failures = 0
+      void connect()
+    },
     stop() {
       stopped = true
       close()

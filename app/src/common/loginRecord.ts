@@ -13,6 +13,8 @@ export const storageKeys = {
   platforms: 'platforms',
   /** The post whose comment sheet the video viewer opens. */
   actid: 'actid',
+  /** 1 once 新订单提醒 is on for this sign-in: the device is registered again at each start. */
+  push: 'push',
 } as const
 
 /** `userid` and `roletype` as the back end sent them; `token` is the session sent as the bearer. */

@@ -184,6 +184,26 @@ describe('the live connection', () => {
     live.stop()
   })
 
+  it('tries again at once when the app comes back to the foreground while down', async () => {
+    const s = setUp()
+    s.fetch.mockImplementationOnce(async () => {
+      throw new TypeError('offline')
+    })
+    setLoginRecord({ userid: 7, token: 'tok-1' }, s.storage)
+    const live = s.start()
+    await flush()
+    expect(s.fetch).toHaveBeenCalledTimes(1)
+    live.resume()
+    await flush()
+    expect(s.fetch).toHaveBeenCalledTimes(2)
+    expect(live.connected()).toBe(true)
+    // Open already: nothing more.
+    live.resume()
+    await flush()
+    expect(s.fetch).toHaveBeenCalledTimes(2)
+    live.stop()
+  })
+
   it('stops retrying when the server refuses the session', async () => {
     const s = setUp()
     s.fetch.mockImplementation(async () => new Response('{}', { status: 401 }))

@@ -22,7 +22,7 @@ function isPushServiceAddress(address: string): boolean {
   }
 }
 
-const TOKEN_SHAPE = /^[A-Za-z0-9_:.\-]{16,1024}$/
+const TOKEN_SHAPE = /^[A-Za-z0-9_:.-]{16,1024}$/
 const KEY_SHAPE = /^[A-Za-z0-9_-]+={0,2}$/
 
 export const Push = {
@@ -36,7 +36,14 @@ export const Push = {
         ? isPushServiceAddress(address) && KEY_SHAPE.test(p256dh) && KEY_SHAPE.test(auth)
         : TOKEN_SHAPE.test(address) && p256dh === '' && auth === ''
     if (!valid) throw new Refusal(Code.badRequest, pushMessages.badDevice)
-    await registerPushDevice(db, { userId: session.userId, sessionHash: session.tokenHash, provider, address, p256dh, auth })
+    await registerPushDevice(db, {
+      userId: session.userId,
+      sessionHash: session.tokenHash,
+      provider,
+      address,
+      p256dh,
+      auth,
+    })
     return {}
   },
   'Push/unregister': async ({ db, session }) => {

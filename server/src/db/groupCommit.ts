@@ -18,8 +18,19 @@ export interface GroupCommitOptions<T> {
   windowMs: number
   /** A group this big is committed at once. */
   maxGroup: number
+  /**
+   * Groups committing at once (1 unless given). On SQLite the one writer takes them in turn anyway;
+   * on PostgreSQL a process with one group in flight waits on each commit's flush, and writes that
+   * arrive meanwhile wait for it, however many connections and cores are idle.
+   */
+  inFlight?: number
   /** Writes a whole group, in the order it arrived, inside one transaction. */
   write: (trx: Transaction<Database>, items: readonly T[]) => Promise<void>
+  /**
+   * Writes a whole group as one statement, atomic by itself, outside any transaction: used instead
+   * of `write` when given (on PostgreSQL it saves the begin and the commit, two round trips a group).
+   */
+  writeAlone?: (db: Db, items: readonly T[]) => Promise<void>
 }
 
 export interface GroupCommit<T> {
@@ -38,15 +49,14 @@ interface Entry<T> {
 export function groupCommit<T>(db: Db, options: GroupCommitOptions<T>): GroupCommit<T> {
   let waiting: Entry<T>[] = []
   let timer: { cancel: () => void } | undefined
-  let writing: Promise<void> | undefined
+  const writing = new Set<Promise<void>>()
+  const inFlight = Math.max(1, options.inFlight ?? 1)
 
-  const commit = (entries: readonly Entry<T>[]) =>
-    db.transaction().execute((trx) =>
-      options.write(
-        trx,
-        entries.map((e) => e.item),
-      ),
-    )
+  const commit = (entries: readonly Entry<T>[]) => {
+    const items = entries.map((e) => e.item)
+    const { writeAlone } = options
+    return writeAlone ? writeAlone(db, items) : db.transaction().execute((trx) => options.write(trx, items))
+  }
 
   const run = async (group: Entry<T>[]) => {
     try {
@@ -79,28 +89,29 @@ export function groupCommit<T>(db: Db, options: GroupCommitOptions<T>): GroupCom
   const start = () => {
     timer?.cancel()
     timer = undefined
-    if (writing || waiting.length === 0) return
+    if (writing.size >= inFlight || waiting.length === 0) return
     const group = waiting.slice(0, options.maxGroup)
     waiting = waiting.slice(group.length)
-    writing = run(group).finally(() => {
-      writing = undefined
+    const write: Promise<void> = run(group).finally(() => {
+      writing.delete(write)
       // What arrived during the write has waited long enough.
       start()
     })
+    writing.add(write)
   }
 
   return {
     submit(item) {
       return new Promise<void>((resolve, reject) => {
         waiting.push({ item, resolve, reject })
-        if (writing) return
+        if (writing.size >= inFlight) return
         if (waiting.length >= options.maxGroup) start()
         else timer ??= schedule()
       })
     },
     async drain() {
       start()
-      while (writing) await writing
+      while (writing.size > 0) await Promise.all(writing)
     },
   }
 }

@@ -4,7 +4,7 @@ import { Code, liveEventsPath, liveHeartbeatMs } from '@qinghe/contract'
 import { messages } from '../access'
 import { resolveSession } from '../domain/accounts'
 import type { Db } from '../db/schema'
-import type { LiveHub } from '../live/hub'
+import type { LiveHub, LiveStream } from '../live/hub'
 import { liveEventRecord } from '../presenters/live'
 
 /*
@@ -25,6 +25,7 @@ export interface EventsOptions {
 const BEARER = /^Bearer[ ]+(\S+)\s*$/i
 const PER_USER = 4
 const BACKLOG_BYTES = 256 * 1024
+const RECHECK_MS = 5 * 60 * 1000
 
 export const liveEvents: FastifyPluginAsync<EventsOptions> = async (app, opts) => {
   const { db, hub } = opts
@@ -40,11 +41,10 @@ export const liveEvents: FastifyPluginAsync<EventsOptions> = async (app, opts) =
 
   app.get(`/api/${liveEventsPath}`, { sse: { kind: 'manual' } }, async (request, reply) => {
     const token = BEARER.exec(request.headers.authorization ?? '')?.[1]
-    const session = token ? await resolveSession(db, token) : null
-    if (session === null || typeof session !== 'object') {
-      const msg = session === 'disabled' ? messages.disabled : token ? messages.expired : messages.signedOut
-      return refuse(reply, msg)
-    }
+    if (!token) return refuse(reply, messages.signedOut)
+    const session = await resolveSession(db, token)
+    if (session === null || typeof session !== 'object')
+      return refuse(reply, session === 'disabled' ? messages.disabled : messages.expired)
     const afterId = lastEventIdOf(request.headers['last-event-id'])
     const { userId } = session
 
@@ -55,7 +55,10 @@ export const liveEvents: FastifyPluginAsync<EventsOptions> = async (app, opts) =
     // The head goes out now: the app knows it is connected before the first event.
     reply.sse.sendHeaders(200)
     reply.raw.write(': connected\n\n')
-    const disconnect = await hub.connect(userId, afterId, {
+    // Before anything is awaited: an app gone meanwhile ends the stream all the same.
+    reply.sse.onClose(() => end())
+    ending.add(end)
+    const stream: LiveStream = {
       send(event) {
         if (!reply.sse.isConnected) return
         // An app that stopped reading is let go rather than buffered for: it resumes by Last-Event-ID.
@@ -63,9 +66,25 @@ export const liveEvents: FastifyPluginAsync<EventsOptions> = async (app, opts) =
         const record = liveEventRecord(event)
         reply.sse.send({ id: String(record.id), event: record.kind, data: record.data }).catch(() => end())
       },
-    })
-    reply.sse.onClose(() => end())
-    ending.add(end)
+    }
+    // Should the missed events not be read, the stream ends; the app tries again after a pause.
+    let disconnect: () => void
+    try {
+      disconnect = await hub.connect(userId, afterId, stream)
+    } catch (err) {
+      request.log.error({ err }, 'live events: the missed events could not be read')
+      ending.delete(end)
+      reply.sse.close()
+      return
+    }
+    // A session signed out elsewhere, expired or disabled meanwhile ends its stream.
+    const recheck = setInterval(() => {
+      void resolveSession(db, token).then(
+        (now) => (typeof now === 'object' && now !== null && now.userId === userId ? undefined : end()),
+        () => undefined,
+      )
+    }, RECHECK_MS)
+    recheck.unref()
 
     const mine = open.get(userId) ?? []
     mine.push(end)
@@ -73,6 +92,7 @@ export const liveEvents: FastifyPluginAsync<EventsOptions> = async (app, opts) =
     while (mine.length > perUser) mine.shift()?.()
 
     await stop
+    clearInterval(recheck)
     ending.delete(end)
     disconnect()
     const left = (open.get(userId) ?? []).filter((other) => other !== end)

@@ -1,10 +1,14 @@
 import { claimPushes, collectPushes, dropPushDevice } from '../domain/live'
 import type { PushProviderName } from '../services/push/push'
-import type { JobContext } from './scheduler'
-import { defineJob } from './scheduler'
+import { defineJob, type JobContext } from './scheduler'
 
 /** One run: new pushes made, then each claimed push sent to its technician's devices. */
-export async function sendPushes({ db, services, now, log }: Pick<JobContext, 'db' | 'services' | 'now' | 'log'>) {
+export async function sendPushes({
+  db,
+  services,
+  now,
+  log,
+}: Pick<JobContext, 'db' | 'services' | 'now' | 'log'>) {
   const { providers, reminderMinutes } = services.push
   await collectPushes(db, reminderMinutes * 60_000, now)
   for (const push of await claimPushes(db, now)) {

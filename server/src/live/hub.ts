@@ -118,27 +118,29 @@ export async function startLiveHub(db: Db, options: HubOptions): Promise<LiveHub
       if (!set) byUser.set(userId, (set = new Set()))
       set.add(subscriber)
       connected++
-      // Everything up to the reader's position now is the missed events' part; what it reads from
-      // here on waits until they are out.
-      const upTo = cursor
-      if (afterId !== null) {
-        try {
-          const missed = afterId < upTo ? await missedEvents(db, userId, afterId, upTo, RESUME_AT_MOST) : []
-          for (const event of missed) stream.send(event)
-        } finally {
-          const waiting = subscriber.waiting ?? []
-          subscriber.waiting = null
-          for (const event of waiting) stream.send(event)
-        }
-      }
       let gone = false
-      return () => {
+      const disconnect = () => {
         if (gone) return
         gone = true
         connected--
         set.delete(subscriber)
         if (set.size === 0 && byUser.get(userId) === set) byUser.delete(userId)
       }
+      // Everything up to the reader's position now is the missed events' part; what it reads from
+      // here on waits until they are out.
+      const upTo = cursor
+      if (afterId !== null) {
+        let missed
+        try {
+          missed = afterId < upTo ? await missedEvents(db, userId, afterId, upTo, RESUME_AT_MOST) : []
+        } catch (error) {
+          disconnect()
+          throw error
+        }
+        for (const event of [...missed, ...(subscriber.waiting ?? [])]) stream.send(event)
+        subscriber.waiting = null
+      }
+      return disconnect
     },
     count: () => connected,
     wake,

@@ -117,6 +117,22 @@ describe('console bookings by phone', () => {
     expect(orders).toHaveLength(1)
   })
 
+  it('two bookings at once for one new customer make one customer', async () => {
+    const customerPhone = freshPhone('1350000')
+    const [a, b] = [await placed(), await placed()]
+    const answers = await Promise.all([
+      support.post('bookings/create', booking(a, { customerPhone })),
+      support.post('bookings/create', booking(b, { customerPhone })),
+    ])
+    expect(answers.map((r) => r.status)).toEqual([200, 200])
+    const customers = await t.db
+      .selectFrom('customers')
+      .select('id')
+      .where('phone', '=', customerPhone)
+      .execute()
+    expect(customers).toHaveLength(1)
+  })
+
   it('is for support and admin only, and refuses what is not a booking', async () => {
     const technician = await placed()
     const finance = await consoleClient(t, 'finance')

@@ -71,6 +71,43 @@ describe('group commit', () => {
     )
   })
 
+  it.each([1, 3])(
+    'commits at most %i groups at once, each answered after its own commit',
+    async (inFlight) => {
+      t = await createTestApp()
+      let open = 0
+      let most = 0
+      const release: (() => void)[] = []
+      const writer = groupCommit<string>(t.db, {
+        windowMs: 0,
+        maxGroup: 1,
+        inFlight,
+        // One statement per group, outside a transaction: groups at once do not queue for the one
+        // SQLite connection, so this counts what the writer itself lets through.
+        write: () => Promise.reject(new Error('not used')),
+        async writeAlone(db, [phone]) {
+          most = Math.max(most, ++open)
+          await new Promise<void>((resolve) => release.push(resolve))
+          await db.insertInto('customers').values({ phone: phone!, name: '', created_at: 1 }).execute()
+          open--
+        },
+      })
+      const phones = Array.from({ length: 6 }, (_, i) => `1350000${String(i).padStart(4, '0')}`)
+      const done: string[] = []
+      const all = phones.map((phone) => writer.submit(phone).then(() => done.push(phone)))
+      // Let the writer start what it may, then finish the groups one at a time, oldest first.
+      for (let i = 0; i < phones.length; i++) {
+        while (release.length === 0) await new Promise((resolve) => setImmediate(resolve))
+        expect(done).toHaveLength(i)
+        release.shift()!()
+        while (done.length === i) await new Promise((resolve) => setImmediate(resolve))
+      }
+      await Promise.all(all)
+      expect(most).toBe(inFlight)
+      expect(done).toEqual(phones)
+    },
+  )
+
   it('fails only the write that failed: the rest of its group is committed alone', async () => {
     t = await createTestApp()
     const groups: number[] = []

@@ -10,6 +10,7 @@ import { GoodsOrders } from './GoodsOrders'
 import { GoodsPreOrder } from './GoodsPreOrder'
 import { Login } from './Login'
 import { LoginGeo } from './LoginGeo'
+import { Push } from './Push'
 import { OpenCity } from './OpenCity'
 import { Orders } from './Orders'
 import { Product } from './Product'
@@ -48,6 +49,7 @@ const declarations: Declarations = {
   ...GoodsPreOrder,
   ...Login,
   ...LoginGeo,
+  ...Push,
   ...OpenCity,
   ...Orders,
   ...Product,

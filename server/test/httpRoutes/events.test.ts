@@ -323,6 +323,32 @@ describe('GET /api/events', () => {
   })
 })
 
+describe('streams that end', () => {
+  it('a fifth stream of one technician ends the oldest', async () => {
+    const me = await world.technician()
+    const streams = []
+    for (let n = 0; n < 5; n++) streams.push(await openStream(base, me.token))
+    await streams[0]!.ended
+    const { orderid } = await world.book(me.id)
+    for (const stream of streams.slice(1))
+      expect(await stream.next()).toMatchObject({ kind: 'booking.made', data: { orderid } })
+    expect(streams[0]!.pending()).toEqual([])
+    for (const stream of streams) stream.close()
+  })
+
+  it('a closing server ends its streams instead of waiting for them', async () => {
+    const otherDb = openDatabase(t.config.databaseUrl)
+    const other = buildApp(t.config, { db: otherDb })
+    await other.ready()
+    const me = await world.technician()
+    const stream = await openStream(await listening(other), me.token)
+    expect(stream.status).toBe(200)
+    await other.close()
+    await stream.ended
+    await otherDb.destroy()
+  })
+})
+
 describe.runIf(process.env.TEST_DATABASE_URL)('two server instances on PostgreSQL', () => {
   it('a booking made through one reaches a stream connected to the other', async () => {
     const otherDb = openDatabase(t.config.databaseUrl)

@@ -63,12 +63,16 @@ describe('video post editor', () => {
     let refuse = true
     const s = setUp({
       'SuserActs/updateVideo': () =>
-        refuse ? failure('无法读取该视频,请换一个视频') : ok({ id: 8, thumb: 'http://s/c.jpg', url: 'http://s/v', videotimelong: 7 }),
+        refuse
+          ? failure('无法读取该视频,请换一个视频')
+          : ok({ id: 8, thumb: 'http://s/c.jpg', url: 'http://s/v', videotimelong: 7 }),
     })
     const failed = s.editor.afterRead([video])
     s.finishUpload(undefined)
     await failed
-    expect(s.editor.state.grid).toMatchObject([{ status: 'failed', message: '上传失败,点击重试', retry: video }])
+    expect(s.editor.state.grid).toMatchObject([
+      { status: 'failed', message: '上传失败,点击重试', retry: video },
+    ])
     const refused = s.editor.retryEntry()
     s.finishUpload('http://s/pub/u7/media/bad')
     await refused
@@ -80,7 +84,9 @@ describe('video post editor', () => {
     await again
     expect(s.uploadVideo).toHaveBeenCalledTimes(3)
     expect(s.uploadVideo).toHaveBeenLastCalledWith(video)
-    expect(s.editor.state.grid).toEqual([{ type: 'image', thumb: 'http://s/c.jpg', url: 'http://s/c.jpg', id: 8 }])
+    expect(s.editor.state.grid).toEqual([
+      { type: 'image', thumb: 'http://s/c.jpg', url: 'http://s/c.jpg', id: 8 },
+    ])
   })
 
   it('refuses to save while uploading, without a video, or without text', async () => {

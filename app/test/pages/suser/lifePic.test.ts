@@ -24,7 +24,7 @@ describe('life photo page', () => {
       switchTab: vi.fn(),
       setTimeout: vi.fn((run: () => void) => run()),
     }
-    return { page: createLifePictures(deps), calls, registrations, ...deps }
+    return { page: createLifePictures(deps), calls, registrations, store, ...deps }
   }
 
   it('keeps each picture id with its own entry, whatever order the registrations answer in', async () => {
@@ -46,6 +46,20 @@ describe('life photo page', () => {
     await s.page.submit()
     expect(s.calls('SuserLifepic/update')).toEqual([['SuserLifepic/update', { content: '今天', ids: '22' }]])
     expect(s.switchTab).toHaveBeenCalledWith('pages/index/user')
+  })
+
+  it('a picture whose upload failed says so, and a tap on it sends it again in its place', async () => {
+    const s = setUp()
+    await s.page.load()
+    s.store.fetch.mockRejectedValueOnce(new TypeError('Failed to fetch'))
+    await s.page.afterRead([picked('a.png')])
+    expect(s.page.state.entries).toMatchObject([{ status: 'failed', message: '上传失败,点击重试' }])
+    const retried = s.page.retry(0)
+    await settle()
+    s.registrations[0]!(11)
+    await retried
+    expect(s.page.state.entries).toMatchObject([{ pictureId: 11 }])
+    expect(s.page.state.entries[0]!.status).toBeUndefined()
   })
 
   it('the saved pictures count: sent again with the text', async () => {

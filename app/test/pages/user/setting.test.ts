@@ -79,6 +79,8 @@ describe('settings page', () => {
       navigateTo: vi.fn(),
       reLaunch: vi.fn(),
       restart: vi.fn(),
+      push: { enable: vi.fn(async () => 'denied' as const), current: vi.fn(), onOpen: vi.fn() },
+      toast: vi.fn(),
     }
     return { page: createSettings(deps), ...deps }
   }

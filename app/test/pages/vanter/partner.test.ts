@@ -54,7 +54,7 @@ describe('certification page', () => {
       switchTab: vi.fn(),
       setTimeout: vi.fn((run: () => void) => void timers.push(run)),
     }
-    return { page: createPartner(deps), calls, timers, ...deps }
+    return { page: createPartner(deps), calls, timers, store, ...deps }
   }
 
   async function filled(s: ReturnType<typeof setUp>) {
@@ -87,6 +87,20 @@ describe('certification page', () => {
       isbelongstore: 0,
     })
     expect(s.calls('upload/getIdnum')).toEqual([['upload/getIdnum', { fronturl: sent.fronturl }]])
+  })
+
+  it('a card side whose upload failed says so; a tap on it sends it again and reads the front', async () => {
+    const s = setUp()
+    s.page.load()
+    await settle()
+    s.store.fetch.mockRejectedValueOnce(new TypeError('Failed to fetch'))
+    await s.page.uploadSide(0, picked('front.png'))
+    expect(s.page.state.fileList0).toMatchObject([{ status: 'failed', message: '上传失败,点击重试' }])
+    expect(s.page.state.form.fronturl).toBe('')
+    await s.page.retrySide(0)
+    expect(s.page.state.form.fronturl).toMatch(/^http:\/\/store\.test\/files\/pri\//)
+    expect(s.page.state.form.certno).toBe(validId)
+    expect(s.page.state.fileList0[0]?.status).toBeUndefined()
   })
 
   it('a number read without a name keeps the name the applicant typed', async () => {

@@ -18,6 +18,14 @@ export const statusNames: Record<(typeof applicationStatuses)[number], string> =
   refused: '未通过',
 }
 
+/** A field read off the card, beside the typed one: a card that could not be read is no mismatch. */
+export function readingWords(value: string, matches: boolean): { text: string; mismatch: boolean } {
+  if (!value) return { text: '未能识别', mismatch: false }
+  return matches
+    ? { text: `${value} ✓ 一致`, mismatch: false }
+    : { text: `${value} ✗ 不一致`, mismatch: true }
+}
+
 export function applicationsScreen() {
   const filters = reactive({ status: 'submitted' as (typeof applicationStatuses)[number], search: '' })
   const list = cursorList((cursor) =>

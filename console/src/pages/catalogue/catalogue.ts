@@ -94,7 +94,7 @@ export function catalogueScreen() {
       const id = form.id
       if (id === null) {
         const reply = await confirmAction({
-          title: '新建服务项目',
+          title: '确认新建项目',
           message: `新建「${fields.name}」,价格 ¥${form.price}?`,
           confirmText: '新建',
           act: (key) => call('catalogue/add', { ...fields, key }),

@@ -8,15 +8,25 @@ import { errorMessage } from '../../components/confirmAction'
  */
 export type Figures = Reply<'dashboard/figures'>
 
-/** The chart's series: the days (as seconds, for uPlot) and yuan in, paid out, refunded. */
+/**
+ * The chart's series: the days by their place in the range (the axis names them, so no hours show
+ * between them), and yuan in, paid out, refunded.
+ */
 export function chartData(figures: Figures): [number[], number[], number[], number[]] {
   const days = figures.days
   return [
-    days.map((d) => Date.parse(`${d.day}T00:00:00+08:00`) / 1000),
+    days.map((_, i) => i),
     days.map((d) => d.inCents / 100),
     days.map((d) => d.paidOutCents / 100),
     days.map((d) => d.refundedCents / 100),
   ]
+}
+
+/** "12-27" for the axis; the whole day in the legend. */
+export function dayLabel(figures: Figures, index: number, whole = false): string {
+  const day = figures.days[Math.round(index)]?.day
+  if (!day) return ''
+  return whole ? day : day.slice(5)
 }
 
 export function dashboardScreen() {

@@ -6,14 +6,12 @@ import { cursorList } from '../../components/cursorList'
 
 /*
  * Learning material: categories, and items written as HTML (or a video's or web page's address),
- * drafts until published. The preview is the server's cleaning of the text, the one it saves and the
- * app shows, so what the operator sees is what the technician will see.
+ * drafts until published. The HTML is saved as the server cleans it, which the editor previews.
  */
 export type StudyRow = ConsoleStudyRow
 type Kind = StudyRow['kind']
 
 const same = (a: StudyRow, b: StudyRow) => a.id === b.id
-const PREVIEW_DELAY_MS = 300
 
 export function learningScreen() {
   const filters = reactive({ categoryId: undefined as number | undefined, text: '' })
@@ -35,11 +33,7 @@ export function learningScreen() {
     title: '',
     kind: 'html' as Kind,
     content: '',
-    preview: '',
-    previewError: '',
   })
-  let previewTimer: ReturnType<typeof setTimeout> | undefined
-  let previewGeneration = 0
 
   const screen = reactive({
     filters,
@@ -71,8 +65,6 @@ export function learningScreen() {
         title: '',
         kind: 'html',
         content: '',
-        preview: '',
-        previewError: '',
       })
     },
     async openItem(row: StudyRow) {
@@ -87,24 +79,8 @@ export function learningScreen() {
           kind: item.kind,
           content: item.content,
         })
-        screen.previewSoon()
       } catch (error) {
         Object.assign(editor, { loading: false, error: errorMessage(error) })
-      }
-    },
-    /** Asks the server for the cleaned text a moment after the typing stops. */
-    previewSoon() {
-      clearTimeout(previewTimer)
-      if (editor.kind !== 'html') return
-      previewTimer = setTimeout(() => void screen.refreshPreview(), PREVIEW_DELAY_MS)
-    },
-    async refreshPreview() {
-      const mine = ++previewGeneration
-      try {
-        const { html } = await call('content/preview', { html: editor.content })
-        if (mine === previewGeneration) Object.assign(editor, { preview: html, previewError: '' })
-      } catch (error) {
-        if (mine === previewGeneration) editor.previewError = errorMessage(error)
       }
     },
     async save() {
@@ -128,7 +104,6 @@ export function learningScreen() {
       })
       if (!reply) return
       Object.assign(editor, { id: reply.id, publishedAt: reply.publishedAt, content: reply.content })
-      screen.previewSoon()
       await list.reload()
     },
     async publish(row: { id: number; title: string; publishedAt: number | null }) {

@@ -1,5 +1,5 @@
 import type { bookingsRoutes } from '@qinghe/contract/console'
-import { createCustomer } from '../../domain/accounts'
+import { customerOfPhone } from '../../domain/accounts'
 import { listServiceItems } from '../../domain/catalogue'
 import { createBooking } from '../../domain/orders'
 import {
@@ -50,14 +50,7 @@ export const bookingsHandlers: ConsoleHandlersOf<typeof bookingsRoutes> = {
         key: params.key,
       },
       async (trx) => {
-        const found = await trx
-          .selectFrom('customers')
-          .select('id')
-          .where('phone', '=', params.customerPhone)
-          .executeTakeFirst()
-        const customerId = found
-          ? Number(found.id)
-          : await createCustomer(trx, params.customerPhone, params.customerName, ctx.now)
+        const customerId = await customerOfPhone(trx, params.customerPhone, params.customerName, ctx.now)
         const booking = await createBooking(
           trx,
           {

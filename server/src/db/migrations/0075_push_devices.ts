@@ -45,8 +45,17 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('sent_at', 'bigint')
     .execute()
-  await db.schema.createIndex('push_messages_once').on('push_messages').columns(['kind', 'ref']).unique().execute()
-  await db.schema.createIndex('push_messages_pending').on('push_messages').columns(['sent_at', 'id']).execute()
+  await db.schema
+    .createIndex('push_messages_once')
+    .on('push_messages')
+    .columns(['kind', 'ref'])
+    .unique()
+    .execute()
+  await db.schema
+    .createIndex('push_messages_pending')
+    .on('push_messages')
+    .columns(['sent_at', 'id'])
+    .execute()
 
   await db.schema
     .createTable('push_progress')
@@ -55,7 +64,11 @@ export async function up(db: AnyDb): Promise<void> {
     .execute()
 
   // The reminder looks for appointments coming up, across technicians.
-  await db.schema.createIndex('service_orders_appoint').on('service_orders').columns(['appointdate']).execute()
+  await db.schema
+    .createIndex('service_orders_appoint')
+    .on('service_orders')
+    .columns(['appointdate'])
+    .execute()
 }
 
 export async function down(db: AnyDb): Promise<void> {

@@ -29,6 +29,7 @@ import * as m0073 from './0073_stateless_cursors_daily_figures'
 import * as m0074 from './0074_live_events'
 import * as m0075 from './0075_push_devices'
 import * as m0076 from './0076_content_lists'
+import * as m0077 from './0077_own_posts_live'
 
 /** Every migration, in order. A new migration is a new numbered file and one line here. */
 export const migrations: Record<string, Migration> = {
@@ -62,4 +63,5 @@ export const migrations: Record<string, Migration> = {
   '0074_live_events': m0074,
   '0075_push_devices': m0075,
   '0076_content_lists': m0076,
+  '0077_own_posts_live': m0077,
 }

@@ -14,6 +14,24 @@ export async function createCustomer(db: Db, phone: string, name = '', now = Dat
   return Number(row.id)
 }
 
+/**
+ * The customer of a phone number, added (with the name) when the number is new. Two bookings for one
+ * new number at once make one customer: the second insert gives way and both read the same row.
+ */
+export async function customerOfPhone(db: Db, phone: string, name = '', now = Date.now()): Promise<number> {
+  await db
+    .insertInto('customers')
+    .values({ phone, name, created_at: now })
+    .onConflict((oc) => oc.column('phone').doNothing())
+    .execute()
+  const row = await db
+    .selectFrom('customers')
+    .select('id')
+    .where('phone', '=', phone)
+    .executeTakeFirstOrThrow()
+  return Number(row.id)
+}
+
 export async function isCustomerNumber(db: Db, phone: string): Promise<boolean> {
   const row = await db.selectFrom('customers').select('id').where('phone', '=', phone).executeTakeFirst()
   return row !== undefined

@@ -1,5 +1,5 @@
 // Accounts: users and customers, sign-in codes, sign-in, sessions and account deletion.
-export { createCustomer } from './customers'
+export { createCustomer, customerOfPhone } from './customers'
 export { createSession, daysToMs, endSessions, hashToken, resolveSession, type Session } from './sessions'
 export { signInMessages, signInWithCode, type SignIn } from './signIn'
 export {

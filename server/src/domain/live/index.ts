@@ -8,18 +8,13 @@ export {
   missedEvents,
   pruneEvents,
   recordEvent,
-  type EventFacts,
-  type EventKind,
   type OutboxEvent,
-  type StoredEvent,
 } from './events'
-export { deliverNotice, type NoticeToSend } from './notices'
+export { deliverNotice } from './notices'
 export {
   claimPushes,
   collectPushes,
   dropPushDevice,
   dropSessionPushDevices,
   registerPushDevice,
-  type ClaimedPush,
-  type PushDeviceProvider,
 } from './pushes'

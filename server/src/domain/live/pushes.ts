@@ -1,8 +1,7 @@
-import type { LiveEvent } from '@qinghe/contract'
 import type { Db } from '../../db/schema'
 import { inTransaction } from '../../db/transaction'
 import { chinaMonthDayTime } from '../../shared/chinaTime'
-import { EVERYONE, eventsAfter, lastEventId } from './events'
+import { EVERYONE, eventsAfter, lastEventId, type OutboxEvent } from './events'
 
 /*
  * Pushes to a technician's phone while the app is closed. The changes that deserve one already
@@ -73,7 +72,7 @@ interface NewPush {
 const orderLink = (orderid: string) => `pages/order/detail?orderid=${orderid}`
 
 /** The push an event deserves, if any. */
-export function pushForEvent(userId: number, event: LiveEvent): NewPush | undefined {
+export function pushForEvent(userId: number, event: OutboxEvent): NewPush | undefined {
   if (userId === EVERYONE) return undefined
   switch (event.kind) {
     case 'booking.made':
@@ -143,7 +142,12 @@ export async function collectPushes(db: Db, reminderMs: number, now = Date.now()
     const pushes = events.flatMap(({ userId, event }) => pushForEvent(userId, event) ?? [])
     await insertPushes(trx, pushes, now)
     const last = events.at(-1)
-    if (last) await trx.updateTable('push_progress').set({ last_event_id: last.event.id }).where('id', '=', 1).execute()
+    if (last)
+      await trx
+        .updateTable('push_progress')
+        .set({ last_event_id: last.event.id })
+        .where('id', '=', 1)
+        .execute()
   })
   if (reminderMs <= 0) return
   const coming = await db

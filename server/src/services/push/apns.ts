@@ -8,13 +8,21 @@ const TOKEN_LIFE_MS = 50 * 60 * 1000
 const TIMEOUT_MS = 10_000
 
 /** APNs with a provider token (JWT, ES256) over HTTP/2, one connection kept open and reused. */
-export function createApns(settings: ApnsSettings): PushProvider & { close(): void } {
+export function createApns(
+  settings: ApnsSettings,
+  trust: { ca?: string } = {},
+): PushProvider & { close(): void } {
   let token: { jwt: string; at: number } | undefined
   let session: ClientHttp2Session | undefined
 
   const providerToken = (now = Date.now()) => {
     if (!token || now - token.at >= TOKEN_LIFE_MS) {
-      const jwt = signJwt('ES256', { kid: settings.keyId }, { iss: settings.teamId, iat: Math.floor(now / 1000) }, settings.key)
+      const jwt = signJwt(
+        'ES256',
+        { kid: settings.keyId },
+        { iss: settings.teamId, iat: Math.floor(now / 1000) },
+        settings.key,
+      )
       token = { jwt, at: now }
     }
     return token.jwt
@@ -22,7 +30,8 @@ export function createApns(settings: ApnsSettings): PushProvider & { close(): vo
 
   const connection = () => {
     if (session && !session.closed && !session.destroyed) return session
-    const opened = connect(settings.endpoint)
+    // Only a test trusts another authority (its local APNs); TLS is checked all the same.
+    const opened = connect(settings.endpoint, trust.ca ? { ca: trust.ca } : {})
     opened.on('error', () => opened.destroy())
     opened.on('close', () => {
       if (session === opened) session = undefined
@@ -72,7 +81,10 @@ export function createApns(settings: ApnsSettings): PushProvider & { close(): vo
           resolve(gone ? 'gone' : 'failed')
         })
         stream.end(
-          JSON.stringify({ aps: { alert: { title: message.title, body: message.body }, sound: 'default' }, link: message.link }),
+          JSON.stringify({
+            aps: { alert: { title: message.title, body: message.body }, sound: 'default' },
+            link: message.link,
+          }),
         )
       })
     },

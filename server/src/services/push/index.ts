@@ -10,5 +10,9 @@ export function createPushServices(settings: PushSettings): PushServices {
   if (settings.webPush) providers.webpush = createWebPush(settings.webPush)
   if (settings.fcm) providers.fcm = createFcm(settings.fcm)
   if (settings.apns) providers.apns = createApns(settings.apns)
-  return { providers, webPushKey: settings.webPush?.publicKey ?? '', reminderMinutes: settings.reminderMinutes }
+  return {
+    providers,
+    webPushKey: settings.webPush?.publicKey ?? '',
+    reminderMinutes: settings.reminderMinutes,
+  }
 }

@@ -46,7 +46,9 @@ export const settings = settingsGroup({
   settings: {
     PUSH_REMINDER_MINUTES: optionalText
       .pipe(whole(0, 24 * 60).optional())
-      .describe('How many minutes before an appointment its reminder is pushed; `0` sends none. Default: `60`.'),
+      .describe(
+        'How many minutes before an appointment its reminder is pushed; `0` sends none. Default: `60`.',
+      ),
     WEBPUSH_VAPID_PUBLIC_KEY: optionalText.describe(
       'The VAPID public key (base64url, as `npx web-push generate-vapid-keys` prints it): the browser build ' +
         'subscribes with it. Needed with `WEBPUSH_VAPID_PRIVATE_KEY` for Web Push.',
@@ -74,7 +76,9 @@ export const settings = settingsGroup({
       ),
     APNS_KEY: optionalText
       .pipe(pem.optional())
-      .describe('The APNs token signing key (.p8, PEM). Needed with `APNS_KEY_ID` and `APNS_TEAM_ID` for iOS.'),
+      .describe(
+        'The APNs token signing key (.p8, PEM). Needed with `APNS_KEY_ID` and `APNS_TEAM_ID` for iOS.',
+      ),
     APNS_KEY_ID: optionalText.describe("The signing key's id (10 characters). Needed for APNs."),
     APNS_TEAM_ID: optionalText.describe('The Apple developer team id. Needed for APNs.'),
     APNS_TOPIC: optionalText.describe("The app's bundle id. Default: `com.qinghe.technician`."),
@@ -90,7 +94,9 @@ export const settings = settingsGroup({
 function allOrNone<K extends string>(s: Partial<Record<K, string>>, keys: readonly K[], what: string) {
   const set = keys.filter((key) => s[key] !== undefined)
   if (set.length === 0 || set.length === keys.length) return []
-  return keys.filter((key) => s[key] === undefined).map((key) => `${key}: required with the other ${what} keys`)
+  return keys
+    .filter((key) => s[key] === undefined)
+    .map((key) => `${key}: required with the other ${what} keys`)
 }
 
 /** The push settings, or the problems with them. */

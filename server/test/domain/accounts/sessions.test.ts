@@ -82,12 +82,12 @@ describe('sessions', () => {
     const asked = [...live, expired, ofGone, 'y'.repeat(43), live[7]!, live[7]!, expired]
     const answers = await Promise.all(asked.map((token) => resolveSession(t.db, token, now)))
     const expected = [
-      ...users.map((id, i) => ({ userId: id, roletype: i % 2 })),
+      ...users.map((id, i) => ({ userId: id, roletype: i % 2, tokenHash: hashToken(live[i]!) })),
       'expired',
       null,
       null,
-      { userId: users[7], roletype: 1 },
-      { userId: users[7], roletype: 1 },
+      { userId: users[7], roletype: 1, tokenHash: hashToken(live[7]!) },
+      { userId: users[7], roletype: 1, tokenHash: hashToken(live[7]!) },
       'expired',
     ]
     expect(answers).toEqual(expected)

@@ -65,6 +65,27 @@ describe('position writes', () => {
     )
   })
 
+  it('keeps the newest report as the latest position when an older one commits after it', async () => {
+    const userId = users[2]!
+    const at = Date.now()
+    for (const [lat, when] of [
+      [31, at + 1000],
+      [30, at],
+    ] as const)
+      await t.db.transaction().execute((trx) => writePositions(trx, [{ userId, lat, lng: 120, at: when }]))
+    const latest = await t.db
+      .selectFrom('user_positions')
+      .select(['lat', 'updated_at', 'reports'])
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow()
+    expect([latest.lat, Number(latest.updated_at), Number(latest.reports)]).toEqual([31, at + 1000, 2])
+    // Both are in the history all the same, numbered as they committed.
+    expect((await history(userId)).map((h) => [h.seq, h.lat])).toEqual([
+      [1, 31],
+      [2, 30],
+    ])
+  })
+
   it('prunes the history older than kept of every user, a few users at a time', async () => {
     const now = Date.now()
     const old = now - HISTORY_MAX_AGE_MS - 1

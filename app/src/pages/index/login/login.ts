@@ -1,6 +1,7 @@
 import type { RoleFrom } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
+import type { PageServices } from '../../../common/pageServices'
 import { createCountDown, type CountDown, type CountDownDeps } from '../../../common/countdown'
 import { webviewUrl } from '../../../common/documents'
 import { setLoginRecord } from '../../../common/loginRecord'
@@ -54,16 +55,13 @@ export interface SignInState {
   agreements: AgreementLinks
 }
 
-export interface SignInDeps {
-  request: Request
-  storage: AppStorage
-  toast: (text: string) => unknown
-  showLoading: (text: string) => unknown
-  hideLoading: () => unknown
-  navigateTo: (url: string) => unknown
-  switchTab: (url: string) => unknown
-  setTimeout?: (run: () => void, ms: number) => ReturnType<typeof setTimeout>
-  clearTimeout?: (handle: ReturnType<typeof setTimeout>) => void
+export interface SignInDeps extends Pick<
+  PageServices,
+  'request' | 'storage' | 'toast' | 'showLoading' | 'hideLoading'
+> {
+  navigation: Pick<PageServices['navigation'], 'navigateTo' | 'switchTab'>
+  setTimeout?: PageServices['setTimeout']
+  clearTimeout?: PageServices['clearTimeout']
   /** The count-down's own timer, for tests. */
   countDownTimers?: Pick<CountDownDeps, 'setInterval' | 'clearInterval'>
 }
@@ -82,7 +80,7 @@ const isEmpty = (text: unknown) => String(text ?? '').trim() === ''
 
 export function createSignIn(deps: SignInDeps): SignInPage {
   const later = deps.setTimeout ?? ((run, ms) => setTimeout(run, ms))
-  const cancel = deps.clearTimeout ?? ((handle) => clearTimeout(handle))
+  const cancel = deps.clearTimeout ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>))
   const state: SignInState = reactive({
     form: { phone: '', vcode: '', cid: '' },
     agreed: false,
@@ -97,7 +95,7 @@ export function createSignIn(deps: SignInDeps): SignInPage {
   let live = true
   let sending = false
   let signingIn = false
-  let moveOn: ReturnType<typeof setTimeout> | undefined
+  let moveOn: unknown
 
   deps
     .request('Systems/index')
@@ -163,8 +161,10 @@ export function createSignIn(deps: SignInDeps): SignInPage {
     setLoginRecord({ userid, roletype, token: typeof token === 'string' ? token : '' }, deps.storage)
     void deps.toast(signInTexts.signedIn)
     if (moveOn !== undefined) cancel(moveOn)
-    if (looseEqual(rolefrom, 0)) moveOn = later(() => void deps.navigateTo(roleChoicePage), moveOnAfterMs)
-    else if (looseEqual(rolefrom, 1)) moveOn = later(() => void deps.switchTab(dashboardTab), moveOnAfterMs)
+    if (looseEqual(rolefrom, 0))
+      moveOn = later(() => void deps.navigation.navigateTo(roleChoicePage), moveOnAfterMs)
+    else if (looseEqual(rolefrom, 1))
+      moveOn = later(() => void deps.navigation.switchTab(dashboardTab), moveOnAfterMs)
   }
 
   return {
@@ -173,7 +173,7 @@ export function createSignIn(deps: SignInDeps): SignInPage {
     getCode,
     submit,
     openAgreement(which) {
-      void deps.navigateTo(webviewUrl(state.agreements[which], which === 'terms' ? 0 : 1))
+      void deps.navigation.navigateTo(webviewUrl(state.agreements[which], which === 'terms' ? 0 : 1))
     },
     stop() {
       live = false

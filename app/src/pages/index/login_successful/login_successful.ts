@@ -1,5 +1,6 @@
 import type { CustomerStore } from '../../../config'
 import type { System } from '../../../platform/system'
+import type { PageServices } from '../../../common/pageServices'
 
 export const dashboardTab = 'pages/index/suindex'
 
@@ -21,17 +22,16 @@ export function storeFor(brand: string): StoreChoice {
   return Object.prototype.hasOwnProperty.call(byBrand, brand) ? byBrand[brand]! : elsewhere
 }
 
-export interface RoleChoiceDeps {
+export interface RoleChoiceDeps extends Pick<PageServices, 'toast'> {
+  navigation: Pick<PageServices['navigation'], 'switchTab'>
   system: Pick<System, 'getSystemInfo'>
   stores: Record<CustomerStore, string>
-  toast: (text: string) => unknown
   openURL: (url: string) => void
-  switchTab: (url: string) => unknown
 }
 
 export function createRoleChoice(deps: RoleChoiceDeps) {
   return {
-    chooseTechnician: () => void deps.switchTab(dashboardTab),
+    chooseTechnician: () => void deps.navigation.switchTab(dashboardTab),
     /** The customer app is another app of the platform: its store page opens outside this one. */
     async chooseCustomer() {
       let brand = ''

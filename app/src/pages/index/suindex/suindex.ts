@@ -1,6 +1,7 @@
 import type { LevelRecord, UserRecord } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
+import type { PageServices } from '../../../common/pageServices'
 import { webviewUrl } from '../../../common/documents'
 import { getLoginRecord, storageKeys } from '../../../common/loginRecord'
 import { looseEqual } from '../../../common/looseEqual'
@@ -106,14 +107,9 @@ export interface DashboardState {
   voices: { online: string; offline: string }
 }
 
-export interface DashboardDeps {
-  request: Request
-  storage: AppStorage
-  toast: (text: string) => unknown
+export interface DashboardDeps extends Pick<PageServices, 'request' | 'storage' | 'toast' | 'setTimeout'> {
+  navigation: Pick<PageServices['navigation'], 'navigateTo' | 'reLaunch'>
   confirm: (options: { title: string; content: string }) => Promise<boolean>
-  navigateTo: (url: string) => unknown
-  reLaunch: (url: string) => unknown
-  setTimeout: (run: () => void, ms: number) => unknown
   setInterval: (tick: () => void, ms: number) => unknown
   clearInterval: (handle: unknown) => void
   getLocation: (options: { geocode: true }) => Promise<Position>
@@ -141,7 +137,7 @@ export function createDashboard(deps: DashboardDeps) {
     voices: { online: '', offline: '' },
   })
   const signedIn = () => checkLogin(deps.storage) !== false
-  const toSignIn = () => signInFirst(deps, deps.navigateTo)
+  const toSignIn = () => signInFirst(deps, deps.navigation.navigateTo)
   let poll: unknown
 
   const fetchLevel = async () => {
@@ -225,7 +221,7 @@ export function createDashboard(deps: DashboardDeps) {
       quietly(fetchUser())
       if (!signedIn()) {
         // No poll starts: the sign-in page replaces everything.
-        signInFirst(deps, deps.reLaunch)
+        signInFirst(deps, deps.navigation.reLaunch)
         return
       }
       poll = deps.setInterval(() => void fetchCounts(), badgePollMs)
@@ -254,7 +250,7 @@ export function createDashboard(deps: DashboardDeps) {
       const entry = state.grid[index]
       if (applicant) quietly(fetchUser())
       if (applicant && index === 2) return void deps.toast(texts.notTechnician)
-      if (entry) void deps.navigateTo(entry.url)
+      if (entry) void deps.navigation.navigateTo(entry.url)
     },
     async tapCity() {
       if (!signedIn()) return toSignIn()
@@ -285,13 +281,13 @@ export function createDashboard(deps: DashboardDeps) {
     closeMap: () => void (state.mapShown = false),
     tapName() {
       if (!signedIn()) return toSignIn()
-      void deps.navigateTo('pages/user/userphone')
+      void deps.navigation.navigateTo('pages/user/userphone')
     },
     async tapLevelRules() {
       if (!signedIn()) return toSignIn()
       const reply = await deps.request('Systems/index')
       if (!isOk(reply)) return
-      void deps.navigateTo(webviewUrl(reply.data.info.suserlevel, levelRulesType))
+      void deps.navigation.navigateTo(webviewUrl(reply.data.info.suserlevel, levelRulesType))
     },
     /** The technician's switch for taking orders. */
     async toggleOnline() {

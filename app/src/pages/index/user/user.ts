@@ -1,6 +1,7 @@
 import type { FinanceSummary, UserRecord } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
+import type { PageServices } from '../../../common/pageServices'
 import { getLoginRecord } from '../../../common/loginRecord'
 import { looseEqual } from '../../../common/looseEqual'
 import { sendPosition } from '../../../common/positionReport'
@@ -68,13 +69,8 @@ export interface MyPageState {
   windowHeight: number | undefined
 }
 
-export interface MyPageDeps {
-  request: Request
-  storage: AppStorage
-  toast: (text: string) => unknown
-  navigateTo: (url: string) => unknown
-  reLaunch: (url: string) => unknown
-  setTimeout: (run: () => void, ms: number) => unknown
+export interface MyPageDeps extends Pick<PageServices, 'request' | 'storage' | 'toast' | 'setTimeout'> {
+  navigation: Pick<PageServices['navigation'], 'navigateTo' | 'reLaunch'>
   getLocation: (options: { geocode: true }) => Promise<Position>
   windowHeight: () => Promise<number>
   chooseLocation: (around: { latitude: number; longitude: number }) => Promise<PickedPlace | undefined>
@@ -99,7 +95,7 @@ export function createMyPage(deps: MyPageDeps) {
     windowHeight: undefined,
   })
   const signedIn = () => checkLogin(deps.storage) !== false
-  const toSignIn = () => signInFirst(deps, deps.reLaunch)
+  const toSignIn = () => signInFirst(deps, deps.navigation.reLaunch)
   let picking = false
 
   const fetchUser = async () => {
@@ -213,16 +209,16 @@ export function createMyPage(deps: MyPageDeps) {
         void deps.toast(texts.openingMap)
         return quietly(openPositionMap())
       }
-      void deps.navigateTo(entry.url)
+      void deps.navigation.navigateTo(entry.url)
     },
     withdraw() {
       if (!signedIn()) return toSignIn()
       if (looseEqual(state.role, 0)) return void deps.toast(texts.notCertified)
-      void deps.navigateTo('pages/suser/tixian')
+      void deps.navigation.navigateTo('pages/suser/tixian')
     },
     openSettings() {
       if (!signedIn()) return toSignIn()
-      void deps.navigateTo('pages/user/setting')
+      void deps.navigation.navigateTo('pages/user/setting')
     },
     emergencyCall: () => deps.call(emergencyNumber),
     tapMap: () => quietly(pick()),

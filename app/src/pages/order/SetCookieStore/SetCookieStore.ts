@@ -8,6 +8,7 @@ import {
   shownAmount,
   type ShownAddress,
 } from '../../../common/checkout'
+import type { PageServices } from '../../../common/pageServices'
 import { takeChosenAddress } from '../../../common/addressChoice'
 import { looseEqual } from '../../../common/looseEqual'
 import {
@@ -53,16 +54,15 @@ export function prices(
   }
 }
 
-export interface GoodsCheckoutDeps extends Omit<PaymentLaunchDeps, 'request'> {
+export interface GoodsCheckoutDeps
+  extends Omit<PaymentLaunchDeps, 'request'>, Pick<PageServices, 'request' | 'storage'> {
+  navigation: Pick<PageServices['navigation'], 'navigateTo'>
   orderid: string
   addrid: string
   /** The in-browser return: WeChat's authorisation code and the goods order to pay. */
   code: string
   payorderid: string
-  request: Request
-  storage: AppStorage
   wechatJs: WechatJsPort
-  navigateTo: (url: string) => unknown
 }
 
 export function createGoodsCheckout(deps: GoodsCheckoutDeps) {
@@ -145,7 +145,7 @@ export function createGoodsCheckout(deps: GoodsCheckoutDeps) {
     },
     openAddresses() {
       const query = new URLSearchParams({ orderid: state.orderid, addrid: state.addrid, type: goodsListType })
-      void deps.navigateTo(`${addressList}?${query.toString()}`)
+      void deps.navigation.navigateTo(`${addressList}?${query.toString()}`)
     },
     payItemClick: (index: number) => choosePayWay(state, index),
     /** `payselectype` 0 buys at the member price, 1 at the full price. */

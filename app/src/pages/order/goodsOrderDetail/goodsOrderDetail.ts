@@ -2,6 +2,8 @@ import type { MaterialOrder } from '@qinghe/contract'
 import { decode } from '@qinghe/contract/codec'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
+import type { PageServices } from '../../../common/pageServices'
+import { markStale } from '../../../common/freshness'
 import { fullDateTime, nowSeconds } from '../../../common/dates'
 import { markedReason } from '../../../common/materialOrders'
 import {
@@ -11,7 +13,7 @@ import {
   paymentInstances,
   type PaymentLaunchDeps,
 } from '../../../common/payment'
-import type { Request } from '../../../common/request'
+import { networkFailedText, type Request } from '../../../common/request'
 
 export const texts = {
   copied: '复制成功',
@@ -48,9 +50,9 @@ export function infoRows(info: MaterialOrder): { label: string; value: string; c
   return rows
 }
 
-export interface MaterialOrderDetailDeps extends Omit<PaymentLaunchDeps, 'request'> {
+export interface MaterialOrderDetailDeps
+  extends Omit<PaymentLaunchDeps, 'request'>, Pick<PageServices, 'request'> {
   orderid: string
-  request: Request
   copy: (text: string) => Promise<void>
   now?: () => number
 }
@@ -104,9 +106,11 @@ export function createMaterialOrderDetail(deps: MaterialOrderDetailDeps) {
       const reply = await deps
         .request('SuserOrders/orderUserCancel', { orderid: state.orderid, reasons: markedReason(state) })
         .catch(() => undefined)
-      if (!reply) return
+      if (!reply) return void deps.toast(networkFailedText)
       void deps.toast(reply.msg)
       if (!isOk(reply)) return
+      // A paid order's money goes back: the balance and the counts shown elsewhere are out of date.
+      markStale('purchases', 'balance')
       await getInfo()
       state.cancelShown = false
     },

@@ -1,6 +1,7 @@
 import type { MaterialRecord, PayWay } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
+import type { PageServices } from '../../../common/pageServices'
 import { takeChosenAddress } from '../../../common/addressChoice'
 import { centsOf, checkoutAddress, shownAmount, type ShownAddress } from '../../../common/checkout'
 import {
@@ -32,12 +33,11 @@ export function quantityOf(text: string): number | undefined {
   return quantity >= 1 && quantity <= maxQuantity ? quantity : undefined
 }
 
-export interface CheckoutDeps extends Omit<PaymentLaunchDeps, 'request'> {
+export interface CheckoutDeps extends Omit<PaymentLaunchDeps, 'request'>, Pick<PageServices, 'request'> {
+  navigation: Pick<PageServices['navigation'], 'navigateTo'>
   /** The route's `orderid` (the quantity) and `addrid`. */
   orderid: string
   addrid: string
-  request: Request
-  navigateTo: (url: string) => unknown
 }
 
 export function createMaterialsCheckout(deps: CheckoutDeps) {
@@ -102,7 +102,7 @@ export function createMaterialsCheckout(deps: CheckoutDeps) {
         addrid: state.addrid,
         type: materialsListType,
       })
-      void deps.navigateTo(`${addressList}?${query.toString()}`)
+      void deps.navigation.navigateTo(`${addressList}?${query.toString()}`)
     },
     payItemClick: (index: number) => choosePayWay(state, index),
     async submit() {

@@ -2,6 +2,7 @@ import type { BankCard } from '@qinghe/contract'
 import { decode } from '@qinghe/contract/codec'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
+import type { PageServices } from '../../../common/pageServices'
 import { accessPrompt } from '../../../common/accessPrompt'
 import type { Request } from '../../../common/request'
 import { createUploader, type LocalFile } from '../../../common/upload'
@@ -36,15 +37,11 @@ export function cardCheckText(form: Pick<CardForm, 'cardbank' | 'cardbankno'>): 
   return [form.cardbank.trim(), lastFour && `尾号${lastFour}`].filter(Boolean).join(' ')
 }
 
-export interface CardFormDeps {
-  request: Request
+export interface CardFormDeps extends Pick<PageServices, 'request' | 'toast' | 'confirm' | 'setTimeout'> {
+  navigation: Pick<PageServices['navigation'], 'switchTab'>
   fileUpload: FileUpload
-  toast: (text: string) => unknown
-  confirm: (options: ConfirmOptions) => Promise<boolean>
   /** One compressed picture from album or camera; rejects when none is picked. */
   pickPicture: () => Promise<LocalFile>
-  switchTab: (url: string) => unknown
-  setTimeout: (run: () => void, ms: number) => unknown
 }
 
 export function createCardForm(deps: CardFormDeps) {
@@ -99,7 +96,7 @@ export function createCardForm(deps: CardFormDeps) {
         state.saving = false
         return
       }
-      void deps.setTimeout(() => void deps.switchTab(myPageTab), moveOnAfterMs)
+      void deps.setTimeout(() => void deps.navigation.switchTab(myPageTab), moveOnAfterMs)
     },
   }
 }

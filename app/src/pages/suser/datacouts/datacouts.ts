@@ -1,6 +1,7 @@
 import type { DayCounts, PeriodCounts, PeriodDays } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
+import type { PageServices } from '../../../common/pageServices'
 import type { Request } from '../../../common/request'
 
 export const periodTabs = ['本期', '上期', '本月', '上月'] as const
@@ -33,10 +34,7 @@ export interface StatisticsState {
   pickerOpen: boolean
 }
 
-export interface StatisticsDeps {
-  request: Request
-  toast: (text: string) => unknown
-}
+export interface StatisticsDeps extends Pick<PageServices, 'request' | 'toast'> {}
 
 export function createStatistics(deps: StatisticsDeps) {
   const state: StatisticsState = reactive({

@@ -1,6 +1,7 @@
 import type { PublicAppf, ReviewRecord } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
+import type { PageServices } from '../../../common/pageServices'
 import { readFirstPage, type ListStatus } from '../../../common/listState'
 import { pageCursor, type FooterStatus } from '../../../common/loadMore'
 import type { Request } from '../../../common/request'
@@ -32,11 +33,8 @@ export function gradeText(level: unknown): string {
   return Number.isInteger(n) ? (GRADES[n] ?? '') : ''
 }
 
-export interface PublicPageDeps {
-  request: Request
-  toast: (text: string) => unknown
-  navigateTo: (url: string) => unknown
-  setTimeout: (run: () => void, ms: number) => unknown
+export interface PublicPageDeps extends Pick<PageServices, 'request' | 'toast' | 'setTimeout'> {
+  navigation: Pick<PageServices['navigation'], 'navigateTo'>
 }
 
 /** A technician as customers see them: header, ratings and the reviews, page by page. */
@@ -98,7 +96,7 @@ export function createPublicPage(deps: PublicPageDeps) {
     getMore,
     reachBottom,
     showCertificate: () =>
-      void deps.navigateTo(
+      void deps.navigation.navigateTo(
         `${pictureViewPage}?type=0&url=${encodeURIComponent(state.appf?.certifyurl ?? '')}`,
       ),
     stop: () => void (live = false),

@@ -1,6 +1,7 @@
 import type { UrgentContact } from '@qinghe/contract'
 import { decode } from '@qinghe/contract/codec'
 import { reactive } from 'vue'
+import type { PageServices } from '../../../common/pageServices'
 import { readFirstPage, type ListStatus } from '../../../common/listState'
 import type { Request } from '../../../common/request'
 import type { ConfirmOptions } from '../../../platform/ui'
@@ -9,11 +10,8 @@ export const contactFormPage = 'pages/suser/lianxidetail'
 /** Asked before a contact is deleted. */
 export const deleteDialog: ConfirmOptions = { title: '提示', content: '确定删除该紧急联系人吗?' }
 
-export interface UrgentListDeps {
-  request: Request
-  toast: (text: string) => unknown
-  navigateTo: (url: string) => unknown
-  confirm: (options: ConfirmOptions) => Promise<boolean>
+export interface UrgentListDeps extends Pick<PageServices, 'request' | 'toast' | 'confirm'> {
+  navigation: Pick<PageServices['navigation'], 'navigateTo'>
   call: (phone: string) => unknown
 }
 
@@ -42,8 +40,8 @@ export function createUrgentList(deps: UrgentListDeps) {
     getList,
     remove,
     call: (contact: UrgentContact) => void deps.call(contact.phonenum),
-    open: (contact: UrgentContact) => void deps.navigateTo(`${contactFormPage}?id=${contact.id}`),
-    add: () => void deps.navigateTo(`${contactFormPage}?id=`),
+    open: (contact: UrgentContact) => void deps.navigation.navigateTo(`${contactFormPage}?id=${contact.id}`),
+    add: () => void deps.navigation.navigateTo(`${contactFormPage}?id=`),
     stop: () => void (live = false),
   }
 }

@@ -2,17 +2,15 @@ import { isOk } from '@qinghe/contract/envelope'
 import { isMobileNumber } from '@qinghe/contract/numbers'
 import { decode } from '@qinghe/contract/codec'
 import { reactive } from 'vue'
+import type { PageServices } from '../../../common/pageServices'
 import type { Request } from '../../../common/request'
 
 export const contactListPage = 'pages/suser/lianxi'
 export const contactTexts = { saved: '保存成功', badPhone: '手机号错误' } as const
 export const afterSaveMs = 2000
 
-export interface UrgentFormDeps {
-  request: Request
-  toast: (text: string) => unknown
-  redirectTo: (url: string) => unknown
-  setTimeout: (run: () => void, ms: number) => unknown
+export interface UrgentFormDeps extends Pick<PageServices, 'request' | 'toast' | 'setTimeout'> {
+  navigation: Pick<PageServices['navigation'], 'redirectTo'>
 }
 
 /** One urgent contact: a new one when the id is empty. */
@@ -42,7 +40,7 @@ export function createUrgentForm(deps: UrgentFormDeps) {
     if (!isOk(reply)) return void deps.toast(reply.msg)
     void deps.toast(contactTexts.saved)
     saving = true
-    deps.setTimeout(() => void deps.redirectTo(contactListPage), afterSaveMs)
+    deps.setTimeout(() => void deps.navigation.redirectTo(contactListPage), afterSaveMs)
   }
 
   return { state, load, submit, stop: () => void (live = false) }

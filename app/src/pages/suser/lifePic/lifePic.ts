@@ -1,5 +1,6 @@
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
+import type { PageServices } from '../../../common/pageServices'
 import { createPictureEntries } from '../../../common/pictureEntries'
 import type { Request } from '../../../common/request'
 import type { LocalFile } from '../../../common/upload'
@@ -18,14 +19,11 @@ export const accessDialog = {
 } as const
 export const afterSaveMs = 2000
 
-export interface LifePicturesDeps {
-  request: Request
+export interface LifePicturesDeps extends Pick<PageServices, 'request' | 'toast' | 'setTimeout'> {
+  navigation: Pick<PageServices['navigation'], 'switchTab'>
   fileUpload: FileUpload
-  toast: (text: string) => unknown
   confirm: (options: typeof accessDialog) => Promise<boolean>
   pick: () => Promise<LocalFile[]>
-  switchTab: (url: string) => unknown
-  setTimeout: (run: () => void, ms: number) => unknown
 }
 
 /** Up to nine life photos with a line of text; the back end counts the month's saves. */
@@ -62,7 +60,7 @@ export function createLifePictures(deps: LifePicturesDeps) {
       .catch(() => undefined)
     if (!live || !reply) return
     void deps.toast(reply.msg)
-    if (isOk(reply)) deps.setTimeout(() => void deps.switchTab(myPageTab), afterSaveMs)
+    if (isOk(reply)) deps.setTimeout(() => void deps.navigation.switchTab(myPageTab), afterSaveMs)
   }
 
   return {

@@ -1,5 +1,6 @@
 import type { ServiceOffer } from '@qinghe/contract'
 import { reactive } from 'vue'
+import type { PageServices } from '../../../common/pageServices'
 import { readFirstPage, type ListStatus } from '../../../common/listState'
 import { looseEqual } from '../../../common/looseEqual'
 import { networkFailedText, type Request } from '../../../common/request'
@@ -13,10 +14,8 @@ export function isOffered(item: { whether: unknown }): boolean {
   return item.whether === false || looseEqual(item.whether, 0)
 }
 
-export interface MyItemsDeps extends SignInFirstDeps {
-  request: Request
-  navigateTo: (url: string) => unknown
-  reLaunch: (url: string) => unknown
+export interface MyItemsDeps extends SignInFirstDeps, Pick<PageServices, 'request'> {
+  navigation: Pick<PageServices['navigation'], 'navigateTo' | 'reLaunch'>
   signedIn: () => boolean
 }
 
@@ -73,8 +72,8 @@ export function createMyItems(deps: MyItemsDeps) {
   }
 
   function openProduct(item: ServiceOffer) {
-    if (!deps.signedIn()) return signInFirst(deps, deps.reLaunch)
-    void deps.navigateTo(`${productPage}?id=${item.id}`)
+    if (!deps.signedIn()) return signInFirst(deps, deps.navigation.reLaunch)
+    void deps.navigation.navigateTo(`${productPage}?id=${item.id}`)
   }
 
   return { state, getList, save, tap, toggleAll, openProduct, stop: () => void (live = false) }

@@ -2,13 +2,12 @@ import type { PostDetail, PostFile } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
 import { createCommentThread } from '../../../components/commentThread'
+import type { PageServices } from '../../../common/pageServices'
 import type { Request } from '../../../common/request'
 import type { Position } from '../../../platform/location'
 
-export interface PictureViewerDeps {
+export interface PictureViewerDeps extends Pick<PageServices, 'request' | 'toast'> {
   actid: number
-  request: Request
-  toast: (text: string) => unknown
   getLocation: (options: { geocode: true }) => Promise<Position>
 }
 

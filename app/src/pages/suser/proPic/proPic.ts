@@ -1,5 +1,6 @@
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
+import type { PageServices } from '../../../common/pageServices'
 import { getLoginRecord } from '../../../common/loginRecord'
 import { createPictureEntries } from '../../../common/pictureEntries'
 import type { Request } from '../../../common/request'
@@ -16,13 +17,9 @@ export const portraitTexts = {
 } as const
 export const afterSaveMs = 2000
 
-export interface PortraitDeps {
-  request: Request
+export interface PortraitDeps extends Pick<PageServices, 'request' | 'storage' | 'toast' | 'setTimeout'> {
+  navigation: Pick<PageServices['navigation'], 'switchTab'>
   fileUpload: FileUpload
-  storage: AppStorage
-  toast: (text: string) => unknown
-  switchTab: (url: string) => unknown
-  setTimeout: (run: () => void, ms: number) => unknown
 }
 
 /** The portrait: picked, cropped to a square, uploaded and registered, then saved as the avatar. */
@@ -79,7 +76,7 @@ export function createPortrait(deps: PortraitDeps) {
       .catch(() => undefined)
     if (!live || !reply) return
     void deps.toast(reply.msg)
-    if (isOk(reply)) deps.setTimeout(() => void deps.switchTab(myPageTab), afterSaveMs)
+    if (isOk(reply)) deps.setTimeout(() => void deps.navigation.switchTab(myPageTab), afterSaveMs)
   }
 
   return {

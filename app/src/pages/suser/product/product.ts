@@ -1,6 +1,7 @@
 import type { ProductRecord } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
+import type { PageServices } from '../../../common/pageServices'
 import type { Request } from '../../../common/request'
 import { safeHtml } from '../../../common/richText'
 
@@ -9,10 +10,8 @@ export const placeholderSlides = [{ picurl: '' }, { picurl: '' }]
 
 export const carousel = { intervalMs: 2000, durationMs: 500 } as const
 
-export interface ProductPageDeps {
+export interface ProductPageDeps extends Pick<PageServices, 'request' | 'toast'> {
   id: string
-  request: Request
-  toast: (text: string) => unknown
 }
 
 export function createProductPage(deps: ProductPageDeps) {

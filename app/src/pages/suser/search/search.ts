@@ -1,6 +1,7 @@
 import type { FoundTechnician, OpenCity } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
+import type { PageServices } from '../../../common/pageServices'
 import { readFirstPage, type ListStatus } from '../../../common/listState'
 import type { FooterStatus } from '../../../common/loadMore'
 import { getLoginRecord } from '../../../common/loginRecord'
@@ -38,13 +39,10 @@ export const pictureViewPage = 'pages/picshow'
  */
 export const checkoutPage = 'pages/order/SetCookieStore'
 
-export interface SearchDeps extends SignInFirstDeps {
-  request: Request
-  storage: AppStorage
+export interface SearchDeps extends SignInFirstDeps, Pick<PageServices, 'request' | 'storage'> {
+  navigation: Pick<PageServices['navigation'], 'navigateTo' | 'reLaunch'>
   location: Pick<Location, 'getLocation'>
   confirm: (options: typeof accessDialog) => Promise<boolean>
-  navigateTo: (url: string) => unknown
-  reLaunch: (url: string) => unknown
 }
 
 export type Technician = Omit<FoundTechnician, 'iscollect' | 'isstar'> & {
@@ -75,7 +73,7 @@ export function createSearch(deps: SearchDeps) {
   }
 
   async function getList() {
-    if (!signedIn()) return signInFirst(deps, deps.reLaunch)
+    if (!signedIn()) return signInFirst(deps, deps.navigation.reLaunch)
     void deps.toast(searchTexts.listLoading)
     state.page = 1
     const data = await readFirstPage(
@@ -188,7 +186,7 @@ export function createSearch(deps: SearchDeps) {
   async function book(technician: Technician) {
     if (!signedIn()) {
       void deps.toast(searchTexts.signIn)
-      return void deps.reLaunch(signInPage)
+      return void deps.navigation.reLaunch(signInPage)
     }
     if (looseEqual(technician.isonline, 0)) return void deps.toast(searchTexts.busy)
     if (Number(technician.oridistance) > FARTHEST_METRES) return void deps.toast(searchTexts.tooFar)
@@ -204,7 +202,7 @@ export function createSearch(deps: SearchDeps) {
     if (!isOk(reply)) return void deps.toast(reply.msg)
     void deps.toast(searchTexts.booked)
     const { rcode, addrid } = reply.data.info
-    void deps.navigateTo(
+    void deps.navigation.navigateTo(
       `${checkoutPage}?orderid=${encodeURIComponent(rcode)}&addrid=${encodeURIComponent(addrid)}`,
     )
   }
@@ -222,14 +220,14 @@ export function createSearch(deps: SearchDeps) {
     collect: (t: Technician) => mark(t, 'collect'),
     star: (t: Technician) => mark(t, 'star'),
     book,
-    openPublic: (t: Technician) => void deps.navigateTo(`${publicPage}?id=${t.id}`),
+    openPublic: (t: Technician) => void deps.navigation.navigateTo(`${publicPage}?id=${t.id}`),
     /** The preview is the public page too: the description's preview page does not exist. */
     preview(t: Technician) {
-      if (!signedIn()) return signInFirst(deps, deps.reLaunch)
-      void deps.navigateTo(`${publicPage}?id=${t.id}`)
+      if (!signedIn()) return signInFirst(deps, deps.navigation.reLaunch)
+      void deps.navigation.navigateTo(`${publicPage}?id=${t.id}`)
     },
     showCertificate: (t: Technician) =>
-      void deps.navigateTo(`${pictureViewPage}?type=0&url=${encodeURIComponent(t.certifyurl)}`),
+      void deps.navigation.navigateTo(`${pictureViewPage}?type=0&url=${encodeURIComponent(t.certifyurl)}`),
     stop: () => void (live = false),
   }
 }

@@ -1,6 +1,7 @@
 import type { TimeSlot } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
+import type { PageServices } from '../../../common/pageServices'
 import type { ListStatus } from '../../../common/listState'
 import { looseEqual } from '../../../common/looseEqual'
 import { networkFailedText, outcomeOf, type Request } from '../../../common/request'
@@ -15,9 +16,7 @@ export function todayCode(now = new Date()): number {
   return now.getFullYear() * 10000 + (now.getMonth() + 1) * 100 + now.getDate()
 }
 
-export interface WorkingTimesDeps {
-  request: Request
-  toast: (text: string) => unknown
+export interface WorkingTimesDeps extends Pick<PageServices, 'request' | 'toast'> {
   now?: () => Date
 }
 

@@ -1,6 +1,7 @@
 import type { FinanceSummary } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
+import type { PageServices } from '../../../common/pageServices'
 import { getLoginRecord } from '../../../common/loginRecord'
 import { markStale } from '../../../common/freshness'
 import { networkFailedText, type Request } from '../../../common/request'
@@ -29,12 +30,8 @@ export interface WithdrawalState {
   sending: boolean
 }
 
-export interface WithdrawalDeps {
-  request: Request
-  storage: AppStorage
-  toast: (text: string) => unknown
-  switchTab: (url: string) => unknown
-  setTimeout: (run: () => void, ms: number) => unknown
+export interface WithdrawalDeps extends Pick<PageServices, 'request' | 'storage' | 'toast' | 'setTimeout'> {
+  navigation: Pick<PageServices['navigation'], 'switchTab'>
   newKey?: () => string
 }
 
@@ -73,7 +70,7 @@ export function createWithdrawal(deps: WithdrawalDeps) {
       }
       // The balance shown anywhere is the server's: my page loads it again.
       markStale('balance')
-      void deps.setTimeout(() => void deps.switchTab(myPageTab), moveOnAfterMs)
+      void deps.setTimeout(() => void deps.navigation.switchTab(myPageTab), moveOnAfterMs)
     },
   }
 }

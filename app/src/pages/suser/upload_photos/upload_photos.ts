@@ -1,5 +1,6 @@
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
+import type { PageServices } from '../../../common/pageServices'
 import { createPictureEntries } from '../../../common/pictureEntries'
 import type { Request } from '../../../common/request'
 import type { LocalFile } from '../../../common/upload'
@@ -9,12 +10,9 @@ export const myPageTab = 'pages/index/user'
 export const certificateTexts = { none: '请上传资质照片' } as const
 export const afterSaveMs = 2000
 
-export interface CertificateDeps {
-  request: Request
+export interface CertificateDeps extends Pick<PageServices, 'request' | 'toast' | 'setTimeout'> {
+  navigation: Pick<PageServices['navigation'], 'switchTab'>
   fileUpload: FileUpload
-  toast: (text: string) => unknown
-  switchTab: (url: string) => unknown
-  setTimeout: (run: () => void, ms: number) => unknown
 }
 
 /** The qualification certificate, and the store certificate the platform set (shown only). */
@@ -46,7 +44,7 @@ export function createCertificate(deps: CertificateDeps) {
       .catch(() => undefined)
     if (!live || !reply) return
     void deps.toast(reply.msg)
-    if (isOk(reply)) deps.setTimeout(() => void deps.switchTab(myPageTab), afterSaveMs)
+    if (isOk(reply)) deps.setTimeout(() => void deps.navigation.switchTab(myPageTab), afterSaveMs)
   }
 
   /** A tap on a failed picture sends it again; done, it is the one saved. */

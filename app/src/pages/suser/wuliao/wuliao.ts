@@ -1,10 +1,12 @@
 import type { MaterialOrderSummary, MaterialRecord } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
+import type { PageServices } from '../../../common/pageServices'
+import { markStale } from '../../../common/freshness'
 import { readFirstPage, type ListStatus } from '../../../common/listState'
 import { pageCursor } from '../../../common/loadMore'
 import { markedReason } from '../../../common/materialOrders'
-import { checkLogin, type Request } from '../../../common/request'
+import { checkLogin, networkFailedText, type Request } from '../../../common/request'
 import { signInFirst } from '../../../common/signInFirst'
 import type { AppStorage } from '../../../platform/storage'
 
@@ -29,13 +31,11 @@ export const detailPage = 'pages/order/goodsOrderDetail'
 export const checkoutPage = 'pages/order/operate'
 export const emptyPicture = '/static/image/noorder.png'
 
-export interface MaterialsListDeps {
-  request: Request
-  storage: AppStorage
-  toast: (text: string) => unknown
-  navigateTo: (url: string) => unknown
-  reLaunch: (url: string) => unknown
-  setTimeout: (run: () => void, ms: number) => unknown
+export interface MaterialsListDeps extends Pick<
+  PageServices,
+  'request' | 'storage' | 'toast' | 'setTimeout'
+> {
+  navigation: Pick<PageServices['navigation'], 'navigateTo' | 'reLaunch'>
 }
 
 export function createMaterialsList(deps: MaterialsListDeps) {
@@ -64,7 +64,7 @@ export function createMaterialsList(deps: MaterialsListDeps) {
   }
 
   const getList = async () => {
-    if (checkLogin(deps.storage) === false) return signInFirst(deps, deps.reLaunch)
+    if (checkLogin(deps.storage) === false) return signInFirst(deps, deps.navigation.reLaunch)
     const data = await readFirstPage(
       state,
       state.list.length,
@@ -127,7 +127,7 @@ export function createMaterialsList(deps: MaterialsListDeps) {
       }, refreshDelayMs)
     },
     openDetail(orderid: string) {
-      void deps.navigateTo(`${detailPage}?orderid=${encodeURIComponent(orderid)}`)
+      void deps.navigation.navigateTo(`${detailPage}?orderid=${encodeURIComponent(orderid)}`)
     },
     openPurchase() {
       state.purchaseShown = true
@@ -147,7 +147,7 @@ export function createMaterialsList(deps: MaterialsListDeps) {
      */
     buyNow() {
       state.purchaseShown = false
-      void deps.navigateTo(`${checkoutPage}?orderid=${state.num}&addrid=`)
+      void deps.navigation.navigateTo(`${checkoutPage}?orderid=${state.num}&addrid=`)
     },
     openCancel(orderid: string) {
       state.selectedOrderid = orderid
@@ -166,9 +166,11 @@ export function createMaterialsList(deps: MaterialsListDeps) {
           reasons: markedReason(state),
         })
         .catch(() => undefined)
-      if (!reply) return
+      if (!reply) return void deps.toast(networkFailedText)
       void deps.toast(reply.msg)
       if (!isOk(reply)) return
+      // A paid order's money goes back: the balance and the counts shown elsewhere are out of date.
+      markStale('purchases', 'balance')
       state.page = 1
       state.list = []
       state.cancelShown = false

@@ -1,5 +1,6 @@
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
+import type { PageServices } from '../../../common/pageServices'
 import { picshowUrl } from '../../../common/documents'
 import type { Request } from '../../../common/request'
 import type { System } from '../../../platform/system'
@@ -16,13 +17,11 @@ export interface AboutInfo {
   mcert?: string
 }
 
-export interface AboutDeps {
-  request: Request
+export interface AboutDeps extends Pick<PageServices, 'request' | 'toast'> {
+  navigation: Pick<PageServices['navigation'], 'navigateTo'>
   system: Pick<System, 'getSystemInfo'>
   checkVersion: () => Promise<VersionInfo>
   showUpdateDialog: (info: VersionInfo) => unknown
-  toast: (text: string) => unknown
-  navigateTo: (url: string) => unknown
   /** Shown until the settings arrive. */
   builtInLogo: string
 }
@@ -59,7 +58,7 @@ export function createAbout(deps: AboutDeps) {
       else void deps.toast(latestAlready)
     },
     openQualification() {
-      void deps.navigateTo(picshowUrl(state.info.mcert ?? '', qualificationPicture))
+      void deps.navigation.navigateTo(picshowUrl(state.info.mcert ?? '', qualificationPicture))
     },
     stop: () => void (live = false),
   }

@@ -1,6 +1,7 @@
 import type { CommentRecord, ReplyRecord } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
+import type { PageServices } from '../../../common/pageServices'
 import type { ListStatus } from '../../../common/listState'
 import { pageCursor, type FooterStatus } from '../../../common/loadMore'
 import { looseEqual } from '../../../common/looseEqual'
@@ -17,11 +18,8 @@ export function threadOf(kind: 'comment' | 'reply', row: CommentRecord | ReplyRe
   return undefined
 }
 
-export interface UnreadListDeps {
-  request: Request
-  toast: (text: string) => unknown
-  navigateTo: (url: string) => unknown
-  switchTab: (url: string) => unknown
+export interface UnreadListDeps extends Pick<PageServices, 'request' | 'toast'> {
+  navigation: Pick<PageServices['navigation'], 'navigateTo' | 'switchTab'>
 }
 
 /** The unread comments and replies on the technician's posts; each opens its thread, marked read. */
@@ -89,7 +87,7 @@ export function createUnreadList(deps: UnreadListDeps) {
         void deps.request('SuserActsComments/setOneRead', { id: row.id }).catch(() => undefined)
       else void deps.request('SuserActsReply/setOneRead', { id: row.id }).catch(() => undefined)
       const target = threadOf(kind, row)
-      if (target) void deps.navigateTo(target)
+      if (target) void deps.navigation.navigateTo(target)
     },
     // One after the other, so that the comments' toast is always the one left showing.
     async allRead() {
@@ -98,6 +96,6 @@ export function createUnreadList(deps: UnreadListDeps) {
         if (reply && isOk(reply)) void deps.toast(reply.msg)
       }
     },
-    back: () => void deps.switchTab(dashboardTab),
+    back: () => void deps.navigation.switchTab(dashboardTab),
   }
 }

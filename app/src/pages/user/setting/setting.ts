@@ -5,7 +5,9 @@ import { webviewUrl } from '../../../common/documents'
 import { getLoginRecord } from '../../../common/loginRecord'
 import { looseEqual } from '../../../common/looseEqual'
 import type { Request } from '../../../common/request'
+import { enablePushAlerts, forgetPushDevice, pushAlertsOn, pushTexts } from '../../../common/pushAlerts'
 import { signOut } from '../../../common/signOut'
+import type { PushChannel } from '../../../platform/push'
 import type { AppStorage } from '../../../platform/storage'
 import { consentTexts, withdrawPrivacyConsent } from '../../../shell/privacyConsent'
 
@@ -49,6 +51,8 @@ export interface SettingsState extends SettingsLinks {
   role: number | string
   /** The rights line at the foot of the list (`rightname`). */
   rightsLine: string
+  /** 新订单提醒 is on for this sign-in. */
+  pushOn: boolean
 }
 
 export interface SettingsDeps {
@@ -59,6 +63,8 @@ export interface SettingsDeps {
   reLaunch: (url: string) => unknown
   /** Starts the app afresh: after a withdrawn consent it opens on the privacy summary. */
   restart: () => unknown
+  push: PushChannel
+  toast: (text: string) => unknown
 }
 
 export function createSettings(deps: SettingsDeps) {
@@ -66,11 +72,14 @@ export function createSettings(deps: SettingsDeps) {
     info: undefined,
     role: 0,
     rightsLine: '',
+    pushOn: pushAlertsOn(deps.storage),
     terms: '',
     privacy: '',
     customerService: '',
   })
   let live = true
+  let enabling = false
+  const forgetDevice = () => (pushAlertsOn(deps.storage) ? forgetPushDevice(deps.request) : Promise.resolve())
 
   // The role is only read here; the pages that refresh it are the tabs.
   const record = getLoginRecord(deps.storage)
@@ -96,11 +105,30 @@ export function createSettings(deps: SettingsDeps) {
     open: (row: SettingsRow) => void deps.navigateTo(row.url),
     async signOut() {
       if (!(await deps.confirm(signOutDialog))) return
+      await forgetDevice()
       await signOut(deps)
+    },
+    /** The tap on 新订单提醒: asks for the permission then, as browsers and phones want. */
+    async enablePush() {
+      if (enabling) return
+      enabling = true
+      try {
+        const outcome = await enablePushAlerts({
+          request: deps.request,
+          storage: deps.storage,
+          channel: deps.push,
+        })
+        if (!live) return
+        state.pushOn = pushAlertsOn(deps.storage)
+        void deps.toast(pushTexts[outcome])
+      } finally {
+        enabling = false
+      }
     },
     /** Withdrawing the privacy consent signs out and asks for it again before anything else. */
     async withdrawConsent() {
       if (!(await deps.confirm(consentTexts.withdrawDialog))) return
+      await forgetDevice()
       await signOut({
         storage: deps.storage,
         reLaunch: async () => {

@@ -1,16 +1,15 @@
 import type { NoticeRecord } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
+import type { PageServices } from '../../../common/pageServices'
 import { readFirstPage, type ListStatus } from '../../../common/listState'
 import { pageCursor, type FooterStatus } from '../../../common/loadMore'
 import type { Request } from '../../../common/request'
 
 export const dashboardTab = 'pages/index/suindex'
 
-export interface NoticesDeps {
-  request: Request
-  toast: (text: string) => unknown
-  switchTab: (url: string) => unknown
+export interface NoticesDeps extends Pick<PageServices, 'request' | 'toast'> {
+  navigation: Pick<PageServices['navigation'], 'switchTab'>
 }
 
 /** The platform's notices to the technician, marked read one at a time (opened) or all at once. */
@@ -55,6 +54,6 @@ export function createNotices(deps: NoticesDeps) {
       for (const notice of state.list) notice.isread = 1
       void deps.toast(reply.msg)
     },
-    goback: () => void deps.switchTab(dashboardTab),
+    goback: () => void deps.navigation.switchTab(dashboardTab),
   }
 }

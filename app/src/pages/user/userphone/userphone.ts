@@ -1,6 +1,7 @@
 import type { Data } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
+import type { PageServices } from '../../../common/pageServices'
 import { getLoginRecord } from '../../../common/loginRecord'
 import type { Request } from '../../../common/request'
 import type { Prompt } from '../../../platform/prompt'
@@ -14,12 +15,9 @@ export interface AccountSecurityState {
   info: Data<'SuserMain/getInfo'>['info'] | undefined
 }
 
-export interface AccountSecurityDeps {
-  request: Request
-  storage: AppStorage
-  toast: (text: string) => unknown
+export interface AccountSecurityDeps extends Pick<PageServices, 'request' | 'storage' | 'toast'> {
+  navigation: Pick<PageServices['navigation'], 'navigateTo'>
   prompt: Prompt
-  navigateTo: (url: string) => unknown
 }
 
 export function createAccountSecurity(deps: AccountSecurityDeps) {
@@ -55,7 +53,7 @@ export function createAccountSecurity(deps: AccountSecurityDeps) {
     state,
     load,
     editName,
-    openDeletion: () => void deps.navigateTo(deletionPage),
+    openDeletion: () => void deps.navigation.navigateTo(deletionPage),
     stop: () => void (live = false),
   }
 }

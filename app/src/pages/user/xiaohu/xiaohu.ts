@@ -1,5 +1,6 @@
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
+import type { PageServices } from '../../../common/pageServices'
 import { webviewUrl } from '../../../common/documents'
 import type { Request } from '../../../common/request'
 import { signOut } from '../../../common/signOut'
@@ -15,23 +16,19 @@ export interface AccountDeletionState {
   agreementUrl: string
 }
 
-export interface AccountDeletionDeps {
-  request: Request
-  storage: AppStorage
-  toast: (text: string) => unknown
-  navigateTo: (url: string) => unknown
-  reLaunch: (url: string) => unknown
-  setTimeout?: (run: () => void, ms: number) => ReturnType<typeof setTimeout>
-  clearTimeout?: (handle: ReturnType<typeof setTimeout>) => void
+export interface AccountDeletionDeps extends Pick<PageServices, 'request' | 'storage' | 'toast'> {
+  navigation: Pick<PageServices['navigation'], 'navigateTo' | 'reLaunch'>
+  setTimeout?: PageServices['setTimeout']
+  clearTimeout?: PageServices['clearTimeout']
 }
 
 export function createAccountDeletion(deps: AccountDeletionDeps) {
   const later = deps.setTimeout ?? ((run, ms) => setTimeout(run, ms))
-  const cancel = deps.clearTimeout ?? ((handle) => clearTimeout(handle))
+  const cancel = deps.clearTimeout ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>))
   const state: AccountDeletionState = reactive({ agreed: false, agreementUrl: '' })
   let live = true
   let sending = false
-  let moveOn: ReturnType<typeof setTimeout> | undefined
+  let moveOn: unknown
 
   async function load() {
     try {
@@ -60,7 +57,10 @@ export function createAccountDeletion(deps: AccountDeletionDeps) {
     if (!isOk(reply)) return
     if (moveOn !== undefined) cancel(moveOn)
     // The account and its session are gone: signed out as by the settings' sign-out.
-    moveOn = later(() => void signOut(deps), moveOnAfterMs)
+    moveOn = later(
+      () => void signOut({ storage: deps.storage, reLaunch: deps.navigation.reLaunch }),
+      moveOnAfterMs,
+    )
   }
 
   return {
@@ -68,7 +68,7 @@ export function createAccountDeletion(deps: AccountDeletionDeps) {
     load,
     submit,
     toggleAgreement: () => void (state.agreed = !state.agreed),
-    openAgreement: () => void deps.navigateTo(webviewUrl(state.agreementUrl, 2)),
+    openAgreement: () => void deps.navigation.navigateTo(webviewUrl(state.agreementUrl, 2)),
     stop() {
       live = false
       if (moveOn !== undefined) cancel(moveOn)

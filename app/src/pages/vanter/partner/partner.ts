@@ -3,6 +3,7 @@ import { isOk } from '@qinghe/contract/envelope'
 import { isIdentityNumber } from '@qinghe/contract/cardNumbers'
 import { isMobileNumber } from '@qinghe/contract/numbers'
 import { reactive } from 'vue'
+import type { PageServices } from '../../../common/pageServices'
 import { getLoginRecord } from '../../../common/loginRecord'
 import { regionCity, type Region } from '../../../common/regions'
 import type { Request } from '../../../common/request'
@@ -48,13 +49,9 @@ interface CityChoice {
   cityname: string
 }
 
-export interface PartnerDeps {
-  request: Request
+export interface PartnerDeps extends Pick<PageServices, 'request' | 'storage' | 'toast' | 'setTimeout'> {
+  navigation: Pick<PageServices['navigation'], 'switchTab'>
   fileUpload: FileUpload
-  storage: AppStorage
-  toast: (text: string) => unknown
-  switchTab: (url: string) => unknown
-  setTimeout: (run: () => void, ms: number) => unknown
 }
 
 const failedEntry = (file: LocalFile): GridEntry => ({
@@ -281,7 +278,7 @@ export function createPartner(deps: PartnerDeps) {
       submitting = false
       return
     }
-    deps.setTimeout(() => void deps.switchTab(myPageTab), afterSubmitMs)
+    deps.setTimeout(() => void deps.navigation.switchTab(myPageTab), afterSubmitMs)
   }
 
   return {
