@@ -24,7 +24,9 @@ import type { CapacitorConfig } from '@capacitor/cli'
  * URL opening), `AndroidIntents` (the shell's own, MainActivity registers it: `startActivity` with a
  * view intent's action, category, package and data, for Amap navigation), `WechatShare` (WeChat's
  * SDK) and `Payments` (WeChat's OpenSDK and Alipay's SDK: `pay({ provider, orderInfo })`, see
- * platform/payment/payment.ts and docs/payments.md); the shells carry neither SDK yet. Camera
+ * platform/payment/payment.ts and docs/payments.md); the shells carry neither SDK yet, and pay
+ * through the providers' mobile-web pages in `@capacitor/browser`, coming back by the URL scheme
+ * `com.qinghe.technician://pay/return` (intent filter, CFBundleURLTypes). Camera
  * and album are the web view's own file input.
  *
  * The back end's address is built into the web bundle: `VITE_API_BASE=https://.../api/ npm run build -w app`

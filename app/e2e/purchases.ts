@@ -90,3 +90,17 @@ export function productWithPage(intro: string, banners: string[]): Promise<numbe
     return id
   })
 }
+
+/** How the provider's money for an order was taken, oldest first: `paid` once, then anything due back. */
+export function paymentOutcomes(orderid: string): Promise<string[]> {
+  return withDb(async (db) => {
+    const rows = await db
+      .selectFrom('payment_captures')
+      .innerJoin('payments', 'payments.id', 'payment_captures.payment_id')
+      .select('payment_captures.outcome')
+      .where('payments.order_number', '=', orderid)
+      .orderBy('payment_captures.id')
+      .execute()
+    return rows.map((row) => row.outcome)
+  })
+}

@@ -6,6 +6,7 @@ import { openDatabase } from '../../server/src/db/database'
 import { createSession, createUser } from '../../server/src/domain/accounts'
 import { recordIncome } from '../../server/src/domain/money'
 import { openCity } from '../../server/src/domain/profile'
+import { createPreorder } from '../../server/src/domain/purchases'
 import { consoleE2eDatabaseUrl, consoleE2eEnv } from './env'
 
 /*
@@ -167,12 +168,8 @@ export async function applicant(request: APIRequestContext, name: string): Promi
   return who
 }
 
-/** A technician with a delivery address, who bought one materials pack per order and paid each. */
-export async function paidMaterialOrders(
-  request: APIRequestContext,
-  who: AppUser,
-  count: number,
-): Promise<string[]> {
+/** Saves a delivery address in Hangzhou for the technician, as the address page does; gives its id. */
+export async function deliveryAddress(request: APIRequestContext, who: AppUser): Promise<number> {
   await appCall(
     request,
     'UserAddr/newUpdate',
@@ -189,26 +186,60 @@ export async function paidMaterialOrders(
     who.token,
   )
   const { list } = await appCall<{ list: { id: number }[] }>(request, 'UserAddr/getList', {}, who.token)
+  return list[0]!.id
+}
+
+/** Pays an order by WeChat Pay on the sandbox: the launch, then the cashier's 支付 as the app sends it. */
+async function payInSandbox(
+  request: APIRequestContext,
+  who: AppUser,
+  endpoint: 'SuserOrders/setWxPay' | 'GoodsOrders/setWxPay',
+  orderid: string,
+): Promise<void> {
+  const launched = await appCall<{ info: string }>(request, endpoint, { orderid }, who.token)
+  const { prepayid } = JSON.parse(decode(launched.info)) as { prepayid: string }
+  const paid = await request.post('/pay/sandbox/pay', {
+    headers: { 'content-type': 'text/plain' },
+    data: JSON.stringify({ token: prepayid }),
+  })
+  expect(paid.status(), await paid.text()).toBe(200)
+}
+
+/** A technician with a delivery address, who bought one materials pack per order and paid each. */
+export async function paidMaterialOrders(
+  request: APIRequestContext,
+  who: AppUser,
+  count: number,
+): Promise<string[]> {
+  const addrid = await deliveryAddress(request, who)
   const orders: string[] = []
   for (let n = 0; n < count; n++) {
     const placed = await appCall<{ info: { orderid: string } }>(
       request,
       'SuserOrders/add',
-      { num: 1, addrid: list[0]!.id, remarks: '', paytype: 'wxpay' },
+      { num: 1, addrid, remarks: '', paytype: 'wxpay' },
       who.token,
     )
-    const orderid = placed.info.orderid
-    const launched = await appCall<{ info: string }>(request, 'SuserOrders/setWxPay', { orderid }, who.token)
-    const { prepayid } = JSON.parse(decode(launched.info)) as { prepayid: string }
-    // The sandbox cashier's 支付, as the app's cashier page sends it.
-    const paid = await request.post('/pay/sandbox/pay', {
-      headers: { 'content-type': 'text/plain' },
-      data: JSON.stringify({ token: prepayid }),
-    })
-    expect(paid.status(), await paid.text()).toBe(200)
-    orders.push(orderid)
+    await payInSandbox(request, who, 'SuserOrders/setWxPay', placed.info.orderid)
+    orders.push(placed.info.orderid)
   }
   return orders
+}
+
+/** A goods order of a pre-order the platform made for the technician, placed and paid in the app. */
+export async function paidGoodsOrder(request: APIRequestContext, who: AppUser): Promise<string> {
+  const addrid = await deliveryAddress(request, who)
+  const rcode = await withDb((db) =>
+    createPreorder(db, who.id, [{ name: '玫瑰精油', priceCents: 10_50, count: 2, kname: '/瓶' }]),
+  )
+  const placed = await appCall<{ info: { orderid: string } }>(
+    request,
+    'GoodsOrders/add',
+    { rcode, addrid, remarks: '', paytype: 'wxpay', distcountid: '', payselectype: 1 },
+    who.token,
+  )
+  await payInSandbox(request, who, 'GoodsOrders/setWxPay', placed.info.orderid)
+  return placed.info.orderid
 }
 
 /** The technician's materials order as the app's order detail reads it. */

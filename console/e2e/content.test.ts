@@ -32,7 +32,7 @@ test('an admin writes a learning item with a script and a handler: saved and sho
   await page.getByRole('button', { name: '新建内容' }).click()
   await page.getByLabel('标题').fill(title)
   await page
-    .getByLabel('正文 HTML')
+    .getByRole('textbox', { name: '正文 HTML' })
     .fill(
       '<p onclick="steal()">进门先换鞋套<script>window.hacked = 1</script></p><img src="x.png" onerror="y()">',
     )
@@ -51,7 +51,10 @@ test('an admin writes a learning item with a script and a handler: saved and sho
   const row = page.getByRole('row', { name: new RegExp(title) })
   await expect(row).toContainText('已发布')
   await row.click()
-  await expect(page.getByLabel('正文 HTML')).toHaveValue('<p>进门先换鞋套</p><img src="x.png">')
+  await expect(page.getByRole('textbox', { name: '正文 HTML' })).toHaveValue(
+    '<p>进门先换鞋套</p><img src="x.png">',
+  )
+  await page.screenshot({ path: test.info().outputPath('learning.png') })
   const stored = await withDb((db) =>
     db
       .selectFrom('study_items')
@@ -74,15 +77,16 @@ test('an admin adds a service item and writes its product page', async ({ page, 
   await page.getByRole('button', { name: '新建', exact: true }).click()
   await page.getByRole('dialog', { name: '确认新建项目' }).getByRole('button', { name: '新建' }).click()
 
-  await expect(page.getByLabel('项目介绍')).toBeVisible()
+  await expect(page.getByRole('textbox', { name: '项目介绍' })).toBeVisible()
   await page.getByLabel('轮播图').fill('items/one.jpg\nhttps://cdn.example.com/two.jpg')
   await page
-    .getByLabel('项目介绍')
+    .getByRole('textbox', { name: '项目介绍' })
     .fill('<h3 onmouseover="x()">放松肩颈</h3><iframe src="https://evil.example"></iframe>')
-  await page.getByLabel('不适用人群').fill('<p>孕妇</p>')
+  await page.getByRole('textbox', { name: '不适用人群' }).fill('<p>孕妇</p>')
   await page.getByRole('button', { name: '保存', exact: true }).click()
   await page.getByRole('dialog', { name: '保存服务项目' }).getByRole('button', { name: '保存' }).click()
-  await expect(page.getByLabel('项目介绍')).toHaveValue('<h3>放松肩颈</h3>')
+  await expect(page.getByRole('textbox', { name: '项目介绍' })).toHaveValue('<h3>放松肩颈</h3>')
+  await page.screenshot({ path: test.info().outputPath('catalogue.png') })
   await page.keyboard.press('Escape')
   await expect(page.getByRole('row', { name: new RegExp(name) })).toContainText('¥88.50')
 
@@ -131,6 +135,7 @@ test('an admin sets the materials pack, opens a city and sets a member level', a
   await page.getByRole('button', { name: '设置等级' }).click()
   await page.getByRole('dialog', { name: '设置会员等级' }).getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('会员技师 当前等级 3')).toBeVisible()
+  await page.screenshot({ path: test.info().outputPath('platform.png') })
 
   const stored = await withDb(async (db) => ({
     material: await db.selectFrom('materials').select(['price_cents', 'stock']).executeTakeFirstOrThrow(),

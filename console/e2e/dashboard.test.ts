@@ -55,3 +55,28 @@ test('the dashboard shows the figures the server keeps, and money in by day in i
   await expect(legend).toContainText(String(todayIn / 100))
   await page.screenshot({ path: test.info().outputPath('dashboard.png'), fullPage: true })
 })
+
+test('a chosen date range gives its days, and one too long is refused with the reason', async ({
+  page,
+  signedIn,
+}) => {
+  await signedIn('finance')
+  const range = async (from: string, to: string) => {
+    await page.getByPlaceholder('开始日期').fill(from)
+    await page.getByPlaceholder('结束日期').fill(to)
+    await page.getByPlaceholder('结束日期').press('Enter')
+    await page.getByRole('button', { name: '查询' }).click()
+  }
+  const answered = page.waitForResponse((r) => r.url().includes('/console/api/dashboard/figures?'))
+  await range('2026-12-01', '2026-12-10')
+  const figures = (await (await answered).json()) as Figures
+  expect(figures.days.map((d) => d.day)).toEqual(
+    Array.from({ length: 10 }, (_, i) => `2026-12-${String(i + 1).padStart(2, '0')}`),
+  )
+  await expect(page.getByText('2026-12-01 至 2026-12-10')).toBeVisible()
+
+  await range('2026-01-01', '2026-12-31')
+  await expect(page.getByRole('alert').filter({ hasText: '日期范围最长 92 天' })).toBeVisible()
+  // The figures shown stay those of the last range taken.
+  await expect(page.getByText('2026-12-01 至 2026-12-10')).toBeVisible()
+})

@@ -1,4 +1,4 @@
-import { appUser, materialsOrderInApp, paidMaterialOrders } from './appSide'
+import { appUser, materialsOrderInApp, paidGoodsOrder, paidMaterialOrders } from './appSide'
 import { expect, test } from './fixtures'
 
 /* Materials orders: logistics ships them with tracking numbers the technician reads; finance refunds. */
@@ -77,4 +77,24 @@ test('finance refunds a paid materials order from its detail, and has nothing to
   await expect(drawer).not.toContainText('已付款,待发货')
   expect((await materialsOrderInApp(page.request, who, order)).orderstatus).not.toBe(1)
   await page.screenshot({ path: test.info().outputPath('shipping-refunded.png') })
+})
+
+test('goods orders are listed apart, paid ones with nothing to ship', async ({ page, signedIn }) => {
+  const who = await appUser('商品技师')
+  const order = await paidGoodsOrder(page.request, who)
+  await signedIn('logistics')
+  await page.getByRole('menuitem', { name: '物料与商品订单' }).click()
+  await page.getByRole('combobox', { name: '类型' }).click({ force: true })
+  await page.getByRole('option', { name: '商品订单' }).click()
+  await page.getByLabel('技师手机').fill(who.phone)
+  await page.getByRole('button', { name: '查询' }).click()
+  const row = page.getByRole('row').filter({ hasText: order })
+  await expect(row).toHaveCount(1)
+  await expect(row).toContainText('已付款')
+  await expect(row.getByRole('checkbox')).toHaveCount(0)
+  await row.click()
+  const drawer = page.getByRole('dialog', { name: '订单' })
+  await expect(drawer).toContainText('支付成功')
+  await expect(drawer).toBeInViewport({ ratio: 1 })
+  await page.screenshot({ path: test.info().outputPath('goods.png') })
 })

@@ -56,6 +56,13 @@ test('finance exports the held withdrawals as CSV with the cards whole and marks
   await expect(listed).toHaveCount(1)
   await expect(listed.locator('td').first()).toHaveText(id)
   await expect(listed).toContainText('ICBC-20270102-0001')
+  await listed.click()
+  const drawer = page.getByRole('dialog', { name: '提现' })
+  await expect(drawer).toContainText('已打款')
+  await expect(drawer).toContainText('ICBC-20270102-0001')
+  await expect(drawer.getByRole('button', { name: '标记已打款' })).toHaveCount(0)
+  await expect(drawer).toBeInViewport({ ratio: 1 })
+  await page.screenshot({ path: test.info().outputPath('withdrawal-paid.png') })
 })
 
 test('a reviewer has neither the withdrawals screen nor its actions, and the API refuses them', async ({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chinaDayStart, chinaTime, money } from '../src/format'
+import { centsOfYuan, chinaDayStart, chinaTime, money, yuanOfCents } from '../src/format'
 
 describe('money', () => {
   it.each([
@@ -25,5 +25,26 @@ describe('China time', () => {
   it("starts a day at China's midnight", () => {
     expect(chinaDayStart('2024-05-01')).toBe(Date.UTC(2024, 3, 30, 16, 0, 0))
     expect(chinaTime(chinaDayStart('2024-05-01'))).toBe('2024-05-01 00:00')
+  })
+})
+
+describe('yuan typed by an operator', () => {
+  it.each([
+    ['128', 12_800],
+    ['99.5', 9_950],
+    ['99.50', 9_950],
+    [' 0.07 ', 7],
+    ['0.1', 10],
+    ['12.345', null],
+    ['-1', null],
+    ['1e3', null],
+    ['', null],
+    ['¥12', null],
+  ])('"%s" is %s cents', (text, cents) => {
+    expect(centsOfYuan(text)).toBe(cents)
+  })
+
+  it.each([0, 7, 10, 9_950, 12_800, 123_456_789])('%i cents reads back as typed', (cents) => {
+    expect(centsOfYuan(yuanOfCents(cents))).toBe(cents)
   })
 })

@@ -148,7 +148,13 @@ const optionalLatitude = z.union([z.literal(''), z.null(), latitude()]).optional
 const optionalLongitude = z.union([z.literal(''), z.null(), longitude()]).optional()
 
 /** The record that asks a provider's payment parameters of one order. */
-const payParams = { orderid: orderNumber }
+/**
+ * `returnto`, when sent, asks for the mobile-web payment instead of the app's (WeChat Pay's H5
+ * payment, Alipay's wap payment): the answer is then the address to open in a browser, which sends
+ * the payer back to `returnto` (the app's own scheme, `com.qinghe.technician://`, or a page of this
+ * server's app). Coming back proves nothing; the provider's notification pays the order.
+ */
+const payParams = { orderid: orderNumber, returnto: plainText(512).optional() }
 const payReply = z.object({ info: paymentParameters })
 
 /** A Unix time in seconds, or 0 (or nothing) for none. */

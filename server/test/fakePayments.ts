@@ -220,14 +220,18 @@ export async function fakeWechatPay(mode: 'publicKey' | 'certificates' = 'public
           ],
         })
       }
-      const prepay = /^\/v3\/pay\/transactions\/(app|jsapi)$/.exec(path)
+      const prepay = /^\/v3\/pay\/transactions\/(app|jsapi|h5)$/.exec(path)
       if (prepay && req.method === 'POST') {
         const order = JSON.parse(body) as {
           appid: string
           out_trade_no: string
           amount: { total: number }
           payer?: { openid: string }
+          scene_info?: { payer_client_ip?: string; h5_info?: { type?: string } }
         }
+        // The H5 payment needs the payer's address and the kind of site it is paid from.
+        if (prepay[1] === 'h5' && (!order.scene_info?.payer_client_ip || !order.scene_info.h5_info?.type))
+          return send(400, { code: 'PARAM_ERROR', message: '缺少scene_info' })
         const known = trades.get(order.out_trade_no)
         if (known && known.total !== order.amount.total)
           return send(400, { code: 'INVALID_REQUEST', message: '参数不一致' })
@@ -240,6 +244,10 @@ export async function fakeWechatPay(mode: 'publicKey' | 'certificates' = 'public
           ...(order.payer ? { payer: order.payer.openid } : {}),
         }
         trades.set(trade.outTradeNo, trade)
+        if (prepay[1] === 'h5')
+          return send(200, {
+            h5_url: `https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=${trade.prepayId}&package=${randomBytes(4).readUInt32BE()}`,
+          })
         return send(200, { prepay_id: trade.prepayId })
       }
       if (path === '/v3/refund/domestic/refunds' && req.method === 'POST') {

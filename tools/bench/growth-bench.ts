@@ -437,18 +437,21 @@ export interface CallPlans {
   statements: { text: string; plan: string[]; faults: string[] }[]
 }
 
+/** Tables smaller than this may be read whole: the planner rightly does for a handful of rows. */
+const BIG_TABLE = 10_000
+
 /**
- * The steps that read a whole table or index, or sort what an index did not give in order. Small
- * fixed tables (the materials, the levels, the settings) and the constant rows of a statement are
- * read whole by design.
+ * The steps that read the whole of a big table, or (PostgreSQL) sort more than a thousand rows that
+ * no index gave in order. SQLite's temporary sorts (of the merged walks' few keys) are in the plans
+ * file but not named.
  */
-const SMALL = /\b(materials|levels|system_settings|CONSTANT ROW)\b/
-function faultsOf(plan: string[], postgres: boolean): string[] {
+function faultsOf(plan: string[], postgres: boolean, big: Set<string>): string[] {
   return plan.filter((line) => {
     const step = line.trim().replace(/^->\s*/, '')
-    const whole = postgres ? /^(Parallel )?Seq Scan on /.test(step) : /^SCAN /.test(step)
-    const sort = postgres ? /^(Incremental )?Sort\b/.test(step) : /TEMP B-TREE/.test(step)
-    return (whole && !SMALL.test(step)) || sort
+    const scanned = postgres ? /^(?:Parallel )?Seq Scan on (\w+)/.exec(step) : /^SCAN (\w+)/.exec(step)
+    if (scanned && big.has(scanned[1]!)) return true
+    const rows = /^(?:Incremental )?Sort\b.*rows=(\d+)/.exec(step)
+    return postgres && rows !== null && Number(rows[1]) > 1000
   })
 }
 
@@ -469,7 +472,7 @@ async function plansOf(database: string, side: Side, postgres: boolean): Promise
         // The session lookup and the like are the same in every call; only reads are looked at.
         if (!/^\s*(select|with)\b/i.test(text)) continue
         const plan = await explain.plan(text, values)
-        statements.push({ text, plan, faults: faultsOf(plan, postgres) })
+        statements.push({ text, plan, faults: faultsOf(plan, postgres, explain.big) })
       }
       out.push({ database, call, statements })
     }
@@ -480,13 +483,25 @@ async function plansOf(database: string, side: Side, postgres: boolean): Promise
 }
 
 interface Explainer {
+  /** The tables of more than `BIG_TABLE` rows. */
+  big: Set<string>
   plan(text: string, values: unknown[]): Promise<string[]>
   close(): Promise<void>
 }
 
 function sqliteExplain(databaseUrl: string): Explainer {
   const db = new SQLite(databaseUrl.slice('sqlite:'.length), { readonly: true })
+  const tables = db.prepare(`select name from sqlite_master where type = 'table'`).all() as { name: string }[]
+  const big = new Set(
+    tables
+      .filter(
+        ({ name }) =>
+          (db.prepare(`select count(*) as n from "${name}"`).get() as { n: number }).n > BIG_TABLE,
+      )
+      .map(({ name }) => name),
+  )
   return {
+    big,
     plan: async (text, values) =>
       (
         db.prepare(`explain query plan ${text}`).all(...values) as {
@@ -502,7 +517,12 @@ function sqliteExplain(databaseUrl: string): Explainer {
 async function postgresExplain(databaseUrl: string): Promise<Explainer> {
   const client = new pg.Client({ connectionString: databaseUrl })
   await client.connect()
+  const { rows } = await client.query<{ relname: string }>(
+    `select relname from pg_class where relkind = 'r' and reltuples > $1`,
+    [BIG_TABLE],
+  )
   return {
+    big: new Set(rows.map((r) => r.relname)),
     plan: async (text, values) =>
       (await client.query<{ 'QUERY PLAN': string }>(`explain ${text}`, values)).rows.map(
         (row) => row['QUERY PLAN'],
@@ -677,7 +697,12 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       `technician's); loop p99: the server's event-loop delay while the call ran on the large database`,
   )
   // Each database's figures as soon as they are there.
-  for (const database of postgresUrl ? (['SQLite', 'PostgreSQL'] as const) : (['SQLite'] as const)) {
+  // BENCH_GROWTH_ONLY=SQLite or PostgreSQL runs one of them.
+  const only = process.env.BENCH_GROWTH_ONLY
+  const databases = (postgresUrl ? (['SQLite', 'PostgreSQL'] as const) : (['SQLite'] as const)).filter(
+    (d) => !only || d === only,
+  )
+  for (const database of databases) {
     const { cases, heads, plans } = await benchGrowth(sizes, postgresUrl, database)
     for (const c of cases)
       console.log(

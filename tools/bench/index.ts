@@ -176,15 +176,27 @@ function printSearch(cases: SearchCase[]) {
 function printLive(cases: LiveCase[]) {
   console.log(
     `\nLive events: from a booking's commit to its event at the technician's stream (fetch, as the app ` +
-      `reads it), bookings 5 ms apart, each to one of the connected technicians, one server process; and ` +
+      `reads it), bookings a few ms apart, each to one of the connected technicians, one server process; ` +
+      `booked in the server's process (as the console books) and by another (as the command line does); and ` +
       `the growth of that process's JavaScript heap and buffers per open stream, after GC, and its ` +
       `resident memory with them open`,
   )
   console.log(
     table(
-      ['database', 'streams', 'bookings', 'p50 ms', 'p99 ms', 'max ms', 'heap KiB/stream', 'RSS MiB'],
+      [
+        'database',
+        'booked by',
+        'streams',
+        'bookings',
+        'p50 ms',
+        'p99 ms',
+        'max ms',
+        'heap KiB/stream',
+        'RSS MiB',
+      ],
       cases.map((c) => [
         c.database,
+        c.writer,
         whole(c.technicians),
         whole(c.bookings),
         c.p50.toFixed(2),
@@ -195,7 +207,7 @@ function printLive(cases: LiveCase[]) {
       ]),
     ),
   )
-  for (const c of cases) for (const p of c.problems) console.log(`  ! ${c.database}: ${p}`)
+  for (const c of cases) for (const p of c.problems) console.log(`  ! ${c.database}, ${c.writer}: ${p}`)
 }
 
 const started = Date.now()

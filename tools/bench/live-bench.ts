@@ -18,6 +18,8 @@ import { runTs, tempDir, withFreshPostgres } from './processes'
 
 export interface LiveCase {
   database: string
+  /** Who made the bookings: the server's own process (the console, a handler) or another (the command line). */
+  writer: 'server' | 'other process'
   technicians: number
   bookings: number
   p50: number
@@ -38,6 +40,18 @@ function memory() {
   gc()
   const { rss, heapUsed, external } = process.memoryUsage()
   return { rss, heap: heapUsed + external }
+}
+
+/** Each booking's delay from its commit to its arrival, sorted; what never arrived is told. */
+async function delaysOf(committed: Map<string, number>, arrived: Map<string, number>, problems: string[]) {
+  const deadline = Date.now() + 5000
+  const missing = () => [...committed.keys()].filter((orderid) => !arrived.has(orderid)).length
+  while (missing() > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50))
+  if (missing() > 0) problems.push(`${missing()} of ${committed.size} events never arrived`)
+  return [...committed]
+    .filter(([orderid]) => arrived.has(orderid))
+    .map(([orderid, at]) => Math.max(0, arrived.get(orderid)! - at))
+    .sort((a, b) => a - b)
 }
 
 const percentile = (sorted: number[], p: number) =>
@@ -158,25 +172,44 @@ async function run(databaseUrl: string, database: string, technicians: number, b
       // Bookings a few milliseconds apart, as a busy hour's come (far apart next to the delivery).
       await new Promise((resolve) => setTimeout(resolve, 5))
     }
-    const deadline = Date.now() + 5000
-    while (arrived.size < bookings && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50))
-    if (arrived.size < bookings)
-      problems.push(`${bookings - arrived.size} of ${bookings} events never arrived`)
-    const delays = [...committed]
-      .filter(([orderid]) => arrived.has(orderid))
-      .map(([orderid, at]) => Math.max(0, arrived.get(orderid)! - at))
-      .sort((a, b) => a - b)
-    return {
+    const inServer = await delaysOf(committed, arrived, problems)
+
+    // The same from a process of its own, as the command line books: heard by the reading round
+    // on SQLite, by NOTIFY on PostgreSQL.
+    const booker = runTs(
+      join('tools', 'bench', 'live-booker.ts'),
+      [databaseUrl, ids.join(','), String(item), String(customerId), String(bookings)],
+      {},
+    )
+    const elsewhere = new Map<string, number>()
+    let pending = ''
+    booker.child.stdout?.on('data', (chunk: Buffer) => {
+      pending += chunk.toString()
+      let end: number
+      while ((end = pending.indexOf('\n')) >= 0) {
+        const got = /^booked (\d+) ([\d.]+)$/.exec(pending.slice(0, end))
+        pending = pending.slice(end + 1)
+        if (got) elsewhere.set(got[1]!, Number(got[2]))
+      }
+    })
+    await new Promise<void>((resolve) => booker.child.once('exit', () => resolve()))
+    const otherProblems: string[] = []
+    if (elsewhere.size < bookings) otherProblems.push(`${bookings - elsewhere.size} bookings not made`)
+    const fromElsewhere = await delaysOf(elsewhere, arrived, otherProblems)
+
+    const memoryFigures = { heapPerStream: (after.heap - before.heap) / technicians, rssOpen: after.rss }
+    const row = (writer: LiveCase['writer'], delays: number[], found: string[]): LiveCase => ({
       database,
+      writer,
       technicians,
       bookings,
       p50: percentile(delays, 50),
       p99: percentile(delays, 99),
       max: delays.at(-1) ?? NaN,
-      heapPerStream: (after.heap - before.heap) / technicians,
-      rssOpen: after.rss,
-      problems,
-    } satisfies LiveCase
+      ...memoryFigures,
+      problems: found,
+    })
+    return [row('server', inServer, problems), row('other process', fromElsewhere, otherProblems)]
   } finally {
     await clients?.stop()
     await app.close()
@@ -191,13 +224,15 @@ export async function benchLive(options: { technicians?: number; bookings?: numb
   const cases: LiveCase[] = []
   const dir = tempDir('qinghe-bench-live-db-')
   try {
-    cases.push(await run(`sqlite:${join(dir.path, 'app.db')}`, 'SQLite', technicians, bookings))
+    cases.push(...(await run(`sqlite:${join(dir.path, 'app.db')}`, 'SQLite', technicians, bookings)))
   } finally {
     dir.remove()
   }
   if (options.postgresUrl)
     cases.push(
-      await withFreshPostgres(options.postgresUrl, (url) => run(url, 'PostgreSQL', technicians, bookings)),
+      ...(await withFreshPostgres(options.postgresUrl, (url) =>
+        run(url, 'PostgreSQL', technicians, bookings),
+      )),
     )
   return cases
 }

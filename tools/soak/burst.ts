@@ -21,6 +21,8 @@ export interface Acknowledged {
   /** Files the store answered 200 for, with the hash it answered. */
   uploads: { bucket: string; key: string; hash: string }[]
   pictureIds: Set<number>
+  /** Position reports answered 200, per technician. */
+  reports: Map<number, number>
 }
 
 export interface BurstFigures {
@@ -192,8 +194,13 @@ export async function burst(
 
   const positions = async () => {
     while (!stopped) {
-      const { token } = world.technicians[randomInt(world.technicians.length)]!
-      await call('LoginGeo/RealTimeGeo', { lat: 30 + Math.random(), lng: 120 + Math.random() }, token)
+      const { id, token } = world.technicians[randomInt(world.technicians.length)]!
+      const reported = await call(
+        'LoginGeo/RealTimeGeo',
+        { lat: 30 + Math.random(), lng: 120 + Math.random() },
+        token,
+      )
+      if (reported?.code === 200) acknowledged.reports.set(id, (acknowledged.reports.get(id) ?? 0) + 1)
       await sleep(randomInt(5, 30))
     }
   }

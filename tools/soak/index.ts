@@ -56,7 +56,12 @@ const figures = {
   checks: 0,
   failed: 0,
 }
-const acknowledged: Acknowledged = { steps: new Map(), uploads: [], pictureIds: new Set() }
+const acknowledged: Acknowledged = {
+  steps: new Map(),
+  uploads: [],
+  pictureIds: new Set(),
+  reports: new Map(),
+}
 const db = openDatabase(databaseUrl)
 const started = Date.now()
 let server = await start()

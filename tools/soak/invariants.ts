@@ -89,6 +89,19 @@ export const invariants: Invariant[] = [
     },
   },
   {
+    name: 'every acknowledged position report counted',
+    async check({ db, acknowledged }) {
+      const rows = await db.selectFrom('user_positions').select(['user_id', 'reports']).execute()
+      const counted = new Map(rows.map((r) => [Number(r.user_id), Number(r.reports)]))
+      return [...acknowledged.reports]
+        .filter(([userId, reports]) => (counted.get(userId) ?? 0) < reports)
+        .map(
+          ([userId, reports]) =>
+            `user ${userId}: ${reports} reports acknowledged, ${counted.get(userId) ?? 0} stored`,
+        )
+    },
+  },
+  {
     name: "the ledger holds each finished order's income once",
     async check({ db }) {
       const finished = await db

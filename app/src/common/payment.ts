@@ -1,9 +1,10 @@
 import { isOk } from '@qinghe/contract/envelope'
 import { decode } from '@qinghe/contract/codec'
 import type { PayWay } from '@qinghe/contract'
+import { mobileWebPaymentPage, type PaymentPage } from '../platform/payment/mobileWeb'
 import type { RequestPayment } from '../platform/payment/payment'
 import { markStale } from './freshness'
-import type { Request } from './request'
+import { defaultBaseUrl, type Request } from './request'
 
 /*
  * The payment launch of the three paying pages: ask the back end for the provider's parameters of
@@ -58,6 +59,7 @@ export const paymentTexts = {
   done: '支付完成,正在跳转',
   failedToOrders: '支付失败,正在跳转订单页',
   failed: '支付失败',
+  confirming: '正在确认支付结果',
 } as const
 
 const materialsList = 'pages/suser/wuliao'
@@ -117,6 +119,24 @@ export interface PaymentLaunchDeps {
   toast: (text: string) => unknown
   setTimeout: (run: () => void, ms: number) => unknown
   go: (move: Move) => unknown
+  /** The provider's mobile-web page instead of its app (the shells); the platform's choice by default. */
+  paymentPage?: PaymentPage | undefined
+}
+
+/**
+ * After the mobile-web page: paid only if the server says so (it knows from the notification). A
+ * materials order is asked for; a goods order has no state to ask, so it says it is being confirmed.
+ */
+async function mobileWebOutcome(
+  deps: PaymentLaunchDeps,
+  instance: PaymentInstance,
+  orderid: string,
+  payway: PayWay,
+): Promise<PayOutcome> {
+  if (instance.controller === 'GoodsOrders') return { ...instance.success, toast: paymentTexts.confirming }
+  const reply = await deps.request('SuserOrders/index', { orderid }).catch(() => undefined)
+  const paid = isOk(reply) && reply.data.info.orderstatus !== 0
+  return paid ? instance.success : instance.failure[payway]
 }
 
 /** Launches the payment of one order with one provider; resolves when the outcome has been handled. */
@@ -128,10 +148,17 @@ export async function launchPayment(
   guard?: Guard,
 ): Promise<void> {
   const endpoint = `${instance.controller}/${payway === 'wxpay' ? 'setWxPay' : 'setAlipay'}` as const
-  const reply = await deps.request(endpoint, { orderid }).catch(() => undefined)
+  const page = 'paymentPage' in deps ? deps.paymentPage : mobileWebPaymentPage(defaultBaseUrl())
+  const params = page ? { orderid, returnto: page.returnUrl } : { orderid }
+  const reply = await deps.request(endpoint, params).catch(() => undefined)
   if (!reply) return
   if (!isOk(reply)) return void deps.toast(reply.msg)
   const text = decode(reply.data.info)
+  if (page) {
+    if (instance.guarded && guard) guard.noClick = false
+    await page.open(text)
+    return finish(deps, await mobileWebOutcome(deps, instance, orderid, payway), guard)
+  }
   let orderInfo: object | string = text
   if (payway === 'wxpay') {
     try {
@@ -148,6 +175,10 @@ export async function launchPayment(
     () => instance.success,
     () => instance.failure[payway],
   )
+  finish(deps, outcome, guard)
+}
+
+function finish(deps: PaymentLaunchDeps, outcome: PayOutcome, guard?: Guard): void {
   // Paid or not, the order's state, the counts and the balance shown elsewhere are the server's to tell.
   markStale('purchases', 'balance')
   void deps.toast(outcome.toast)

@@ -1,7 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { LiveEvent } from '@qinghe/contract'
 import { setLoginRecord } from '../../src/common/loginRecord'
-import { downRefreshMs, eventReader, startAfterMs, startLiveEvents } from '../../src/common/liveEvents'
+import {
+  downRefreshMs,
+  eventReader,
+  silentMs,
+  startAfterMs,
+  startLiveEvents,
+} from '../../src/common/liveEvents'
 import { bannerOf, bookingBanners, dismissBanner, showBanner } from '../../src/common/liveBanner'
 import { memoryStorage } from '../fakes'
 
@@ -14,6 +20,8 @@ function streamReply() {
     response: new Response(body, { status: 200, headers: { 'content-type': 'text/event-stream' } }),
     write: (text: string) => control.enqueue(encoder.encode(text)),
     end: () => control.close(),
+    /** As fetch does when its signal aborts: the read under way fails. */
+    fail: () => control.error(new DOMException('aborted', 'AbortError')),
   }
 }
 
@@ -58,7 +66,7 @@ function setUp() {
   const replies: ReturnType<typeof streamReply>[] = []
   const fetch = vi.fn(async (_url: string | URL | Request, init?: RequestInit) => {
     const reply = streamReply()
-    init?.signal?.addEventListener('abort', () => reply.response.body?.cancel().catch(() => {}))
+    init?.signal?.addEventListener('abort', () => reply.fail())
     replies.push(reply)
     return reply.response
   })
@@ -181,6 +189,28 @@ describe('the live connection', () => {
     s.timers.pass(startAfterMs)
     await flush()
     expect(s.fetch).toHaveBeenCalledTimes(1)
+    live.stop()
+  })
+
+  it('takes a stream silent past two heartbeats for dead and opens another', async () => {
+    const s = setUp()
+    setLoginRecord({ userid: 7, token: 'tok-1' }, s.storage)
+    const live = s.start()
+    await flush()
+    s.timers.pass(silentMs - 1000)
+    s.replies[0]!.write(': heartbeat\n\n')
+    await flush()
+    // A heartbeat keeps it: the silence counts again from there.
+    s.timers.pass(silentMs - 1000)
+    await flush()
+    expect(live.connected()).toBe(true)
+    s.timers.pass(1000)
+    await flush()
+    await flush()
+    expect(live.connected()).toBe(false)
+    s.timers.pass(1000)
+    await flush()
+    expect(s.fetch).toHaveBeenCalledTimes(2)
     live.stop()
   })
 

@@ -85,21 +85,24 @@ describe('the payment launch', () => {
     ['operate', { kind: 'backTo', url: 'pages/suser/wuliao' }],
     ['goodsOrderDetail', { kind: 'backTo', url: 'pages/suser/wuliao' }],
     ['SetCookieStore', { kind: 'switchTab', url: 'pages/index/user' }],
-  ] as const)('on %s, success marks the balance stale, toasts and moves on 1500 ms later', async (name, move) => {
-    const setup = setUp('success', 300)
-    const balanceShown = vi.fn()
-    const stop = onStale(['balance'], balanceShown)
-    const { launched } = await run(paymentInstances[name], 'wxpay', { noClick: true }, setup)
-    await vi.advanceTimersByTimeAsync(300)
-    await launched
-    stop()
-    expect(balanceShown).toHaveBeenCalledOnce()
-    expect(setup.deps.toast).toHaveBeenCalledWith('支付完成,正在跳转')
-    await vi.advanceTimersByTimeAsync(1499)
-    expect(setup.deps.go).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(1)
-    expect(setup.deps.go).toHaveBeenCalledWith(move)
-  })
+  ] as const)(
+    'on %s, success marks the balance stale, toasts and moves on 1500 ms later',
+    async (name, move) => {
+      const setup = setUp('success', 300)
+      const balanceShown = vi.fn()
+      const stop = onStale(['balance'], balanceShown)
+      const { launched } = await run(paymentInstances[name], 'wxpay', { noClick: true }, setup)
+      await vi.advanceTimersByTimeAsync(300)
+      await launched
+      stop()
+      expect(balanceShown).toHaveBeenCalledOnce()
+      expect(setup.deps.toast).toHaveBeenCalledWith('支付完成,正在跳转')
+      await vi.advanceTimersByTimeAsync(1499)
+      expect(setup.deps.go).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(setup.deps.go).toHaveBeenCalledWith(move)
+    },
+  )
 
   it('shows only the message when the back end refuses the parameters, and keeps the guard', async () => {
     const setup = setUp('success', 0, failure('订单已超时关闭'))

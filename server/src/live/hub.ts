@@ -41,7 +41,7 @@ export interface LiveHub {
 export interface HubOptions {
   /** The database's URL, for the listening connection on PostgreSQL. */
   databaseUrl: string
-  /** The round of reads besides the wakeups (250 ms on SQLite, 2 s on PostgreSQL unless given). */
+  /** The round of reads besides the wakeups (50 ms on SQLite, 2 s on PostgreSQL unless given). */
   pollMs?: number
   onError?: (error: unknown) => void
 }
@@ -104,7 +104,7 @@ export async function startLiveHub(db: Db, options: HubOptions): Promise<LiveHub
   }
 
   const stopCommits = postgres ? () => {} : afterSqliteCommit(wake)
-  const round = setInterval(wake, options.pollMs ?? (postgres ? 2000 : 250))
+  const round = setInterval(wake, options.pollMs ?? (postgres ? 2000 : 50))
   round.unref()
   const listener = postgres ? listen(options.databaseUrl, wake, onError) : null
   // Ready once it listens (or has failed once and tries again), so that nothing committed after

@@ -27,6 +27,7 @@ import {
   type Parsed,
 } from './args'
 import { yuanText } from '../presenters/format'
+import { withOwnRow } from './audited'
 import { backupDatabase } from './backup'
 import { conversationCommands, conversationUsage } from './conversations'
 import { PURCHASE_USAGE, runPurchaseCommand } from './purchases'
@@ -337,7 +338,7 @@ async function orderCancel(ctx: OpsContext, p: Parsed) {
 
 async function orderPay(ctx: OpsContext, p: Parsed) {
   const orderid = orderNumber(p)
-  await markPaid(ctx.db, orderid, ctx.now)
+  await withOwnRow(ctx, (actor) => markPaid(ctx.db, orderid, ctx.now, actor))
   ctx.out(`订单 ${orderid} 已付款`)
 }
 

@@ -7,11 +7,13 @@ import {
   markWithdrawalPaid,
   payoutOrder,
   returnWithdrawal,
+  bindPayoutAccount,
 } from '../domain/money'
 import { Refusal } from '../domain/common'
 import { refundedSoFar, refundFinishedOrder } from '../domain/orders'
 import { yuanText } from '../presenters/format'
 import type { Actor } from './args'
+import { withOwnRow } from './audited'
 import { once, onceMessages, type Done } from './once'
 import { table } from './table'
 
@@ -262,12 +264,7 @@ async function payoutBind(tools: FinanceTools) {
   const userId = await tools.technicianByPhone(phone)
   const openid = tools.required('openid')
   if (!/^[\w-]{6,128}$/.test(openid)) throw tools.usage(`--openid: "${openid}" is not an openid`)
-  const now = tools.now ?? Date.now()
-  await tools.db
-    .insertInto('payout_accounts')
-    .values({ user_id: userId, wechat_openid: openid, updated_at: now })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet({ wechat_openid: openid, updated_at: now }))
-    .execute()
+  await withOwnRow(tools, (actor) => bindPayoutAccount(tools.db, userId, openid, tools.now, actor))
   tools.out(`技师 ${phone} 的提现将转入微信用户 ${openid}`)
 }
 

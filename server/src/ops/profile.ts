@@ -203,6 +203,7 @@ async function reviewAdd(ctx: OpsContext, args: Args) {
       servicestars: stars(args, 'service'),
     },
     ctx.now,
+    decidingActor(ctx),
   )
   ctx.out(`订单 ${orderid} 的评价已添加`)
 }

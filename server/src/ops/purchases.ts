@@ -30,6 +30,7 @@ import {
   type OpsContext,
   type Parsed,
 } from './args'
+import { auditedChange, withOwnRow } from './audited'
 import { answeredOnce, once, onceMessages } from './once'
 import { table } from './table'
 
@@ -129,7 +130,8 @@ function parseLines(text: string): NewPreorderLine[] {
 
 async function preorderCreate(ctx: OpsContext, p: Parsed) {
   const userId = await technicianByPhone(ctx.db, required(p, 'technician'))
-  const rcode = await createPreorder(ctx.db, userId, parseLines(required(p, 'lines')), ctx.now)
+  const lines = parseLines(required(p, 'lines'))
+  const rcode = await withOwnRow(ctx, (actor) => createPreorder(ctx.db, userId, lines, ctx.now, actor))
   ctx.out(`预订单已创建: ${rcode}`)
   ctx.out(`结算页: ${ctx.config.publicUrl}/pages/order/SetCookieStore?orderid=${rcode}`)
 }
@@ -215,13 +217,25 @@ async function refundList(ctx: OpsContext, p: Parsed) {
 /** A failed refund asked again under a new number; one not failed is left as it is. */
 async function refundRetry(ctx: OpsContext, p: Parsed) {
   const id = numberOption(p.words[2] ?? '', 'refund id', 1, Number.MAX_SAFE_INTEGER)
-  const refund = await ctx.db
-    .selectFrom('payment_refunds')
-    .select(['capture_id', 'reason'])
-    .where('id', '=', id)
-    .executeTakeFirst()
-  if (!refund) throw new Refusal(Code.notFound, '退款不存在')
-  await renewRefund(ctx.db, Number(refund.capture_id), ctx.now)
+  const read = (db: typeof ctx.db) =>
+    db
+      .selectFrom('payment_refunds')
+      .select(['capture_id', 'reason', 'status', 'out_refund_no', 'attempt'])
+      .where('id', '=', id)
+      .executeTakeFirst()
+  const fields = (row: { status: string; out_refund_no: string; attempt: number | string }) => ({
+    status: row.status,
+    outRefundNo: row.out_refund_no,
+    attempt: Number(row.attempt),
+  })
+  // The renewal and its row in one transaction; the provider is asked after it, outside it.
+  const refund = await auditedChange(ctx, 'refund retry', async (trx) => {
+    const before = await read(trx)
+    if (!before) throw new Refusal(Code.notFound, '退款不存在')
+    await renewRefund(trx, Number(before.capture_id), ctx.now)
+    const after = (await read(trx))!
+    return { result: before, target: String(id), before: fields(before), after: fields(after) }
+  })
   const outcome = await refundCapture(ctx.db, deps(ctx), Number(refund.capture_id), refund.reason, ctx.now)
   ctx.out(`退款 ${id}: ${REFUND_STATUS_WORDS[outcome === 'pending' ? 'requested' : outcome]}`)
   if (outcome === 'refused' || outcome === 'failed')

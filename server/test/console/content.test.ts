@@ -1,6 +1,11 @@
+import { mkdtemp, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { listActions } from '../../src/domain/audit'
+import { listServiceItems } from '../../src/domain/catalogue'
 import { publishNotice } from '../../src/domain/posts'
+import { requestOpenCity } from '../../src/domain/profile'
 import { runOps } from '../../src/ops/commands'
 import { createTestApp, type TestApp } from '../helpers'
 import { someone } from '../postFixtures'
@@ -90,9 +95,10 @@ describe('console content', () => {
       '分类不存在',
     ],
     ['no title', { kind: 'html' as const, content: '<p>x</p>', title: ' ' }, 422, '请填写标题'],
-  ])('refuses %s and keeps nothing', async (_name, change, status, message) => {
+  ])('refuses %s and keeps nothing, nor an audit row', async (_name, change, status, message) => {
     const category = await admin.ok('study/addCategory', { name: '拒绝测试', key: nextKey() })
     const before = await t.db.selectFrom('study_items').select('id').execute()
+    const rows = await t.db.selectFrom('audit_log').select('id').execute()
     const refused = await admin.post('study/add', {
       categoryId: category.id,
       title: '标题',
@@ -102,6 +108,7 @@ describe('console content', () => {
     expect(refused.status).toBe(status)
     expect(refused.error?.message).toContain(message)
     expect(await t.db.selectFrom('study_items').select('id').execute()).toHaveLength(before.length)
+    expect(await t.db.selectFrom('audit_log').select('id').execute()).toHaveLength(rows.length)
   })
 
   it('refuses the content routes to a role without content.edit', async () => {
@@ -164,6 +171,23 @@ describe('console content', () => {
     expect(bad.status).toBe(422)
     expect((await admin.ok('catalogue/show', { id: first.id })).pictures).toHaveLength(2)
     expect((await admin.post('catalogue/edit', { ...edited, id: 999_999, key: nextKey() })).status).toBe(409)
+
+    const bookable = async () => (await listServiceItems(t.db)).map((item) => item.id)
+    expect(await bookable()).toContain(second.id)
+    const retired = await admin.ok('catalogue/retire', { id: second.id, retired: true, key: nextKey() })
+    expect(retired.retired).toBe(true)
+    expect(await bookable()).not.toContain(second.id)
+    await admin.ok('catalogue/retire', { id: second.id, retired: false, key: nextKey() })
+    expect(await bookable()).toContain(second.id)
+    expect(
+      (await listActions(t.db, { target: String(second.id), limit: 10 }))
+        .filter((r) => r.command.startsWith('item '))
+        .map((r) => [r.command, r.after]),
+    ).toEqual([
+      ['item restore', { retired: false }],
+      ['item retire', { retired: true }],
+      ['item add', expect.objectContaining({ name: '足疗乙' })],
+    ])
   })
 
   it('sets the materials pack once per key, also when asked twice at once', async () => {
@@ -181,6 +205,9 @@ describe('console content', () => {
   })
 
   it('opens a city once: opened again it says so and changes nothing', async () => {
+    const asker = await someone(t)
+    await requestOpenCity(t.db, asker.id, '苏州市')
+    expect((await admin.ok('cities/list', {})).requests).toContainEqual({ name: '苏州市', requests: 1 })
     const opened = await admin.ok('cities/open', { code: '320500', key: nextKey() })
     expect(opened).toMatchObject({ name: '苏州市', opened: true })
     const again = await admin.ok('cities/open', { code: '320500', key: nextKey() })
@@ -219,28 +246,78 @@ describe('console content', () => {
     expect(rest.rows).toMatchObject([{ title: `${mark}-全体`, userId: null }])
   })
 
-  it('the command line writes its row in the change, and only that one', async () => {
-    const category = await admin.ok('study/addCategory', { name: '命令行', key: nextKey() })
-    const id = (
-      await admin.ok('study/add', {
-        categoryId: category.id,
-        title: '命令行发布',
-        kind: 'page',
-        content: 'https://example.com/a',
-        key: nextKey(),
+  it('the content commands write their row in the change, and only that one', async () => {
+    const technician = await someone(t)
+    const dir = await mkdtemp(join(tmpdir(), 'content-ops-'))
+    const lesson = join(dir, 'lesson.html')
+    await writeFile(lesson, '<p onclick="x()">接单<script>y()</script></p>')
+    const ops = async (args: string[]) => {
+      const out: string[] = []
+      const code = await runOps([...args, '--operator', '王运营'], {
+        db: t.db,
+        config: t.config,
+        services: t.app.services,
+        out: (line) => out.push(line),
+        err: (line) => out.push(line),
       })
-    ).id
-    const out: string[] = []
-    const code = await runOps(['study', 'publish', String(id), '--operator', '王运营'], {
-      db: t.db,
-      config: t.config,
-      services: t.app.services,
-      out: (line) => out.push(line),
-      err: (line) => out.push(line),
-    })
-    expect(code).toBe(0)
-    expect(await audit('study publish', String(id))).toMatchObject([
-      { operator: '王运营', before: { publishedAt: null } },
-    ])
+      expect(code, `${args.join(' ')}: ${out.join('\n')}`).toBe(0)
+      return out.join('\n')
+    }
+    const lastRows = async (since: number) =>
+      t.db.selectFrom('audit_log').selectAll().where('id', '>', since).orderBy('id').execute()
+    const newest = async () =>
+      Number(
+        (
+          await t.db
+            .selectFrom('audit_log')
+            .select((eb) => eb.fn.max('id').as('id'))
+            .executeTakeFirst()
+        )?.id ?? 0,
+      )
+
+    const categoryOut = await ops(['study', 'category', '--name', '命令行分类'])
+    const categoryId = /编号 (\d+)/.exec(categoryOut)![1]!
+    const cases: { args: string[]; command: string; after: Record<string, unknown> }[] = [
+      {
+        args: ['study', 'add', '--category', categoryId, '--title', '命令行', '--html', lesson],
+        command: 'study add',
+        after: { title: '命令行' },
+      },
+      {
+        args: ['item', 'add', '--name', '命令行项目', '--price', '66', '--minutes', '30', '--share', '50'],
+        command: 'item add',
+        after: { priceCents: 6_600 },
+      },
+      { args: ['materials', 'set', '--stock', '55'], command: 'materials set', after: { stock: 55 } },
+      { args: ['city', 'open', '330300'], command: 'city open', after: { open: true } },
+      {
+        args: ['member', 'set', '--technician', technician.phone, '--level', '4'],
+        command: 'member set',
+        after: { level: 4 },
+      },
+    ]
+    for (const c of cases) {
+      const since = await newest()
+      await ops(c.args)
+      const rows = await lastRows(since)
+      expect(
+        rows.map((r) => [r.command, r.operator]),
+        c.command,
+      ).toEqual([[c.command, '王运营']])
+      expect(JSON.parse(rows[0]!.after_json), c.command).toMatchObject(c.after)
+    }
+    const studyId = Number(
+      (
+        await t.db
+          .selectFrom('study_items')
+          .select('id')
+          .where('title', '=', '命令行')
+          .executeTakeFirstOrThrow()
+      ).id,
+    )
+    expect((await admin.ok('study/show', { id: studyId })).content).toBe('<p>接单</p>')
+    const since = await newest()
+    await ops(['study', 'publish', String(studyId)])
+    expect(await lastRows(since)).toMatchObject([{ command: 'study publish', target: String(studyId) }])
   })
 })

@@ -27,7 +27,14 @@ describe('console technicians', () => {
     await finishOrder(t, me, orderid)
     expect((await support.ok('technicians/list', { text: me.phone })).rows.map((r) => r.id)).toEqual([me.id])
 
+    // The portrait, stored as the app's upload leaves it, is a path on the console's own host.
+    await t.db
+      .updateTable('users')
+      .set({ headerurl: `${t.config.publicFilesUrl}portrait/a.png` })
+      .where('id', '=', me.id)
+      .execute()
     const shown = await support.ok('technicians/show', { id: me.id })
+    expect(shown.portrait).toMatch(/^\/files\/.*portrait\/a\.png$/)
     expect(shown.orders.map((o) => o.orderNumber)).toEqual([orderid])
     expect(shown.balance.earnedCents).toBeGreaterThan(0)
     expect(shown.reconciliation).toMatchObject({

@@ -23,11 +23,14 @@ describe('the money-out migration on a database in use', () => {
     await sql`alter table service_orders rename column suid to user_id`.execute(t.db)
     // and tells the technician's app of each booking, in the outbox of a later release.
     await liveEventsMigration.up(t.db)
+    // and skips accounts the platform has disabled.
+    await sql`alter table users add column disabled_at bigint`.execute(t.db)
     const world = await orderWorld(t)
     const me = await world.technician()
     const { orderid } = await world.book(me.id, { followsOrder: (await world.book(me.id)).orderid })
     await sql`alter table service_orders rename column user_id to suid`.execute(t.db)
     await liveEventsMigration.down(t.db)
+    await sql`alter table users drop column disabled_at`.execute(t.db)
     await t.db
       .updateTable('service_orders')
       .set({ orderstatus: 6, servicestatus: 5, video_key: 'u1/video/x', enddate: 5 })

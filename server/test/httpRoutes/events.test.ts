@@ -292,6 +292,29 @@ describe('GET /api/events', () => {
     again.close()
   })
 
+  it('resumed while bookings are being made, gives each once, in order', async () => {
+    const me = await world.technician()
+    const first = await openStream(base, me.token)
+    await world.book(me.id)
+    const seen = await first.next()
+    first.close()
+    const missed = await world.book(me.id)
+
+    const [again, ...booked] = await Promise.all([
+      openStream(base, me.token, seen.id),
+      ...Array.from({ length: 6 }, () => world.book(me.id)),
+    ])
+    const told = []
+    for (let n = 0; n < 7; n++) told.push(await again!.next())
+    const ids = told.map((e) => e.id)
+    expect(ids).toEqual([...new Set(ids)].sort((a, b) => a - b))
+    expect(told.map((e) => (e.data as { orderid: string }).orderid).sort()).toEqual(
+      [missed, ...booked].map((b) => (b as { orderid: string }).orderid).sort(),
+    )
+    expect(again!.pending()).toEqual([])
+    again!.close()
+  })
+
   it('sends nothing of a change rolled back', async () => {
     const me = await world.technician()
     const stream = await openStream(base, me.token)

@@ -18,10 +18,10 @@ function launch({
   const page = startLaunch({
     request,
     storage,
-    switchTab,
+    navigation: { switchTab },
     showPicture,
     setTimeout: (run, ms) => setTimeout(run, ms),
-    clearTimeout: (handle) => clearTimeout(handle),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
   })
   return { page, storage, switchTab, showPicture, request }
 }

@@ -27,13 +27,12 @@ function setUp(replies: Replies = {}) {
     toast: vi.fn(),
     showLoading: vi.fn(),
     hideLoading: vi.fn(),
-    navigateTo: vi.fn(),
-    switchTab: vi.fn(),
+    navigation: { navigateTo: vi.fn(), switchTab: vi.fn() },
   }
   const page = createSignIn(deps)
   const calls = (path: string) => request.mock.calls.filter(([called]) => called === path)
   const lastToast = () => deps.toast.mock.calls.at(-1)?.[0]
-  return { page, state: page.state, calls, lastToast, ...deps }
+  return { page, state: page.state, calls, lastToast, ...deps, ...deps.navigation }
 }
 
 /** Everything filled and ticked, the code asked for: the state a sign-in goes through with. */

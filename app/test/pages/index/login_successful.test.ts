@@ -20,9 +20,9 @@ function setUp(brand: string | Error) {
     stores,
     toast: vi.fn(),
     openURL: vi.fn(),
-    switchTab: vi.fn(),
+    navigation: { switchTab: vi.fn() },
   }
-  return { page: createRoleChoice(deps), ...deps }
+  return { page: createRoleChoice(deps), ...deps, ...deps.navigation }
 }
 
 describe('role choice page', () => {

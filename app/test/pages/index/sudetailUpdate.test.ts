@@ -32,15 +32,14 @@ function setUp(role = 1, answers = {}) {
     request: api.request,
     storage,
     toast: vi.fn(),
-    navigateTo: vi.fn(),
-    reLaunch: vi.fn(),
     confirm: vi.fn(async () => true),
     setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
     chooseVideo: vi.fn(async () => video),
     uploadVideo: vi.fn(async () => 'http://x/files/pub/u7/media/v'),
     getToken: vi.fn(async () => undefined),
+    navigation: { navigateTo: vi.fn(), reLaunch: vi.fn() },
   }
-  return { tab: createDynamics(deps), ...deps, ...api }
+  return { tab: createDynamics(deps), ...deps, ...deps.navigation, ...api }
 }
 
 describe('dynamics tab', () => {

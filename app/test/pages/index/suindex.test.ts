@@ -112,8 +112,6 @@ function setUp({
     storage,
     toast: vi.fn(),
     confirm: vi.fn(async () => true),
-    navigateTo: vi.fn(),
-    reLaunch: vi.fn(),
     setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
     setInterval: (tick: () => void, ms: number) => setInterval(tick, ms),
     clearInterval: (handle: unknown) => clearInterval(handle as ReturnType<typeof setInterval>),
@@ -124,10 +122,11 @@ function setUp({
     checkVersion: vi.fn(async () => ({ code: 0 })),
     showUpdateDialog: vi.fn(),
     play: vi.fn(),
+    navigation: { navigateTo: vi.fn(), reLaunch: vi.fn() },
   } satisfies DashboardDeps
   const page = createDashboard(deps)
   const calls = (path: string) => request.mock.calls.filter(([called]) => called === path).length
-  return { page, calls, ...deps }
+  return { page, calls, ...deps, ...deps.navigation }
 }
 
 describe('dashboard', () => {

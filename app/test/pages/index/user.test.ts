@@ -30,8 +30,6 @@ function setUp({
     request,
     storage,
     toast: vi.fn(),
-    navigateTo: vi.fn(),
-    reLaunch: vi.fn(),
     setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
     getLocation: vi.fn(async () => {
       if (!position) throw new Error('no position')
@@ -44,8 +42,9 @@ function setUp({
     checkVersion: vi.fn(async () => ({ code: 0 })),
     showUpdateDialog: vi.fn(),
     call: vi.fn(),
+    navigation: { navigateTo: vi.fn(), reLaunch: vi.fn() },
   } satisfies MyPageDeps
-  return { page: createMyPage(deps), ...deps }
+  return { page: createMyPage(deps), ...deps, ...deps.navigation }
 }
 
 describe('my page', () => {

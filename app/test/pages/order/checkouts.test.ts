@@ -27,11 +27,11 @@ function materials(orderid: string, addrid: string, address: unknown = []) {
     request,
     requestPayment: vi.fn(() => new Promise<void>(() => {})),
     toast: vi.fn(),
-    navigateTo: vi.fn(),
     go: vi.fn(),
     setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
+    navigation: { navigateTo: vi.fn() },
   }
-  return { page: createMaterialsCheckout(deps), calls, release: () => release(), ...deps }
+  return { page: createMaterialsCheckout(deps), calls, release: () => release(), ...deps, ...deps.navigation }
 }
 
 describe('the materials checkout', () => {
@@ -124,11 +124,11 @@ describe('the goods pre-order checkout', () => {
       wechatJs: { config: vi.fn(), ready: (run: () => void) => run(), chooseWXPay: vi.fn(async () => {}) },
       requestPayment: vi.fn(async () => {}),
       toast: vi.fn(),
-      navigateTo: vi.fn(),
       go: vi.fn(),
       setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
+      navigation: { navigateTo: vi.fn() },
     }
-    return { page: createGoodsCheckout(deps), calls, ...deps }
+    return { page: createGoodsCheckout(deps), calls, ...deps, ...deps.navigation }
   }
 
   it('takes the address the list handed back, and asks the freight for it', async () => {

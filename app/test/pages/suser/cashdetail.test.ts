@@ -50,10 +50,10 @@ describe('bank card form', () => {
       toast: vi.fn(),
       confirm: vi.fn(async () => options.confirm ?? true),
       pickPicture: vi.fn(async () => ({ file: new Blob(['x']), path: 'blob:1', name: 'card.jpg' })),
-      switchTab: vi.fn(),
+      navigation: { switchTab: vi.fn() },
       setTimeout,
     }
-    return { form: createCardForm(deps as never), calls, ...deps }
+    return { form: createCardForm(deps as never), calls, ...deps, ...deps.navigation }
   }
 
   it('fills the form from the record, the number decoded, confirms by bank and last four, and sends it all back', async () => {

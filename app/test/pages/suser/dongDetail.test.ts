@@ -37,12 +37,11 @@ function setUp(id = '', getOne: () => unknown = () => failure('动态不存在')
     id,
     request: api.request,
     toast,
-    switchTab: vi.fn(),
-    navigateTo: vi.fn(),
     chooseImage: vi.fn(async () => [1, 2, 3, 4, 5].map(picked)),
     uploader,
+    navigation: { switchTab: vi.fn(), navigateTo: vi.fn() },
   }
-  return { editor: createPictureEditor(deps), ...deps, ...api }
+  return { editor: createPictureEditor(deps), ...deps, ...deps.navigation, ...api }
 }
 
 describe('picture post editor', () => {

@@ -32,13 +32,13 @@ function setUp(answers: Record<string, (p: Record<string, unknown>) => unknown> 
     id: '4',
     request: api.request,
     toast: vi.fn(),
-    switchTab: vi.fn(),
     chooseVideo: vi.fn(async () => video),
     uploadVideo: vi.fn(() => new Promise<string | undefined>((resolve) => (finish = resolve))),
     getToken: vi.fn(async () => undefined),
+    navigation: { switchTab: vi.fn() },
   }
   const editor = createVideoEditor(deps)
-  return { editor, finishUpload: (url?: string) => finish(url), ...deps, ...api }
+  return { editor, finishUpload: (url?: string) => finish(url), ...deps, ...deps.navigation, ...api }
 }
 
 describe('video post editor', () => {

@@ -29,7 +29,7 @@ describe('finance page', () => {
       'Finances/getCashInfo': async () => failure('记录不存在'),
     })
     const navigateTo = vi.fn()
-    const finance = createFinance({ request, storage: memoryStorage(), navigateTo })
+    const finance = createFinance({ request, storage: memoryStorage(), navigation: { navigateTo } })
     return { finance, calls, navigateTo, replies }
   }
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0))

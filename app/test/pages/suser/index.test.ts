@@ -61,8 +61,8 @@ describe('technician public page', () => {
     const deps = {
       request,
       toast: vi.fn(),
-      navigateTo: vi.fn(),
       setTimeout: vi.fn((run: () => void) => void timers.push(run)),
+      navigation: { navigateTo: vi.fn() },
     }
     const page = createPublicPage(deps)
     await page.load('5')

@@ -13,10 +13,10 @@ describe('urgent contact pages', () => {
     const deps = {
       request,
       toast: vi.fn(),
-      redirectTo: vi.fn(),
       setTimeout: vi.fn((run: () => void) => run()),
+      navigation: { redirectTo: vi.fn() },
     }
-    return { page: createUrgentForm(deps), calls, ...deps }
+    return { page: createUrgentForm(deps), calls, ...deps, ...deps.navigation }
   }
 
   it('fills the form decoded and saves it, then replaces itself with the list after 2 seconds', async () => {
@@ -65,7 +65,7 @@ describe('urgent contact pages', () => {
     })
     let confirmed = false
     const confirm = vi.fn(async () => confirmed)
-    const deps = { request, toast: vi.fn(), navigateTo: vi.fn(), confirm, call: vi.fn() }
+    const deps = { request, toast: vi.fn(), navigation: { navigateTo: vi.fn() }, confirm, call: vi.fn() }
     const list = createUrgentList(deps)
     await list.getList()
     await list.remove(list.state.list[0]!)
@@ -77,6 +77,6 @@ describe('urgent contact pages', () => {
     expect(deps.toast).toHaveBeenCalledWith('联系人不存在')
     expect(calls('SuserUrgents/getList')).toHaveLength(2)
     list.add()
-    expect(deps.navigateTo).toHaveBeenCalledWith('pages/suser/lianxidetail?id=')
+    expect(deps.navigation.navigateTo).toHaveBeenCalledWith('pages/suser/lianxidetail?id=')
   })
 })

@@ -21,10 +21,10 @@ describe('life photo page', () => {
       toast: vi.fn(),
       confirm: vi.fn(async () => true),
       pick: vi.fn(async () => [picked('a.png')]),
-      switchTab: vi.fn(),
       setTimeout: vi.fn((run: () => void) => run()),
+      navigation: { switchTab: vi.fn() },
     }
-    return { page: createLifePictures(deps), calls, registrations, store, ...deps }
+    return { page: createLifePictures(deps), calls, registrations, store, ...deps, ...deps.navigation }
   }
 
   it('keeps each picture id with its own entry, whatever order the registrations answer in', async () => {

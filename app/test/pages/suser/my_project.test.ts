@@ -33,11 +33,10 @@ describe('service items page', () => {
       request,
       toast: vi.fn(),
       setTimeout: vi.fn(),
-      navigateTo: vi.fn(),
-      reLaunch: vi.fn(),
       signedIn: vi.fn(() => true),
+      navigation: { navigateTo: vi.fn(), reLaunch: vi.fn() },
     }
-    return { page: createMyItems(deps), calls, saves, ...deps }
+    return { page: createMyItems(deps), calls, saves, ...deps, ...deps.navigation }
   }
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 

@@ -38,10 +38,9 @@ describe('booking search page', () => {
       confirm: vi.fn(async () => true),
       toast: vi.fn(),
       setTimeout: vi.fn(),
-      navigateTo: vi.fn(),
-      reLaunch: vi.fn(),
+      navigation: { navigateTo: vi.fn(), reLaunch: vi.fn() },
     }
-    return { page: createSearch(deps), calls, ...deps }
+    return { page: createSearch(deps), calls, ...deps, ...deps.navigation }
   }
 
   it('finds the city from the position and searches it for the item', async () => {

@@ -20,11 +20,11 @@ describe('withdrawal page', () => {
       request,
       storage: memoryStorage(),
       toast: vi.fn(),
-      switchTab: vi.fn(),
       setTimeout,
       newKey: () => 'key-of-this-form',
+      navigation: { switchTab: vi.fn() },
     }
-    return { page: createWithdrawal(deps), calls, ...deps }
+    return { page: createWithdrawal(deps), calls, ...deps, ...deps.navigation }
   }
 
   it.each([

@@ -34,11 +34,10 @@ function setUp() {
     request,
     storage,
     toast: vi.fn(),
-    navigateTo: vi.fn(),
-    reLaunch: vi.fn(),
     setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
+    navigation: { navigateTo: vi.fn(), reLaunch: vi.fn() },
   }
-  return { page: createMaterialsList(deps), calls, ...deps }
+  return { page: createMaterialsList(deps), calls, ...deps, ...deps.navigation }
 }
 
 describe('the materials orders list', () => {

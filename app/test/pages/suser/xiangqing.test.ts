@@ -15,7 +15,7 @@ describe('learning pages', () => {
         ok({ info: { contenttype, title: '标题', content: 'https://docs.example/a?b=1' } }),
     })
     const redirectTo = vi.fn()
-    const page = createStudyReader({ request, redirectTo })
+    const page = createStudyReader({ request, navigation: { redirectTo } })
     await page.load('4')
     expect(page.state.kind).toBe(kind)
     if (redirected) expect(redirectTo).toHaveBeenCalledWith(redirected)
@@ -33,7 +33,7 @@ describe('learning pages', () => {
         }),
     })
     const navigateTo = vi.fn()
-    const page = createStudyIndex({ request, navigateTo })
+    const page = createStudyIndex({ request, navigation: { navigateTo } })
     await page.getList()
     page.toggle(1)
     await page.getList()

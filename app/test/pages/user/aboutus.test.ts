@@ -14,10 +14,10 @@ describe('about page', () => {
       checkVersion: vi.fn(async () => update),
       showUpdateDialog: vi.fn(),
       toast: vi.fn(),
-      navigateTo: vi.fn(),
       builtInLogo: '/assets/logo.svg',
+      navigation: { navigateTo: vi.fn() },
     }
-    return { page: createAbout(deps), ...deps }
+    return { page: createAbout(deps), ...deps, ...deps.navigation }
   }
 
   it('shows the installed version, not the start value, once the settings are in', async () => {

@@ -24,7 +24,11 @@ describe('unread list', () => {
     )
     const api = backEnd({ 'SuserActsComments/setOneRead': () => ok({}) })
     const navigateTo = vi.fn()
-    const list = createUnreadList({ request: api.request, toast: vi.fn(), navigateTo, switchTab: vi.fn() })
+    const list = createUnreadList({
+      request: api.request,
+      toast: vi.fn(),
+      navigation: { navigateTo, switchTab: vi.fn() },
+    })
     list.open('comment', comment(3))
     expect([api.sent('SuserActsComments/setOneRead'), navigateTo.mock.calls]).toEqual([
       [{ id: 3 }],
@@ -41,7 +45,11 @@ describe('unread list', () => {
       'SuserActsReply/setAllRead': () => ({ ...ok({}), msg: '回复已全部标为已读' }),
     })
     const toast = vi.fn()
-    const list = createUnreadList({ request: api.request, toast, navigateTo: vi.fn(), switchTab: vi.fn() })
+    const list = createUnreadList({
+      request: api.request,
+      toast,
+      navigation: { navigateTo: vi.fn(), switchTab: vi.fn() },
+    })
     await list.load()
     await list.getMore()
     expect([
@@ -78,7 +86,7 @@ describe('system notices', () => {
       'SysMsg/setAllRead': () => ({ ...ok({}), msg: '已全部标为已读' }),
     })
     const toast = vi.fn()
-    const notices = createNotices({ request: api.request, toast, switchTab: vi.fn() })
+    const notices = createNotices({ request: api.request, toast, navigation: { switchTab: vi.fn() } })
     await notices.getList()
     notices.setOneRead(notices.state.list[0]!)
     expect([api.sent('SysMsg/setOneRead'), notices.state.list[0]!.isread]).toEqual([[{ id: 1 }], 1])
@@ -109,7 +117,6 @@ describe('feedback', () => {
     const deps = {
       request: api.request,
       toast: vi.fn(),
-      switchTab: vi.fn(),
       setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
       chooseImage: vi.fn(async () =>
         [1, 2, 3, 4].map((i) => ({
@@ -125,8 +132,9 @@ describe('feedback', () => {
         fileUpload: createFileUpload(() => fetch as unknown as typeof globalThis.fetch),
         toast: vi.fn(),
       }),
+      navigation: { switchTab: vi.fn() },
     }
-    return { feedback: createFeedback(deps), ...deps, ...api }
+    return { feedback: createFeedback(deps), ...deps, ...deps.navigation, ...api }
   }
 
   it('takes up to three pictures of the first pick, sends once, and moves on 2 s later', async () => {

@@ -76,13 +76,12 @@ describe('settings page', () => {
       request,
       storage,
       confirm: vi.fn(async () => confirmed),
-      navigateTo: vi.fn(),
-      reLaunch: vi.fn(),
       restart: vi.fn(),
       push: { enable: vi.fn(async () => 'denied' as const), current: vi.fn(), onOpen: vi.fn() },
       toast: vi.fn(),
+      navigation: { navigateTo: vi.fn(), reLaunch: vi.fn() },
     }
-    return { page: createSettings(deps), ...deps }
+    return { page: createSettings(deps), ...deps, ...deps.navigation }
   }
 
   it('takes the role from the user record, without touching the stored one', async () => {

@@ -19,9 +19,9 @@ describe('account security page', () => {
       storage,
       toast: vi.fn(),
       prompt: vi.fn(async () => entered),
-      navigateTo: vi.fn(),
+      navigation: { navigateTo: vi.fn() },
     }
-    return { page: createAccountSecurity(deps), calls, ...deps }
+    return { page: createAccountSecurity(deps), calls, ...deps, ...deps.navigation }
   }
 
   it('opens "修改艺名" filled with the current name and sends what is entered, then shows it', async () => {

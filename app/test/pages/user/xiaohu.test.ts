@@ -15,8 +15,8 @@ describe('account deletion page', () => {
     const storage = memoryStorage()
     storage.set('userInfo', { userid: 7, roletype: 1, token: 'tok-7' })
     storage.set('timer', 'timer')
-    const deps = { request, storage, toast: vi.fn(), navigateTo: vi.fn(), reLaunch: vi.fn() }
-    return { page: createAccountDeletion(deps), calls, ...deps }
+    const deps = { request, storage, toast: vi.fn(), navigation: { navigateTo: vi.fn(), reLaunch: vi.fn() } }
+    return { page: createAccountDeletion(deps), calls, ...deps, ...deps.navigation }
   }
 
   it('without the tick: "请点击同意注销协议" and the back end is never called', async () => {

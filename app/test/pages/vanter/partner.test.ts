@@ -51,10 +51,10 @@ describe('certification page', () => {
       fileUpload: store.fileUpload,
       storage,
       toast: vi.fn(),
-      switchTab: vi.fn(),
       setTimeout: vi.fn((run: () => void) => void timers.push(run)),
+      navigation: { switchTab: vi.fn() },
     }
-    return { page: createPartner(deps), calls, timers, store, ...deps }
+    return { page: createPartner(deps), calls, timers, store, ...deps, ...deps.navigation }
   }
 
   async function filled(s: ReturnType<typeof setUp>) {

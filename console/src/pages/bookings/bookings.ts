@@ -67,7 +67,7 @@ export function bookingsScreen() {
     return ''
   }
 
-  return reactive({
+  const screen = reactive({
     state,
     chosenItems,
     itemsCents,
@@ -145,7 +145,11 @@ export function bookingsScreen() {
           }),
         done: '预约成功',
       })
-      if (!done) return
+      if (!done) {
+        // Closed after a refusal, perhaps the slot taken meanwhile: show who is still free.
+        if (state.searched) await screen.findTechnicians()
+        return
+      }
       state.booked = done.orderNumber
       const cityCode = form.cityCode
       state.form = { ...blankForm(), cityCode }
@@ -153,4 +157,5 @@ export function bookingsScreen() {
       state.searched = false
     },
   })
+  return screen
 }

@@ -75,6 +75,22 @@ export function catalogueScreen() {
         Object.assign(editor, { loading: false, error: errorMessage(error) })
       }
     },
+    async retire(row: CatalogueRow) {
+      const retired = !row.retired
+      const reply = await confirmAction({
+        title: retired ? '下架服务项目' : '上架服务项目',
+        message: retired
+          ? `下架「${row.name}」?技师端与预约将不再提供,已下的订单不变。`
+          : `重新上架「${row.name}」?`,
+        confirmText: retired ? '下架' : '上架',
+        danger: retired,
+        act: (key) => call('catalogue/retire', { id: row.id, retired, key }),
+        done: retired ? '已下架' : '已上架',
+      })
+      if (!reply) return
+      const { repeated: _r, ...updated } = reply
+      list.replace(updated, same)
+    },
     async save() {
       const form = editor.form
       const priceCents = centsOfYuan(form.price)

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { ElMessage } from 'element-plus'
 import { call, type Reply } from '../../api'
 import { errorMessage } from '../../components/confirmAction'
 
@@ -44,7 +45,10 @@ export function dashboardScreen() {
           screen.days ? { from: screen.days[0], to: screen.days[1] } : {},
         )
       } catch (error) {
-        screen.error = errorMessage(error)
+        // A refused range leaves the figures shown as they were, saying why; a first load failing
+        // leaves the page to retry.
+        if (screen.figures) void ElMessage.error(errorMessage(error))
+        else screen.error = errorMessage(error)
       } finally {
         screen.loading = false
       }

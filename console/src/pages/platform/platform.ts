@@ -18,6 +18,7 @@ export function platformScreen() {
   })
   const cityState = reactive({
     rows: [] as Reply<'cities/list'>['rows'],
+    requests: [] as Reply<'cities/list'>['requests'],
     code: '',
     error: '',
   })
@@ -55,7 +56,7 @@ export function platformScreen() {
     },
     async loadCities() {
       try {
-        cityState.rows = (await call('cities/list', {})).rows
+        Object.assign(cityState, await call('cities/list', {}))
       } catch (error) {
         cityState.error = errorMessage(error)
       }
@@ -75,6 +76,17 @@ export function platformScreen() {
       if (!reply) return
       const { repeated: _r, ...loaded } = reply
       Object.assign(material, { loaded, price: yuanOfCents(loaded.priceCents), stock: loaded.stock })
+    },
+    /** The requests for cities not open yet, with the city's code when the division list names it. */
+    get waiting() {
+      const open = new Set(cityState.rows.map((c) => c.name))
+      return cityState.requests
+        .filter((r) => !open.has(r.name))
+        .map((r) => ({ ...r, code: cities.find((c) => c.name === r.name)?.adcode ?? '' }))
+    },
+    pick(code: string) {
+      cityState.code = code
+      return screen.openCity()
     },
     async openCity() {
       const city = cities.find((c) => c.adcode === cityState.code)

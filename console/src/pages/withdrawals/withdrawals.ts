@@ -45,6 +45,28 @@ export function withdrawalsScreen() {
     filters,
     list,
     exporting: false,
+    open: false,
+    loading: false,
+    error: '',
+    detail: null as WithdrawalRow | null,
+    async show(id: number) {
+      screen.open = true
+      screen.loading = true
+      screen.error = ''
+      try {
+        screen.detail = await call('withdrawals/show', { id })
+      } catch (error) {
+        screen.error = errorMessage(error)
+      } finally {
+        screen.loading = false
+      }
+    },
+    /** After an action: the row and, when it is open, the detail as the server has them now. */
+    async refresh(id: number) {
+      const row = await call('withdrawals/show', { id })
+      list.replace(row, same)
+      if (screen.detail?.id === id) screen.detail = row
+    },
     async exportCsv() {
       screen.exporting = true
       try {
@@ -64,7 +86,7 @@ export function withdrawalsScreen() {
         act: (key, reference) => call('withdrawals/pay', { id: row.id, reference, key }),
         done: '已标记为已打款',
       })
-      if (done) list.replace(await call('withdrawals/show', { id: row.id }), same)
+      if (done) await screen.refresh(row.id)
     },
     async giveBack(row: WithdrawalRow) {
       const done = await confirmAction({
@@ -75,7 +97,7 @@ export function withdrawalsScreen() {
         act: (key, reason) => call('withdrawals/return', { id: row.id, reason, key }),
         done: '已退回',
       })
-      if (done) list.replace(await call('withdrawals/show', { id: row.id }), same)
+      if (done) await screen.refresh(row.id)
     },
   })
   return screen

@@ -102,6 +102,13 @@ export const catalogueRoutes = {
     }),
     reply: catalogueDetail.extend({ repeated: z.boolean() }),
   }),
+  'catalogue/retire': route({
+    method: 'POST',
+    permission: 'content.edit',
+    summary: '下架服务项目(不能再预约或选择;已下的订单不变),或重新上架',
+    params: z.object({ id: z.number().int().positive(), retired: z.boolean(), key }),
+    reply: catalogueRow.extend({ repeated: z.boolean() }),
+  }),
   'materials/show': route({
     method: 'GET',
     permission: 'content.edit',
@@ -123,10 +130,11 @@ export const catalogueRoutes = {
   'cities/list': route({
     method: 'GET',
     permission: 'content.edit',
-    summary: '已开通的城市,按开通顺序',
+    summary: '已开通的城市,按开通顺序;及用户申请开通的城市与申请人数,多的在前',
     params: z.object({}),
     reply: z.object({
       rows: z.array(z.object({ id: z.number().int(), name: z.string(), code: z.string() })),
+      requests: z.array(z.object({ name: z.string(), requests: z.number().int() })),
     }),
   }),
   'cities/open': route({

@@ -5,9 +5,10 @@ import {
   listServiceItemPage,
   readProductPage,
   readServiceItem,
+  retireServiceItem,
   type ServiceItemRecord,
 } from '../../domain/catalogue'
-import { listCategories, listOpenCities, openCity } from '../../domain/profile'
+import { listCategories, listCityRequests, listOpenCities, openCity } from '../../domain/profile'
 import {
   materialOnSale,
   memberLevel,
@@ -129,6 +130,20 @@ export const catalogueHandlers: ConsoleHandlersOf<typeof catalogueRoutes> = {
     )
     return { ...done.result, repeated: done.repeated }
   },
+  'catalogue/retire': async (ctx, params) => {
+    const done = await once(
+      ctx.db,
+      {
+        command: params.retired ? 'item retire' : 'item restore',
+        target: String(params.id),
+        key: params.key,
+      },
+      async (trx) =>
+        itemOf(ctx, await retireServiceItem(trx, params.id, params.retired, ctx.now, actor(ctx))),
+      ctx.now,
+    )
+    return { ...done.result, repeated: done.repeated }
+  },
   'materials/show': async (ctx) => materialOf(ctx, await materialOnSale(ctx.db)),
   'materials/set': async (ctx, params) => {
     const done = await once(
@@ -154,7 +169,10 @@ export const catalogueHandlers: ConsoleHandlersOf<typeof catalogueRoutes> = {
     )
     return { ...done.result, repeated: done.repeated }
   },
-  'cities/list': async (ctx) => ({ rows: await listOpenCities(ctx.db) }),
+  'cities/list': async (ctx) => ({
+    rows: await listOpenCities(ctx.db),
+    requests: await listCityRequests(ctx.db),
+  }),
   'cities/open': async (ctx, params) => {
     const done = await once(
       ctx.db,

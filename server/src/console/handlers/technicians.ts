@@ -5,7 +5,9 @@ import { ledgerEntriesOf, readBalance, reconcile, withdrawableCents } from '../.
 import { searchOrders } from '../../domain/orders'
 import { latestPostsOf } from '../../domain/posts'
 import { once } from '../../ops/once'
+import { absoluteUrl } from '../../presenters/format'
 import type { ConsoleContext, ConsoleHandlersOf } from '../handler'
+import { ownHostLink } from './applications'
 import { cursorOf, keyOfCursor } from './pageCursor'
 
 const rowOf = (account: Awaited<ReturnType<typeof readTechnicianAccount>>) => ({
@@ -75,7 +77,8 @@ export const techniciansHandlers: ConsoleHandlersOf<typeof techniciansRoutes> = 
     return {
       ...rowOf(account),
       lastSignInAt: account.lastSignInAt,
-      portrait: account.portrait,
+      portrait:
+        account.portrait && ownHostLink(ctx.config, absoluteUrl(ctx.config.publicUrl, account.portrait)),
       level: {
         levelId: level.levelId,
         performanceCents: level.performanceCents,

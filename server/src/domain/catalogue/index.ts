@@ -6,6 +6,7 @@ export {
   listServiceItemPage,
   listServiceItems,
   readServiceItem,
+  retireServiceItem,
   type ServiceItemRecord,
 } from './serviceItems'
 export { countSold, readProductPage, setProductPage, type ProductPage } from './products'

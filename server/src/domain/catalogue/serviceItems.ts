@@ -218,6 +218,47 @@ export async function editServiceItem(
   })
 }
 
+/**
+ * Takes an item off the catalogue (it can no longer be booked or chosen; booked orders keep it), or
+ * with `retired` false puts it back. One already so stays as it is; the row is claimed first.
+ */
+export async function retireServiceItem(
+  db: Db,
+  id: number,
+  retired: boolean,
+  now = Date.now(),
+  actor?: Actor,
+): Promise<ServiceItemRecord> {
+  return inTransaction(db, async (trx) => {
+    const claimed = await trx
+      .updateTable('service_items')
+      .set((eb) => ({ id: eb.ref('id') }))
+      .where('id', '=', id)
+      .executeTakeFirst()
+    if (Number(claimed.numUpdatedRows) !== 1) throw new Refusal(Code.notFound, itemMessages.missing)
+    const before = await readServiceItem(trx, id)
+    if (before.retired !== retired)
+      await trx
+        .updateTable('service_items')
+        .set({ retired_at: retired ? now : null })
+        .where('id', '=', id)
+        .execute()
+    if (actor)
+      await recordAction(
+        trx,
+        {
+          ...actor,
+          command: retired ? 'item retire' : 'item restore',
+          target: String(id),
+          before: { retired: before.retired },
+          after: { retired },
+        },
+        now,
+      )
+    return { ...before, retired }
+  })
+}
+
 /** The items that can be booked, in catalogue order. */
 export async function listServiceItems(db: Db, ids?: readonly number[]): Promise<ServiceItem[]> {
   let query = db

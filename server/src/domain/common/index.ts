@@ -11,6 +11,8 @@ export {
   PAGE_SIZE,
   pageAt,
   pageOfKeys,
+  SEEK_STEP,
+  seekPage,
   type Page,
   type PageAt,
   type PageKey,

@@ -50,6 +50,55 @@ export function pageOfKeys<DB, TB extends keyof DB, O>(
   return from.orderBy(sql.ref(time), direction).orderBy(sql.ref(id), direction).limit(size).offset(skip)
 }
 
+/** Keys one statement of `seekPage` walks at most: a millisecond or so of the event loop. */
+export const SEEK_STEP = 2000
+
+/** Lets the event loop serve what waits (on SQLite every statement holds it until it ends). */
+const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+/**
+ * A page asked for by its number, turned into the cursor of the row before it: the keys before it
+ * are walked `SEEK_STEP` at a time, each stretch a statement of its own from where the last ended,
+ * so that a page far down costs a walk of keys without holding every other request up for it.
+ * `keys` is the list's walk of keys (`pageOfKeys`); a page past the end gives a cursor after every row.
+ */
+export async function seekPage<DB, TB extends keyof DB, O>(
+  keys: SelectQueryBuilder<DB, TB, O>,
+  at: PageAt,
+  order: { time: string; id: string; direction: 'asc' | 'desc' },
+  size = PAGE_SIZE,
+  stepKeys = SEEK_STEP,
+): Promise<PageAt> {
+  if (at.after) return at
+  let skip = (Math.max(1, at.page) - 1) * size
+  if (skip <= stepKeys) return at
+  const { time, id, direction } = order
+  const walk = keys
+    .clearSelect()
+    .select([sql<number>`${sql.ref(time)}`.as('seek_time'), sql<number>`${sql.ref(id)}`.as('seek_id')])
+  let after: PageKey | undefined
+  while (skip > 0) {
+    const step = Math.min(stepKeys, skip)
+    const row = (await (after ? walk.where(afterKey(time, id, after, direction)) : walk)
+      .orderBy(sql.ref(time), direction)
+      .orderBy(sql.ref(id), direction)
+      .limit(1)
+      .offset(step - 1)
+      .executeTakeFirst()) as { seek_time: number; seek_id: number } | undefined
+    if (!row) return { after: beyond(direction) }
+    after = { time: Number(row.seek_time), id: Number(row.seek_id) }
+    skip -= step
+    await yieldToOthers()
+  }
+  return after ? { after } : at
+}
+
+/** A key after every row in the order given. */
+function beyond(direction: 'asc' | 'desc'): PageKey {
+  const end = direction === 'desc' ? Number.MIN_SAFE_INTEGER : Number.MAX_SAFE_INTEGER
+  return { time: end, id: end }
+}
+
 /** The cursor of the page after this one: its last row's key when the page is full, else none. */
 export function nextKey<R>(rows: readonly R[], keyOf: (row: R) => PageKey, size = PAGE_SIZE): PageKey | null {
   const last = rows.length === size ? rows[rows.length - 1] : undefined

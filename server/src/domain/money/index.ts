@@ -42,6 +42,7 @@ export {
   type VisibleCard,
 } from './bankCards'
 export { bankNameOf } from './bankNames'
+export { bindPayoutAccount } from './payoutAccounts'
 export {
   countHeldWithdrawals,
   EXPORT_LIMIT,

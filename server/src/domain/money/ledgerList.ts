@@ -3,7 +3,7 @@ import type { Db } from '../../db/schema'
 import { dayNumber, dayStartMs } from '../../shared/chinaTime'
 import type { LedgerKind } from './ledger'
 import { sql } from 'kysely'
-import { byKey, pageOfKeys, Refusal, type PageAt } from '../common'
+import { byKey, pageOfKeys, seekPage, Refusal, type PageAt } from '../common'
 
 export const LEDGER_PAGE_SIZE = 10
 
@@ -83,6 +83,7 @@ export async function listLedger(
   const at: PageAt = after
     ? { after: { time: Number(after[1]), id: Number(after[2]) } }
     : { page: query.page }
+  const newest = { time: 'created_at', id: 'id', direction: 'desc' } as const
   const found = await db
     .selectFrom('ledger_entries as e')
     .leftJoin('withdrawals as w', (join) =>
@@ -92,7 +93,7 @@ export async function listLedger(
     .where(
       'e.id',
       'in',
-      pageOfKeys(keys, at, { time: 'created_at', id: 'id', direction: 'desc' }, LEDGER_PAGE_SIZE),
+      pageOfKeys(keys, await seekPage(keys, at, newest, LEDGER_PAGE_SIZE), newest, LEDGER_PAGE_SIZE),
     )
     .execute()
   found.sort(byKey(entryKey, 'desc'))

@@ -215,8 +215,13 @@ function newOrderNumber(now: number): string {
   return `${day}${String(randomInt(100_000_000)).padStart(8, '0')}`
 }
 
-/** The customer has paid for a booked order. */
-export async function markPaid(db: Db, orderid: string, now = Date.now()): Promise<void> {
+/** The customer has paid for a booked order. The operator's audit row is written with it. */
+export async function markPaid(
+  db: Db,
+  orderid: string,
+  now = Date.now(),
+  actor?: OrderActor,
+): Promise<void> {
   const paid = await inTransaction(db, async (trx) => {
     const row = await trx
       .updateTable('service_orders')
@@ -225,8 +230,21 @@ export async function markPaid(db: Db, orderid: string, now = Date.now()): Promi
       .where('orderstatus', '=', OrderStatus.unpaid)
       .returning('user_id')
       .executeTakeFirst()
-    if (row) await recordEvent(trx, Number(row.user_id), 'booking.paid', { orderid }, now)
-    return row !== undefined
+    if (!row) return false
+    if (actor)
+      await recordAction(
+        trx,
+        {
+          ...actor,
+          command: 'order pay',
+          target: orderid,
+          before: { orderstatus: OrderStatus.unpaid, paydate: null },
+          after: { orderstatus: OrderStatus.paid, paydate: now },
+        },
+        now,
+      )
+    await recordEvent(trx, Number(row.user_id), 'booking.paid', { orderid }, now)
+    return true
   })
   if (paid) return
   const order = await findOrder(db, orderid)

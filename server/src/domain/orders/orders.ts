@@ -2,7 +2,7 @@ import { sql, type RawBuilder } from 'kysely'
 import { Code, OrderStatus } from '@qinghe/contract'
 import type { Db } from '../../db/schema'
 import { incomeOf } from '../money'
-import { Refusal } from '../common'
+import { Refusal, SEEK_STEP, seekPage } from '../common'
 
 export const orderMessages = {
   missing: '订单不存在',
@@ -247,6 +247,37 @@ export async function listOwnOrders(
   now = Date.now(),
   after?: ListCursor,
 ): Promise<{ orders: ListedOrder[]; next: ListCursor | null }> {
+  // A page far down is found on one walk of the technician's keys in time order, a stretch at a time
+  // (`seekPage`), then read after the key found as if by cursor: the merged walks below would each
+  // read that far and sort all they read in one statement.
+  if (!after && (page - 1) * ORDERS_PAGE_SIZE > SEEK_STEP) {
+    const parts = storedParts(statuses)
+    const walk = db
+      .selectFrom('service_orders')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where((eb) =>
+        eb.or(
+          parts.map(({ status, end }) =>
+            eb.and([
+              eb('orderstatus', '=', literal(status)),
+              ...(end === 'passed' ? [eb('prefinishdate', '<=', now)] : []),
+              ...(end === 'ahead'
+                ? [eb.or([eb('prefinishdate', 'is', null), eb('prefinishdate', '>', now)])]
+                : []),
+            ]),
+          ),
+        ),
+      )
+    const found = await seekPage(
+      walk,
+      { page },
+      { time: 'created_at', id: 'id', direction: 'desc' },
+      ORDERS_PAGE_SIZE,
+    )
+    if (found.after)
+      return listOwnOrders(db, userId, statuses, 1, now, { at: found.after.time, id: found.after.id })
+  }
   const skip = after ? 0 : (page - 1) * ORDERS_PAGE_SIZE
   const walks = storedParts(statuses).map(({ status, end }) => {
     let walk = db

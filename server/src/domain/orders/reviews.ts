@@ -1,8 +1,9 @@
 import { sql } from 'kysely'
 import { Code, OrderStatus, Role } from '@qinghe/contract'
 import type { Db } from '../../db/schema'
+import { recordAction, type AuditEntry } from '../audit'
 import { gradeOf, halfStars, lockProfile } from '../profile'
-import { byKey, nextKey, pageOfKeys, Refusal, type Page, type PageAt } from '../common'
+import { byKey, nextKey, pageOfKeys, seekPage, Refusal, type Page, type PageAt } from '../common'
 
 export const reviewMessages = {
   missingOrder: '订单不存在',
@@ -31,6 +32,7 @@ export async function addReview(
   orderid: string,
   input: ReviewInput,
   now = Date.now(),
+  actor?: Pick<AuditEntry, 'operator' | 'requestId'>,
 ): Promise<void> {
   const stars = [input.comfortstars, input.techstars, input.servicestars]
   if (stars.some((s) => !Number.isInteger(s) || s < 1 || s > 5))
@@ -72,6 +74,24 @@ export async function addReview(
       })
       .where('user_id', '=', suid)
       .execute()
+    // An operator standing in for the customer (a demo) leaves the audit row with the review.
+    if (actor)
+      await recordAction(
+        trx,
+        {
+          ...actor,
+          command: 'review add',
+          target: orderid,
+          after: {
+            comfortstars: input.comfortstars,
+            techstars: input.techstars,
+            servicestars: input.servicestars,
+            name: input.name.trim() || order.addrname,
+            content: input.content.trim(),
+          },
+        },
+        now,
+      )
   })
 }
 
@@ -91,12 +111,9 @@ const reviewKey = (row: { created_at: number; order_id: number }) => ({
 
 /** The technician's reviews, newest first: a page of keys off the (user_id, created_at, order_id) index. */
 export async function listReviews(db: Db, suid: number, at: PageAt): Promise<Page<Review>> {
-  const keys = pageOfKeys(
-    db.selectFrom('order_reviews').select('order_id').where('user_id', '=', suid),
-    at,
-    { time: 'created_at', id: 'order_id', direction: 'desc' },
-    REVIEWS_PAGE_SIZE,
-  )
+  const walk = db.selectFrom('order_reviews').select('order_id').where('user_id', '=', suid)
+  const order = { time: 'created_at', id: 'order_id', direction: 'desc' } as const
+  const keys = pageOfKeys(walk, await seekPage(walk, at, order, REVIEWS_PAGE_SIZE), order, REVIEWS_PAGE_SIZE)
   const rows = await db
     .selectFrom('order_reviews')
     .select(['order_id', 'name', 'content', 'comfortstars', 'techstars', 'servicestars', 'created_at'])

@@ -2,7 +2,7 @@ import { Code, PostType } from '@qinghe/contract'
 import type { Selectable } from 'kysely'
 import type { Db, SuserActsCommentsTable, SuserActsRepliesTable } from '../../db/schema'
 import { inTransaction } from '../../db/transaction'
-import { byKey, nextKey, pageOfKeys, Refusal, type Page, type PageAt } from '../common'
+import { byKey, nextKey, pageOfKeys, seekPage, Refusal, type Page, type PageAt } from '../common'
 import { recordEvent } from '../live'
 import { defaultName } from '../accounts'
 import { putMark } from './marks'
@@ -339,15 +339,12 @@ export async function postComments(
     .where('deleted_at', 'is', null)
     .executeTakeFirst()
   if (!post) throw new Refusal(Code.notFound, messageMessages.noPost)
-  const keys = pageOfKeys(
-    db
-      .selectFrom('suser_acts_comments')
-      .select('id')
-      .where('act_id', '=', actId)
-      .where('deleted_at', 'is', null),
-    at,
-    newest,
-  )
+  const walk = db
+    .selectFrom('suser_acts_comments')
+    .select('id')
+    .where('act_id', '=', actId)
+    .where('deleted_at', 'is', null)
+  const keys = pageOfKeys(walk, await seekPage(walk, at, newest), newest)
   const rows = (await comments(db).where('c.id', 'in', keys).execute()).sort(byKey(keyOf, 'desc'))
   return {
     rows: rows.map((row) => commentOf(row, viewerId)),
@@ -365,15 +362,12 @@ export async function commentReplies(
 ): Promise<Page<Reply>> {
   const comment = await comments(db).where('c.id', '=', commentId).executeTakeFirst()
   if (!comment) throw new Refusal(Code.notFound, messageMessages.noComment)
-  const keys = pageOfKeys(
-    db
-      .selectFrom('suser_acts_replies')
-      .select('id')
-      .where('comment_id', '=', commentId)
-      .where('deleted_at', 'is', null),
-    at,
-    oldest,
-  )
+  const walk = db
+    .selectFrom('suser_acts_replies')
+    .select('id')
+    .where('comment_id', '=', commentId)
+    .where('deleted_at', 'is', null)
+  const keys = pageOfKeys(walk, await seekPage(walk, at, oldest), oldest)
   const rows = (await replies(db).where('r.id', 'in', keys).execute()).sort(byKey(keyOf, 'asc'))
   return { rows: rows.map((row) => replyOf(row, viewerId)), next: nextKey(rows, keyOf) }
 }
@@ -386,39 +380,35 @@ export async function commentReplies(
 
 /** Unread comments on the user's posts, newest first. */
 export async function unreadComments(db: Db, userId: number, at: PageAt): Promise<Page<Comment>> {
-  const keys = pageOfKeys(
-    db
-      .selectFrom('suser_acts_comments as k')
-      .innerJoin('suser_acts as p', 'p.id', 'k.act_id')
-      .select('k.id')
-      .where('k.to_uid', '=', userId)
-      .where('k.read_at', 'is', null)
-      .where('k.deleted_at', 'is', null)
-      .where('p.deleted_at', 'is', null),
-    at,
-    { time: 'k.created_at', id: 'k.id', direction: 'desc' },
-  )
+  const walk = db
+    .selectFrom('suser_acts_comments as k')
+    .innerJoin('suser_acts as p', 'p.id', 'k.act_id')
+    .select('k.id')
+    .where('k.to_uid', '=', userId)
+    .where('k.read_at', 'is', null)
+    .where('k.deleted_at', 'is', null)
+    .where('p.deleted_at', 'is', null)
+  const order = { time: 'k.created_at', id: 'k.id', direction: 'desc' } as const
+  const keys = pageOfKeys(walk, await seekPage(walk, at, order), order)
   const rows = (await comments(db).where('c.id', 'in', keys).execute()).sort(byKey(keyOf, 'desc'))
   return { rows: rows.map((row) => commentOf(row, userId)), next: nextKey(rows, keyOf) }
 }
 
 /** Unread replies that answer the user, newest first. */
 export async function unreadReplies(db: Db, userId: number, at: PageAt): Promise<Page<Reply>> {
-  const keys = pageOfKeys(
-    db
-      .selectFrom('suser_acts_replies as k')
-      .innerJoin('suser_acts as p', 'p.id', 'k.act_id')
-      .innerJoin('suser_acts_comments as pc', 'pc.id', 'k.comment_id')
-      .select('k.id')
-      .where('k.to_utype', '=', Writer.technician)
-      .where('k.to_uid', '=', userId)
-      .where('k.read_at', 'is', null)
-      .where('k.deleted_at', 'is', null)
-      .where('p.deleted_at', 'is', null)
-      .where('pc.deleted_at', 'is', null),
-    at,
-    { time: 'k.created_at', id: 'k.id', direction: 'desc' },
-  )
+  const walk = db
+    .selectFrom('suser_acts_replies as k')
+    .innerJoin('suser_acts as p', 'p.id', 'k.act_id')
+    .innerJoin('suser_acts_comments as pc', 'pc.id', 'k.comment_id')
+    .select('k.id')
+    .where('k.to_utype', '=', Writer.technician)
+    .where('k.to_uid', '=', userId)
+    .where('k.read_at', 'is', null)
+    .where('k.deleted_at', 'is', null)
+    .where('p.deleted_at', 'is', null)
+    .where('pc.deleted_at', 'is', null)
+  const order = { time: 'k.created_at', id: 'k.id', direction: 'desc' } as const
+  const keys = pageOfKeys(walk, await seekPage(walk, at, order), order)
   const rows = (await replies(db).where('r.id', 'in', keys).execute()).sort(byKey(keyOf, 'desc'))
   return { rows: rows.map((row) => replyOf(row, userId)), next: nextKey(rows, keyOf) }
 }

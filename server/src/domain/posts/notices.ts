@@ -7,6 +7,7 @@ import {
   containing,
   nextKey,
   pageOfKeys,
+  seekPage,
   type Page,
   type PageAt,
   type PageKey,
@@ -133,11 +134,9 @@ const noticeKey = (row: { created_at: number; msg_id: number }) => ({
 
 /** The user's notices, newest first: a page of keys off the inbox index, then those rows. */
 export async function listNotices(db: Db, userId: number, at: PageAt): Promise<Page<Notice>> {
-  const keys = pageOfKeys(db.selectFrom('sys_msg_inbox').select('msg_id').where('user_id', '=', userId), at, {
-    time: 'created_at',
-    id: 'msg_id',
-    direction: 'desc',
-  })
+  const walk = db.selectFrom('sys_msg_inbox').select('msg_id').where('user_id', '=', userId)
+  const order = { time: 'created_at', id: 'msg_id', direction: 'desc' } as const
+  const keys = pageOfKeys(walk, await seekPage(walk, at, order), order)
   const rows = await db
     .selectFrom('sys_msg_inbox as i')
     .innerJoin('sys_msgs as m', 'm.id', 'i.msg_id')

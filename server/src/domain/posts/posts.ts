@@ -1,7 +1,7 @@
 import { Code, PostType } from '@qinghe/contract'
 import type { Db } from '../../db/schema'
 import { inTransaction, isUniqueViolation } from '../../db/transaction'
-import { byKey, nextKey, pageOfKeys, Refusal, type Page, type PageAt } from '../common'
+import { byKey, nextKey, pageOfKeys, seekPage, Refusal, type Page, type PageAt } from '../common'
 import { defaultName } from '../accounts'
 import { putMark } from './marks'
 
@@ -184,11 +184,13 @@ const postKey = (row: { created_at: number; id: number }) => ({
 
 /** The caller's posts, newest first: a page of keys off the live posts' index, then those posts. */
 export async function listOwnPosts(db: Db, userId: number, at: PageAt): Promise<Page<Post>> {
-  const keys = pageOfKeys(
-    db.selectFrom('suser_acts').select('id').where('user_id', '=', userId).where('deleted_at', 'is', null),
-    at,
-    { time: 'created_at', id: 'id', direction: 'desc' },
-  )
+  const walk = db
+    .selectFrom('suser_acts')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+  const order = { time: 'created_at', id: 'id', direction: 'desc' } as const
+  const keys = pageOfKeys(walk, await seekPage(walk, at, order), order)
   const rows = await db.selectFrom('suser_acts').select(POST_COLUMNS).where('id', 'in', keys).execute()
   rows.sort(byKey(postKey, 'desc'))
   const files = await filesOf(

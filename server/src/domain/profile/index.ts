@@ -73,6 +73,7 @@ export {
   cityOfPosition,
   countOpenCityRequests,
   listCategories,
+  listCityRequests,
   listOpenCities,
   openCity,
   requestOpenCity,

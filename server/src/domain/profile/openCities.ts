@@ -138,6 +138,17 @@ export async function requestOpenCity(
   })
 }
 
+/** The cities users asked to have opened, most asked first, each with its count (kept as each asks). */
+export async function listCityRequests(db: Db): Promise<{ name: string; requests: number }[]> {
+  const rows = await db
+    .selectFrom('open_city_request_counts')
+    .select(['city_name', 'requests'])
+    .orderBy('requests', 'desc')
+    .orderBy('city_name')
+    .execute()
+  return rows.map((r) => ({ name: r.city_name, requests: Number(r.requests) }))
+}
+
 export async function countOpenCityRequests(db: Db, cityName: string): Promise<number> {
   const row = await db
     .selectFrom('open_city_request_counts')

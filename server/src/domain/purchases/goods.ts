@@ -277,12 +277,16 @@ export async function addPreorder(
     .execute()
 }
 
-/** The operator puts a basket together for a user; gives its code, which the checkout's route takes. */
+/**
+ * The operator puts a basket together for a user; gives its code, which the checkout's route takes.
+ * The operator's audit row is written with it.
+ */
 export async function createPreorder(
   db: Db,
   userId: number,
   lines: NewPreorderLine[],
   now = Date.now(),
+  actor?: Pick<AuditEntry, 'operator' | 'requestId'>,
 ): Promise<string> {
   checkLines(lines)
   const user = await db
@@ -293,7 +297,24 @@ export async function createPreorder(
     .executeTakeFirst()
   if (!user) throw new Refusal(Code.notFound, '用户不存在')
   const rcode = `P${chinaCompactDate(now).slice(2)}${String(randomInt(1e8)).padStart(8, '0')}`
-  await db.transaction().execute((trx) => addPreorder(trx, userId, rcode, lines, now))
+  await inTransaction(db, async (trx) => {
+    await addPreorder(trx, userId, rcode, lines, now)
+    if (actor)
+      await recordAction(
+        trx,
+        {
+          ...actor,
+          command: 'preorder create',
+          target: rcode,
+          after: {
+            userId,
+            lines: lines.map((line) => ({ name: line.name.trim(), priceCents: line.priceCents, count: line.count })),
+            totalCents: lines.reduce((sum, line) => sum + line.priceCents * line.count, 0),
+          },
+        },
+        now,
+      )
+  })
   return rcode
 }
 

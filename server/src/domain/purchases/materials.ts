@@ -3,7 +3,7 @@ import type { Db } from '../../db/schema'
 import { inTransaction } from '../../db/transaction'
 import { recordAction, type AuditEntry } from '../audit'
 import { orderAddress } from './addresses'
-import { byKey, nextKey, PAGE_SIZE, pageOfKeys, Refusal, type Page, type PageAt } from '../common'
+import { byKey, nextKey, PAGE_SIZE, pageOfKeys, Refusal, seekPage, type Page, type PageAt } from '../common'
 import { refundPaidOrder, type PaymentDeps } from './payments'
 import {
   moveOrder,
@@ -286,8 +286,20 @@ export async function listMaterialOrders(
   db: Db,
   userId: number,
   statuses: readonly number[],
-  at: PageAt,
+  pageAt: PageAt,
 ): Promise<Page<MaterialOrderView>> {
+  if (statuses.length === 0) return { rows: [], next: null }
+  // A page far down is found on one walk of the technician's keys in time order, a stretch at a time,
+  // then read as if by cursor: the merged walks below would each read that far and sort it all.
+  const at = await seekPage(
+    db
+      .selectFrom('material_orders')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('orderstatus', 'in', statuses),
+    pageAt,
+    { time: 'created_at', id: 'id', direction: 'desc' },
+  )
   const walks = [...new Set(statuses)].map((status) => {
     const walk = pageOfKeys(
       db

@@ -6,6 +6,7 @@ import {
   PaymentRefused,
   PaymentUnavailable,
   type AppParameters,
+  type MobileWebPayer,
   type Charge,
   type Notice,
   type PaymentNotice,
@@ -84,6 +85,8 @@ export interface LaunchRequest {
   way: PaymentWay
   /** The payer, for the in-browser way. */
   openid?: string
+  /** The mobile-web payment instead of the app's (the shells, which carry no payment SDK). */
+  mobileWeb?: MobileWebPayer
 }
 
 /** The in-browser way's parameters, as the provider makes them for `chooseWXPay`. */
@@ -160,6 +163,8 @@ export async function launchPayment(
     if (request.way === 'wxjsapi') {
       if (!provider.jsapiParameters) throw new Refusal(Code.badRequest, paymentMessages.noAccount)
       parameters = await provider.jsapiParameters(charge, request.openid ?? '', payment.prepay)
+    } else if (request.mobileWeb) {
+      parameters = await provider.mobileWebParameters(request.way, charge, payment.prepay, request.mobileWeb)
     } else parameters = await provider.appParameters(request.way, charge, payment.prepay)
   } catch (error) {
     if (error instanceof Refusal) throw error

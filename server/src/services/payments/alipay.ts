@@ -80,6 +80,22 @@ export function alipay(settings: AlipaySettings): PaymentProvider {
       return { text, keep: '' }
     },
 
+    async mobileWebParameters(_payway, charge, _kept, web) {
+      const text = sdk.pageExecute('alipay.trade.wap.pay', 'GET', {
+        notifyUrl: charge.notifyUrl,
+        returnUrl: web.returnUrl,
+        bizContent: {
+          out_trade_no: charge.outTradeNo,
+          total_amount: yuanOf(charge.amountCents),
+          subject: charge.description.slice(0, 256),
+          product_code: 'QUICK_WAP_WAY',
+          time_expire: chinaTime(charge.expiresAt),
+          quit_url: web.returnUrl,
+        },
+      })
+      return { text, keep: '' }
+    },
+
     async readNotification({ body }) {
       const form = Object.fromEntries(new URLSearchParams(body))
       if (!sdk.checkNotifySignV2(form)) return null

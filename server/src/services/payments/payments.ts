@@ -23,6 +23,13 @@ export interface Charge {
   notifyUrl: string
 }
 
+/** Who pays in a mobile browser, and where they come back to. */
+export interface MobileWebPayer {
+  returnUrl: string
+  /** The payer's address, which WeChat Pay's H5 payment checks against the browser's. */
+  clientIp: string
+}
+
 /** The parameters the phone's payment request takes: WeChat's JSON object text, or Alipay's order text. */
 export interface AppParameters {
   text: string
@@ -117,6 +124,17 @@ export interface PaymentProvider {
     openid: string,
     kept: string,
   ): Promise<AppParameters & { jsapi: WechatJsapiPayment }>
+  /**
+   * The mobile-web payment's address, opened in the phone's browser: WeChat Pay's H5 payment
+   * (`/v3/pay/transactions/h5`) or Alipay's `alipay.trade.wap.pay`; the payer comes back at
+   * `web.returnUrl`. Coming back proves nothing: only the notification pays the order.
+   */
+  mobileWebParameters(
+    payway: PayWay,
+    charge: Charge,
+    kept: string,
+    web: MobileWebPayer,
+  ): Promise<AppParameters>
   /** The notification's content, or null when its signature or form does not hold. */
   readNotification(notification: IncomingNotification, now?: number): Promise<Notice | null>
   /** The answer to a notification: taken (stop sending) or not (send again later). */

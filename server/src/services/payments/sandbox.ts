@@ -97,6 +97,16 @@ export function sandboxPayments(key: string): SandboxProvider {
       return { text, keep }
     },
 
+    // The sandbox's own cashier page on this server, which sends the payer back when done.
+    async mobileWebParameters(payway, charge, kept, web) {
+      const keep = token(kept)
+      const page = new URL('/pay/sandbox/h5', charge.notifyUrl)
+      page.searchParams.set('token', keep)
+      page.searchParams.set('way', payway)
+      page.searchParams.set('return', web.returnUrl)
+      return { text: page.href, keep }
+    },
+
     async jsapiParameters(_charge, _openid, kept) {
       const keep = token(kept)
       const jsapi: WechatJsapiPayment = {

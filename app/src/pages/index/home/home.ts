@@ -1,19 +1,17 @@
 import { isOk } from '@qinghe/contract/envelope'
 import { storageKeys } from '../../../common/loginRecord'
-import type { Request } from '../../../common/request'
-import type { AppStorage } from '../../../platform/storage'
+import type { PageServices } from '../../../common/pageServices'
 
 export const dashboardTab = 'pages/index/suindex'
 export const firstLaunchWaitMs = 6000
 export const laterLaunchWaitMs = 3000
 
-export interface LaunchDeps {
-  request: Request
-  storage: AppStorage
-  switchTab: (url: string) => unknown
+export interface LaunchDeps extends Pick<
+  PageServices,
+  'request' | 'storage' | 'setTimeout' | 'clearTimeout'
+> {
+  navigation: Pick<PageServices['navigation'], 'switchTab'>
   showPicture: (url: string) => void
-  setTimeout: (run: () => void, ms: number) => ReturnType<typeof setTimeout>
-  clearTimeout: (handle: ReturnType<typeof setTimeout>) => void
 }
 
 export interface Launch {
@@ -26,14 +24,14 @@ export interface Launch {
 /** The launch page's wait: the picture from the settings, then the dashboard tab, exactly once. */
 export function startLaunch(deps: LaunchDeps): Launch {
   let live = true
-  let timer: ReturnType<typeof setTimeout> | undefined
+  let timer: unknown
 
   const leave = () => {
     if (!live) return
     live = false
     if (timer !== undefined) deps.clearTimeout(timer)
     timer = undefined
-    void deps.switchTab(dashboardTab)
+    void deps.navigation.switchTab(dashboardTab)
   }
 
   deps

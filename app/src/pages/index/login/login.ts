@@ -6,8 +6,6 @@ import { createCountDown, type CountDown, type CountDownDeps } from '../../../co
 import { webviewUrl } from '../../../common/documents'
 import { setLoginRecord } from '../../../common/loginRecord'
 import { looseEqual } from '../../../common/looseEqual'
-import type { Request } from '../../../common/request'
-import type { AppStorage } from '../../../platform/storage'
 
 export const roleChoicePage = 'pages/index/login_successful'
 export const dashboardTab = 'pages/index/suindex'

@@ -1,18 +1,18 @@
 import type { PostSummary } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
+import type { PageServices } from '../../../common/pageServices'
 import { dateOf } from '../../../common/dates'
 import { durationText } from '../../../common/duration'
 import { pageCursor, type FooterStatus } from '../../../common/loadMore'
 import { getLoginRecord } from '../../../common/loginRecord'
 import { readFirstPage, type ListStatus } from '../../../common/listState'
 import { looseEqual } from '../../../common/looseEqual'
-import { checkLogin, type Request } from '../../../common/request'
+import { checkLogin } from '../../../common/request'
 import { refreshRole } from '../../../common/roleRefresh'
 import { signInFirst } from '../../../common/signInFirst'
 import type { LocalFile } from '../../../common/upload'
 import type { PickedVideo, VideoOptions } from '../../../platform/pickers'
-import type { AppStorage } from '../../../platform/storage'
 import type { ConfirmOptions } from '../../../platform/ui'
 
 export const texts = {
@@ -53,14 +53,11 @@ export function rowMedia(post: PostSummary) {
   return { kind: 'grid' as const, pictures: post.piclist.map((file) => file.picurl) }
 }
 
-export interface DynamicsDeps {
-  request: Request
-  storage: AppStorage
-  toast: (text: string) => unknown
-  navigateTo: (url: string) => unknown
-  reLaunch: (url: string) => unknown
-  confirm: (options: ConfirmOptions) => Promise<boolean>
-  setTimeout: (run: () => void, ms: number) => unknown
+export interface DynamicsDeps extends Pick<
+  PageServices,
+  'request' | 'storage' | 'toast' | 'confirm' | 'setTimeout'
+> {
+  navigation: Pick<PageServices['navigation'], 'navigateTo' | 'reLaunch'>
   chooseVideo: (options: VideoOptions) => Promise<PickedVideo>
   /** The upload module of this page: fresh credentials, the file to the store, its public URL. */
   uploadVideo: (video: LocalFile) => Promise<string | undefined>
@@ -84,7 +81,7 @@ export function createDynamics(deps: DynamicsDeps) {
   const listCursor = pageCursor()
 
   const getList = async () => {
-    if (checkLogin(deps.storage) === false) return signInFirst(deps, deps.reLaunch)
+    if (checkLogin(deps.storage) === false) return signInFirst(deps, deps.navigation.reLaunch)
     if (looseEqual(storedRole(), 0)) {
       // The refreshed role counts from the next load on.
       void refreshRole({ storage: deps.storage, request: deps.request }).catch(() => undefined)
@@ -135,7 +132,7 @@ export function createDynamics(deps: DynamicsDeps) {
       }, refreshDelayMs)
     },
     reachBottom() {
-      if (checkLogin(deps.storage) === false) return signInFirst(deps, deps.reLaunch)
+      if (checkLogin(deps.storage) === false) return signInFirst(deps, deps.navigation.reLaunch)
       void deps.toast(texts.loading)
       void getMore()
     },
@@ -149,7 +146,7 @@ export function createDynamics(deps: DynamicsDeps) {
     },
     edit(post: PostSummary) {
       const editor = looseEqual(post.type, 0) ? pages.videoEditor : pages.pictureEditor
-      void deps.navigateTo(`${editor}?id=${post.id}`)
+      void deps.navigation.navigateTo(`${editor}?id=${post.id}`)
     },
     async remove(post: PostSummary) {
       if (!(await deps.confirm(deleteDialog))) return
@@ -162,8 +159,8 @@ export function createDynamics(deps: DynamicsDeps) {
       if (at >= 0) state.posts.splice(at, 1)
     },
     openViewer(post: PostSummary) {
-      if (looseEqual(post.type, 0)) void deps.navigateTo(`${pages.videoViewer}?actid=${post.id}`)
-      else void deps.navigateTo(`${pages.pictureViewer}?suid=${post.suid}&actid=${post.id}`)
+      if (looseEqual(post.type, 0)) void deps.navigation.navigateTo(`${pages.videoViewer}?actid=${post.id}`)
+      else void deps.navigation.navigateTo(`${pages.pictureViewer}?suid=${post.suid}&actid=${post.id}`)
     },
     openNewPost() {
       if (looseEqual(storedRole(), 0)) return void deps.toast(texts.notRegistered)
@@ -188,11 +185,11 @@ export function createDynamics(deps: DynamicsDeps) {
         .catch(() => undefined)
       if (!reply) return
       void deps.toast(reply.msg)
-      if (isOk(reply)) void deps.navigateTo(`${pages.videoEditor}?id=${reply.data.id}`)
+      if (isOk(reply)) void deps.navigation.navigateTo(`${pages.videoEditor}?id=${reply.data.id}`)
     },
     uploadPhotos() {
       state.sheetOpen = false
-      void deps.navigateTo(`${pages.pictureEditor}?id=`)
+      void deps.navigation.navigateTo(`${pages.pictureEditor}?id=`)
     },
   }
 }

@@ -5,7 +5,7 @@ import type { PageServices } from '../../../common/pageServices'
 import { getLoginRecord } from '../../../common/loginRecord'
 import { looseEqual } from '../../../common/looseEqual'
 import { sendPosition } from '../../../common/positionReport'
-import { checkLogin, type Request } from '../../../common/request'
+import { checkLogin } from '../../../common/request'
 import { refreshRole } from '../../../common/roleRefresh'
 import { signedOutAvatar, signedOutName } from '../../../common/signedOut'
 import { signInFirst } from '../../../common/signInFirst'
@@ -18,7 +18,6 @@ import {
   type ShareMenuOptions,
 } from '../../../components/shareMenu'
 import type { Position } from '../../../platform/location'
-import type { AppStorage } from '../../../platform/storage'
 import type { VersionInfo } from '../../../shell/versionCheck'
 
 export const gpsCommand = 'GPS'

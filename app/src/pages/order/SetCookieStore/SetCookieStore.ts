@@ -21,8 +21,6 @@ import {
   type PaymentLaunchDeps,
   type WechatJsPort,
 } from '../../../common/payment'
-import type { Request } from '../../../common/request'
-import type { AppStorage } from '../../../platform/storage'
 
 export const texts = {
   noAddress: '请选择地址',

@@ -1,19 +1,18 @@
 import type { Data, ServiceItemLine, ServiceOrder } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
+import type { PageServices } from '../../../common/pageServices'
 import { fullDateTime, nowSeconds } from '../../../common/dates'
 import { markStale } from '../../../common/freshness'
 import { getLoginRecord } from '../../../common/loginRecord'
 import { looseEqual } from '../../../common/looseEqual'
 import { sendPosition } from '../../../common/positionReport'
-import type { Request } from '../../../common/request'
 import { createStepSender } from '../../../common/retry'
 import { countdownText, type TimeParts } from '../../../common/serviceCountdown'
 import type { Place } from '../../../platform/amapNavigation'
 import { amapMissing } from '../../../platform/amapNavigation'
 import type { Position } from '../../../platform/location'
 import type { PickedVideo, VideoOptions } from '../../../platform/pickers'
-import type { AppStorage } from '../../../platform/storage'
 import type { ConfirmOptions } from '../../../platform/ui'
 
 const imageDir = '/static/image/'
@@ -110,12 +109,11 @@ export function travelMode(transway: number): string {
   return transway === 0 ? '公交' : '打车'
 }
 
-export interface OrderDetailDeps {
+export interface OrderDetailDeps extends Pick<
+  PageServices,
+  'request' | 'storage' | 'toast' | 'confirm' | 'setTimeout'
+> {
   orderid: string
-  request: Request
-  storage: AppStorage
-  toast: (text: string) => unknown
-  confirm: (options: ConfirmOptions) => Promise<boolean>
   getLocation: (options: { geocode: true }) => Promise<Position>
   chooseVideo: (options: VideoOptions) => Promise<PickedVideo>
   /** The start video's upload: fresh credentials, the file to the store, its URL under `PRI_URL`. */
@@ -124,7 +122,6 @@ export interface OrderDetailDeps {
   copy: (text: string) => Promise<void>
   platform: () => Promise<'android' | 'ios' | 'web'>
   showInAmap: (place: Place, platform: 'android' | 'ios' | 'web') => Promise<boolean>
-  setTimeout: (run: () => void, ms: number) => unknown
   now?: () => number
 }
 

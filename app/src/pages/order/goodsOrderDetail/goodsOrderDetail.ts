@@ -13,7 +13,7 @@ import {
   paymentInstances,
   type PaymentLaunchDeps,
 } from '../../../common/payment'
-import { networkFailedText, type Request } from '../../../common/request'
+import { networkFailedText } from '../../../common/request'
 
 export const texts = {
   copied: '复制成功',

@@ -12,7 +12,6 @@ import {
   paymentTexts,
   type PaymentLaunchDeps,
 } from '../../../common/payment'
-import type { Request } from '../../../common/request'
 
 export const texts = {
   noAddress: '请选择地址',

@@ -4,10 +4,8 @@ import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
 import type { PageServices } from '../../../common/pageServices'
 import { accessPrompt } from '../../../common/accessPrompt'
-import type { Request } from '../../../common/request'
 import { createUploader, type LocalFile } from '../../../common/upload'
 import type { FileUpload } from '../../../platform/fileUpload'
-import type { ConfirmOptions } from '../../../platform/ui'
 
 export const myPageTab = 'pages/index/user'
 export const moveOnAfterMs = 2000

@@ -2,7 +2,6 @@ import type { DayCounts, PeriodCounts, PeriodDays } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
 import type { PageServices } from '../../../common/pageServices'
-import type { Request } from '../../../common/request'
 
 export const periodTabs = ['本期', '上期', '本月', '上月'] as const
 /** The range picker's bounds and colour. */
@@ -34,7 +33,7 @@ export interface StatisticsState {
   pickerOpen: boolean
 }
 
-export interface StatisticsDeps extends Pick<PageServices, 'request' | 'toast'> {}
+export type StatisticsDeps = Pick<PageServices, 'request' | 'toast'>
 
 export function createStatistics(deps: StatisticsDeps) {
   const state: StatisticsState = reactive({

@@ -1,8 +1,8 @@
 import type { PostDetail } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
+import type { PageServices } from '../../../common/pageServices'
 import { picshowUrl } from '../../../common/documents'
-import type { Request } from '../../../common/request'
 import { gridEntriesOf, gridIds, type createUploader, type LocalFile } from '../../../common/upload'
 import type { PickedFile, PictureOptions } from '../../../platform/pickers'
 
@@ -17,13 +17,10 @@ export const MAX_PICTURES = 9
 export const picturePick: PictureOptions = { count: MAX_PICTURES, sourceType: ['album', 'camera'] }
 export const dynamicsTab = 'pages/index/sudetailUpdate'
 
-export interface PictureEditorDeps {
+export interface PictureEditorDeps extends Pick<PageServices, 'request' | 'toast'> {
+  navigation: Pick<PageServices['navigation'], 'navigateTo' | 'switchTab'>
   /** The post, or empty text for a new one. */
   id: string
-  request: Request
-  toast: (text: string) => unknown
-  switchTab: (url: string) => unknown
-  navigateTo: (url: string) => unknown
   chooseImage: (options: PictureOptions) => Promise<PickedFile[]>
   uploader: ReturnType<typeof createUploader>
 }
@@ -79,7 +76,8 @@ export function createPictureEditor(deps: PictureEditorDeps) {
     retryEntry: (index: number) => uploader.retryEntry(index),
     preview(index: number) {
       const entry = uploader.state.fileList[index]
-      if (entry && entry.id !== undefined) void deps.navigateTo(picshowUrl(encodeURIComponent(entry.url), 0))
+      if (entry && entry.id !== undefined)
+        void deps.navigation.navigateTo(picshowUrl(encodeURIComponent(entry.url), 0))
     },
     async save() {
       if (state.saving) return
@@ -97,7 +95,7 @@ export function createPictureEditor(deps: PictureEditorDeps) {
       if (!isOk(reply)) state.saving = false
       if (!reply) return
       void deps.toast(reply.msg)
-      if (isOk(reply)) void deps.switchTab(dynamicsTab)
+      if (isOk(reply)) void deps.navigation.switchTab(dynamicsTab)
     },
   }
 }

@@ -1,6 +1,7 @@
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
-import { networkFailedText, type Request } from '../../../common/request'
+import type { PageServices } from '../../../common/pageServices'
+import { networkFailedText } from '../../../common/request'
 import {
   failedMessage,
   gridEntriesOf,
@@ -32,11 +33,9 @@ export const dynamicsTab = 'pages/index/sudetailUpdate'
 /** What the grid shows while a video is on its way: no cover yet. */
 const pendingCover = 'data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1 1"/>'
 
-export interface VideoEditorDeps {
+export interface VideoEditorDeps extends Pick<PageServices, 'request' | 'toast'> {
+  navigation: Pick<PageServices['navigation'], 'switchTab'>
   id: string
-  request: Request
-  toast: (text: string) => unknown
-  switchTab: (url: string) => unknown
   chooseVideo: (options: VideoOptions) => Promise<PickedVideo>
   /** The page's upload module: fresh credentials, "上传中", the file to the store; its URL or undefined. */
   uploadVideo: (video: LocalFile) => Promise<string | undefined>
@@ -173,7 +172,7 @@ export function createVideoEditor(deps: VideoEditorDeps) {
       if (!isOk(reply)) state.saving = false
       if (!reply) return
       void deps.toast(reply.msg)
-      if (isOk(reply)) void deps.switchTab(dynamicsTab)
+      if (isOk(reply)) void deps.navigation.switchTab(dynamicsTab)
     },
   }
 }

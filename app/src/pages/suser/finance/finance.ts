@@ -9,13 +9,13 @@ import type {
 import { decode } from '@qinghe/contract/codec'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
+import type { PageServices } from '../../../common/pageServices'
 import { chinaDayStart, dateTimeToMinute } from '../../../common/dates'
 import type { ListStatus } from '../../../common/listState'
 import type { FooterStatus } from '../../../common/loadMore'
 import { getLoginRecord } from '../../../common/loginRecord'
 import { looseEqual } from '../../../common/looseEqual'
-import { outcomeOf, type Request } from '../../../common/request'
-import type { AppStorage } from '../../../platform/storage'
+import { outcomeOf } from '../../../common/request'
 
 export const bindCardPage = 'pages/suser/cashout'
 /** The range picker's bounds and colour. */
@@ -107,10 +107,8 @@ export interface FinanceState {
   status: ListStatus
 }
 
-export interface FinanceDeps {
-  request: Request
-  storage: AppStorage
-  navigateTo: (url: string) => unknown
+export interface FinanceDeps extends Pick<PageServices, 'request' | 'storage'> {
+  navigation: Pick<PageServices['navigation'], 'navigateTo'>
 }
 
 export function createFinance(deps: FinanceDeps) {
@@ -211,7 +209,7 @@ export function createFinance(deps: FinanceDeps) {
     cardNumber(): string {
       return state.card ? maskCardNumber(decode(state.card.cardbankno)) : ''
     },
-    bindCard: () => void deps.navigateTo(bindCardPage),
+    bindCard: () => void deps.navigation.navigateTo(bindCardPage),
     openPicker: () => void (state.pickerOpen = true),
     closePicker: () => void (state.pickerOpen = false),
     /** The picker's two days ("2026-03-01"): page 1 of that range. */

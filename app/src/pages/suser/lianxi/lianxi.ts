@@ -3,7 +3,6 @@ import { decode } from '@qinghe/contract/codec'
 import { reactive } from 'vue'
 import type { PageServices } from '../../../common/pageServices'
 import { readFirstPage, type ListStatus } from '../../../common/listState'
-import type { Request } from '../../../common/request'
 import type { ConfirmOptions } from '../../../platform/ui'
 
 export const contactFormPage = 'pages/suser/lianxidetail'

@@ -3,7 +3,6 @@ import { isMobileNumber } from '@qinghe/contract/numbers'
 import { decode } from '@qinghe/contract/codec'
 import { reactive } from 'vue'
 import type { PageServices } from '../../../common/pageServices'
-import type { Request } from '../../../common/request'
 
 export const contactListPage = 'pages/suser/lianxi'
 export const contactTexts = { saved: '保存成功', badPhone: '手机号错误' } as const

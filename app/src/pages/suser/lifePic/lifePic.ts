@@ -2,7 +2,6 @@ import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
 import type { PageServices } from '../../../common/pageServices'
 import { createPictureEntries } from '../../../common/pictureEntries'
-import type { Request } from '../../../common/request'
 import type { LocalFile } from '../../../common/upload'
 import type { FileUpload } from '../../../platform/fileUpload'
 

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { PageServices } from '../../../common/pageServices'
 import { readFirstPage, type ListStatus } from '../../../common/listState'
 import { looseEqual } from '../../../common/looseEqual'
-import { networkFailedText, type Request } from '../../../common/request'
+import { networkFailedText } from '../../../common/request'
 import { signInFirst, type SignInFirstDeps } from '../../../common/signInFirst'
 
 export const productPage = 'pages/suser/product'

@@ -3,7 +3,6 @@ import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
 import { createCommentThread } from '../../../components/commentThread'
 import type { PageServices } from '../../../common/pageServices'
-import type { Request } from '../../../common/request'
 import type { Position } from '../../../platform/location'
 
 export interface PictureViewerDeps extends Pick<PageServices, 'request' | 'toast'> {

@@ -3,10 +3,8 @@ import { reactive } from 'vue'
 import type { PageServices } from '../../../common/pageServices'
 import { getLoginRecord } from '../../../common/loginRecord'
 import { createPictureEntries } from '../../../common/pictureEntries'
-import type { Request } from '../../../common/request'
 import type { LocalFile } from '../../../common/upload'
 import type { FileUpload } from '../../../platform/fileUpload'
-import type { AppStorage } from '../../../platform/storage'
 
 export const myPageTab = 'pages/index/user'
 export const portraitTexts = {

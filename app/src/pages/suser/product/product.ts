@@ -2,7 +2,6 @@ import type { ProductRecord } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
 import type { PageServices } from '../../../common/pageServices'
-import type { Request } from '../../../common/request'
 import { safeHtml } from '../../../common/richText'
 
 /** Two empty slides until the record arrives. */

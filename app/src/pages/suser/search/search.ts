@@ -6,10 +6,8 @@ import { readFirstPage, type ListStatus } from '../../../common/listState'
 import type { FooterStatus } from '../../../common/loadMore'
 import { getLoginRecord } from '../../../common/loginRecord'
 import { looseEqual } from '../../../common/looseEqual'
-import type { Request } from '../../../common/request'
 import { signInFirst, signInPage, type SignInFirstDeps } from '../../../common/signInFirst'
 import type { Location } from '../../../platform/location'
-import type { AppStorage } from '../../../platform/storage'
 
 export const searchTexts = {
   unknownCity: '未知城市',

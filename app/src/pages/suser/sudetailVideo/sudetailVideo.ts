@@ -1,16 +1,15 @@
 import type { VideoPost } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
+import type { PageServices } from '../../../common/pageServices'
 import { storageKeys } from '../../../common/loginRecord'
 import { looseEqual } from '../../../common/looseEqual'
-import type { Request } from '../../../common/request'
 import {
   shareCancelText,
   shareChoices,
   shareContent,
   type ShareMenuOptions,
 } from '../../../components/shareMenu'
-import type { AppStorage } from '../../../platform/storage'
 
 export const playDelayMs = 200
 
@@ -20,12 +19,8 @@ export interface VideoItem extends VideoPost {
   ismuted: boolean
 }
 
-export interface VideoViewerDeps {
+export interface VideoViewerDeps extends Pick<PageServices, 'request' | 'storage' | 'toast' | 'setTimeout'> {
   actid: number
-  request: Request
-  storage: AppStorage
-  toast: (text: string) => unknown
-  setTimeout: (run: () => void, ms: number) => unknown
   /** Plays an item's video from where it stands, or from the start; says whether it plays. */
   play: (id: number, fromStart?: boolean) => Promise<boolean>
   pause: (id: number) => void

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { PageServices } from '../../../common/pageServices'
 import type { ListStatus } from '../../../common/listState'
 import { looseEqual } from '../../../common/looseEqual'
-import { networkFailedText, outcomeOf, type Request } from '../../../common/request'
+import { networkFailedText, outcomeOf } from '../../../common/request'
 
 export const timeTexts = {
   booked: '该时段已有客户预约,不能取消',

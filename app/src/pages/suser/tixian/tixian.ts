@@ -4,8 +4,7 @@ import { reactive } from 'vue'
 import type { PageServices } from '../../../common/pageServices'
 import { getLoginRecord } from '../../../common/loginRecord'
 import { markStale } from '../../../common/freshness'
-import { networkFailedText, type Request } from '../../../common/request'
-import type { AppStorage } from '../../../platform/storage'
+import { networkFailedText } from '../../../common/request'
 
 export const myPageTab = 'pages/index/user'
 export const moveOnAfterMs = 2000

@@ -6,9 +6,8 @@ import { markStale } from '../../../common/freshness'
 import { readFirstPage, type ListStatus } from '../../../common/listState'
 import { pageCursor } from '../../../common/loadMore'
 import { markedReason } from '../../../common/materialOrders'
-import { checkLogin, networkFailedText, type Request } from '../../../common/request'
+import { checkLogin, networkFailedText } from '../../../common/request'
 import { signInFirst } from '../../../common/signInFirst'
-import type { AppStorage } from '../../../platform/storage'
 
 export type FooterStatus = 'more' | 'loading' | 'noMore'
 

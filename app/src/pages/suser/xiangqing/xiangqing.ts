@@ -1,15 +1,14 @@
 import type { StudyItem } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
+import type { PageServices } from '../../../common/pageServices'
 import { looseEqual } from '../../../common/looseEqual'
-import type { Request } from '../../../common/request'
 
 export const webPage = 'pages/webview'
 
-export interface StudyReaderDeps {
-  request: Request
+export interface StudyReaderDeps extends Pick<PageServices, 'request'> {
+  navigation: Pick<PageServices['navigation'], 'redirectTo'>
   /** Web pages open in the app's web page, in place of this one. */
-  redirectTo: (url: string) => unknown
 }
 
 export type ShownKind = 'html' | 'video' | 'none'
@@ -30,7 +29,7 @@ export function createStudyReader(deps: StudyReaderDeps) {
     if (looseEqual(item.contenttype, kinds.html)) state.kind = 'html'
     else if (looseEqual(item.contenttype, kinds.video)) state.kind = 'video'
     else if (looseEqual(item.contenttype, kinds.page))
-      void deps.redirectTo(`${webPage}?url=${encodeURIComponent(item.content)}`)
+      void deps.navigation.redirectTo(`${webPage}?url=${encodeURIComponent(item.content)}`)
   }
 
   return { state, load, stop: () => void (live = false) }

@@ -1,13 +1,12 @@
 import type { StudyCategory } from '@qinghe/contract'
 import { reactive } from 'vue'
+import type { PageServices } from '../../../common/pageServices'
 import { readFirstPage, type ListStatus } from '../../../common/listState'
-import type { Request } from '../../../common/request'
 
 export const readerPage = 'pages/suser/xiangqing'
 
-export interface StudyIndexDeps {
-  request: Request
-  navigateTo: (url: string) => unknown
+export interface StudyIndexDeps extends Pick<PageServices, 'request'> {
+  navigation: Pick<PageServices['navigation'], 'navigateTo'>
 }
 
 /** The learning categories, read at every showing; each panel opens on its own. */
@@ -30,7 +29,7 @@ export function createStudyIndex(deps: StudyIndexDeps) {
     state,
     getList,
     toggle: (index: number) => void (state.open[index] = !state.open[index]),
-    read: (id: number) => void deps.navigateTo(`${readerPage}?id=${id}`),
+    read: (id: number) => void deps.navigation.navigateTo(`${readerPage}?id=${id}`),
     stop: () => void (live = false),
   }
 }

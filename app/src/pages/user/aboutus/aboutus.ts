@@ -2,7 +2,6 @@ import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
 import type { PageServices } from '../../../common/pageServices'
 import { picshowUrl } from '../../../common/documents'
-import type { Request } from '../../../common/request'
 import type { System } from '../../../platform/system'
 import type { VersionInfo } from '../../../shell/versionCheck'
 

@@ -1,6 +1,6 @@
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
-import type { Request } from '../../../common/request'
+import type { PageServices } from '../../../common/pageServices'
 import { gridIds, type createUploader, type LocalFile } from '../../../common/upload'
 import type { PickedFile, PictureOptions } from '../../../platform/pickers'
 
@@ -14,11 +14,8 @@ export const picturePick: PictureOptions = { count: MAX_PICTURES, sourceType: ['
 export const myPageTab = 'pages/index/user'
 export const leaveDelayMs = 2000
 
-export interface FeedbackDeps {
-  request: Request
-  toast: (text: string) => unknown
-  switchTab: (url: string) => unknown
-  setTimeout: (run: () => void, ms: number) => unknown
+export interface FeedbackDeps extends Pick<PageServices, 'request' | 'toast' | 'setTimeout'> {
+  navigation: Pick<PageServices['navigation'], 'switchTab'>
   chooseImage: (options: PictureOptions) => Promise<PickedFile[]>
   uploader: ReturnType<typeof createUploader>
 }
@@ -70,7 +67,7 @@ export function createFeedback(deps: FeedbackDeps) {
       if (!isOk(reply)) state.submitting = false
       if (!reply) return
       void deps.toast(reply.msg)
-      if (isOk(reply)) deps.setTimeout(() => void deps.switchTab(myPageTab), leaveDelayMs)
+      if (isOk(reply)) deps.setTimeout(() => void deps.navigation.switchTab(myPageTab), leaveDelayMs)
     },
   }
 }

@@ -5,7 +5,7 @@ import type { PageServices } from '../../../common/pageServices'
 import type { ListStatus } from '../../../common/listState'
 import { pageCursor, type FooterStatus } from '../../../common/loadMore'
 import { looseEqual } from '../../../common/looseEqual'
-import { outcomeOf, type Request } from '../../../common/request'
+import { outcomeOf } from '../../../common/request'
 
 export const dashboardTab = 'pages/index/suindex'
 

@@ -1,14 +1,13 @@
 import type { Data } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
+import type { PageServices } from '../../../common/pageServices'
 import { webviewUrl } from '../../../common/documents'
 import { getLoginRecord } from '../../../common/loginRecord'
 import { looseEqual } from '../../../common/looseEqual'
-import type { Request } from '../../../common/request'
 import { enablePushAlerts, forgetPushDevice, pushAlertsOn, pushTexts } from '../../../common/pushAlerts'
 import { signOut } from '../../../common/signOut'
 import type { PushChannel } from '../../../platform/push'
-import type { AppStorage } from '../../../platform/storage'
 import { consentTexts, withdrawPrivacyConsent } from '../../../shell/privacyConsent'
 
 export const signOutDialog = { title: '系统退出', content: '确认退出么' } as const
@@ -55,16 +54,12 @@ export interface SettingsState extends SettingsLinks {
   pushOn: boolean
 }
 
-export interface SettingsDeps {
-  request: Request
-  storage: AppStorage
+export interface SettingsDeps extends Pick<PageServices, 'request' | 'storage' | 'toast'> {
+  navigation: Pick<PageServices['navigation'], 'navigateTo' | 'reLaunch'>
   confirm: (options: { title: string; content: string }) => Promise<boolean>
-  navigateTo: (url: string) => unknown
-  reLaunch: (url: string) => unknown
   /** Starts the app afresh: after a withdrawn consent it opens on the privacy summary. */
   restart: () => unknown
   push: PushChannel
-  toast: (text: string) => unknown
 }
 
 export function createSettings(deps: SettingsDeps) {
@@ -102,11 +97,11 @@ export function createSettings(deps: SettingsDeps) {
 
   return {
     state,
-    open: (row: SettingsRow) => void deps.navigateTo(row.url),
+    open: (row: SettingsRow) => void deps.navigation.navigateTo(row.url),
     async signOut() {
       if (!(await deps.confirm(signOutDialog))) return
       await forgetDevice()
-      await signOut(deps)
+      await signOut({ storage: deps.storage, reLaunch: deps.navigation.reLaunch })
     },
     /** The tap on 新订单提醒: asks for the permission then, as browsers and phones want. */
     async enablePush() {

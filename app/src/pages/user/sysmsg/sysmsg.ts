@@ -4,7 +4,6 @@ import { reactive } from 'vue'
 import type { PageServices } from '../../../common/pageServices'
 import { readFirstPage, type ListStatus } from '../../../common/listState'
 import { pageCursor, type FooterStatus } from '../../../common/loadMore'
-import type { Request } from '../../../common/request'
 
 export const dashboardTab = 'pages/index/suindex'
 

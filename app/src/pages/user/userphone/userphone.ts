@@ -3,9 +3,7 @@ import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
 import type { PageServices } from '../../../common/pageServices'
 import { getLoginRecord } from '../../../common/loginRecord'
-import type { Request } from '../../../common/request'
 import type { Prompt } from '../../../platform/prompt'
-import type { AppStorage } from '../../../platform/storage'
 
 export const deletionPage = 'pages/user/xiaohu'
 

@@ -2,9 +2,7 @@ import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
 import type { PageServices } from '../../../common/pageServices'
 import { webviewUrl } from '../../../common/documents'
-import type { Request } from '../../../common/request'
 import { signOut } from '../../../common/signOut'
-import type { AppStorage } from '../../../platform/storage'
 
 export const moveOnAfterMs = 2000
 export const notAgreed = '请点击同意注销协议'

@@ -6,7 +6,6 @@ import { reactive } from 'vue'
 import type { PageServices } from '../../../common/pageServices'
 import { getLoginRecord } from '../../../common/loginRecord'
 import { regionCity, type Region } from '../../../common/regions'
-import type { Request } from '../../../common/request'
 import {
   createUploader,
   failedMessage,
@@ -16,7 +15,6 @@ import {
   type LocalFile,
 } from '../../../common/upload'
 import type { FileUpload } from '../../../platform/fileUpload'
-import type { AppStorage } from '../../../platform/storage'
 
 export const myPageTab = 'pages/index/user'
 export const afterSubmitMs = 2000

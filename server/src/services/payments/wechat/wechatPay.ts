@@ -96,8 +96,36 @@ export function wechatPay(
     }
   }
 
+  /** The H5 payment's address: valid five minutes, so it is asked for afresh each time, never kept. */
+  const h5Url = async (charge: Charge, clientIp: string) => {
+    try {
+      const { data } = await client.request<{ h5_url?: string }>('POST', '/v3/pay/transactions/h5', {
+        appid: settings.appId,
+        mchid: settings.mchId,
+        description: charge.description.slice(0, 127),
+        out_trade_no: charge.outTradeNo,
+        time_expire: rfc3339China(charge.expiresAt),
+        notify_url: charge.notifyUrl,
+        amount: { total: charge.amountCents, currency: 'CNY' },
+        scene_info: { payer_client_ip: clientIp, h5_info: { type: 'Wap' } },
+      })
+      if (!data?.h5_url || !/^https:\/\//.test(data.h5_url))
+        throw new PaymentUnavailable('no h5_url in the answer')
+      return data.h5_url
+    } catch (error) {
+      throw failure(error)
+    }
+  }
+
   return {
     name: 'wechat',
+
+    async mobileWebParameters(_payway, charge, _kept, web) {
+      const url = new URL(await h5Url(charge, web.clientIp))
+      // WeChat sends the payer back here once its cashier is done, whatever the outcome.
+      url.searchParams.set('redirect_url', web.returnUrl)
+      return { text: url.href, keep: '' }
+    },
 
     async appParameters(_payway, charge, kept): Promise<AppParameters> {
       const prepayid = kept || (await prepay('app', settings.appId, charge))
