@@ -54,6 +54,13 @@ test('dashboard: every control is named, the city a 44 px tap', async ({ page })
   await expectAccessible(page, [page.locator('[data-test="city"]').filter({ visible: true })])
 })
 
+test('own title bar: the back arrow and the action take a 44 px tap', async ({ page }) => {
+  await signInTechnician(page)
+  await page.goto('/pages/user/sysmsg')
+  await expect(page.locator('[data-test="all-read"]')).toBeVisible()
+  await expectAccessible(page, [page.locator('[data-test="back"]'), page.locator('[data-test="all-read"]')])
+})
+
 test('the page may be zoomed', async ({ page }) => {
   await page.goto('/pages/index/login')
   const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')

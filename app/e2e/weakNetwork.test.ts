@@ -64,6 +64,28 @@ test.describe('the app in a weak network', () => {
     await expect(cardOf(page, orderid)).toBeVisible()
   })
 
+  for (const [name, path, endpoint] of [
+    ['the posts tab', '/pages/index/sudetailUpdate', 'SuserActs/getOneList'],
+    ['the notices', '/pages/user/sysmsg', 'SysMsg/index'],
+    ['the materials orders', '/pages/suser/wuliao', 'SuserOrders/getOrderList'],
+    ['the ledger', '/pages/suser/finance', 'Finances/getList'],
+  ] as const) {
+    test(`${name}: a list that fails to load says so and loads on the tap`, async ({ page }) => {
+      await signInTechnician(page)
+      const failing = `**/api/${endpoint}`
+      await page.route(failing, (route) => route.abort('internetdisconnected'))
+      await page.goto(path)
+      const failed = page.locator('[data-test=list-failed]').filter({ visible: true })
+      await expect(failed).toHaveText('加载失败,点击重试')
+      await expect(page.locator('[data-test=list-empty]').filter({ visible: true })).toHaveCount(0)
+      await page.unroute(failing)
+      const answered = page.waitForResponse(`**/api/${endpoint}`)
+      await failed.click()
+      await answered
+      await expect(failed).toHaveCount(0)
+    })
+  }
+
   test('the order list shows what changed to an order when returning to it', async ({ page }) => {
     await signInTechnician(page)
     const orderid = await bookForTechnician()

@@ -227,7 +227,10 @@ export async function paidMaterialOrders(
 }
 
 /** A goods order of a pre-order the platform made for the technician, placed and paid in the app. */
-export async function paidGoodsOrder(request: APIRequestContext, who: AppUser): Promise<string> {
+export async function paidGoodsOrder(
+  request: APIRequestContext,
+  who: AppUser,
+): Promise<{ orderid: string; rcode: string }> {
   const addrid = await deliveryAddress(request, who)
   const rcode = await withDb((db) =>
     createPreorder(db, who.id, [{ name: '玫瑰精油', priceCents: 10_50, count: 2, kname: '/瓶' }]),
@@ -239,7 +242,17 @@ export async function paidGoodsOrder(request: APIRequestContext, who: AppUser): 
     who.token,
   )
   await payInSandbox(request, who, 'GoodsOrders/setWxPay', placed.info.orderid)
-  return placed.info.orderid
+  return { orderid: placed.info.orderid, rcode }
+}
+
+/** The technician's goods basket as the app's checkout reads it: once bought, its order's state. */
+export function goodsBasketInApp(request: APIRequestContext, who: AppUser, rcode: string) {
+  return appCall<{ info: { ordermsg?: string; courier?: string; trackingnum?: string } }>(
+    request,
+    'GoodsPreOrder/index',
+    { orderid: rcode },
+    who.token,
+  ).then((data) => data.info)
 }
 
 /** The technician's materials order as the app's order detail reads it. */

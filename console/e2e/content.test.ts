@@ -28,6 +28,16 @@ test('an admin writes a learning item with a script and a handler: saved and sho
   await categoryDialog.getByRole('textbox').fill('服务礼仪')
   await categoryDialog.getByRole('button', { name: '新建' }).click()
   await expect(categoryDialog).toBeHidden()
+  await page.getByRole('button', { name: '管理分类' }).click()
+  const manage = page.getByRole('dialog', { name: '管理分类' })
+  const rows = manage.getByRole('row')
+  await expect(rows.last()).toContainText('服务礼仪')
+  await rows.last().getByRole('button', { name: '上移' }).click()
+  await page.getByRole('dialog', { name: '调整分类顺序' }).getByRole('button', { name: '确定' }).click()
+  await expect(rows.last()).not.toContainText('服务礼仪')
+  await expect(rows.nth(-2)).toContainText('服务礼仪')
+  await page.keyboard.press('Escape')
+  await expect(manage).toBeHidden()
 
   await page.getByRole('button', { name: '新建内容' }).click()
   await page.getByLabel('标题').fill(title)
@@ -54,6 +64,8 @@ test('an admin writes a learning item with a script and a handler: saved and sho
   await expect(page.getByRole('textbox', { name: '正文 HTML' })).toHaveValue(
     '<p>进门先换鞋套</p><img src="x.png">',
   )
+  await expect(page.getByRole('dialog', { name: /^学习内容 \d+$/ })).toBeInViewport({ ratio: 1 })
+  await expect(page.getByTestId('preview')).toContainText('进门先换鞋套')
   await page.screenshot({ path: test.info().outputPath('learning.png') })
   const stored = await withDb((db) =>
     db
@@ -86,6 +98,7 @@ test('an admin adds a service item and writes its product page', async ({ page, 
   await page.getByRole('button', { name: '保存', exact: true }).click()
   await page.getByRole('dialog', { name: '保存服务项目' }).getByRole('button', { name: '保存' }).click()
   await expect(page.getByRole('textbox', { name: '项目介绍' })).toHaveValue('<h3>放松肩颈</h3>')
+  await expect(page.getByRole('dialog', { name: '保存服务项目' })).toBeHidden()
   await page.screenshot({ path: test.info().outputPath('catalogue.png') })
   await page.keyboard.press('Escape')
   await expect(page.getByRole('row', { name: new RegExp(name) })).toContainText('¥88.50')
@@ -135,6 +148,7 @@ test('an admin sets the materials pack, opens a city and sets a member level', a
   await page.getByRole('button', { name: '设置等级' }).click()
   await page.getByRole('dialog', { name: '设置会员等级' }).getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('会员技师 当前等级 3')).toBeVisible()
+  await expect(page.getByRole('dialog', { name: '设置会员等级' })).toBeHidden()
   await page.screenshot({ path: test.info().outputPath('platform.png') })
 
   const stored = await withDb(async (db) => ({

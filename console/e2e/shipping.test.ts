@@ -1,4 +1,4 @@
-import { appUser, materialsOrderInApp, paidGoodsOrder, paidMaterialOrders } from './appSide'
+import { appUser, goodsBasketInApp, materialsOrderInApp, paidGoodsOrder, paidMaterialOrders } from './appSide'
 import { expect, test } from './fixtures'
 
 /* Materials orders: logistics ships them with tracking numbers the technician reads; finance refunds. */
@@ -79,9 +79,12 @@ test('finance refunds a paid materials order from its detail, and has nothing to
   await page.screenshot({ path: test.info().outputPath('shipping-refunded.png') })
 })
 
-test('goods orders are listed apart, paid ones with nothing to ship', async ({ page, signedIn }) => {
+test('goods orders are listed apart; logistics ships a paid one, whose tracking number the technician reads', async ({
+  page,
+  signedIn,
+}) => {
   const who = await appUser('商品技师')
-  const order = await paidGoodsOrder(page.request, who)
+  const { orderid: order, rcode } = await paidGoodsOrder(page.request, who)
   await signedIn('logistics')
   await page.getByRole('menuitem', { name: '物料与商品订单' }).click()
   await page.getByRole('combobox', { name: '类型' }).click({ force: true })
@@ -91,10 +94,28 @@ test('goods orders are listed apart, paid ones with nothing to ship', async ({ p
   const row = page.getByRole('row').filter({ hasText: order })
   await expect(row).toHaveCount(1)
   await expect(row).toContainText('已付款')
-  await expect(row.getByRole('checkbox')).toHaveCount(0)
   await row.click()
   const drawer = page.getByRole('dialog', { name: '订单' })
   await expect(drawer).toContainText('支付成功')
   await expect(drawer).toBeInViewport({ ratio: 1 })
   await page.screenshot({ path: test.info().outputPath('goods.png') })
+  await page.keyboard.press('Escape')
+  await expect(drawer).toBeHidden()
+
+  const box = page.getByRole('checkbox', { name: `选择 ${order}` })
+  await page.locator('label').filter({ has: box }).click()
+  await expect(box).toBeChecked()
+  await page.getByRole('button', { name: '发货(1)' }).click()
+  const dialog = page.getByRole('dialog', { name: '发货' })
+  await dialog.getByLabel(`快递公司 ${order}`).fill('韵达快递')
+  await dialog.getByLabel(`快递单号 ${order}`).fill('YD1122334455')
+  await dialog.getByRole('button', { name: '确定发货' }).click()
+  await expect(page.getByRole('alert').filter({ hasText: '已发货 1 个' })).toBeVisible()
+  await expect(dialog).toBeHidden()
+  await expect(page.getByRole('row').filter({ hasText: order })).toHaveCount(0)
+  expect(await goodsBasketInApp(page.request, who, rcode)).toMatchObject({
+    ordermsg: '已发货',
+    courier: '韵达快递',
+    trackingnum: 'YD1122334455',
+  })
 })

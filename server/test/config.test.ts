@@ -91,6 +91,10 @@ describe('loadConfig', () => {
       problem: /FCM_PRIVATE_KEY: required with the other FCM keys/,
     },
     { env: { APNS_KEY_ID: 'K', APNS_TEAM_ID: 'T' }, problem: /APNS_KEY: required with the other APNs keys/ },
+    {
+      env: { WEBPUSH_VAPID_PUBLIC_KEY: 'BKxyz', WEBPUSH_VAPID_PRIVATE_KEY: 'k' },
+      problem: /WEBPUSH_SUBJECT: must be a mailto: or an https address/,
+    },
   ])('a push channel with half its keys is refused: $problem', ({ env, problem }) => {
     expect(() => loadConfig(env)).toThrow(problem)
   })

@@ -16,13 +16,18 @@ export function shrunkSize(
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) }
 }
 
+/** A picture of at most this many bytes is not redrawn. */
+const smallEnoughBytes = 200 * 1024
+
 /**
  * A photo redrawn on a canvas within `maxSide` as JPEG: a phone's 8 MB picture becomes a few
- * hundred KB, which a weak network can carry. Anything that cannot be decoded, and a result no
- * smaller than the file, leaves the file as it is.
+ * hundred KB, which a weak network can carry. A file of 200 KB or less, anything that cannot be
+ * decoded, and a result no smaller than the file leave the file as it is.
  */
 export async function shrinkPicture(file: Blob, { maxSide, quality }: ShrinkOptions): Promise<Blob> {
   if (!file.type.startsWith('image/') || typeof createImageBitmap !== 'function') return file
+  // Already light enough for a weak line: sent as it is, without a lossy redraw.
+  if (file.size <= smallEnoughBytes) return file
   let bitmap: ImageBitmap
   try {
     bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' })

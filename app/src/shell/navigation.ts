@@ -4,7 +4,7 @@ import { runtime } from '../platform/runtime'
 import { ui } from '../platform/ui'
 import { entryPage, findRoute, routes, type RoutedEntry, type TabEntry } from '../routes'
 
-/** The five ways to move between pages. `url` is a route path with an optional query; the leading slash is optional. */
+/** The ways to move between pages. `url` is a route path with an optional query; the leading slash is optional. */
 export interface Navigation {
   /** Opens the page over the current one. */
   navigateTo(url: string): Promise<void>

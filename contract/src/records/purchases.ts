@@ -135,6 +135,11 @@ export const preOrderInfo = z.object({
   ulevel: z.number().int().nonnegative(),
   /** The member price as a percentage of the full price (1 to 100). */
   leveldiscount: z.number().int().min(1).max(100),
+  /** The goods order that bought the basket, in words ("已发货"); absent until one is paid. */
+  ordermsg: z.string().optional(),
+  /** Who carries the goods, and its tracking number there; absent until shipped. */
+  courier: z.string().optional(),
+  trackingnum: z.string().optional(),
 })
 export type PreOrderInfo = z.infer<typeof preOrderInfo>
 

@@ -624,6 +624,10 @@ export interface GoodsOrdersTable {
   orderstatus: ColumnType<number, number | undefined, number>
   payenddate: number
   paydate: ColumnType<number | null, number | null | undefined, number | null>
+  senddate: ColumnType<number | null, number | null | undefined, number | null>
+  /** Who carries a shipped order and its tracking number there; '' until shipped. */
+  courier: ColumnType<string, string | undefined, string>
+  tracking_number: ColumnType<string, string | undefined, string>
   cancelled_at: ColumnType<number | null, number | null | undefined, number | null>
   created_at: number
 }

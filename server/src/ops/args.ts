@@ -25,6 +25,8 @@ export interface Actor {
   requestId: string
   /** Set once the command has written its own row (or found it had run before and wrote none). */
   recorded: boolean
+  /** Set when the action had been taken before under its key: this run wrote no row, rightly. */
+  repeated?: boolean
 }
 
 /** A wrong command line: the message, then the usage. */

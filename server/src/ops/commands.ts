@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto'
 import { Code, OrderStatus, ServiceStep } from '@qinghe/contract'
-import { listActions, recordAction } from '../domain/audit'
-import { createCustomer } from '../domain/accounts'
+import type { Db } from '../db/schema'
+import { listActions } from '../domain/audit'
+import { customerOfPhone } from '../domain/accounts'
 import { Refusal } from '../domain/common'
 import {
   cancelOrder,
@@ -243,44 +244,55 @@ async function bookingCreate(ctx: OpsContext, p: Parsed) {
   const customerPhone = required(p, 'customer')
   if (!/^1\d{10}$/.test(customerPhone))
     throw new UsageError(`--customer: "${customerPhone}" is not a mobile number`)
-  const found = await ctx.db
-    .selectFrom('customers')
-    .select(['id', 'name'])
-    .where('phone', '=', customerPhone)
-    .executeTakeFirst()
-  const customerName = p.options.get('customer-name')?.trim() ?? found?.name ?? ''
-  const customerId = found
-    ? Number(found.id)
-    : await createCustomer(ctx.db, customerPhone, customerName, ctx.now ?? Date.now())
+  const givenName = p.options.get('customer-name')?.trim()
   const travel = p.options.get('travel') ?? 'taxi'
   if (travel !== 'taxi' && travel !== 'bus') throw new UsageError('--travel is taxi or bus')
   const follows = p.options.get('follows')?.trim()
   const remarks = p.options.get('remarks')
-  const booking = await createBooking(
-    ctx.db,
-    {
-      technicianId,
-      customerId,
-      customerName: p.options.get('name')?.trim() || customerName || '客户',
-      place: p.options.get('place') ?? '',
-      address: required(p, 'address'),
-      lat: numberOption(required(p, 'lat'), 'lat', -90, 90),
-      lng: numberOption(required(p, 'lng'), 'lng', -180, 180),
-      items: parseItems(required(p, 'items')),
-      appointAt: chinaTimeToMs(required(p, 'at')),
-      travelMode: travel === 'taxi' ? 1 : 0,
-      travelCents: yuanToCents(p.options.get('travel-cost') ?? '0', 'travel-cost'),
-      distanceMeters: Math.round(
-        numberOption(p.options.get('distance') ?? '0', 'distance', 0, 10_000) * 1000,
-      ),
-      discountCents: yuanToCents(p.options.get('discount') ?? '0', 'discount'),
-      ...(remarks ? { remarks } : {}),
-      ...(follows ? { followsOrder: follows } : {}),
-      paid: p.flags.has('paid'),
-    },
-    ctx.now,
-    { actor: auditActor(ctx) },
+  const items = parseItems(required(p, 'items'))
+  const address = required(p, 'address')
+  const lat = numberOption(required(p, 'lat'), 'lat', -90, 90)
+  const lng = numberOption(required(p, 'lng'), 'lng', -180, 180)
+  const appointAt = chinaTimeToMs(required(p, 'at'))
+  const travelCents = yuanToCents(p.options.get('travel-cost') ?? '0', 'travel-cost')
+  const distanceMeters = Math.round(
+    numberOption(p.options.get('distance') ?? '0', 'distance', 0, 10_000) * 1000,
   )
+  const discountCents = yuanToCents(p.options.get('discount') ?? '0', 'discount')
+  // The customer is found or added with the booking, as the console's booking does: two bookings
+  // for one new number make one customer, and a booking refused adds none.
+  const booking = await ctx.db.transaction().execute(async (trx) => {
+    const customerId = await customerOfPhone(trx, customerPhone, givenName ?? '', ctx.now)
+    const customer = await trx
+      .selectFrom('customers')
+      .select('name')
+      .where('id', '=', customerId)
+      .executeTakeFirstOrThrow()
+    const customerName = givenName ?? customer.name
+    return createBooking(
+      trx,
+      {
+        technicianId,
+        customerId,
+        customerName: p.options.get('name')?.trim() || customerName || '客户',
+        place: p.options.get('place') ?? '',
+        address,
+        lat,
+        lng,
+        items,
+        appointAt,
+        travelMode: travel === 'taxi' ? 1 : 0,
+        travelCents,
+        distanceMeters,
+        discountCents,
+        ...(remarks ? { remarks } : {}),
+        ...(follows ? { followsOrder: follows } : {}),
+        paid: p.flags.has('paid'),
+      },
+      ctx.now,
+      { actor: auditActor(ctx) },
+    )
+  })
   ctx.out(`预约已创建: 订单编号 ${booking.orderid}${p.flags.has('paid') ? '(已付款)' : '(待付款)'}`)
 }
 
@@ -355,6 +367,38 @@ async function orderVideo(ctx: OpsContext, p: Parsed) {
   ctx.out(`(链接 ${ctx.config.storage.privateLinkSeconds} 秒内有效)`)
 }
 
+export class MissingAuditRow extends Error {}
+
+export async function lastAuditId(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('audit_log')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst()
+  return Number(row?.id ?? 0)
+}
+
+/**
+ * Every change a command makes writes its row in the change's own transaction; a command that says
+ * it is done without one is a fault of the command's code, told loudly rather than let by: the rows
+ * since the command began are read for its request id (a run repeated under its key rightly has none).
+ */
+export async function checkRecorded(db: Db, command: string, actor: Actor, since: number): Promise<void> {
+  if (actor.repeated) return
+  const row = actor.recorded
+    ? await db
+        .selectFrom('audit_log')
+        .select('id')
+        .where('id', '>', since)
+        .where('request_id', '=', actor.requestId)
+        .executeTakeFirst()
+    : undefined
+  if (!row)
+    throw new MissingAuditRow(
+      `${command} (request ${actor.requestId}) finished without writing its audit row: ` +
+        'its domain function must take the operator and record the action in its transaction',
+    )
+}
+
 /** Runs one operator command; gives the exit code: 0 done, 1 refused, 2 a wrong command line. */
 export async function runOps(args: string[], ctx: OpsContext): Promise<number> {
   try {
@@ -381,28 +425,9 @@ export async function runOps(args: string[], ctx: OpsContext): Promise<number> {
       actor = { operator, requestId: randomUUID(), recorded: false }
       ctx = { ...ctx, actor }
     }
+    const since = actor ? await lastAuditId(ctx.db) : 0
     const code = await runCommand(command, p, ctx)
-    // A command with no transaction of its own to share writes its row right after its change.
-    if (actor && !actor.recorded && code === 0)
-      await recordAction(
-        ctx.db,
-        {
-          operator: actor.operator,
-          command,
-          target:
-            p.words[2] ??
-            ['technician', 'post', 'comment', 'reply', 'category']
-              .map((o) => p.options.get(o))
-              .find(Boolean) ??
-            '',
-          after: Object.fromEntries(
-            [...p.options].filter(([name]) => !['operator', 'key', 'reason'].includes(name)),
-          ),
-          reason: p.options.get('reason') ?? '',
-          requestId: actor.requestId,
-        },
-        ctx.now,
-      )
+    if (actor && code === 0) await checkRecorded(ctx.db, command, actor, since)
     return code
   } catch (error) {
     if (error instanceof UsageError) {

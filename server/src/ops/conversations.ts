@@ -1,7 +1,7 @@
 import { Code } from '@qinghe/contract'
 import type { Db } from '../db/schema'
 import { chinaDateTime } from '../shared/chinaTime'
-import { createCustomer } from '../domain/accounts'
+import { customerOfPhone } from '../domain/accounts'
 import {
   listFeedback,
   publishNotice,
@@ -13,6 +13,7 @@ import {
 } from '../domain/posts'
 import { Refusal } from '../domain/common'
 import { numberOption, required, technicianByPhone, UsageError, type OpsContext, type Parsed } from './args'
+import { auditedChange } from './audited'
 import { table } from './table'
 
 /*
@@ -31,18 +32,17 @@ function idOption(p: Parsed, name: string): number {
   return numberOption(required(p, name), name, 1, Number.MAX_SAFE_INTEGER)
 }
 
-/** The customer of that number as a writer; a number the platform does not know yet becomes a customer. */
-async function customerWriter(ctx: OpsContext, p: Parsed): Promise<Person> {
+/**
+ * The customer of that number as a writer; a number the platform does not know yet becomes a
+ * customer (in the caller's transaction, so that a message refused adds no customer).
+ */
+async function customerWriter(db: Db, ctx: OpsContext, p: Parsed): Promise<Person> {
   const phone = required(p, 'customer')
   if (!/^1\d{10}$/.test(phone)) throw new UsageError(`--customer: "${phone}" is not a mobile number`)
-  const found = await ctx.db
-    .selectFrom('customers')
-    .select(['id', 'name'])
-    .where('phone', '=', phone)
-    .executeTakeFirst()
-  const name = p.options.get('customer-name')?.trim() || found?.name || '顾客'
-  const id = found ? Number(found.id) : await createCustomer(ctx.db, phone, name, ctx.now ?? Date.now())
-  return { id, kind: Writer.customer, name }
+  const given = p.options.get('customer-name')?.trim() || '顾客'
+  const id = await customerOfPhone(db, phone, given, ctx.now)
+  const row = await db.selectFrom('customers').select('name').where('id', '=', id).executeTakeFirstOrThrow()
+  return { id, kind: Writer.customer, name: p.options.get('customer-name')?.trim() || row.name || '顾客' }
 }
 
 /** The operator of the command, whose row the notice writes in its own transaction. */
@@ -125,26 +125,32 @@ async function commentList(ctx: OpsContext, p: Parsed) {
 }
 
 async function commentAdd(ctx: OpsContext, p: Parsed) {
-  const id = await addComment(
-    ctx.db,
-    {
-      actId: idOption(p, 'post'),
-      from: await customerWriter(ctx, p),
-      text: required(p, 'text'),
-      city: senderCity(p.options.get('city')),
-    },
-    ctx.now,
-  )
+  const actId = idOption(p, 'post')
+  const text = required(p, 'text')
+  const city = senderCity(p.options.get('city'))
+  const id = await auditedChange(ctx, 'comment add', async (trx) => {
+    const from = await customerWriter(trx, ctx, p)
+    const id = await addComment(trx, { actId, from, text, city }, ctx.now)
+    return { result: id, target: String(actId), after: { commentId: id, customerId: from.id, text } }
+  })
   ctx.out(`评论已添加: 编号 ${id}`)
 }
 
 async function replyAdd(ctx: OpsContext, p: Parsed) {
-  const from = await customerWriter(ctx, p)
   const text = required(p, 'text')
   const city = senderCity(p.options.get('city'))
   const replyId = p.options.has('reply') ? idOption(p, 'reply') : undefined
-  const commentId = replyId === undefined ? idOption(p, 'comment') : await commentOf(ctx.db, replyId)
-  const id = await addReply(ctx.db, { commentId, ...(replyId ? { replyId } : {}), from, text, city }, ctx.now)
+  const given = replyId === undefined ? idOption(p, 'comment') : undefined
+  const id = await auditedChange(ctx, 'reply add', async (trx) => {
+    const commentId = given ?? (await commentOf(trx, replyId!))
+    const from = await customerWriter(trx, ctx, p)
+    const id = await addReply(trx, { commentId, ...(replyId ? { replyId } : {}), from, text, city }, ctx.now)
+    return {
+      result: id,
+      target: String(commentId),
+      after: { replyId: id, ...(replyId ? { answers: replyId } : {}), customerId: from.id, text },
+    }
+  })
   ctx.out(`回复已添加: 编号 ${id}`)
 }
 

@@ -146,7 +146,7 @@ export async function once<T>(
       if (described(firstRow) !== described(row))
         throw new Refusal(Code.badRequest, onceMessages.keyTaken(key, described(firstRow), described(row)))
       // Done before: its row was written then.
-      if (audit?.actor) audit.actor.recorded = true
+      if (audit?.actor) Object.assign(audit.actor, { recorded: true, repeated: true })
       return { result: JSON.parse(first.result ?? 'null') as T, repeated: true, derived }
     }
     const result = await audited(trx, action, audit, () => run(trx), now)
@@ -159,71 +159,128 @@ export async function once<T>(
   })
 }
 
+/** What the request half of an outside action wrote, for its audit row and its first answer. */
+export interface Requested<R> {
+  result: R
+  /** False when it asked nothing new (every part was asked before and waits for its answer). */
+  fresh: boolean
+  before?: Record<string, unknown>
+  after: Record<string, unknown>
+  /** The answer kept until the outside party's is known. */
+  pending: string[]
+}
+
+/** Thrown out of the request's transaction, so that it rolls back, when the key's answer is given instead. */
+class KeptAnswer extends Error {
+  constructor(readonly lines: string[]) {
+    super('kept answer')
+  }
+}
+
 /**
  * An action whose money moves outside the database (a refund through the payment provider, which
- * the provider takes once by its refund number): it runs each time, as it may have something left to
- * ask, and its answer is kept under the key. Run again with nothing left to do (refused before it
- * said anything), it gives the answer kept instead of the refusal.
+ * the provider takes once by its refund number), in two halves. The request writes our rows in one
+ * transaction with the key's row and the audit row; the outside party is asked after it commits,
+ * and its answer is kept under the key. Run again under the key with nothing new to request
+ * (refused, or every part asked before), it gives the answer kept instead; something new to ask
+ * (a refund that failed since) is requested again, with its own audit row.
  */
-export async function answeredOnce(
-  ctx: { db: Db; out: (line: string) => void; now?: number; actor?: Actor | undefined },
+export async function answeredOnce<R>(
+  ctx: { db: Db; out: (line: string) => void; now?: number | undefined; actor?: Actor | undefined },
   action: Action,
-  run: (out: (line: string) => void) => Promise<void>,
+  steps: {
+    request: (trx: Db) => Promise<Requested<R>>
+    ask: (result: R, out: (line: string) => void) => Promise<void>
+  },
   reason = '',
 ): Promise<void> {
   const { key } = actionKey(action)
-  const kept = await ctx.db
-    .selectFrom('operator_actions')
-    .select(['command', 'target', 'result'])
-    .where('action_key', '=', key)
-    .executeTakeFirst()
-  if (kept && (kept.command !== action.command || kept.target !== action.target))
-    throw new Refusal(
-      Code.badRequest,
-      onceMessages.keyTaken(key, ` ${kept.command} ${kept.target}`, ` ${action.command} ${action.target}`),
-    )
+  const now = ctx.now ?? Date.now()
+  const actor = ctx.actor
+  let requested: Requested<R>
+  try {
+    requested = await ctx.db.transaction().execute(async (trx) => {
+      // The key's row first: a second run under it waits here for the first to commit.
+      const claimed = await trx
+        .insertInto('operator_actions')
+        .values({
+          action_key: key,
+          command: action.command,
+          target: action.target,
+          amount_cents: action.amountCents ?? null,
+          detail: action.detail ?? '',
+          result: null,
+          created_at: now,
+        })
+        .onConflict((oc) => oc.column('action_key').doNothing())
+        .executeTakeFirst()
+      const kept =
+        Number(claimed.numInsertedOrUpdatedRows ?? 0) === 1
+          ? undefined
+          : await trx
+              .selectFrom('operator_actions')
+              .select(['command', 'target', 'result'])
+              .where('action_key', '=', key)
+              .executeTakeFirstOrThrow()
+      if (kept && (kept.command !== action.command || kept.target !== action.target))
+        throw new Refusal(
+          Code.badRequest,
+          onceMessages.keyTaken(
+            key,
+            ` ${kept.command} ${kept.target}`,
+            ` ${action.command} ${action.target}`,
+          ),
+        )
+      const keptLines = () => JSON.parse(kept?.result ?? '[]') as string[]
+      let made: Requested<R>
+      try {
+        made = await steps.request(trx)
+      } catch (error) {
+        if (kept && error instanceof Refusal) throw new KeptAnswer(keptLines())
+        throw error
+      }
+      if (kept && !made.fresh) throw new KeptAnswer(keptLines())
+      if (actor)
+        await recordAction(
+          trx,
+          {
+            operator: actor.operator,
+            command: action.command,
+            target: action.target,
+            ...(made.before ? { before: made.before } : {}),
+            after: made.after,
+            reason,
+            requestId: actor.requestId,
+          },
+          now,
+        )
+      await trx
+        .updateTable('operator_actions')
+        .set({ result: JSON.stringify(made.pending) })
+        .where('action_key', '=', key)
+        .execute()
+      return made
+    })
+  } catch (error) {
+    if (!(error instanceof KeptAnswer)) throw error
+    for (const line of error.lines) ctx.out(onceMessages.repeated(line))
+    if (actor) Object.assign(actor, { recorded: true, repeated: true })
+    return
+  }
+  if (actor) actor.recorded = true
+  // Asked after the commit: a run that stops here leaves the refunds requested, for the retry job.
   const lines: string[] = []
   try {
-    await run((line) => {
+    await steps.ask(requested.result, (line) => {
       lines.push(line)
       ctx.out(line)
     })
-  } catch (error) {
-    if (!(kept && lines.length === 0 && error instanceof Refusal)) throw error
-    for (const line of JSON.parse(kept.result ?? '[]') as string[]) ctx.out(onceMessages.repeated(line))
-    if (ctx.actor) ctx.actor.recorded = true
-    return
+  } finally {
+    if (lines.length > 0)
+      await ctx.db
+        .updateTable('operator_actions')
+        .set({ result: JSON.stringify(lines) })
+        .where('action_key', '=', key)
+        .execute()
   }
-  const result = JSON.stringify(lines)
-  const actor = ctx.actor
-  await ctx.db.transaction().execute(async (trx) => {
-    if (actor) {
-      await recordAction(
-        trx,
-        {
-          operator: actor.operator,
-          command: action.command,
-          target: action.target,
-          after: { answer: lines },
-          reason,
-          requestId: actor.requestId,
-        },
-        ctx.now ?? Date.now(),
-      )
-      actor.recorded = true
-    }
-    await trx
-      .insertInto('operator_actions')
-      .values({
-        action_key: key,
-        command: action.command,
-        target: action.target,
-        amount_cents: action.amountCents ?? null,
-        detail: action.detail ?? '',
-        result,
-        created_at: ctx.now ?? Date.now(),
-      })
-      .onConflict((oc) => oc.column('action_key').doUpdateSet({ result }))
-      .execute()
-  })
 }

@@ -4,15 +4,19 @@ import {
   setMemberLevel,
   type NewPreorderLine,
   paymentHistory,
+  askPurchaseRefunds,
   refundCapture,
-  refundPurchaseOrder,
+  requestPurchaseRefund,
+  requestedLines,
   renewRefund,
   listRefunds,
   REFUND_LIST_STATUSES,
   type RefundListStatus,
   type PaymentDeps,
   listMaterialOrdersForOperator,
+  shipGoodsOrder,
   shipMaterialOrder,
+  shippingFields,
   checkedShipment,
   updateMaterial,
   statusWords,
@@ -31,13 +35,15 @@ import {
   type Parsed,
 } from './args'
 import { auditedChange, withOwnRow } from './audited'
-import { answeredOnce, once, onceMessages } from './once'
+import { answeredOnce, once, onceMessages, type Requested } from './once'
+import type { Db } from '../db/schema'
 import { table } from './table'
 
 /* The operator's side of purchases: materials, their orders and shipping, goods pre-orders, members, refunds. */
 
 export const PURCHASE_USAGE = `  materials orders [--technician <phone>] [--limit <n>]
   materials ship <order number> --courier <name> --tracking <number> [--key <key>]   # one order a call: each has its own tracking number
+  goods ship <order number> --courier <name> --tracking <number> [--key <key>]       # a paid goods order, the same way
   materials set [--price <yuan>] [--stock <n>] [--name <name>] [--picture <url>] [--tags <text>]
   preorder create --technician <phone> --lines "<name>,<yuan>,<count>[,<unit>];..."
   member set --technician <phone> --level <n>      # level 0: no member
@@ -143,13 +149,34 @@ async function memberSet(ctx: OpsContext, p: Parsed) {
   ctx.out(level === 0 ? '已取消会员' : `会员等级已设为 ${level}`)
 }
 
-/** A paid order is refunded and cancelled; money that came after it closed is given back. */
-async function paymentRefund(ctx: OpsContext, p: Parsed) {
-  const orderid = orderNumber(p)
-  const reason = p.options.get('reason')?.trim() || '平台退款'
-  const { outcomes, lines } = await refundPurchaseOrder(ctx.db, deps(ctx), orderid, reason, ctx.now)
-  for (const line of lines) ctx.out(line)
-  if (outcomes.includes('refused')) throw new Refusal(Code.badRequest, '有退款被支付机构拒绝,见支付记录')
+/**
+ * The two halves of a refund of a materials or goods order (`payment refund`, the console's 退款):
+ * the refund rows with the audit row in one transaction, then the providers asked.
+ */
+export function purchaseRefundSteps(
+  db: Db,
+  deps: PaymentDeps,
+  orderNumber: string,
+  reason: string,
+  now?: number,
+) {
+  return {
+    request: async (trx: Db): Promise<Requested<number[]>> => {
+      const made = await requestPurchaseRefund(trx, orderNumber, reason, now)
+      return {
+        result: made.captures,
+        fresh: made.fresh,
+        before: made.before,
+        after: made.after,
+        pending: requestedLines(made),
+      }
+    },
+    ask: async (captures: number[], out: (line: string) => void) => {
+      const { outcomes, lines } = await askPurchaseRefunds(db, deps, { orderNumber, captures }, reason, now)
+      for (const line of lines) out(line)
+      if (outcomes.includes('refused')) throw new Refusal(Code.badRequest, '有退款被支付机构拒绝,见支付记录')
+    },
+  }
 }
 
 async function paymentHistoryCommand(ctx: OpsContext, p: Parsed) {
@@ -248,35 +275,24 @@ export async function runPurchaseCommand(command: string, ctx: OpsContext, p: Pa
     case 'materials orders':
       await materialsOrders(ctx, p)
       return true
-    case 'materials ship': {
+    case 'materials ship':
+    case 'goods ship': {
       // Once per key (see once.ts): shipped again, it gives the first answer.
       const orderid = orderNumber(p)
+      const kind = command === 'materials ship' ? 'materials' : 'goods'
       // Several order numbers are refused by the command line itself (a word too many): each order
       // is shipped by a call of its own, with its own tracking number.
       const shipment = checkedShipment({
         courier: required(p, 'courier'),
         trackingNumber: required(p, 'tracking'),
       })
+      const ship = kind === 'materials' ? shipMaterialOrder : shipGoodsOrder
       const done = await once(
         ctx.db,
         { command, target: orderid, detail: shipment.trackingNumber, key: p.options.get('key') },
-        (trx) => shipMaterialOrder(trx, orderid, shipment, ctx.now).then(() => null),
+        (trx) => ship(trx, orderid, shipment, ctx.now).then(() => null),
         ctx.now,
-        {
-          actor: ctx.actor,
-          fields: async (trx) => {
-            const row = await trx
-              .selectFrom('material_orders')
-              .select(['orderstatus', 'courier', 'tracking_number'])
-              .where('orderid', '=', orderid)
-              .executeTakeFirst()
-            return {
-              status: row?.orderstatus ?? null,
-              courier: row?.courier ?? '',
-              trackingNumber: row?.tracking_number ?? '',
-            }
-          },
-        },
+        { actor: ctx.actor, fields: (trx) => shippingFields(trx, kind, orderid) },
       )
       const text = `订单 ${orderid} 已发货: ${shipment.courier} ${shipment.trackingNumber}`
       ctx.out(done.repeated ? onceMessages.repeated(text) : text)
@@ -291,15 +307,19 @@ export async function runPurchaseCommand(command: string, ctx: OpsContext, p: Pa
     case 'member set':
       await memberSet(ctx, p)
       return true
-    case 'payment refund':
-      // Asked again with nothing left to refund, it gives the answer it gave.
+    case 'payment refund': {
+      // A paid order is refunded and cancelled; money that came after it closed is given back.
+      // Asked again with nothing new to refund, it gives the answer it gave.
+      const orderid = orderNumber(p)
+      const reason = p.options.get('reason')?.trim() || '平台退款'
       await answeredOnce(
         ctx,
-        { command, target: orderNumber(p), key: p.options.get('key') },
-        (out) => paymentRefund({ ...ctx, out }, p),
+        { command, target: orderid, key: p.options.get('key') },
+        purchaseRefundSteps(ctx.db, deps(ctx), orderid, reason, ctx.now),
         p.options.get('reason') ?? '',
       )
       return true
+    }
     case 'payment history':
       await paymentHistoryCommand(ctx, p)
       return true

@@ -90,7 +90,12 @@ export function preorderReply(
       currentprice: yuanText(line.priceCents),
       kname: line.unit,
     })),
-    info: { ulevel: view.memberLevel, leveldiscount: view.memberPercent },
+    info: {
+      ulevel: view.memberLevel,
+      leveldiscount: view.memberPercent,
+      ...(view.bought && { ordermsg: view.bought.statusText }),
+      ...(view.bought?.courier && { courier: view.bought.courier, trackingnum: view.bought.trackingNumber }),
+    },
   }
 }
 

@@ -75,6 +75,30 @@ describe('console content', () => {
     expect(listed.rows.map((r) => r.id)).toEqual([added.id])
   })
 
+  it('renames and reorders the categories as the app lists them, one move per key', async () => {
+    const [a, b] = [
+      await admin.ok('study/addCategory', { name: '排序甲', key: nextKey() }),
+      await admin.ok('study/addCategory', { name: '排序乙', key: nextKey() }),
+    ]
+    const order = (rows: { id: number }[]) => rows.map((r) => r.id).filter((id) => id === a.id || id === b.id)
+    const k = nextKey()
+    const moves = await Promise.all([
+      admin.ok('study/moveCategory', { id: b.id, direction: 'up', key: k }),
+      admin.ok('study/moveCategory', { id: b.id, direction: 'up', key: k }),
+    ])
+    expect(moves.map((m) => m.repeated).sort()).toEqual([false, true])
+    expect(order((await admin.ok('study/categories', {})).rows)).toEqual([b.id, a.id])
+    expect(await audit('study move', String(b.id))).toHaveLength(1)
+    await admin.ok('study/renameCategory', { id: a.id, name: '排序丙', key: nextKey() })
+    const technician = await someone(t)
+    const shown = (await t.call('Studys/index', {}, technician.token)).data as unknown
+    expect(JSON.stringify(shown)).toContain('排序丙')
+    expect(JSON.stringify(shown)).not.toContain('排序甲')
+    expect(await audit('study rename', String(a.id))).toMatchObject([
+      { before: { name: '排序甲' }, after: { name: '排序丙' } },
+    ])
+  })
+
   it.each([
     [
       'a video that is no address',

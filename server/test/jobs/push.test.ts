@@ -1,12 +1,22 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { recordEvent } from '../../src/domain/live'
+import { generateVAPIDKeys } from 'web-push'
+import { recordEvent, registerPushDevice } from '../../src/domain/live'
 import { cancelOrder } from '../../src/domain/orders'
 import { pushJob, sendPushes } from '../../src/jobs/push'
 import { runIfDue } from '../../src/jobs/scheduler'
+import { createApns } from '../../src/services/push/apns'
+import { createWebPush } from '../../src/services/push/webPush'
 import { createServices, type Services } from '../../src/services/index'
 import { createTestApp, type TestApp } from '../helpers'
 import { orderWorld } from '../orderFixtures'
-import { fakeFcm, serviceAccountKey } from '../pushFakes'
+import {
+  apnsKey,
+  fakeApns,
+  fakeFcm,
+  fakeWebPushService,
+  localCertificate,
+  serviceAccountKey,
+} from '../pushFakes'
 
 const quiet = { info: () => undefined, error: () => undefined }
 const account = { clientEmail: 'push@qinghe-app.iam.gserviceaccount.com', ...serviceAccountKey() }
@@ -82,6 +92,58 @@ describe('pushes while the app is closed', () => {
     ).toEqual(['提现已打款', '新订单', '新订单', '服务提醒'].sort())
   })
 
+  it('one push reaches every channel of the technician: browser, Android and iPhone', async () => {
+    const tls = localCertificate()
+    const vapid = { ...generateVAPIDKeys(), subject: 'mailto:ops@qinghe.example' }
+    const team = { teamId: 'TEAM123456', keyId: 'KEY1234567', topic: 'com.qinghe.technician', ...apnsKey() }
+    const browsers = await fakeWebPushService(tls, vapid)
+    const apple = await fakeApns(tls, team)
+    const apns = createApns(
+      {
+        key: team.privatePem,
+        keyId: team.keyId,
+        teamId: team.teamId,
+        topic: team.topic,
+        endpoint: apple.endpoint,
+      },
+      { ca: tls.cert },
+    )
+    try {
+      services.push.providers.webpush = createWebPush(vapid, { ca: tls.cert })
+      services.push.providers.apns = apns
+      await run()
+      const { technician, token } = await registered()
+      const iphone = 'f'.repeat(64)
+      expect(
+        (await t.call('Push/register', { provider: 'apns', address: iphone }, technician.token)).code,
+      ).toBe(200)
+      // The local push service has a loopback address, which the endpoint refuses: registered as it would store it.
+      const { session_hash } = await t.db
+        .selectFrom('push_devices')
+        .select('session_hash')
+        .where('address', '=', token)
+        .executeTakeFirstOrThrow()
+      const tab = browsers.subscribe('/push/tab-1')
+      await registerPushDevice(t.db, {
+        userId: technician.id,
+        sessionHash: session_hash,
+        provider: 'webpush',
+        ...tab,
+      })
+      await world.book(technician.id)
+      await run()
+      await run()
+      expect(pushedTo(token).map((p) => p.title)).toEqual(['新订单'])
+      expect(apple.seen.map((s) => [s.token, s.body.aps.alert.title])).toEqual([[iphone, '新订单']])
+      expect(browsers.seen.map((s) => JSON.parse(s.payload).title)).toEqual(['新订单'])
+      expect([...browsers.refusals, ...apple.refusals]).toEqual([])
+    } finally {
+      apns.close()
+      await apple.close()
+      await browsers.close()
+    }
+  })
+
   it('two instances running the job at once send each push once', async () => {
     await run()
     const { technician, token } = await registered()
@@ -110,6 +172,20 @@ describe('pushes while the app is closed', () => {
     expect(left).toEqual([])
   })
 
+  it('a technician keeps their ten newest devices', async () => {
+    const technician = await world.technician()
+    for (let i = 0; i < 12; i++)
+      await t.call(
+        'Push/register',
+        { provider: 'fcm', address: `device-token-number-${i}` },
+        technician.token,
+      )
+    const left = await t.db.selectFrom('push_devices').select('address').orderBy('id').execute()
+    expect(left.map((d) => d.address)).toEqual(
+      Array.from({ length: 10 }, (_, i) => `device-token-number-${i + 2}`),
+    )
+  })
+
   it('a device of an ended session gets nothing', async () => {
     await run()
     const { technician, token } = await registered()
@@ -121,6 +197,7 @@ describe('pushes while the app is closed', () => {
     await world.book(technician.id)
     await run()
     expect(pushedTo(token)).toEqual([])
+    expect(await t.db.selectFrom('push_devices').select('id').execute()).toEqual([])
   })
 
   it.each([

@@ -2,7 +2,11 @@ import { encodeField } from '@qinghe/contract/codec'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { handChosenAddress } from '../../../src/common/addressChoice'
 import { createMaterialsCheckout } from '../../../src/pages/order/operate/operate'
-import { createGoodsCheckout, prices } from '../../../src/pages/order/SetCookieStore/SetCookieStore'
+import {
+  boughtRows,
+  createGoodsCheckout,
+  prices,
+} from '../../../src/pages/order/SetCookieStore/SetCookieStore'
 import { createProductPage } from '../../../src/pages/suser/product/product'
 import { fakeRequest, memoryStorage, ok } from '../../fakes'
 
@@ -100,6 +104,23 @@ describe('the goods pre-order checkout', () => {
     ['5', 100, { totalprice: 29.2, userprice: 29.2 }],
   ])('with freight %s at %i %% shows %j', (freight, percent, shown) => {
     expect(prices(lines, percent, freight)).toEqual(shown)
+  })
+
+  it.each([
+    ['not bought', {}, []],
+    ['paid', { ordermsg: '已付款,待发货' }, [['订单状态', '已付款,待发货']]],
+    [
+      'shipped',
+      { ordermsg: '已发货', courier: '顺丰速运', trackingnum: 'SF1234567890' },
+      [
+        ['订单状态', '已发货'],
+        ['快递公司', '顺丰速运'],
+        ['快递单号', 'SF1234567890'],
+      ],
+    ],
+  ])('once %s shows its order as the materials detail does', (_, bought, rows) => {
+    const info = { ulevel: 0, leveldiscount: 100, ...bought }
+    expect(boughtRows(info).map((row) => [row.label, row.value])).toEqual(rows)
   })
 
   function goods(ulevel: number, transmoney = '0.00') {

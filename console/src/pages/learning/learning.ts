@@ -54,6 +54,34 @@ export function learningScreen() {
       })
       if (reply) await screen.loadCategories()
     },
+    managing: false,
+    /** The category at this place of the app's order. */
+    async renameCategory(index: number) {
+      const category = screen.categories[index]
+      if (!category) return
+      const reply = await confirmAction({
+        title: '修改分类名',
+        message: `「${category.name}」改名为:`,
+        reason: { label: '新的分类名' },
+        confirmText: '保存',
+        act: (key, name) => call('study/renameCategory', { id: category.id, name, key }),
+        done: '分类名已修改',
+      })
+      if (!reply) return
+      screen.categories = reply.rows
+      await list.reload()
+    },
+    async moveCategory(index: number, direction: 'up' | 'down') {
+      const category = screen.categories[index]
+      if (!category) return
+      const reply = await confirmAction({
+        title: '调整分类顺序',
+        message: `将「${category.name}」${direction === 'up' ? '上移' : '下移'}一位?技师端按此顺序显示。`,
+        act: (key) => call('study/moveCategory', { id: category.id, direction, key }),
+        done: '顺序已调整',
+      })
+      if (reply) screen.categories = reply.rows
+    },
     openNew() {
       Object.assign(editor, {
         open: true,

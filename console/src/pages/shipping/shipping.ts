@@ -5,7 +5,7 @@ import { confirmAction, errorMessage } from '../../components/confirmAction'
 import { cursorList } from '../../components/cursorList'
 
 /*
- * Materials and goods orders: the list by status; paid materials orders picked and shipped together,
+ * Materials and goods orders: the list by status; paid orders of either kind picked and shipped together,
  * each with its own courier and tracking number; a paid one refunded; one's payment history.
  */
 export type PurchaseRow = Reply<'shipping/list'>['rows'][number]

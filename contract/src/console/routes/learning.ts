@@ -9,6 +9,8 @@ const id = z.coerce.number().int().positive()
 const limit = z.coerce.number().int().min(1).max(100).default(20)
 const cursor = z.string().max(64).optional()
 
+const category = z.object({ id: z.number().int(), name: z.string() })
+
 export const studyKinds = ['html', 'video', 'page'] as const
 export const studyKindNames: Record<(typeof studyKinds)[number], string> = {
   html: '图文',
@@ -43,7 +45,7 @@ export const learningRoutes = {
     permission: 'content.edit',
     summary: '学习分类,按技师端的顺序',
     params: z.object({}),
-    reply: z.object({ rows: z.array(z.object({ id: z.number().int(), name: z.string() })) }),
+    reply: z.object({ rows: z.array(category) }),
   }),
   'study/addCategory': route({
     method: 'POST',
@@ -51,6 +53,24 @@ export const learningRoutes = {
     summary: '新建学习分类(排在最后)',
     params: z.object({ name: z.string().trim().min(1, '请填写分类名').max(64, '分类名最多64个字'), key }),
     reply: z.object({ id: z.number().int(), name: z.string(), repeated: z.boolean() }),
+  }),
+  'study/renameCategory': route({
+    method: 'POST',
+    permission: 'content.edit',
+    summary: '修改学习分类的名称',
+    params: z.object({
+      id: z.number().int().positive(),
+      name: z.string().trim().min(1, '请填写分类名').max(64, '分类名最多64个字'),
+      key,
+    }),
+    reply: z.object({ rows: z.array(category), repeated: z.boolean() }),
+  }),
+  'study/moveCategory': route({
+    method: 'POST',
+    permission: 'content.edit',
+    summary: '学习分类在技师端的顺序上移或下移一位',
+    params: z.object({ id: z.number().int().positive(), direction: z.enum(['up', 'down']), key }),
+    reply: z.object({ rows: z.array(category), repeated: z.boolean() }),
   }),
   'study/list': route({
     method: 'GET',

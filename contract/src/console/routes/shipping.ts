@@ -80,7 +80,7 @@ export const shippingRoutes = {
   'shipping/ship': route({
     method: 'POST',
     permission: 'shipping.act',
-    summary: '发货: 一次可发多个物料订单,每个带自己的快递公司与单号;每个订单按键只发一次',
+    summary: '发货: 一次可发多个物料或商品订单,每个带自己的快递公司与单号;每个订单按键只发一次',
     params: z.object({
       shipments: z
         .array(

@@ -6,8 +6,10 @@ import {
   editStudy,
   listStudyCategories,
   listStudyPage,
+  moveStudyCategory,
   publishStudy,
   readStudyRecord,
+  renameStudyCategory,
   type StudyRecord,
 } from '../../domain/profile'
 import { once } from '../../ops/once'
@@ -37,6 +39,26 @@ export const learningHandlers: ConsoleHandlersOf<typeof learningRoutes> = {
       async (trx) => ({
         id: await addStudyCategory(trx, params.name, ctx.now, actor(ctx)),
         name: params.name,
+      }),
+      ctx.now,
+    )
+    return { ...done.result, repeated: done.repeated }
+  },
+  'study/renameCategory': async (ctx, params) => {
+    const done = await once(
+      ctx.db,
+      { command: 'study rename', target: String(params.id), detail: params.name, key: params.key },
+      async (trx) => ({ rows: await renameStudyCategory(trx, params.id, params.name, ctx.now, actor(ctx)) }),
+      ctx.now,
+    )
+    return { ...done.result, repeated: done.repeated }
+  },
+  'study/moveCategory': async (ctx, params) => {
+    const done = await once(
+      ctx.db,
+      { command: 'study move', target: String(params.id), detail: params.direction, key: params.key },
+      async (trx) => ({
+        rows: await moveStudyCategory(trx, params.id, params.direction, ctx.now, actor(ctx)),
       }),
       ctx.now,
     )

@@ -1,21 +1,24 @@
 import { Code } from '@qinghe/contract'
 import type { shippingRoutes } from '@qinghe/contract/console'
-import type { Db } from '../../db/schema'
 import { Refusal } from '../../domain/common'
 import {
   paymentHistory,
   readPurchaseOrder,
-  refundPurchaseOrder,
+  kindOf,
   searchPurchaseOrders,
+  shipGoodsOrder,
   shipMaterialOrder,
+  shippingFields,
   statusWords,
   type OperatorPurchaseOrder,
 } from '../../domain/purchases'
+import type { Actor } from '../../ops/args'
 import { answeredOnce, once } from '../../ops/once'
+import { purchaseRefundSteps } from '../../ops/purchases'
 import type { ConsoleContext, ConsoleHandlersOf } from '../handler'
 import { cursorOf, keyOfCursor } from './pageCursor'
 
-const actorOf = (ctx: ConsoleContext) => ({
+const actorOf = (ctx: ConsoleContext): Actor => ({
   operator: ctx.operator.name,
   requestId: ctx.requestId,
   recorded: false,
@@ -25,20 +28,6 @@ const rowOf = ({ id: _id, ...order }: OperatorPurchaseOrder) => ({
   ...order,
   statusText: statusWords(order.status),
 })
-
-/** What shipping changes: the same fields as the command line's row. */
-const shippingFields = (orderNumber: string) => async (trx: Db) => {
-  const row = await trx
-    .selectFrom('material_orders')
-    .select(['orderstatus', 'courier', 'tracking_number'])
-    .where('orderid', '=', orderNumber)
-    .executeTakeFirst()
-  return {
-    status: row?.orderstatus ?? null,
-    courier: row?.courier ?? '',
-    trackingNumber: row?.tracking_number ?? '',
-  }
-}
 
 export const shippingHandlers: ConsoleHandlersOf<typeof shippingRoutes> = {
   'shipping/list': async (ctx, params) => {
@@ -67,18 +56,20 @@ export const shippingHandlers: ConsoleHandlersOf<typeof shippingRoutes> = {
     for (const shipment of shipments) {
       const { orderNumber } = shipment
       try {
-        if (!orderNumber.startsWith('M')) throw new Refusal(Code.badRequest, '商品订单无需发货')
+        const kind = kindOf(orderNumber)
+        if (!kind) throw new Refusal(Code.notFound, '订单不存在')
+        const ship = kind === 'materials' ? shipMaterialOrder : shipGoodsOrder
         const done = await once(
           ctx.db,
           {
-            command: 'materials ship',
+            command: kind === 'materials' ? 'materials ship' : 'goods ship',
             target: orderNumber,
             detail: shipment.trackingNumber,
             key: `${key}:${orderNumber}`.slice(0, 64),
           },
-          (trx) => shipMaterialOrder(trx, orderNumber, shipment, ctx.now).then(() => null),
+          (trx) => ship(trx, orderNumber, shipment, ctx.now).then(() => null),
           ctx.now,
-          { actor: actorOf(ctx), fields: shippingFields(orderNumber) },
+          { actor: actorOf(ctx), fields: (trx) => shippingFields(trx, kind, orderNumber) },
         )
         results.push({ orderNumber, shipped: true, repeated: done.repeated, message: '已发货' })
       } catch (error) {
@@ -90,33 +81,24 @@ export const shippingHandlers: ConsoleHandlersOf<typeof shippingRoutes> = {
   },
   'shipping/refund': async (ctx, { orderNumber, reason, key }) => {
     const lines: string[] = []
-    let repeated = false
+    const actor = actorOf(ctx)
     await answeredOnce(
       {
         db: ctx.db,
         now: ctx.now,
-        actor: actorOf(ctx),
-        out: (line) => {
-          if (line.startsWith('已处理过: ')) repeated = true
-          lines.push(line)
-        },
+        actor,
+        out: (line) => lines.push(line),
       },
       { command: 'payment refund', target: orderNumber, key },
-      async (out) => {
-        const done = await refundPurchaseOrder(
-          ctx.db,
-          {
-            payments: ctx.services.payments,
-            notifyBase: `${ctx.config.publicUrl}/pay/notify/`,
-          },
-          orderNumber,
-          reason,
-          ctx.now,
-        )
-        for (const line of done.lines) out(line)
-      },
+      purchaseRefundSteps(
+        ctx.db,
+        { payments: ctx.services.payments, notifyBase: `${ctx.config.publicUrl}/pay/notify/` },
+        orderNumber,
+        reason,
+        ctx.now,
+      ),
       reason,
     )
-    return { lines, repeated }
+    return { lines, repeated: actor.repeated === true }
   },
 }

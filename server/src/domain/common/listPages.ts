@@ -50,8 +50,12 @@ export function pageOfKeys<DB, TB extends keyof DB, O>(
   return from.orderBy(sql.ref(time), direction).orderBy(sql.ref(id), direction).limit(size).offset(skip)
 }
 
-/** Keys one statement of `seekPage` walks at most: a millisecond or so of the event loop. */
-export const SEEK_STEP = 2000
+/**
+ * Keys one statement of `seekPage` walks at most: a millisecond or so of the event loop on an index
+ * read alone (a walk that joins each key to its post reads fewer at a time). Each statement costs
+ * a tenth of a millisecond or so besides its walk, so the stretches are not shorter than that.
+ */
+export const SEEK_STEP = 5000
 
 /** Lets the event loop serve what waits (on SQLite every statement holds it until it ends). */
 const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve))

@@ -12,6 +12,8 @@ import { EVERYONE, eventsAfter, lastEventId, type OutboxEvent } from './events'
 
 export type PushDeviceProvider = 'webpush' | 'fcm' | 'apns'
 
+const DEVICES_PER_USER = 10
+
 export interface PushDeviceInput {
   userId: number
   sessionHash: string
@@ -46,6 +48,24 @@ export async function registerPushDevice(db: Db, device: PushDeviceInput, now = 
         auth: row.auth,
         created_at: now,
       }),
+    )
+    .execute()
+  // A person has a few phones and browsers; registrations beyond that push out the oldest.
+  const kept = await db
+    .selectFrom('push_devices')
+    .select('id')
+    .where('user_id', '=', device.userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(DEVICES_PER_USER)
+    .execute()
+  await db
+    .deleteFrom('push_devices')
+    .where('user_id', '=', device.userId)
+    .where(
+      'id',
+      'not in',
+      kept.map((row) => row.id),
     )
     .execute()
 }
@@ -207,6 +227,18 @@ export async function claimPushes(db: Db, now = Date.now()): Promise<ClaimedPush
       .where('sent_at', 'is', null)
       .executeTakeFirst()
     if (Number(taken.numUpdatedRows) !== 1 || Number(push.created_at) < now - STALE_MS) continue
+    // Devices of the technician's sessions that have ended since are forgotten on the way.
+    await db
+      .deleteFrom('push_devices')
+      .where('user_id', '=', push.user_id)
+      .where('session_hash', 'not in', (eb) =>
+        eb
+          .selectFrom('sessions')
+          .select('token_hash')
+          .where('user_id', '=', push.user_id)
+          .where('expires_at', '>', now),
+      )
+      .execute()
     const devices = await db
       .selectFrom('push_devices')
       .innerJoin('sessions', 'sessions.token_hash', 'push_devices.session_hash')

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/schema'
 import { inTransaction } from '../../db/transaction'
 import { recordAction, type AuditEntry } from '../audit'
+import { lockBalance } from './ledger'
 
 /*
  * Where a technician's WeChat Pay transfers go: their WeChat user (openid) under the merchant's app,
@@ -16,6 +17,9 @@ export async function bindPayoutAccount(
   actor?: Pick<AuditEntry, 'operator' | 'requestId'>,
 ): Promise<void> {
   await inTransaction(db, async (trx) => {
+    // Under the technician's balance lock, as their payouts read it: two binds at once each see the
+    // other's openid as the one before.
+    await lockBalance(trx, userId, now)
     const before = await trx
       .selectFrom('payout_accounts')
       .select('wechat_openid')

@@ -143,8 +143,12 @@ export async function createBooking(
             paydate: input.paid ? now : null,
             created_at: now,
           })
+          // A number another order holds is drawn again without an error, which would end the
+          // caller's transaction on PostgreSQL.
+          .onConflict((oc) => oc.column('orderid').doNothing())
           .returning('id')
-          .executeTakeFirstOrThrow()
+          .executeTakeFirst()
+        if (!row) throw new NumberTaken()
         const id = Number(row.id)
         await trx
           .insertInto('service_order_items')
@@ -198,16 +202,13 @@ export async function createBooking(
         return { id, orderid }
       })
     } catch (error) {
-      // Another order took the same number at the same moment: draw again.
-      const taken = await db
-        .selectFrom('service_orders')
-        .select('id')
-        .where('orderid', '=', orderid)
-        .executeTakeFirst()
-      if (!taken || attempt >= 4) throw error
+      // Another order holds the number: draw again.
+      if (!(error instanceof NumberTaken) || attempt >= 4) throw error
     }
   }
 }
+
+class NumberTaken extends Error {}
 
 /** `2026122401234567`: the day (China time) and eight random digits, within a JavaScript number's reach. */
 function newOrderNumber(now: number): string {
@@ -216,12 +217,7 @@ function newOrderNumber(now: number): string {
 }
 
 /** The customer has paid for a booked order. The operator's audit row is written with it. */
-export async function markPaid(
-  db: Db,
-  orderid: string,
-  now = Date.now(),
-  actor?: OrderActor,
-): Promise<void> {
+export async function markPaid(db: Db, orderid: string, now = Date.now(), actor?: OrderActor): Promise<void> {
   const paid = await inTransaction(db, async (trx) => {
     const row = await trx
       .updateTable('service_orders')

@@ -2,7 +2,7 @@ import { Code, PostType } from '@qinghe/contract'
 import type { Selectable } from 'kysely'
 import type { Db, SuserActsCommentsTable, SuserActsRepliesTable } from '../../db/schema'
 import { inTransaction } from '../../db/transaction'
-import { byKey, nextKey, pageOfKeys, seekPage, Refusal, type Page, type PageAt } from '../common'
+import { byKey, nextKey, PAGE_SIZE, pageOfKeys, seekPage, Refusal, type Page, type PageAt } from '../common'
 import { recordEvent } from '../live'
 import { defaultName } from '../accounts'
 import { putMark } from './marks'
@@ -372,6 +372,9 @@ export async function commentReplies(
   return { rows: rows.map((row) => replyOf(row, viewerId)), next: nextKey(rows, keyOf) }
 }
 
+/** Keys a walk of an unread list reads per statement: each is checked against its post, and comment. */
+const JOINED_SEEK_STEP = 1000
+
 /*
  * The unread lists walk the addressee's unread index; a message under a post or comment an operator
  * took out waits unread but is not listed (nor counted), so each key walked is checked against its
@@ -389,7 +392,7 @@ export async function unreadComments(db: Db, userId: number, at: PageAt): Promis
     .where('k.deleted_at', 'is', null)
     .where('p.deleted_at', 'is', null)
   const order = { time: 'k.created_at', id: 'k.id', direction: 'desc' } as const
-  const keys = pageOfKeys(walk, await seekPage(walk, at, order), order)
+  const keys = pageOfKeys(walk, await seekPage(walk, at, order, PAGE_SIZE, JOINED_SEEK_STEP), order)
   const rows = (await comments(db).where('c.id', 'in', keys).execute()).sort(byKey(keyOf, 'desc'))
   return { rows: rows.map((row) => commentOf(row, userId)), next: nextKey(rows, keyOf) }
 }
@@ -408,7 +411,7 @@ export async function unreadReplies(db: Db, userId: number, at: PageAt): Promise
     .where('p.deleted_at', 'is', null)
     .where('pc.deleted_at', 'is', null)
   const order = { time: 'k.created_at', id: 'k.id', direction: 'desc' } as const
-  const keys = pageOfKeys(walk, await seekPage(walk, at, order), order)
+  const keys = pageOfKeys(walk, await seekPage(walk, at, order, PAGE_SIZE, JOINED_SEEK_STEP), order)
   const rows = (await replies(db).where('r.id', 'in', keys).execute()).sort(byKey(keyOf, 'desc'))
   return { rows: rows.map((row) => replyOf(row, userId)), next: nextKey(rows, keyOf) }
 }

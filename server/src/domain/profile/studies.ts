@@ -104,6 +104,78 @@ export async function addStudyCategory(
   })
 }
 
+/** Renames a category; the app shows the new name at once. */
+export async function renameStudyCategory(
+  db: Db,
+  id: number,
+  catname: string,
+  now = Date.now(),
+  actor?: Actor,
+): Promise<StudyCategoryRecord[]> {
+  const name = catname.trim()
+  if (name === '' || [...name].length > 64) throw bad(studyMessages.catname)
+  return inTransaction(db, async (trx) => {
+    const before = await trx
+      .selectFrom('study_categories')
+      .select('catname')
+      .where('id', '=', id)
+      .executeTakeFirst()
+    if (!before) throw new Refusal(Code.notFound, studyMessages.noCategory)
+    await trx.updateTable('study_categories').set({ catname: name }).where('id', '=', id).execute()
+    await audit(
+      trx,
+      actor,
+      { command: 'study rename', target: String(id), before: { name: before.catname }, after: { name } },
+      now,
+    )
+    return listStudyCategories(trx)
+  })
+}
+
+/**
+ * Moves a category one place up or down in the app's order, trading places with its neighbour; at
+ * the end already, nothing moves. Every category's row is claimed first, so two moves at once are
+ * taken one after the other.
+ */
+export async function moveStudyCategory(
+  db: Db,
+  id: number,
+  direction: 'up' | 'down',
+  now = Date.now(),
+  actor?: Actor,
+): Promise<StudyCategoryRecord[]> {
+  return inTransaction(db, async (trx) => {
+    await trx
+      .updateTable('study_categories')
+      .set((eb) => ({ id: eb.ref('id') }))
+      .execute()
+    const order = await listStudyCategories(trx)
+    const at = order.findIndex((c) => c.id === id)
+    if (at < 0) throw new Refusal(Code.notFound, studyMessages.noCategory)
+    const to = direction === 'up' ? at - 1 : at + 1
+    if (to >= 0 && to < order.length) {
+      const moved = [...order]
+      ;[moved[at], moved[to]] = [moved[to]!, moved[at]!]
+      // Positions rewritten as 0, 1, 2, ...: older rows may share one.
+      for (const [position, category] of moved.entries())
+        await trx.updateTable('study_categories').set({ position }).where('id', '=', category.id).execute()
+    }
+    const after = await listStudyCategories(trx)
+    await audit(
+      trx,
+      actor,
+      {
+        command: 'study move',
+        target: String(id),
+        before: { order: order.map((c) => c.id) },
+        after: { order: after.map((c) => c.id) },
+      },
+      now,
+    )
+    return after
+  })
+}
+
 export interface StudyInput {
   categoryId: number
   title: string

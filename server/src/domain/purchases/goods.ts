@@ -6,7 +6,7 @@ import { inTransaction } from '../../db/transaction'
 import { recordAction, type AuditEntry } from '../audit'
 import { findAddress, orderAddress } from './addresses'
 import { Refusal } from '../common'
-import { moveOrder, placeOrder, recordEvent } from './purchaseOrders'
+import { moveOrder, placeOrder, recordEvent, statusWords } from './purchaseOrders'
 import { chinaCompactDate } from '../../shared/chinaTime'
 
 /*
@@ -111,6 +111,8 @@ export interface PreorderView {
   memberLevel: number
   /** The member price as a percentage of the full price. */
   memberPercent: number
+  /** The order that bought the basket, once one is paid: its status and, once shipped, its shipment. */
+  bought?: { status: number; statusText: string; courier: string; trackingNumber: string }
 }
 
 /** The lines of the user's pre-order and the membership that prices it. */
@@ -121,6 +123,14 @@ export async function preorderView(
   memberPercent: number,
 ): Promise<PreorderView> {
   const preorder = await ownPreorder(db, userId, rcode)
+  // One order of a basket is ever paid: the newest of those past unpaid that were paid.
+  const bought = await db
+    .selectFrom('goods_orders')
+    .select(['orderstatus', 'courier', 'tracking_number'])
+    .where('preorder_id', '=', preorder.id)
+    .where('paydate', 'is not', null)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
   return {
     lines: preorder.lines.map((line) => ({
       name: line.name,
@@ -131,6 +141,14 @@ export async function preorderView(
     })),
     memberLevel: await memberLevel(db, userId),
     memberPercent,
+    ...(bought && {
+      bought: {
+        status: bought.orderstatus,
+        statusText: statusWords(bought.orderstatus),
+        courier: bought.courier,
+        trackingNumber: bought.tracking_number,
+      },
+    }),
   }
 }
 
@@ -308,7 +326,11 @@ export async function createPreorder(
           target: rcode,
           after: {
             userId,
-            lines: lines.map((line) => ({ name: line.name.trim(), priceCents: line.priceCents, count: line.count })),
+            lines: lines.map((line) => ({
+              name: line.name.trim(),
+              priceCents: line.priceCents,
+              count: line.count,
+            })),
             totalCents: lines.reduce((sum, line) => sum + line.priceCents * line.count, 0),
           },
         },

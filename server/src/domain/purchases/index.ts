@@ -16,14 +16,18 @@ export {
   materialOnSale,
   materialOrderDetail,
   placeMaterialOrder,
-  shipMaterialOrder,
-  checkedShipment,
-  shipmentMessages,
-  type Shipment,
   updateMaterial,
   type Material,
   type MaterialOrderView,
 } from './materials'
+export {
+  checkedShipment,
+  shipGoodsOrder,
+  shipMaterialOrder,
+  shipmentMessages,
+  shippingFields,
+  type Shipment,
+} from './shipping'
 export {
   addPreorder,
   createPreorder,
@@ -42,9 +46,12 @@ export {
   readPurchaseOrder,
   receivedBetween,
   refundedBetween,
-  refundPurchaseOrder,
+  askPurchaseRefunds,
+  requestPurchaseRefund,
+  requestedLines,
   searchPurchaseOrders,
   type OperatorPurchaseOrder,
+  type PurchaseRefundRequest,
   type PurchaseSearch,
 } from './operatorOrders'
 export { closeDueOrders, findPurchaseOrder, kindOf, statusWords, type OrderKind } from './purchaseOrders'

@@ -405,63 +405,6 @@ export async function cancelMaterialOrder(
   }
 }
 
-/** The operator ships a paid order. */
-export interface Shipment {
-  courier: string
-  trackingNumber: string
-}
-
-export const shipmentMessages = {
-  courier: '请填写快递公司',
-  tracking: '请填写快递单号(字母、数字或-,最长40位)',
-} as const
-
-/** The courier and tracking number as typed, checked: the technician reads them on the order. */
-export function checkedShipment(shipment: Shipment): Shipment {
-  const courier = shipment.courier.trim()
-  const trackingNumber = shipment.trackingNumber.trim()
-  if (courier === '' || [...courier].length > 32) throw bad(shipmentMessages.courier)
-  if (!/^[A-Za-z0-9-]{4,40}$/.test(trackingNumber)) throw bad(shipmentMessages.tracking)
-  return { courier, trackingNumber }
-}
-
-/** Ships a paid order with its courier and tracking number; any other status is refused. */
-export async function shipMaterialOrder(
-  db: Db,
-  orderNumber: string,
-  shipment: Shipment,
-  now = Date.now(),
-): Promise<void> {
-  const { courier, trackingNumber } = checkedShipment(shipment)
-  const shipped = await db
-    .updateTable('material_orders')
-    .set({
-      orderstatus: MaterialOrderStatus.shipped,
-      senddate: now,
-      courier,
-      tracking_number: trackingNumber,
-    })
-    .where('orderid', '=', orderNumber)
-    .where('orderstatus', '=', MaterialOrderStatus.paid)
-    .executeTakeFirst()
-  if (Number(shipped.numUpdatedRows) === 1) {
-    await recordEvent(
-      db,
-      { orderNumber, provider: '', kind: 'shipped', detail: `${courier} ${trackingNumber}` },
-      now,
-    )
-    return
-  }
-  const row = await db
-    .selectFrom('material_orders')
-    .select('orderstatus')
-    .where('orderid', '=', orderNumber)
-    .executeTakeFirst()
-  if (!row) throw new Refusal(Code.notFound, purchaseMessages.missing)
-  if (row.orderstatus === MaterialOrderStatus.unpaid) throw bad(materialMessages.notPaid)
-  throw bad(`订单${statusWords(row.orderstatus)},不能发货`)
-}
-
 export interface OperatorMaterialOrder {
   orderNumber: string
   status: number

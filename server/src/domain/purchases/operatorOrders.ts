@@ -3,14 +3,7 @@ import { sql } from 'kysely'
 import type { Db } from '../../db/schema'
 import { CHINA_OFFSET_MS, DAY_MS } from '../../shared/chinaTime'
 import { Refusal } from '../common'
-import {
-  payingCapture,
-  refundCapture,
-  refundPaidOrder,
-  renewRefund,
-  type PaymentDeps,
-  type RefundOutcome,
-} from './payments'
+import { refundCapture, requestOrderRefunds, type PaymentDeps, type RefundOutcome } from './payments'
 import { findPurchaseOrder, kindOf, type OrderKind } from './purchaseOrders'
 
 /*
@@ -93,6 +86,9 @@ function goodsOrders(db: Db) {
       'o.remarks',
       'o.created_at',
       'o.paydate',
+      'o.senddate',
+      'o.courier',
+      'o.tracking_number',
       'u.name',
       'u.phone as user_phone',
       'u.deleted_phone',
@@ -188,40 +184,79 @@ const refundWords: Record<RefundOutcome, string> = {
   pending: '退款已申请,等待支付机构答复',
 }
 
+/** What the operator's refund of an order requested, in the transaction that wrote its rows. */
+export interface PurchaseRefundRequest {
+  orderNumber: string
+  /** The captures whose refunds are to be asked of their providers. */
+  captures: number[]
+  /** False when every refund had been requested before and waits for its answer. */
+  fresh: boolean
+  before: { status: number }
+  after: { status: number; refunds: { outRefundNo: string; status: string; amountCents: number }[] }
+}
+
 /**
- * Refunds what was paid for a materials or goods order: the payment that paid it (the order is
- * cancelled once the money is back), and any later payment for it whose refund is not done. Gives
- * one line per refund asked; refused when nothing is left to refund.
+ * The first half of the operator's refund of a materials or goods order, in the caller's
+ * transaction (which writes the operator's audit row with it): the payment that paid it (the order
+ * moves to refunding, and is cancelled once the money is back) and any later payment for it whose
+ * refund is not done get their refund rows. Refused when nothing is left to refund.
  */
-export async function refundPurchaseOrder(
-  db: Db,
-  deps: PaymentDeps,
+export async function requestPurchaseRefund(
+  trx: Db,
   orderNumber: string,
   reason: string,
   now = Date.now(),
-): Promise<{ outcomes: RefundOutcome[]; lines: string[] }> {
+): Promise<PurchaseRefundRequest> {
   const kind = kindOf(orderNumber)
-  const order = kind ? await findPurchaseOrder(db, kind, orderNumber) : undefined
+  const order = kind ? await findPurchaseOrder(trx, kind, orderNumber) : undefined
   if (!kind || !order) throw new Refusal(Code.notFound, '订单不存在')
-  const outcomes: RefundOutcome[] = []
-  if (await payingCapture(db, kind, order.id))
-    outcomes.push(await refundPaidOrder(db, deps, kind, order.id, reason, now))
-  // Captures that did not pay it (late, or a second one) and whose refund is not done.
-  const due = await db
-    .selectFrom('payment_captures as c')
-    .innerJoin('payments as pm', 'pm.id', 'c.payment_id')
-    .select('c.id')
-    .where('pm.order_kind', '=', kind)
-    .where('pm.order_id', '=', order.id)
-    .where('c.outcome', '=', 'refund_due')
+  const { captures, fresh } = await requestOrderRefunds(trx, kind, order.id, reason, now)
+  const after = await findPurchaseOrder(trx, kind, orderNumber)
+  const refunds = await trx
+    .selectFrom('payment_refunds')
+    .select(['out_refund_no', 'status', 'amount_cents'])
+    .where('capture_id', 'in', captures)
+    .orderBy('id')
     .execute()
-  for (const capture of due) {
-    // A refund the provider refused is asked anew; one that failed, under a new number.
-    await renewRefund(db, Number(capture.id), now)
-    outcomes.push(await refundCapture(db, deps, Number(capture.id), reason, now))
+  return {
+    orderNumber,
+    captures,
+    fresh,
+    before: { status: order.status },
+    after: {
+      status: after?.status ?? order.status,
+      refunds: refunds.map((r) => ({
+        outRefundNo: r.out_refund_no,
+        status: r.status,
+        amountCents: Number(r.amount_cents),
+      })),
+    },
   }
-  if (outcomes.length === 0) throw new Refusal(Code.badRequest, '该订单没有可退的款项')
-  return { outcomes, lines: outcomes.map((outcome) => `订单 ${orderNumber}: ${refundWords[outcome]}`) }
+}
+
+/** The refunds requested, as the operator is told before the providers answer. */
+export function requestedLines(request: Pick<PurchaseRefundRequest, 'orderNumber' | 'captures'>): string[] {
+  return request.captures.map(() => `订单 ${request.orderNumber}: ${refundWords.pending}`)
+}
+
+/**
+ * The second half, after the request's transaction: each refund asked of its provider under its own
+ * number (asked again, it refunds once). Gives one line per refund asked.
+ */
+export async function askPurchaseRefunds(
+  db: Db,
+  deps: PaymentDeps,
+  request: Pick<PurchaseRefundRequest, 'orderNumber' | 'captures'>,
+  reason: string,
+  now = Date.now(),
+): Promise<{ outcomes: RefundOutcome[]; lines: string[] }> {
+  const outcomes: RefundOutcome[] = []
+  for (const captureId of request.captures)
+    outcomes.push(await refundCapture(db, deps, captureId, reason, now))
+  return {
+    outcomes,
+    lines: outcomes.map((outcome) => `订单 ${request.orderNumber}: ${refundWords[outcome]}`),
+  }
 }
 
 /** Paid materials orders waiting to be shipped: the logistics queue. */

@@ -398,8 +398,8 @@ async function queueRefund(
   amountCents: number,
   reason: string,
   now: number,
-) {
-  await db
+): Promise<boolean> {
+  const queued = await db
     .insertInto('payment_refunds')
     .values({
       capture_id: captureId,
@@ -411,7 +411,8 @@ async function queueRefund(
       updated_at: now,
     })
     .onConflict((oc) => oc.column('capture_id').doNothing())
-    .execute()
+    .executeTakeFirst()
+  return Number(queued.numInsertedOrUpdatedRows ?? 0) === 1
 }
 
 /** A refund with what it gives back and, when the money was for an order, that order. */
@@ -813,6 +814,66 @@ export async function refundPaidOrder(
     await renewRefund(db, captureId, now)
   }
   return refundCapture(db, deps, captureId, reason, now)
+}
+
+/**
+ * The operator's refund of what was paid for an order, as far as our own rows go, in the caller's
+ * transaction (with the operator's audit row): the paid order moves to refunding, a failed refund is
+ * renewed under a new number, and each capture to give back has its refund row. The provider is
+ * asked after the transaction (`refundCapture`), and only its answer ends a refund. Gives the
+ * captures to ask and whether anything new was requested (false: every refund was asked before
+ * and waits for its answer); refused when nothing is left to refund.
+ */
+export async function requestOrderRefunds(
+  trx: Db,
+  kind: OrderKind,
+  orderId: number,
+  reason: string,
+  now = Date.now(),
+): Promise<{ captures: number[]; fresh: boolean }> {
+  const captures: number[] = []
+  let fresh = false
+  const paying = await payingCapture(trx, kind, orderId)
+  if (paying !== undefined) {
+    if (await moveOrder(trx, kind, orderId, MaterialOrderStatus.paid, MaterialOrderStatus.refunding, now)) {
+      fresh = true
+    } else {
+      // Refunding already: a failed refund is asked again, one under way is asked after.
+      const asked = await trx
+        .selectFrom('payment_refunds')
+        .select('status')
+        .where('capture_id', '=', paying)
+        .executeTakeFirst()
+      if (!asked || asked.status === 'refused') throw new Refusal(Code.badRequest, purchaseMessages.changed)
+      if (await renewRefund(trx, paying, now)) fresh = true
+    }
+    captures.push(paying)
+  }
+  // Captures that did not pay it (late, or a second one) and whose refund is not done.
+  const due = await trx
+    .selectFrom('payment_captures as c')
+    .innerJoin('payments as pm', 'pm.id', 'c.payment_id')
+    .select('c.id')
+    .where('pm.order_kind', '=', kind)
+    .where('pm.order_id', '=', orderId)
+    .where('c.outcome', '=', 'refund_due')
+    .execute()
+  for (const row of due) {
+    const captureId = Number(row.id)
+    if (await renewRefund(trx, captureId, now)) fresh = true
+    captures.push(captureId)
+  }
+  for (const captureId of captures) {
+    const capture = await trx
+      .selectFrom('payment_captures')
+      .select(['out_trade_no', 'amount_cents'])
+      .where('id', '=', captureId)
+      .executeTakeFirstOrThrow()
+    if (await queueRefund(trx, captureId, capture.out_trade_no, Number(capture.amount_cents), reason, now))
+      fresh = true
+  }
+  if (captures.length === 0) throw new Refusal(Code.badRequest, '该订单没有可退的款项')
+  return { captures, fresh }
 }
 
 const RETRY_BATCH = 50

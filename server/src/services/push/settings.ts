@@ -57,7 +57,7 @@ export const settings = settingsGroup({
       'The VAPID private key (base64url). Needed with `WEBPUSH_VAPID_PUBLIC_KEY`; the same on every instance.',
     ),
     WEBPUSH_SUBJECT: optionalText.describe(
-      'The contact the push services may reach the sender at: `mailto:` or an https address. Default: `PUBLIC_URL`.',
+      'The contact the push services may reach the sender at: `mailto:` or an https address (needed with Web Push when `PUBLIC_URL` is not https). Default: `PUBLIC_URL`.',
     ),
     FCM_PROJECT_ID: optionalText.describe(
       "The Firebase project's id (FCM HTTP v1, Android). Needed with `FCM_CLIENT_EMAIL` and `FCM_PRIVATE_KEY`.",
@@ -106,6 +106,10 @@ export function readSettings(s: ParsedSettings<typeof settings>, publicUrl: stri
     ...allOrNone(s, ['FCM_PROJECT_ID', 'FCM_CLIENT_EMAIL', 'FCM_PRIVATE_KEY'] as const, 'FCM'),
     ...allOrNone(s, ['APNS_KEY', 'APNS_KEY_ID', 'APNS_TEAM_ID'] as const, 'APNs'),
   ]
+  const subject = s.WEBPUSH_SUBJECT ?? publicUrl
+  // The push services want a way to reach the sender: a mailto: or an https address.
+  if (s.WEBPUSH_VAPID_PUBLIC_KEY && !/^(mailto:|https:\/\/)/.test(subject))
+    problems.push(`WEBPUSH_SUBJECT: must be a mailto: or an https address (it is ${subject})`)
   if (problems.length > 0) return problems
   return {
     reminderMinutes: s.PUSH_REMINDER_MINUTES ?? 60,
@@ -114,7 +118,7 @@ export function readSettings(s: ParsedSettings<typeof settings>, publicUrl: stri
           webPush: {
             publicKey: s.WEBPUSH_VAPID_PUBLIC_KEY,
             privateKey: s.WEBPUSH_VAPID_PRIVATE_KEY,
-            subject: s.WEBPUSH_SUBJECT ?? publicUrl,
+            subject,
           },
         }
       : {}),

@@ -52,6 +52,18 @@ export function prices(
   }
 }
 
+/**
+ * The basket once bought: its order's status and, once shipped, who carries it and its tracking
+ * number, as the materials order detail shows them. None before it is bought.
+ */
+export function boughtRows(info: PreOrderInfo | undefined): { label: string; value: string }[] {
+  if (!info?.ordermsg) return []
+  const rows = [{ label: '订单状态', value: info.ordermsg }]
+  if (info.courier) rows.push({ label: '快递公司', value: info.courier })
+  if (info.trackingnum) rows.push({ label: '快递单号', value: info.trackingnum })
+  return rows
+}
+
 export interface GoodsCheckoutDeps
   extends Omit<PaymentLaunchDeps, 'request'>, Pick<PageServices, 'request' | 'storage'> {
   navigation: Pick<PageServices['navigation'], 'navigateTo'>
