@@ -4,6 +4,7 @@ import {
   saveAddress,
   createPreorder,
   setMemberLevel,
+  shipGoodsOrder,
   shipMaterialOrder,
 } from '../../server/src/domain/purchases'
 import { setProductPage, createServiceItem } from '../../server/src/domain/catalogue'
@@ -53,6 +54,20 @@ export function addressFor(userid: number, name = '林晓雨'): Promise<number> 
 
 export function shipOrder(orderid: string): Promise<void> {
   return withDb((db) => shipMaterialOrder(db, orderid))
+}
+
+/** Logistics ships the paid goods order that bought the basket under `rcode`. */
+export function shipGoodsOf(rcode: string, courier: string, trackingNumber: string): Promise<void> {
+  return withDb(async (db) => {
+    const order = await db
+      .selectFrom('goods_orders as o')
+      .innerJoin('goods_preorders as p', 'p.id', 'o.preorder_id')
+      .select('o.orderid')
+      .where('p.rcode', '=', rcode)
+      .where('o.paydate', 'is not', null)
+      .executeTakeFirstOrThrow()
+    await shipGoodsOrder(db, order.orderid, { courier, trackingNumber })
+  })
 }
 
 export function materialOrderStatus(orderid: string): Promise<number> {

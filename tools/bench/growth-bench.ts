@@ -13,8 +13,7 @@
 import { writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import SQLite from 'better-sqlite3'
-import { sql } from 'kysely'
+import { CompiledQuery, sql } from 'kysely'
 import pg from 'pg'
 import { ToHash, endpoints, type ServedName } from '@qinghe/contract'
 import { openDatabase } from '../../server/src/db/database'
@@ -457,7 +456,7 @@ function faultsOf(plan: string[], postgres: boolean, big: Set<string>): string[]
 
 /** Runs each measured call once more and asks the database for the plans of what it ran. */
 async function plansOf(database: string, side: Side, postgres: boolean): Promise<CallPlans[]> {
-  const explain = postgres ? await postgresExplain(side.databaseUrl) : sqliteExplain(side.databaseUrl)
+  const explain = postgres ? await postgresExplain(side.databaseUrl) : await sqliteExplain(side.databaseUrl)
   const out: CallPlans[] = []
   try {
     for (const [call, , work] of side.measured) {
@@ -489,28 +488,20 @@ interface Explainer {
   close(): Promise<void>
 }
 
-function sqliteExplain(databaseUrl: string): Explainer {
-  const db = new SQLite(databaseUrl.slice('sqlite:'.length), { readonly: true })
-  const tables = db.prepare(`select name from sqlite_master where type = 'table'`).all() as { name: string }[]
-  const big = new Set(
-    tables
-      .filter(
-        ({ name }) =>
-          (db.prepare(`select count(*) as n from "${name}"`).get() as { n: number }).n > BIG_TABLE,
-      )
-      .map(({ name }) => name),
-  )
+async function sqliteExplain(databaseUrl: string): Promise<Explainer> {
+  const db = openDatabase(databaseUrl)
+  const rows = async <R>(text: string, values: readonly unknown[] = []) =>
+    (await db.executeQuery<R>(CompiledQuery.raw(text, [...values]))).rows
+  const tables = await rows<{ name: string }>(`select name from sqlite_master where type = 'table'`)
+  const big = new Set<string>()
+  for (const { name } of tables)
+    if (Number((await rows<{ n: number }>(`select count(*) as n from "${name}"`))[0]?.n) > BIG_TABLE)
+      big.add(name)
   return {
     big,
     plan: async (text, values) =>
-      (
-        db.prepare(`explain query plan ${text}`).all(...values) as {
-          id: number
-          parent: number
-          detail: string
-        }[]
-      ).map((row) => row.detail),
-    close: async () => void db.close(),
+      (await rows<{ detail: string }>(`explain query plan ${text}`, values)).map((row) => row.detail),
+    close: () => db.destroy(),
   }
 }
 

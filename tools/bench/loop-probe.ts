@@ -5,8 +5,13 @@
 // its last parameters, for the bench to look at their plans.
 import { createServer } from 'node:http'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
-import SQLite from 'better-sqlite3'
+import { createRequire } from 'node:module'
 import pg from 'pg'
+
+// better-sqlite3 as the server loads it: its dependency, not the tools'.
+const SQLite = createRequire(new URL('../../server/package.json', import.meta.url))('better-sqlite3') as new (
+  file: string,
+) => { prepare(text: string): object }
 
 const delay = monitorEventLoopDelay({ resolution: 1 })
 delay.enable()

@@ -5,7 +5,7 @@
 // the reply to give in OBVIOUS_REPLY.
 import cluster from 'node:cluster'
 import { createHash } from 'node:crypto'
-import Database from 'better-sqlite3'
+import { createRequire } from 'node:module'
 import Fastify from 'fastify'
 import pg from 'pg'
 import { fromHash } from '@qinghe/contract'
@@ -39,7 +39,16 @@ function postgres(): Store {
   }
 }
 
+interface SqliteDb {
+  pragma(text: string): unknown
+  prepare(text: string): { get(...values: unknown[]): unknown; run(...values: unknown[]): unknown }
+}
+
 function sqlite(): Store {
+  // better-sqlite3 as the server has it: its dependency, not the tools'.
+  const Database = createRequire(new URL('../../server/package.json', import.meta.url))(
+    'better-sqlite3',
+  ) as new (file: string) => SqliteDb
   const db = new Database(url.slice('sqlite:'.length))
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = NORMAL')

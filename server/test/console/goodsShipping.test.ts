@@ -77,6 +77,10 @@ describe('console goods shipping and purchase refunds', () => {
       ordermsg: '已付款,待发货',
     })
 
+    const toShip = async () => (await logistics.ok('dashboard/figures', {})).queues.toShip
+    const waiting = await toShip()
+    expect(waiting).toBeGreaterThanOrEqual(1)
+
     const k = nextKey()
     const shipments = [{ orderNumber: orderid, courier: '顺丰速运', trackingNumber: 'SF2000000001' }]
     const both = await Promise.all([
@@ -86,6 +90,7 @@ describe('console goods shipping and purchase refunds', () => {
     expect(both.map((d) => d.results[0]!.shipped)).toEqual([true, true])
     expect(both.map((d) => d.results[0]!.repeated).sort()).toEqual([false, true])
     expect(await goodsStatus(orderid)).toBe(MaterialOrderStatus.shipped)
+    expect(await toShip()).toBe(waiting - 1)
     const again = await logistics.ok('shipping/ship', {
       shipments: [{ ...shipments[0]!, trackingNumber: 'SF2000000002' }],
       key: nextKey(),

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import { expect, test } from '../../fixtures'
 import { signInAs, toast } from '../../accounts'
 import { brokenPictures, expectPath, presetStorage } from '../../helpers'
-import { addressFor, freshTechnician, preorderFor } from '../../purchases'
+import { addressFor, freshTechnician, preorderFor, shipGoodsOf } from '../../purchases'
 import { watchCalls } from '../../tabPages'
 
 const shown = (page: Page, testId: string) =>
@@ -37,6 +37,17 @@ test.describe('goods pre-order checkout', () => {
     await cashier(page).getByRole('button', { name: '支付', exact: true }).click()
     await expect(toast(page, '支付完成,正在跳转')).toBeVisible()
     await expectPath(page, '/pages/index/user')
+
+    // Reopened by its code, the basket shows its order, and once shipped its courier and number.
+    await page.goto(`/pages/order/SetCookieStore?orderid=${rcode}&addrid=${addrid}`)
+    await expect(shown(page, 'bought-row')).toHaveText(['订单状态已付款,待发货'])
+    await shipGoodsOf(rcode, '韵达快递', 'YD1122334455')
+    await page.reload()
+    await expect(shown(page, 'bought-row')).toHaveText([
+      '订单状态已发货',
+      '快递公司韵达快递',
+      '快递单号YD1122334455',
+    ])
   })
 
   test('the in-browser WeChat return: authorised, the goods order paid through the JS interface', async ({

@@ -60,12 +60,13 @@ describe('the materials checkout', () => {
     expect(calls('SuserOrders/add')).toHaveLength(0)
   })
 
-  it('refuses a second tap once the order is accepted, but not one before the reply', async () => {
+  it('places one order for taps before the reply and after it', async () => {
     const { page, toast, calls, release } = materials('3', '5')
-    // Both taps come before the reply: both are sent. The payment they launch never ends here.
+    // The second tap comes before the reply: it is refused. The payment launched never ends here.
     void page.submit()
-    void page.submit()
-    expect(calls('SuserOrders/add')).toHaveLength(2)
+    await page.submit()
+    expect(calls('SuserOrders/add')).toHaveLength(1)
+    expect(toast).toHaveBeenLastCalledWith('已提交支付请勿重复点击')
     release()
     await vi.advanceTimersByTimeAsync(0)
     await page.submit()

@@ -51,7 +51,6 @@ export {
   requestedLines,
   searchPurchaseOrders,
   type OperatorPurchaseOrder,
-  type PurchaseRefundRequest,
   type PurchaseSearch,
 } from './operatorOrders'
 export { closeDueOrders, findPurchaseOrder, kindOf, statusWords, type OrderKind } from './purchaseOrders'

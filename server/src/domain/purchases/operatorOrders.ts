@@ -259,14 +259,18 @@ export async function askPurchaseRefunds(
   }
 }
 
-/** Paid materials orders waiting to be shipped: the logistics queue. */
+/** Paid materials and goods orders waiting to be shipped: the logistics queue, each on its status index. */
 export async function countToShip(db: Db): Promise<number> {
-  const row = await db
-    .selectFrom('material_orders')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('orderstatus', '=', MaterialOrderStatus.paid)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+  let total = 0
+  for (const table of ['material_orders', 'goods_orders'] as const) {
+    const row = await db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('orderstatus', '=', MaterialOrderStatus.paid)
+      .executeTakeFirstOrThrow()
+    total += Number(row.n)
+  }
+  return total
 }
 
 /** Refunds that wait for a person: failed after the provider took them, or refused. */

@@ -9,6 +9,7 @@ import {
   type ShownAddress,
 } from '../../../common/checkout'
 import type { PageServices } from '../../../common/pageServices'
+import { networkFailedText } from '../../../common/request'
 import { takeChosenAddress } from '../../../common/addressChoice'
 import { looseEqual } from '../../../common/looseEqual'
 import {
@@ -89,6 +90,8 @@ export function createGoodsCheckout(deps: GoodsCheckoutDeps) {
     noClick: true,
     code: '',
   })
+  /** An order is being placed: no second one until it is answered. */
+  let placing = false
 
   let shownAddrid = deps.addrid
 
@@ -165,8 +168,10 @@ export function createGoodsCheckout(deps: GoodsCheckoutDeps) {
       // This app has no member page to send a non-member to: the toast says what to do.
       if (payselectype === 0 && looseEqual(state.info?.ulevel ?? 0, 0))
         return void deps.toast(texts.notMember)
-      if (!state.noClick) return void deps.toast(paymentTexts.repeated)
+      // A second tap while the first is still on its way would place a second order and pay twice.
+      if (!state.noClick || placing) return void deps.toast(paymentTexts.repeated)
       const payway: PayWay = state.payway
+      placing = true
       const reply = await deps
         .request('GoodsOrders/add', {
           rcode: state.orderid,
@@ -177,7 +182,8 @@ export function createGoodsCheckout(deps: GoodsCheckoutDeps) {
           payselectype,
         })
         .catch(() => undefined)
-      if (!reply) return
+        .finally(() => (placing = false))
+      if (!reply) return void deps.toast(networkFailedText)
       if (!isOk(reply)) return void deps.toast(reply.msg)
       void deps.toast(paymentTexts.placed)
       state.noClick = false

@@ -2,6 +2,7 @@ import type { MaterialRecord, PayWay } from '@qinghe/contract'
 import { isOk } from '@qinghe/contract/envelope'
 import { reactive } from 'vue'
 import type { PageServices } from '../../../common/pageServices'
+import { networkFailedText } from '../../../common/request'
 import { takeChosenAddress } from '../../../common/addressChoice'
 import { centsOf, checkoutAddress, shownAmount, type ShownAddress } from '../../../common/checkout'
 import {
@@ -53,6 +54,8 @@ export function createMaterialsCheckout(deps: CheckoutDeps) {
     ...initialPayWay(),
     noClick: true,
   })
+  /** An order is being placed: no second one until it is answered. */
+  let placing = false
 
   let shownRoute = { orderid: deps.orderid, addrid: deps.addrid }
 
@@ -109,8 +112,10 @@ export function createMaterialsCheckout(deps: CheckoutDeps) {
       if (state.addrid === '') return void deps.toast(texts.noAddress)
       if (state.num === '') return void deps.toast(texts.noQuantity)
       if (quantityOf(state.num) === undefined) return void deps.toast(texts.badQuantity)
-      if (!state.noClick) return void deps.toast(paymentTexts.repeated)
+      // A second tap while the first is still on its way would place a second order and pay twice.
+      if (!state.noClick || placing) return void deps.toast(paymentTexts.repeated)
       const payway: PayWay = state.payway
+      placing = true
       const reply = await deps
         .request('SuserOrders/add', {
           num: state.num,
@@ -119,7 +124,8 @@ export function createMaterialsCheckout(deps: CheckoutDeps) {
           paytype: payway,
         })
         .catch(() => undefined)
-      if (!reply) return
+        .finally(() => (placing = false))
+      if (!reply) return void deps.toast(networkFailedText)
       if (!isOk(reply)) return void deps.toast(reply.msg)
       void deps.toast(paymentTexts.placed)
       state.noClick = false
