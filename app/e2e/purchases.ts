@@ -52,8 +52,13 @@ export function addressFor(userid: number, name = '林晓雨'): Promise<number> 
   )
 }
 
-export function shipOrder(orderid: string): Promise<void> {
-  return withDb((db) => shipMaterialOrder(db, orderid))
+/** Logistics ships the paid materials order with its courier and tracking number. */
+export function shipOrder(
+  orderid: string,
+  courier = '顺丰速运',
+  trackingNumber = 'SF1234567890',
+): Promise<void> {
+  return withDb((db) => shipMaterialOrder(db, orderid, { courier, trackingNumber }))
 }
 
 /** Logistics ships the paid goods order that bought the basket under `rcode`. */

@@ -1,7 +1,7 @@
 import { appUser, goodsBasketInApp, materialsOrderInApp, paidGoodsOrder, paidMaterialOrders } from './appSide'
 import { expect, test } from './fixtures'
 
-/* Materials orders: logistics ships them with tracking numbers the technician reads; finance refunds. */
+/* Materials and goods orders: logistics ships them with tracking numbers the technician reads; finance refunds. */
 
 test('logistics ships two materials orders at once, each with its tracking number, which the technician sees', async ({
   page,

@@ -74,6 +74,7 @@ test.describe('materials: buying, paying and cancelling', () => {
     await expectPath(page, '/pages/order/goodsOrderDetail')
     await expect(shown(page, 'detail-row').filter({ hasText: '订单状态' })).toContainText('已发货')
     await expect(shown(page, 'detail-row').filter({ hasText: '发货时间' })).toHaveCount(1)
+    await expect(shown(page, 'detail-row').filter({ hasText: '快递单号' })).toContainText('SF1234567890')
     await expect(shown(page, 'detail-pay')).toHaveCount(0)
   })
 
