@@ -1,4 +1,3 @@
-import type { RefresherCustomEvent } from '@ionic/vue'
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js'
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js'
 import { ionElement } from './element'
@@ -10,4 +9,3 @@ export const IonRefresher = ionElement('ion-refresher', defineRefresher, [
   'ionStart',
 ])
 export const IonRefresherContent = ionElement('ion-refresher-content', defineRefresherContent)
-export type { RefresherCustomEvent }

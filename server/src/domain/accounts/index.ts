@@ -1,15 +1,8 @@
 // Accounts: users and customers, sign-in codes, sign-in, sessions and account deletion.
 export { createCustomer, customerOfPhone } from './customers'
 export { createSession, daysToMs, endSessions, hashToken, resolveSession, type Session } from './sessions'
-export { signInMessages, signInWithCode, type SignIn } from './signIn'
-export {
-  lookUpTechnicians,
-  readTechnicianAccount,
-  setAccountDisabled,
-  technicianAccountMessages,
-  type AccountActor,
-  type TechnicianAccount,
-} from './technicianAccounts'
+export { signInWithCode, type SignIn } from './signIn'
+export { lookUpTechnicians, readTechnicianAccount, setAccountDisabled } from './technicianAccounts'
 export {
   chinaDayStart,
   codeMessage,

@@ -21,7 +21,7 @@ export {
   type WithdrawalDetail,
 } from './ledgerList'
 export { bookOrderIncome, incomeOf } from './income'
-export { ledgerEntriesOf, type LedgerEntry } from './entries'
+export { ledgerEntriesOf } from './entries'
 export {
   applyWithdrawal,
   followPayouts,
@@ -45,14 +45,10 @@ export { bankNameOf } from './bankNames'
 export { bindPayoutAccount } from './payoutAccounts'
 export {
   countHeldWithdrawals,
-  EXPORT_LIMIT,
   exportHeldWithdrawals,
   paidOutBetween,
   readWithdrawal,
   searchWithdrawals,
-  type OperatorWithdrawal,
-  type WithdrawalSearch,
-  type WithdrawalStatus,
 } from './operatorWithdrawals'
 export { chosenRange, periodCounts, periodDays, type NamedPeriods, type PeriodFigures } from './statistics'
 export {

@@ -10,10 +10,7 @@ export {
   setDisabled,
   setupLink,
   showSetup,
-  type NewSetup,
-  type OperatorAccount,
   type OperatorActor,
-  type SetupView,
 } from './accounts'
 export {
   changeOperatorPassword,
@@ -22,6 +19,5 @@ export {
   signInOperator,
   type OperatorSession,
   type SessionOperator,
-  type SignInResult,
 } from './sessions'
 export { matchTotp, otpauthUrl, totpCode, totpStep, fromBase32 } from './totp'

@@ -18,20 +18,9 @@ export {
   listOrdersForOperator,
   markPaid,
   type BookingInput,
-  type BookingOptions,
-  type OrderActor,
 } from './operatorOrders'
-export { refundedSoFar, refundFinishedOrder, refundMessages } from './refunds'
-export {
-  ORDER_STATUS_GROUPS,
-  readOrderInFull,
-  searchOrders,
-  type OrderEvent,
-  type OrderInFull,
-  type OrderSearch,
-  type OrderStatusGroup,
-  type SearchedOrder,
-} from './operatorSearch'
+export { refundedSoFar, refundFinishedOrder } from './refunds'
+export { readOrderInFull, searchOrders } from './operatorSearch'
 export { addReview, listReviews, readPublicTechnician, type PublicTechnician, type Review } from './reviews'
 export {
   claimRequestKey,

@@ -47,10 +47,8 @@ export {
   publishNotice,
   unreadNoticeCount,
   type Notice,
-  type NoticeActor,
 } from './notices'
 export {
-  feedbackHandlingMessages,
   feedbackMessages,
   listFeedback,
   listFeedbackPage,
@@ -59,17 +57,8 @@ export {
   sendFeedback,
   type FeedbackEntry,
 } from './feedback'
-export {
-  listForModeration,
-  moderateMessage,
-  moderationMessages,
-  readForModeration,
-  type MessageKind,
-  type ModerationAction,
-  type ModerationLine,
-  type ModerationStatus,
-} from './moderation'
+export { listForModeration, moderateMessage, readForModeration, type ModerationLine } from './moderation'
 export { registerVideo, videoMessages, type Video } from './videos'
 export { answerOnce } from './repeatSubmit'
 export { senderCity } from './senderCity'
-export { latestPostsOf, type PostLine } from './technicianPosts'
+export { latestPostsOf } from './technicianPosts'

@@ -20,14 +20,7 @@ export {
   type Material,
   type MaterialOrderView,
 } from './materials'
-export {
-  checkedShipment,
-  shipGoodsOrder,
-  shipMaterialOrder,
-  shipmentMessages,
-  shippingFields,
-  type Shipment,
-} from './shipping'
+export { checkedShipment, shipGoodsOrder, shipMaterialOrder, shippingFields } from './shipping'
 export {
   addPreorder,
   createPreorder,
@@ -51,19 +44,16 @@ export {
   requestedLines,
   searchPurchaseOrders,
   type OperatorPurchaseOrder,
-  type PurchaseSearch,
 } from './operatorOrders'
-export { closeDueOrders, findPurchaseOrder, kindOf, statusWords, type OrderKind } from './purchaseOrders'
+export { closeDueOrders, kindOf, statusWords, type OrderKind } from './purchaseOrders'
 export {
   applyNotice,
   launchPayment,
   paymentHistory,
   paymentMessages,
-  payingCapture,
   listRefunds,
   REFUND_LIST_STATUSES,
   refundCapture,
-  refundPaidOrder,
   renewRefund,
   retryRefunds,
   type LaunchedPayment,
