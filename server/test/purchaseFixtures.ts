@@ -84,3 +84,22 @@ export function notify(
     payload: notification.body,
   })
 }
+
+/** The sandbox provider's word that the order's payment came in whole: its notification, posted. */
+export async function payInSandbox(t: TestApp, orderid: string) {
+  const payment = await t.db
+    .selectFrom('payments')
+    .selectAll()
+    .where('order_number', '=', orderid)
+    .executeTakeFirstOrThrow()
+  return notify(
+    t,
+    'sandbox',
+    t.app.services.payments.sandbox!.notification({
+      outTradeNo: payment.out_trade_no,
+      amountCents: Number(payment.amount_cents),
+      currency: 'CNY',
+      paidAt: Date.now(),
+    }),
+  )
+}

@@ -1,11 +1,11 @@
-import { MaterialOrderStatus } from '@qinghe/contract'
+import { MaterialOrderStatus, type PayWay } from '@qinghe/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { listActions } from '../../src/domain/audit'
 import { createPreorder } from '../../src/domain/purchases'
-import { runOps } from '../../src/ops/commands'
 import { PaymentUnavailable } from '../../src/services/payments/payments'
 import { createTestApp, type TestApp } from '../helpers'
-import { buyer, launch, notify, ok } from '../purchaseFixtures'
+import { opsOn } from '../opsFixtures'
+import { buyer, launch, ok, payInSandbox } from '../purchaseFixtures'
 import { consoleClient, type ConsoleClient } from './client'
 
 /* Goods orders shipped from the console, and the refund whose audit row goes with its request. */
@@ -24,33 +24,28 @@ describe('console goods shipping and purchase refunds', () => {
   })
   afterAll(() => t.close())
 
-  /** A technician's basket bought and paid through the sandbox. */
-  async function paidGoods() {
+  /** A technician's basket ordered, not yet paid. */
+  async function placedGoods(line: { name: string; priceCents: number; count: number }, paytype: PayWay) {
     const who = await buyer(t)
-    const rcode = await createPreorder(t.db, who.id, [{ name: '玫瑰精油', priceCents: 10_50, count: 2 }])
+    const rcode = await createPreorder(t.db, who.id, [line])
     const { orderid } = ok(
       await t.call(
         'GoodsOrders/add',
-        { rcode, addrid: who.addrid, remarks: '', paytype: 'wxpay', distcountid: '', payselectype: 1 },
+        { rcode, addrid: who.addrid, remarks: '', paytype, distcountid: '', payselectype: 1 },
         who.token,
       ),
     ).info
-    await launch(t, 'GoodsOrders/setWxPay', orderid, who.token)
-    const payment = await t.db
-      .selectFrom('payments')
-      .selectAll()
-      .where('order_number', '=', orderid)
-      .executeTakeFirstOrThrow()
-    await notify(
-      t,
-      'sandbox',
-      t.app.services.payments.sandbox!.notification({
-        outTradeNo: payment.out_trade_no,
-        amountCents: Number(payment.amount_cents),
-        currency: 'CNY',
-        paidAt: Date.now(),
-      }),
+    return { who, rcode, orderid }
+  }
+
+  /** A technician's basket bought and paid through the sandbox. */
+  async function paidGoods() {
+    const { who, rcode, orderid } = await placedGoods(
+      { name: '玫瑰精油', priceCents: 10_50, count: 2 },
+      'wxpay',
     )
+    await launch(t, 'GoodsOrders/setWxPay', orderid, who.token)
+    await payInSandbox(t, orderid)
     return { who, rcode, orderid }
   }
 
@@ -127,18 +122,7 @@ describe('console goods shipping and purchase refunds', () => {
 
   it('ships a goods order from the command line, once, with its row', async () => {
     const { orderid } = await paidGoods()
-    const ops = async (...args: string[]) => {
-      const out: string[] = []
-      const err: string[] = []
-      const code = await runOps(args, {
-        db: t.db,
-        config: t.config,
-        services: t.app.services,
-        out: (line) => out.push(line),
-        err: (line) => err.push(line),
-      })
-      return { code, out: out.join('\n'), err: err.join('\n') }
-    }
+    const ops = (...args: string[]) => opsOn(t, args)
     const via = ['--courier', '圆通速递', '--tracking', 'YT5000000001', '--operator', '仓库小王']
     expect(await ops('goods', 'ship', orderid, ...via)).toEqual({
       code: 0,
@@ -159,15 +143,7 @@ describe('console goods shipping and purchase refunds', () => {
   })
 
   it('refuses to ship an unpaid or unknown goods order, writing no audit row', async () => {
-    const who = await buyer(t)
-    const rcode = await createPreorder(t.db, who.id, [{ name: '床单', priceCents: 3_20, count: 1 }])
-    const { orderid } = ok(
-      await t.call(
-        'GoodsOrders/add',
-        { rcode, addrid: who.addrid, remarks: '', paytype: 'alipay', distcountid: '', payselectype: 1 },
-        who.token,
-      ),
-    ).info
+    const { orderid } = await placedGoods({ name: '床单', priceCents: 3_20, count: 1 }, 'alipay')
     const done = await logistics.ok('shipping/ship', {
       shipments: [
         { orderNumber: orderid, courier: '中通快递', trackingNumber: 'ZT3000000001' },
@@ -224,15 +200,7 @@ describe('console goods shipping and purchase refunds', () => {
   })
 
   it('refuses a refund of an order with nothing paid, writing neither the row nor the key', async () => {
-    const who = await buyer(t)
-    const rcode = await createPreorder(t.db, who.id, [{ name: '床单', priceCents: 3_20, count: 1 }])
-    const { orderid } = ok(
-      await t.call(
-        'GoodsOrders/add',
-        { rcode, addrid: who.addrid, remarks: '', paytype: 'wxpay', distcountid: '', payselectype: 1 },
-        who.token,
-      ),
-    ).info
+    const { orderid } = await placedGoods({ name: '床单', priceCents: 3_20, count: 1 }, 'wxpay')
     const k = nextKey()
     const refused = await finance.post('shipping/refund', { orderNumber: orderid, reason: '缺货', key: k })
     expect(refused.status).toBe(409)

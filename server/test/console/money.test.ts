@@ -6,7 +6,7 @@ import { dayText, dayNumber } from '../../src/shared/chinaTime'
 import { createTestApp, type TestApp } from '../helpers'
 import { bindCard, cardNumber, finishOrder } from '../financeFixtures'
 import { orderWorld, type Technician } from '../orderFixtures'
-import { buyer, launch, materialStatus, notify, ok, placeMaterials } from '../purchaseFixtures'
+import { buyer, launch, materialStatus, ok, payInSandbox, placeMaterials } from '../purchaseFixtures'
 import { consoleClient, type ConsoleClient } from './client'
 
 /* Withdrawals, materials orders and the dashboard through the console, with the roles that may and may not. */
@@ -90,21 +90,7 @@ describe('console withdrawals, shipping and dashboard', () => {
   async function paidMaterials(who: Awaited<ReturnType<typeof buyer>>) {
     const orderid = await placeMaterials(t, who, 1)
     await launch(t, 'SuserOrders/setWxPay', orderid, who.token)
-    const payment = await t.db
-      .selectFrom('payments')
-      .selectAll()
-      .where('order_number', '=', orderid)
-      .executeTakeFirstOrThrow()
-    await notify(
-      t,
-      'sandbox',
-      t.app.services.payments.sandbox!.notification({
-        outTradeNo: payment.out_trade_no,
-        amountCents: Number(payment.amount_cents),
-        currency: 'CNY',
-        paidAt: Date.now(),
-      }),
-    )
+    await payInSandbox(t, orderid)
     return orderid
   }
 

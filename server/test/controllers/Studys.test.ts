@@ -1,8 +1,8 @@
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { runOps } from '../../src/ops/commands'
 import { createTestApp, type TestApp } from '../helpers'
+import { opsOn } from '../opsFixtures'
 import { orderWorld, type Technician } from '../orderFixtures'
 
 describe('learning: Studys/* and the operator publishing it', () => {
@@ -14,18 +14,7 @@ describe('learning: Studys/* and the operator publishing it', () => {
   })
   afterAll(() => t.close())
 
-  async function ops(...args: string[]) {
-    const out: string[] = []
-    const err: string[] = []
-    const code = await runOps(args, {
-      db: t.db,
-      config: t.config,
-      services: t.app.services,
-      out: (line) => out.push(line),
-      err: (line) => err.push(line),
-    })
-    return { code, out: out.join('\n'), err: err.join('\n') }
-  }
+  const ops = (...args: string[]) => opsOn(t, args)
   const idIn = (text: string) => /编号 (\d+)/.exec(text)![1]!
 
   it('shows an item only once it is published, in its category', async () => {

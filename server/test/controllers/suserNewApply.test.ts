@@ -4,8 +4,8 @@ import { createUser, defaultName } from '../../src/domain/accounts'
 import { createServiceItem } from '../../src/domain/catalogue'
 import { openCity } from '../../src/domain/profile'
 import { unseal } from '../../src/shared/sealed'
-import { runOps } from '../../src/ops/commands'
 import { createTestApp, type TestApp } from '../helpers'
+import { opsOn } from '../opsFixtures'
 import { freshPhone, orderWorld, type Technician } from '../orderFixtures'
 import { identityNumber, uploadPicture } from '../profileFixtures'
 
@@ -26,18 +26,7 @@ describe('certification: User/suserNewApply and the operator decision', () => {
   })
   afterAll(() => t.close())
 
-  async function ops(...args: string[]) {
-    const out: string[] = []
-    const err: string[] = []
-    const code = await runOps(args, {
-      db: t.db,
-      config: t.config,
-      services: t.app.services,
-      out: (line) => out.push(line),
-      err: (line) => err.push(line),
-    })
-    return { code, out: out.join('\n'), err: err.join('\n') }
-  }
+  const ops = (...args: string[]) => opsOn(t, args)
 
   /** The form as the page sends it, with the user's own uploads. */
   async function form(applicant: Technician, extra: Record<string, unknown> = {}) {

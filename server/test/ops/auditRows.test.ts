@@ -1,11 +1,12 @@
 import { OrderStatus } from '@qinghe/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { recordAction } from '../../src/domain/audit'
-import { checkRecorded, lastAuditId, MissingAuditRow, runOps } from '../../src/ops/commands'
+import { checkRecorded, lastAuditId, MissingAuditRow } from '../../src/ops/commands'
 import { PaymentUnavailable } from '../../src/services/payments/payments'
 import { finishOrder } from '../financeFixtures'
 import { createTestApp, type TestApp } from '../helpers'
 import { freshPhone, orderWorld, type Technician } from '../orderFixtures'
+import { opsOn } from '../opsFixtures'
 import { picturePost } from '../postFixtures'
 import { notify } from '../purchaseFixtures'
 
@@ -45,18 +46,7 @@ describe('the audit row of each command that changes data', () => {
   })
   afterAll(() => t.close())
 
-  async function ops(args: string[]) {
-    const out: string[] = []
-    const err: string[] = []
-    const code = await runOps(args, {
-      db: t.db,
-      config: { ...t.config, opsOperator: 'tester' },
-      services: t.app.services,
-      out: (line) => out.push(line),
-      err: (line) => err.push(line),
-    })
-    return { code, out: out.join('\n'), err: err.join('\n') }
-  }
+  const ops = (args: string[]) => opsOn(t, args, { ...t.config, opsOperator: 'tester' })
 
   /** Money that paid no order, whose refund the provider took and then gave up. */
   async function failedRefund(): Promise<string> {

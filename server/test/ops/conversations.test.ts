@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { unreadMessageCount, unreadNoticeCount } from '../../src/domain/posts'
-import { runOps } from '../../src/ops/commands'
 import { createTestApp, type TestApp } from '../helpers'
+import { opsOn } from '../opsFixtures'
 import type { Technician } from '../orderFixtures'
 import { picturePost, registeredPicture, someone } from '../postFixtures'
 
@@ -16,18 +16,7 @@ describe('the operator command line on posts and messages', () => {
   })
   afterAll(() => t.close())
 
-  async function ops(...args: string[]) {
-    const out: string[] = []
-    const err: string[] = []
-    const code = await runOps(args, {
-      db: t.db,
-      config: t.config,
-      services: t.app.services,
-      out: (line) => out.push(line),
-      err: (line) => err.push(line),
-    })
-    return { code, out: out.join('\n'), err: err.join('\n') }
-  }
+  const ops = (...args: string[]) => opsOn(t, args)
 
   it('posts a notice to one technician or to all', async () => {
     expect(

@@ -3,24 +3,10 @@ import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readBalance } from '../../src/domain/money'
-import { runOps } from '../../src/ops/commands'
 import { createTestApp, type TestApp } from '../helpers'
 import { bindCard, cardNumber, finishOrder } from '../financeFixtures'
+import { opsOn } from '../opsFixtures'
 import { orderWorld, type Technician } from '../orderFixtures'
-
-/** One command of the operator's, its exit code and what it printed. */
-async function runOn(t: TestApp, args: string[]) {
-  const out: string[] = []
-  const err: string[] = []
-  const code = await runOps(args, {
-    db: t.db,
-    config: t.config,
-    services: t.app.services,
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-  })
-  return { code, out: out.join('\n'), err: err.join('\n') }
-}
 
 const repoRoot = fileURLToPath(new URL('../../../', import.meta.url))
 
@@ -44,7 +30,7 @@ describe("the operator's money commands", () => {
   })
   afterAll(() => t.close())
 
-  const ops = (...args: string[]) => runOn(t, args)
+  const ops = (...args: string[]) => opsOn(t, args)
   const ids = async () =>
     (
       await t.db.selectFrom('withdrawals').select('id').where('user_id', '=', me.id).orderBy('id').execute()
@@ -140,7 +126,7 @@ describe('the money commands, run again or twice at once', () => {
   })
   afterAll(() => t.close())
 
-  const ops = (...args: string[]) => runOn(t, args)
+  const ops = (...args: string[]) => opsOn(t, args)
   const refunds = async (orderid: string) =>
     (
       await t.db

@@ -1,9 +1,18 @@
 import { MaterialOrderStatus } from '@qinghe/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { runOps } from '../../src/ops/commands'
 import { PaymentUnavailable } from '../../src/services/payments/payments'
 import { createTestApp, type TestApp } from '../helpers'
-import { buyer, launch, materialStatus, notify, ok, placeMaterials, stock } from '../purchaseFixtures'
+import { opsOn } from '../opsFixtures'
+import {
+  buyer,
+  launch,
+  materialStatus,
+  notify,
+  ok,
+  payInSandbox,
+  placeMaterials,
+  stock,
+} from '../purchaseFixtures'
 
 describe('the operator command line for purchases', () => {
   let t: TestApp
@@ -15,34 +24,12 @@ describe('the operator command line for purchases', () => {
   })
   afterAll(() => t.close())
 
-  async function ops(...args: string[]) {
-    const out: string[] = []
-    const err: string[] = []
-    const code = await runOps(args, {
-      db: t.db,
-      config: t.config,
-      services: t.app.services,
-      out: (line) => out.push(line),
-      err: (line) => err.push(line),
-    })
-    return { code, out: out.join('\n'), err: err.join('\n') }
-  }
+  const ops = (...args: string[]) => opsOn(t, args)
 
   async function paid(num = 1) {
     const orderid = await placeMaterials(t, me, num)
     await launch(t, 'SuserOrders/setWxPay', orderid, me.token)
-    const payment = await t.db
-      .selectFrom('payments')
-      .selectAll()
-      .where('order_number', '=', orderid)
-      .executeTakeFirstOrThrow()
-    const notice = t.app.services.payments.sandbox!.notification({
-      outTradeNo: payment.out_trade_no,
-      amountCents: Number(payment.amount_cents),
-      currency: 'CNY',
-      paidAt: Date.now(),
-    })
-    await notify(t, 'sandbox', notice)
+    await payInSandbox(t, orderid)
     return orderid
   }
 

@@ -3,6 +3,7 @@ import type { applicationStatuses } from '@qinghe/contract/console'
 import { call, type Reply } from '../../api'
 import { confirmAction, errorMessage } from '../../components/confirmAction'
 import { cursorList } from '../../components/cursorList'
+import { detailPanel } from '../../components/detailPanel'
 
 /*
  * Certification applications: the queue by status, searched by phone or name; one in full with the
@@ -36,60 +37,49 @@ export function applicationsScreen() {
       cursor: cursor ?? undefined,
     }),
   )
+  const detail = detailPanel((id: number) => call('applications/show', { id }))
   const screen = reactive({
     filters,
     list,
-    open: false,
-    loading: false,
-    error: '',
-    detail: null as ApplicationDetail | null,
+    detail,
     reading: null as CardReading | null,
     readingError: '',
     async show(id: number) {
-      screen.open = true
-      screen.loading = true
-      screen.error = ''
       screen.reading = null
       screen.readingError = ''
-      try {
-        screen.detail = await call('applications/show', { id })
-      } catch (error) {
-        screen.error = errorMessage(error)
-      } finally {
-        screen.loading = false
-      }
-      // The card reading takes a moment: the pictures show first.
+      await detail.show(id)
+      // The card reading takes a moment: the pictures show first. Dropped once another is open.
       call('applications/reading', { id }).then(
-        (reading) => (screen.reading = reading),
-        (error: unknown) => (screen.readingError = errorMessage(error)),
+        (reading) => detail.key === id && (screen.reading = reading),
+        (error: unknown) => detail.key === id && (screen.readingError = errorMessage(error)),
       )
     },
     async approve() {
-      const detail = screen.detail
-      if (!detail) return
+      const application = detail.record
+      if (!application) return
       const done = await confirmAction({
         title: '通过申请',
-        message: `通过 ${detail.name} 的认证申请?通过后该用户即成为认证技师。`,
-        act: (key) => call('applications/approve', { id: detail.id, key }),
+        message: `通过 ${application.name} 的认证申请?通过后该用户即成为认证技师。`,
+        act: (key) => call('applications/approve', { id: application.id, key }),
         done: '已通过',
       })
       if (done) await screen.afterDecision()
     },
     async refuse() {
-      const detail = screen.detail
-      if (!detail) return
+      const application = detail.record
+      if (!application) return
       const done = await confirmAction({
         title: '拒绝申请',
-        message: `拒绝 ${detail.name} 的认证申请,原因申请人可见。`,
+        message: `拒绝 ${application.name} 的认证申请,原因申请人可见。`,
         reason: { label: '拒绝原因', required: true, placeholder: '如: 身份证照片不清晰' },
         danger: true,
-        act: (key, reason) => call('applications/refuse', { id: detail.id, reason, key }),
+        act: (key, reason) => call('applications/refuse', { id: application.id, reason, key }),
         done: '已拒绝',
       })
       if (done) await screen.afterDecision()
     },
     async afterDecision() {
-      screen.open = false
+      detail.open = false
       await list.reload()
     },
   })

@@ -5,6 +5,9 @@ import { confirmAction } from '../../components/confirmAction'
 import { cursorList } from '../../components/cursorList'
 
 /* The technicians' appeals and feedback, newest first: read one with its pictures, mark it handled. */
+
+/** The handled filter's choices, pending ones first. */
+export const handledNames: Record<'no' | 'yes', string> = { no: '待处理', yes: '已处理' }
 export type FeedbackRow = ConsoleFeedbackRow
 
 const same = (a: FeedbackRow, b: FeedbackRow) => a.id === b.id

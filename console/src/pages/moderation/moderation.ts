@@ -3,6 +3,7 @@ import { messageKindNames, type ConsoleModerationRow } from '@qinghe/contract/co
 import { call } from '../../api'
 import { confirmAction } from '../../components/confirmAction'
 import { cursorList } from '../../components/cursorList'
+import { detailPanel } from '../../components/detailPanel'
 
 /*
  * Posts, comments and replies, newest first, with search: hide or delete one with a reason (its
@@ -25,12 +26,7 @@ export function moderationScreen() {
       ...(cursor ? { cursor } : {}),
     }),
   )
-  const detail = reactive({
-    open: false,
-    loading: false,
-    error: '',
-    row: null as (ModerationRow & { context: string }) | null,
-  })
+  const detail = detailPanel((row: ModerationRow) => call('moderation/show', { kind: row.kind, id: row.id }))
 
   const actions = {
     hide: { title: '隐藏', done: '已隐藏', danger: false },
@@ -42,16 +38,7 @@ export function moderationScreen() {
     filters,
     list,
     detail,
-    async show(row: ModerationRow) {
-      Object.assign(detail, { open: true, loading: true, error: '', row: null })
-      try {
-        detail.row = await call('moderation/show', { kind: row.kind, id: row.id })
-      } catch (error) {
-        detail.error = error instanceof Error ? error.message : '加载失败'
-      } finally {
-        detail.loading = false
-      }
-    },
+    show: detail.show,
     async act(row: ModerationRow, action: keyof typeof actions) {
       const what = messageKindNames[row.kind]
       const step = actions[action]
@@ -70,7 +57,7 @@ export function moderationScreen() {
       if (!reply) return
       const { repeated: _repeated, ...updated } = reply
       list.replace(updated, same)
-      if (detail.row && same(detail.row, updated)) detail.row = { ...detail.row, ...updated }
+      if (detail.record && same(detail.record, updated)) detail.record = { ...detail.record, ...updated }
     },
   })
 }

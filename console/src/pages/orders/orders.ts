@@ -1,9 +1,10 @@
-import { reactive } from 'vue'
+import { reactive, ref } from 'vue'
 import { ElMessage } from 'element-plus'
 import type { ConsoleOrderDetail, ConsoleOrderRow, orderStatusGroups } from '@qinghe/contract/console'
 import { call } from '../../api'
 import { confirmAction, errorMessage } from '../../components/confirmAction'
 import { cursorList } from '../../components/cursorList'
+import { detailPanel } from '../../components/detailPanel'
 import { centsOfYuan } from '../../entry'
 import { chinaDayStart, money } from '../../format'
 
@@ -80,39 +81,26 @@ export function ordersScreen() {
       ...(cursor ? { cursor } : {}),
     }),
   )
-  const detail = reactive({
-    open: false,
-    loading: false,
-    error: '',
-    orderNumber: '',
-    order: null as OrderDetail | null,
-    /** The refund's amount as typed, yuan. */
-    refundYuan: '',
-  })
-
-  async function load(orderNumber: string) {
-    Object.assign(detail, { open: true, loading: true, error: '', orderNumber })
-    try {
-      const order = await call('orders/show', { orderNumber })
-      detail.order = order
-      detail.refundYuan = ((order.paidCents - order.refundedCents) / 100).toFixed(2)
+  /** The refund's amount as typed, yuan. */
+  const refundYuan = ref('')
+  const detail = detailPanel(
+    (orderNumber: string) => call('orders/show', { orderNumber }),
+    (order) => {
+      refundYuan.value = ((order.paidCents - order.refundedCents) / 100).toFixed(2)
       // The row shows what the order reads now (after a cancel, a refund).
       list.replace(order, (a, b) => a.orderNumber === b.orderNumber)
-    } catch (error) {
-      detail.error = errorMessage(error)
-    } finally {
-      detail.loading = false
-    }
-  }
+    },
+  )
 
   return reactive({
     filters,
     list,
     detail,
-    show: (row: OrderRow) => load(row.orderNumber),
+    refundYuan,
+    show: (row: OrderRow) => detail.show(row.orderNumber),
     /** An order opened by its number (a link from another screen). */
-    open: load,
-    reloadDetail: () => load(detail.orderNumber),
+    open: detail.show,
+    reloadDetail: detail.reload,
     async openVideo(order: OrderDetail) {
       try {
         const { url } = await call('orders/video', { orderNumber: order.orderNumber })
@@ -131,10 +119,10 @@ export function ordersScreen() {
         act: (key, reason) => call('orders/cancel', { orderNumber: order.orderNumber, reason, key }),
         done: '订单已取消',
       })
-      if (done) await load(order.orderNumber)
+      if (done) await detail.show(order.orderNumber)
     },
     async refund(order: OrderDetail) {
-      const cents = centsOfYuan(detail.refundYuan)
+      const cents = centsOfYuan(refundYuan.value)
       const left = order.paidCents - order.refundedCents
       if (cents === null || cents <= 0) return void ElMessage.error('请输入退款金额,如 50 或 50.00')
       if (cents > left) return void ElMessage.error(`退款金额不能超过 ${money(left)}`)
@@ -148,7 +136,7 @@ export function ordersScreen() {
           call('orders/refund', { orderNumber: order.orderNumber, amountCents: cents, reason, key }),
         done: '已退款',
       })
-      if (done) await load(order.orderNumber)
+      if (done) await detail.show(order.orderNumber)
     },
   })
 }

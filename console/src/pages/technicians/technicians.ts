@@ -3,6 +3,7 @@ import type { ConsoleTechnicianRow } from '@qinghe/contract/console'
 import { call, type Reply } from '../../api'
 import { confirmAction, errorMessage } from '../../components/confirmAction'
 import { cursorList } from '../../components/cursorList'
+import { detailPanel } from '../../components/detailPanel'
 
 /*
  * Technicians: look one up by phone or name; their profile, level, online state, balance with the
@@ -31,37 +32,24 @@ export function techniciansScreen() {
       ...(cursor ? { cursor } : {}),
     }),
   )
-  const detail = reactive({
-    open: false,
-    loading: false,
-    error: '',
-    id: 0,
-    technician: null as TechnicianDetail | null,
-  })
-  const ledger = cursorList((cursor) =>
-    call('technicians/ledger', { id: detail.id, limit: 20, ...(cursor ? { cursor } : {}) }),
-  )
-
-  async function load(id: number) {
-    Object.assign(detail, { open: true, loading: true, error: '', id })
-    try {
-      detail.technician = await call('technicians/show', { id })
-      list.replace(detail.technician, same)
+  const detail = detailPanel(
+    (id: number) => call('technicians/show', { id }),
+    (technician) => {
+      list.replace(technician, same)
       void ledger.reload()
-    } catch (error) {
-      detail.error = errorMessage(error)
-    } finally {
-      detail.loading = false
-    }
-  }
+    },
+  )
+  const ledger = cursorList((cursor) =>
+    call('technicians/ledger', { id: detail.key ?? 0, limit: 20, ...(cursor ? { cursor } : {}) }),
+  )
 
   return reactive({
     filters,
     list,
     detail,
     ledger,
-    show: (row: TechnicianRow) => load(row.id),
-    reloadDetail: () => load(detail.id),
+    show: (row: TechnicianRow) => detail.show(row.id),
+    reloadDetail: detail.reload,
     async setDisabled(technician: TechnicianDetail, disabled: boolean) {
       const who = `${technician.name}(${technician.phone})`
       const done = await confirmAction({
@@ -76,7 +64,7 @@ export function techniciansScreen() {
           call(disabled ? 'technicians/disable' : 'technicians/enable', { id: technician.id, reason, key }),
         done: disabled ? '账号已停用' : '账号已恢复',
       })
-      if (done) await load(technician.id)
+      if (done) await detail.show(technician.id)
     },
     errorMessage,
   })

@@ -3,6 +3,7 @@ import type { withdrawalStatuses } from '@qinghe/contract/console'
 import { call, downloadCsv, type Params, type Reply } from '../../api'
 import { confirmAction, errorMessage } from '../../components/confirmAction'
 import { cursorList } from '../../components/cursorList'
+import { detailPanel } from '../../components/detailPanel'
 import { chinaDayStart } from '../../format'
 
 /*
@@ -41,31 +42,18 @@ export function withdrawalsScreen() {
     call('withdrawals/list', { status: filters.status, ...chosen(), limit: 20, cursor: cursor ?? undefined }),
   )
   const same = (a: WithdrawalRow, b: WithdrawalRow) => a.id === b.id
+  const detail = detailPanel((id: number) => call('withdrawals/show', { id }))
   const screen = reactive({
     filters,
     list,
     exporting: false,
-    open: false,
-    loading: false,
-    error: '',
-    detail: null as WithdrawalRow | null,
-    async show(id: number) {
-      screen.open = true
-      screen.loading = true
-      screen.error = ''
-      try {
-        screen.detail = await call('withdrawals/show', { id })
-      } catch (error) {
-        screen.error = errorMessage(error)
-      } finally {
-        screen.loading = false
-      }
-    },
+    detail,
+    show: detail.show,
     /** After an action: the row and, when it is open, the detail as the server has them now. */
     async refresh(id: number) {
       const row = await call('withdrawals/show', { id })
       list.replace(row, same)
-      if (screen.detail?.id === id) screen.detail = row
+      if (detail.record?.id === id) detail.record = row
     },
     async exportCsv() {
       screen.exporting = true

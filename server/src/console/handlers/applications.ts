@@ -12,7 +12,7 @@ import {
 import { once } from '../../ops/once'
 import type { Config } from '../../config'
 import type { ConsoleContext, ConsoleHandlersOf } from '../handler'
-import { cursorOf, keyOfCursor } from './pageCursor'
+import { keyOfCursor, nextCursor } from './pageCursor'
 
 const statusCode = {
   submitted: ApplicationStatus.submitted,
@@ -66,12 +66,11 @@ export const applicationsHandlers: ConsoleHandlersOf<typeof applicationsRoutes> 
       limit: params.limit,
     })
     const names = await categoryNames(ctx.db)
-    const last = rows.at(-1)
     return {
       rows: rows.map(({ maskedIdentityNumber, ...row }) =>
         rowOf({ ...row, identityNumber: maskedIdentityNumber }, names),
       ),
-      next: cursorOf(last && { time: last.createdAt, id: last.id }, rows.length === params.limit),
+      next: nextCursor(rows, params.limit),
     }
   },
   'applications/show': async (ctx, { id }) => {

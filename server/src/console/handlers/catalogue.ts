@@ -20,7 +20,7 @@ import { technicianByPhone } from '../../ops/args'
 import { once } from '../../ops/once'
 import { absoluteUrl } from '../../presenters/format'
 import type { ConsoleContext, ConsoleHandlersOf } from '../handler'
-import { cursorOf, keyOfCursor } from './pageCursor'
+import { keyOfCursor, nextCursor } from './pageCursor'
 
 const shown = (ctx: ConsoleContext, stored: string) => absoluteUrl(ctx.config.publicUrl, stored)
 
@@ -91,10 +91,9 @@ export const catalogueHandlers: ConsoleHandlersOf<typeof catalogueRoutes> = {
       ...(after ? { after } : {}),
       limit: params.limit,
     })
-    const last = rows.at(-1)
     return {
       rows: rows.map((r) => itemOf(ctx, r)),
-      next: cursorOf(last && { time: last.createdAt, id: last.id }, rows.length === params.limit),
+      next: nextCursor(rows, params.limit),
     }
   },
   'catalogue/show': async (ctx, params) => detailOf(ctx, ctx.db, await readServiceItem(ctx.db, params.id)),

@@ -3,7 +3,7 @@ import { listSentNotices, publishNotice } from '../../domain/posts'
 import { technicianByPhone } from '../../ops/args'
 import { once } from '../../ops/once'
 import type { ConsoleHandlersOf } from '../handler'
-import { cursorOf, keyOfCursor } from './pageCursor'
+import { keyOfCursor, nextCursor } from './pageCursor'
 
 export const contentHandlers: ConsoleHandlersOf<typeof contentRoutes> = {
   'notices/send': async (ctx, params) => {
@@ -41,10 +41,9 @@ export const contentHandlers: ConsoleHandlersOf<typeof contentRoutes> = {
       ...(after ? { after } : {}),
       limit: params.limit,
     })
-    const last = rows.at(-1)
     return {
       rows: rows.map(({ createdAt, ...notice }) => ({ ...notice, at: createdAt })),
-      next: cursorOf(last && { time: last.createdAt, id: last.id }, rows.length === params.limit),
+      next: nextCursor(rows, params.limit),
     }
   },
 }

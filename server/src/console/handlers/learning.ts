@@ -14,7 +14,7 @@ import {
 } from '../../domain/profile'
 import { once } from '../../ops/once'
 import type { ConsoleContext, ConsoleHandlersOf } from '../handler'
-import { cursorOf, keyOfCursor } from './pageCursor'
+import { keyOfCursor, nextCursor } from './pageCursor'
 
 const rowOf = (r: StudyRecord) => ({
   id: r.id,
@@ -72,10 +72,9 @@ export const learningHandlers: ConsoleHandlersOf<typeof learningRoutes> = {
       ...(after ? { after } : {}),
       limit: params.limit,
     })
-    const last = rows.at(-1)
     return {
       rows: rows.map(rowOf),
-      next: cursorOf(last && { time: last.createdAt, id: last.id }, rows.length === params.limit),
+      next: nextCursor(rows, params.limit),
     }
   },
   'study/show': async (ctx, params) => detailOf(await readStudyRecord(ctx.db, params.id)),

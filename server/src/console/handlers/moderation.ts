@@ -11,7 +11,7 @@ import {
 } from '../../domain/posts'
 import { once } from '../../ops/once'
 import type { ConsoleContext, ConsoleHandlersOf } from '../handler'
-import { cursorOf, keyOfCursor } from './pageCursor'
+import { keyOfCursor, nextCursor } from './pageCursor'
 
 const rowOf = (line: ModerationLine) => ({
   kind: line.kind,
@@ -53,10 +53,9 @@ export const moderationHandlers: ConsoleHandlersOf<typeof moderationRoutes> = {
       ...(after ? { after } : {}),
       limit: params.limit,
     })
-    const last = rows.at(-1)
     return {
       rows: rows.map(rowOf),
-      next: cursorOf(last && { time: last.createdAt, id: last.id }, rows.length === params.limit),
+      next: nextCursor(rows, params.limit),
     }
   },
   'moderation/show': async (ctx, params) => {
@@ -91,10 +90,9 @@ export const moderationHandlers: ConsoleHandlersOf<typeof moderationRoutes> = {
       ...(after ? { after } : {}),
       limit: params.limit,
     })
-    const last = rows.at(-1)
     return {
       rows: rows.map((entry) => feedbackOf(ctx, entry)),
-      next: cursorOf(last && { time: last.createdAt, id: last.id }, rows.length === params.limit),
+      next: nextCursor(rows, params.limit),
     }
   },
   'feedback/show': async (ctx, params) => feedbackOf(ctx, await readFeedback(ctx.db, params.id)),

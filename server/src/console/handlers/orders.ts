@@ -10,7 +10,7 @@ import {
 import { once } from '../../ops/once'
 import { ConsoleRefusal, type ConsoleContext, type ConsoleHandlersOf } from '../handler'
 import { ownHostLink } from './applications'
-import { cursorOf, keyOfCursor } from './pageCursor'
+import { keyOfCursor, nextCursor } from './pageCursor'
 
 /** The operator as the audit row and the once-per-key record name them. */
 const actorOf = (ctx: ConsoleContext) => ({
@@ -36,10 +36,9 @@ export const ordersHandlers: ConsoleHandlersOf<typeof ordersRoutes> = {
       },
       ctx.now,
     )
-    const last = rows.at(-1)
     return {
       rows: rows.map(({ id: _id, ...row }) => row),
-      next: cursorOf(last && { time: last.createdAt, id: last.id }, rows.length === params.limit),
+      next: nextCursor(rows, params.limit),
     }
   },
   'orders/show': async (ctx, { orderNumber }) => {

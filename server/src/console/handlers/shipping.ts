@@ -16,7 +16,7 @@ import type { Actor } from '../../ops/args'
 import { answeredOnce, once } from '../../ops/once'
 import { purchaseRefundSteps } from '../../ops/purchases'
 import type { ConsoleContext, ConsoleHandlersOf } from '../handler'
-import { cursorOf, keyOfCursor } from './pageCursor'
+import { keyOfCursor, nextCursor } from './pageCursor'
 
 const actorOf = (ctx: ConsoleContext): Actor => ({
   operator: ctx.operator.name,
@@ -40,10 +40,9 @@ export const shippingHandlers: ConsoleHandlersOf<typeof shippingRoutes> = {
       ...(after ? { after } : {}),
       limit: params.limit,
     })
-    const last = rows.at(-1)
     return {
       rows: rows.map(rowOf),
-      next: cursorOf(last && { time: last.createdAt, id: last.id }, rows.length === params.limit),
+      next: nextCursor(rows, params.limit),
     }
   },
   'shipping/show': async (ctx, { orderNumber }) => ({

@@ -8,7 +8,7 @@ import { once } from '../../ops/once'
 import { absoluteUrl } from '../../presenters/format'
 import type { ConsoleContext, ConsoleHandlersOf } from '../handler'
 import { ownHostLink } from './applications'
-import { cursorOf, keyOfCursor } from './pageCursor'
+import { cursorOf, keyOfCursor, nextCursor } from './pageCursor'
 
 const rowOf = (account: Awaited<ReturnType<typeof readTechnicianAccount>>) => ({
   id: account.id,
@@ -58,10 +58,9 @@ export const techniciansHandlers: ConsoleHandlersOf<typeof techniciansRoutes> = 
       ...(after ? { after } : {}),
       limit: params.limit,
     })
-    const last = rows.at(-1)
     return {
       rows: rows.map(rowOf),
-      next: cursorOf(last && { time: last.createdAt, id: last.id }, rows.length === params.limit),
+      next: nextCursor(rows, params.limit),
     }
   },
   'technicians/show': async (ctx, { id }) => {

@@ -12,7 +12,7 @@ import { chinaSecondsText } from '../../shared/chinaTime'
 import { yuanText } from '../../presenters/format'
 import { csvText } from '../csv'
 import type { ConsoleContext, ConsoleHandlersOf } from '../handler'
-import { cursorOf, keyOfCursor } from './pageCursor'
+import { keyOfCursor, nextCursor } from './pageCursor'
 
 /** The operator as the audit row and the once-per-key record name them. */
 const actorOf = (ctx: ConsoleContext) => ({
@@ -50,10 +50,9 @@ export const withdrawalsHandlers: ConsoleHandlersOf<typeof withdrawalsRoutes> = 
       ...(after ? { after } : {}),
       limit: params.limit,
     })
-    const last = rows.at(-1)
     return {
       rows,
-      next: cursorOf(last && { time: last.createdAt, id: last.id }, rows.length === params.limit),
+      next: nextCursor(rows, params.limit),
     }
   },
   'withdrawals/show': async (ctx, { id }) => readWithdrawal(ctx.db, ctx.services.cardKey, id),

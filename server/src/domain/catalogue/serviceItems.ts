@@ -176,6 +176,17 @@ export async function listServiceItemPage(db: Db, filter: ItemFilter): Promise<S
   return rows.map((row) => recordOfValues(Number(row.id), row, row.created_at, row.retired_at))
 }
 
+/** Claims the item's row first (PostgreSQL's row lock, SQLite's write lock), then reads it. */
+async function claimServiceItem(trx: Db, id: number): Promise<ServiceItemRecord> {
+  const claimed = await trx
+    .updateTable('service_items')
+    .set((eb) => ({ id: eb.ref('id') }))
+    .where('id', '=', id)
+    .executeTakeFirst()
+  if (Number(claimed.numUpdatedRows) !== 1) throw new Refusal(Code.notFound, itemMessages.missing)
+  return readServiceItem(trx, id)
+}
+
 /**
  * Rewrites an item and its product page in one transaction with one audit row. The item's row is
  * claimed first, so two edits at once are taken one after the other. Orders already booked keep the
@@ -190,13 +201,7 @@ export async function editServiceItem(
   actor?: Actor,
 ): Promise<ServiceItemRecord> {
   return inTransaction(db, async (trx) => {
-    const claimed = await trx
-      .updateTable('service_items')
-      .set((eb) => ({ id: eb.ref('id') }))
-      .where('id', '=', id)
-      .executeTakeFirst()
-    if (Number(claimed.numUpdatedRows) !== 1) throw new Refusal(Code.notFound, itemMessages.missing)
-    const before = await readServiceItem(trx, id)
+    const before = await claimServiceItem(trx, id)
     const pageBefore = page ? await pageFields(trx, id) : {}
     const values = await checkedItem(trx, input)
     await trx.updateTable('service_items').set(values).where('id', '=', id).execute()
@@ -230,13 +235,7 @@ export async function retireServiceItem(
   actor?: Actor,
 ): Promise<ServiceItemRecord> {
   return inTransaction(db, async (trx) => {
-    const claimed = await trx
-      .updateTable('service_items')
-      .set((eb) => ({ id: eb.ref('id') }))
-      .where('id', '=', id)
-      .executeTakeFirst()
-    if (Number(claimed.numUpdatedRows) !== 1) throw new Refusal(Code.notFound, itemMessages.missing)
-    const before = await readServiceItem(trx, id)
+    const before = await claimServiceItem(trx, id)
     if (before.retired !== retired)
       await trx
         .updateTable('service_items')

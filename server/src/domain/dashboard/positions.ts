@@ -23,6 +23,21 @@ export interface PositionReport extends Position {
 }
 
 /**
+ * Each user's reports in the order they arrived, and the users in the order of their keys: two
+ * groups written at once (two processes on PostgreSQL) lock the rows they share in the same order
+ * and never wait on each other in a circle.
+ */
+function groupByUser(reports: readonly PositionReport[]) {
+  const byUser = new Map<number, PositionReport[]>()
+  for (const report of reports) {
+    const mine = byUser.get(report.userId)
+    if (mine) mine.push(report)
+    else byUser.set(report.userId, [report])
+  }
+  return { byUser, users: [...byUser.keys()].sort((a, b) => a - b) }
+}
+
+/**
  * Stores reports, in the order they arrived, as each user's latest position and in their history:
  * report n of a user goes into slot n mod `HISTORY_LIMIT`, over the one that many reports before it,
  * so that the newest are kept without looking for the oldest. Two statements for the whole group,
@@ -35,15 +50,7 @@ export async function writePositions(
 ): Promise<void> {
   if (reports.length === 0) return
   if (isPostgres(trx)) return writePositionsAlone(trx, reports)
-  const byUser = new Map<number, PositionReport[]>()
-  for (const report of reports) {
-    const mine = byUser.get(report.userId)
-    if (mine) mine.push(report)
-    else byUser.set(report.userId, [report])
-  }
-  // Rows in the order of their keys, so that two groups written at once (two processes on
-  // PostgreSQL) lock the rows they share in the same order and never wait on each other in a circle.
-  const users = [...byUser.keys()].sort((a, b) => a - b)
+  const { byUser, users } = groupByUser(reports)
   // The write comes first so that SQLite takes its write lock at once (no read-to-write upgrade).
   const latest = users.flatMap((userId) => {
     const mine = byUser.get(userId)!
@@ -76,14 +83,7 @@ export async function writePositions(
  * a group costs one round trip instead of four (begin, two statements, commit).
  */
 async function writePositionsAlone(db: Kysely<Database>, reports: readonly PositionReport[]): Promise<void> {
-  const byUser = new Map<number, PositionReport[]>()
-  for (const report of reports) {
-    const mine = byUser.get(report.userId)
-    if (mine) mine.push(report)
-    else byUser.set(report.userId, [report])
-  }
-  // In the order of their keys, as in `writePositions`: groups at once never wait in a circle.
-  const users = [...byUser.keys()].sort((a, b) => a - b)
+  const { byUser, users } = groupByUser(reports)
   const parameters: unknown[] = []
   for (const userId of users) {
     const mine = byUser.get(userId)!

@@ -59,17 +59,8 @@ export interface FeedbackLine {
   pictureKeys: string[]
 }
 
-/** The newest feedback first, with who sent it and its pictures. */
-export async function listFeedback(db: Db, limit: number): Promise<FeedbackLine[]> {
-  const rows = await db
-    .selectFrom('feedback as f')
-    .innerJoin('users as u', 'u.id', 'f.user_id')
-    .select(['f.id', 'f.created_at', 'f.content', 'u.name', 'u.phone', 'u.deleted_phone'])
-    .orderBy('f.created_at', 'desc')
-    .orderBy('f.id', 'desc')
-    .limit(limit)
-    .execute()
-  const ids = rows.map((row) => Number(row.id))
+/** The pictures of these feedback rows in one query: a lookup of each one's keys, in order. */
+async function pictureKeysOf(db: Db, ids: number[]): Promise<(id: number) => string[]> {
   const pictures =
     ids.length === 0
       ? []
@@ -80,13 +71,30 @@ export async function listFeedback(db: Db, limit: number): Promise<FeedbackLine[
           .orderBy('feedback_id')
           .orderBy('position')
           .execute()
+  return (id) => pictures.filter((p) => Number(p.feedback_id) === id).map((p) => p.object_key)
+}
+
+/** The newest feedback first, with who sent it and its pictures. */
+export async function listFeedback(db: Db, limit: number): Promise<FeedbackLine[]> {
+  const rows = await db
+    .selectFrom('feedback as f')
+    .innerJoin('users as u', 'u.id', 'f.user_id')
+    .select(['f.id', 'f.created_at', 'f.content', 'u.name', 'u.phone', 'u.deleted_phone'])
+    .orderBy('f.created_at', 'desc')
+    .orderBy('f.id', 'desc')
+    .limit(limit)
+    .execute()
+  const pictureKeys = await pictureKeysOf(
+    db,
+    rows.map((row) => Number(row.id)),
+  )
   return rows.map((row) => ({
     id: Number(row.id),
     createdAt: row.created_at,
     phone: row.phone ?? row.deleted_phone ?? '',
     name: row.name,
     content: row.content,
-    pictureKeys: pictures.filter((p) => Number(p.feedback_id) === Number(row.id)).map((p) => p.object_key),
+    pictureKeys: pictureKeys(Number(row.id)),
   }))
 }
 
@@ -135,17 +143,10 @@ async function withPictures(
   db: Db,
   rows: Awaited<ReturnType<ReturnType<typeof entries>['execute']>>,
 ): Promise<FeedbackEntry[]> {
-  const ids = rows.map((row) => Number(row.id))
-  const pictures =
-    ids.length === 0
-      ? []
-      : await db
-          .selectFrom('feedback_pictures')
-          .select(['feedback_id', 'object_key'])
-          .where('feedback_id', 'in', ids)
-          .orderBy('feedback_id')
-          .orderBy('position')
-          .execute()
+  const pictureKeys = await pictureKeysOf(
+    db,
+    rows.map((row) => Number(row.id)),
+  )
   return rows.map((row) => ({
     id: Number(row.id),
     userId: Number(row.user_id),
@@ -153,7 +154,7 @@ async function withPictures(
     phone: row.phone ?? row.deleted_phone ?? '',
     name: row.name,
     content: row.content,
-    pictureKeys: pictures.filter((p) => Number(p.feedback_id) === Number(row.id)).map((p) => p.object_key),
+    pictureKeys: pictureKeys(Number(row.id)),
     handled: Number(row.handled) === 1,
     handledAt: row.handled_at === null ? null : Number(row.handled_at),
     handledBy: row.handled_by,

@@ -43,56 +43,36 @@ export interface OperatorPurchaseOrder {
   trackingNumber: string
 }
 
+/** The columns both order tables have under the same names, with the technician's. */
+const orderColumns = [
+  'o.id',
+  'o.orderid',
+  'o.orderstatus',
+  'o.paymount_cents',
+  'o.addrname',
+  'o.phone',
+  'o.preaddr',
+  'o.address',
+  'o.remarks',
+  'o.created_at',
+  'o.paydate',
+  'o.senddate',
+  'o.courier',
+  'o.tracking_number',
+  'u.name',
+  'u.phone as user_phone',
+  'u.deleted_phone',
+] as const
+
 function materialOrders(db: Db) {
   return db
     .selectFrom('material_orders as o')
     .innerJoin('users as u', 'u.id', 'o.user_id')
-    .select([
-      'o.id',
-      'o.orderid',
-      'o.orderstatus',
-      'o.title',
-      'o.nums',
-      'o.paymount_cents',
-      'o.addrname',
-      'o.phone',
-      'o.preaddr',
-      'o.address',
-      'o.remarks',
-      'o.created_at',
-      'o.paydate',
-      'o.senddate',
-      'o.courier',
-      'o.tracking_number',
-      'u.name',
-      'u.phone as user_phone',
-      'u.deleted_phone',
-    ])
+    .select([...orderColumns, 'o.title', 'o.nums'])
 }
 
 function goodsOrders(db: Db) {
-  return db
-    .selectFrom('goods_orders as o')
-    .innerJoin('users as u', 'u.id', 'o.user_id')
-    .select([
-      'o.id',
-      'o.orderid',
-      'o.orderstatus',
-      'o.paymount_cents',
-      'o.addrname',
-      'o.phone',
-      'o.preaddr',
-      'o.address',
-      'o.remarks',
-      'o.created_at',
-      'o.paydate',
-      'o.senddate',
-      'o.courier',
-      'o.tracking_number',
-      'u.name',
-      'u.phone as user_phone',
-      'u.deleted_phone',
-    ])
+  return db.selectFrom('goods_orders as o').innerJoin('users as u', 'u.id', 'o.user_id').select(orderColumns)
 }
 
 interface CommonRow {

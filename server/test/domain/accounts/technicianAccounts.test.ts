@@ -4,7 +4,7 @@ import { createUser, lookUpTechnicians, setAccountDisabled } from '../../../src/
 import { listActions } from '../../../src/domain/audit'
 import { techniciansHandlers } from '../../../src/console/handlers/technicians'
 import type { ConsoleContext } from '../../../src/console/handler'
-import { createServices } from '../../../src/services/index'
+import { handlerContext } from '../../consoleContext'
 import { createTestApp, type TestApp } from '../../helpers'
 import { freshPhone } from '../../orderFixtures'
 
@@ -14,15 +14,7 @@ describe('disabling a technician', () => {
 
   beforeAll(async () => {
     t = await createTestApp()
-    ctx = {
-      db: t.db,
-      config: t.config,
-      services: createServices(t.config, t.db),
-      operator: { id: 1, name: '管理员甲', role: 'admin' },
-      requestId: 'req-d',
-      ip: '127.0.0.1',
-      now: Date.now(),
-    }
+    ctx = handlerContext(t, { id: 1, name: '管理员甲', role: 'admin' }, 'req-d')
   })
   afterAll(() => t.close())
 

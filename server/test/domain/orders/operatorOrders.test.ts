@@ -3,7 +3,7 @@ import { listActions } from '../../../src/domain/audit'
 import { cancelOrder, readOrderInFull, searchOrders } from '../../../src/domain/orders'
 import { ordersHandlers } from '../../../src/console/handlers/orders'
 import type { ConsoleContext } from '../../../src/console/handler'
-import { createServices } from '../../../src/services/index'
+import { handlerContext } from '../../consoleContext'
 import { createTestApp, type TestApp } from '../../helpers'
 import { finishOrder, orderWorld, type Technician } from '../../orderFixtures'
 
@@ -22,15 +22,7 @@ describe('orders for the operator', () => {
     t = await createTestApp()
     world = await orderWorld(t)
     me = await world.technician()
-    ctx = {
-      db: t.db,
-      config: t.config,
-      services: createServices(t.config, t.db),
-      operator: { id: 1, name: '李会计', role: 'finance' },
-      requestId: 'req-1',
-      ip: '127.0.0.1',
-      now: Date.now(),
-    }
+    ctx = handlerContext(t, { id: 1, name: '李会计', role: 'finance' }, 'req-1')
   })
   afterAll(() => t.close())
 

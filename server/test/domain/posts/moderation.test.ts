@@ -3,7 +3,7 @@ import { listActions } from '../../../src/domain/audit'
 import { addComment, addReply, sendFeedback, Writer } from '../../../src/domain/posts'
 import { moderationHandlers } from '../../../src/console/handlers/moderation'
 import type { ConsoleContext } from '../../../src/console/handler'
-import { createServices } from '../../../src/services/index'
+import { handlerContext } from '../../consoleContext'
 import { createTestApp, type TestApp } from '../../helpers'
 import { picturePost, someone } from '../../postFixtures'
 
@@ -15,15 +15,7 @@ describe('moderation and feedback', () => {
 
   beforeAll(async () => {
     t = await createTestApp()
-    ctx = {
-      db: t.db,
-      config: t.config,
-      services: createServices(t.config, t.db),
-      operator: { id: 1, name: '审核员甲', role: 'reviewer' },
-      requestId: 'req-m',
-      ip: '127.0.0.1',
-      now: Date.now(),
-    }
+    ctx = handlerContext(t, { id: 1, name: '审核员甲', role: 'reviewer' }, 'req-m')
   })
   afterAll(() => t.close())
 

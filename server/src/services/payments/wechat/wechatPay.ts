@@ -77,16 +77,21 @@ export function wechatPay(
   const client = createWechatPayClient({ ...settings, ...(fetcher ? { fetch: fetcher } : {}) })
   const appIds = new Set([settings.appId, ...(account ? [account.appId] : [])])
 
+  /** The order's fields every kind of payment sends alike. */
+  const orderFields = (appid: string, charge: Charge) => ({
+    appid,
+    mchid: settings.mchId,
+    description: charge.description.slice(0, 127),
+    out_trade_no: charge.outTradeNo,
+    time_expire: rfc3339China(charge.expiresAt),
+    notify_url: charge.notifyUrl,
+    amount: { total: charge.amountCents, currency: 'CNY' },
+  })
+
   const prepay = async (kind: 'app' | 'jsapi', appid: string, charge: Charge, payer?: string) => {
     try {
       const { data } = await client.request<{ prepay_id?: string }>('POST', `/v3/pay/transactions/${kind}`, {
-        appid,
-        mchid: settings.mchId,
-        description: charge.description.slice(0, 127),
-        out_trade_no: charge.outTradeNo,
-        time_expire: rfc3339China(charge.expiresAt),
-        notify_url: charge.notifyUrl,
-        amount: { total: charge.amountCents, currency: 'CNY' },
+        ...orderFields(appid, charge),
         ...(payer ? { payer: { openid: payer } } : {}),
       })
       if (!data?.prepay_id) throw new PaymentUnavailable('no prepay_id in the answer')
@@ -100,13 +105,7 @@ export function wechatPay(
   const h5Url = async (charge: Charge, clientIp: string) => {
     try {
       const { data } = await client.request<{ h5_url?: string }>('POST', '/v3/pay/transactions/h5', {
-        appid: settings.appId,
-        mchid: settings.mchId,
-        description: charge.description.slice(0, 127),
-        out_trade_no: charge.outTradeNo,
-        time_expire: rfc3339China(charge.expiresAt),
-        notify_url: charge.notifyUrl,
-        amount: { total: charge.amountCents, currency: 'CNY' },
+        ...orderFields(settings.appId, charge),
         scene_info: { payer_client_ip: clientIp, h5_info: { type: 'Wap' } },
       })
       if (!data?.h5_url || !/^https:\/\//.test(data.h5_url))
