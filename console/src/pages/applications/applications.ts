@@ -10,7 +10,6 @@ import { detailPanel } from '../../components/detailPanel'
  * card pictures by short-lived links and the card's reading beside what was typed; approve, refuse.
  */
 export type ApplicationRow = Reply<'applications/list'>['rows'][number]
-export type ApplicationDetail = Reply<'applications/show'>
 export type CardReading = Reply<'applications/reading'>
 
 export const statusNames: Record<(typeof applicationStatuses)[number], string> = {
