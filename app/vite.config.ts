@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { pagePreloads } from './build/pagePreloads'
 
 // The dev server hands API and site requests to the back end (override with API_PROXY).
 const backEnd = process.env.API_PROXY ?? 'http://127.0.0.1:8080'
@@ -17,7 +18,7 @@ const markReplyCheck: Plugin = {
 
 export default defineConfig({
   base: '/',
-  plugins: [vue(), ...(checkReplies ? [markReplyCheck] : [])],
+  plugins: [vue(), pagePreloads(), ...(checkReplies ? [markReplyCheck] : [])],
   define: {
     // Always a literal, so that a build without the reply check leaves the contract's schemas out.
     'import.meta.env.VITE_CHECK_REPLIES': JSON.stringify(checkReplies ? '1' : ''),

@@ -1,5 +1,6 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router'
 import type { RouteRecordRaw, Router } from 'vue-router'
+import TabsShell from './components/TabsShell.vue'
 import { entryPage, routes, type RoutedEntry, type RouteEntry } from './routes'
 
 declare module 'vue-router' {
@@ -24,7 +25,7 @@ export function routeRecords(): RouteRecordRaw[] {
     ...others.map((entry) => ({ path: '/' + entry.path, component: entry.load, meta: { entry } })),
     {
       path: tabsBase,
-      component: () => import('./components/TabsShell.vue'),
+      component: TabsShell,
       children: [
         { path: '', redirect: '/' + (tabs[0]?.path ?? entryPage) },
         ...tabs.map((entry) => ({

@@ -15,6 +15,7 @@ import { createGroupedWrites, cachedSettings, readSettings } from './domain/dash
 import { dispatch, refuseUnknownEndpoint } from './dispatch'
 import type { Handlers } from './handler'
 import { apiReference } from './httpRoutes/apiReference'
+import { appPages } from './httpRoutes/appPage'
 import { consoleApiReference } from './httpRoutes/consoleApiReference'
 import { devOutbox } from './httpRoutes/devOutbox'
 import { liveEvents } from './httpRoutes/events'
@@ -194,6 +195,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   })
 
   const hasDist = existsSync(join(config.appDist, 'index.html'))
+  const appPage = appPages(config.appDist)
   if (hasDist) {
     const assetsDir = join(config.appDist, 'assets') + sep
     app.register(fastifyStatic, {
@@ -218,7 +220,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     }
     // App routes such as /pages/index/home exist only inside the app: hand it its page.
     if (hasDist && (request.method === 'GET' || request.method === 'HEAD') && !SERVER_PATHS.test(path)) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', config.appDist)
+      return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(appPage(path))
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })

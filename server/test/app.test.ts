@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
@@ -109,6 +109,11 @@ describe('the built app', () => {
     await writeFile(join(dist, 'index.html'), indexHtml)
     await writeFile(join(dist, 'assets', 'index-3f9a1c2b.js'), script)
     await writeFile(join(dist, 'static', 'image', 'main.png'), Buffer.from('89504e470d0a1a0a', 'hex'))
+    const detail = {
+      scripts: ['assets/detail-1a2b.js', 'assets/footer-3c4d.js'],
+      styles: ['assets/detail-5e6f.css'],
+    }
+    await writeFile(join(dist, 'page-preloads.json'), JSON.stringify({ '/pages/order/detail': detail }))
     t = await createTestApp({ env: { APP_DIST: dist } })
   })
   afterAll(async () => {
@@ -126,6 +131,30 @@ describe('the built app', () => {
       expect(reply.body).toBe(indexHtml)
     },
   )
+
+  it("names a page's own files in its page, read again when the app is built anew", async () => {
+    const links = [
+      '<link rel="stylesheet" crossorigin href="/assets/detail-5e6f.css">',
+      '<link rel="modulepreload" crossorigin href="/assets/detail-1a2b.js">',
+      '<link rel="modulepreload" crossorigin href="/assets/footer-3c4d.js">',
+    ]
+    for (const url of ['/pages/order/detail?orderid=1', '/pages/order/detail/']) {
+      const body = (await get(t, url)).body
+      expect(body.replace(/\s+/g, ' ')).toContain(`${links.join(' ')} </head>`)
+      expect(body).toContain('<div id="app"></div>')
+    }
+
+    const rebuilt = indexHtml.replace('青禾到家', '青禾到家 2')
+    await writeFile(join(dist, 'index.html'), rebuilt)
+    await utimes(join(dist, 'index.html'), new Date(), new Date(Date.now() + 5000))
+    try {
+      expect((await get(t, '/pages/index/home')).body).toBe(rebuilt)
+      expect((await get(t, '/pages/order/detail')).body).toContain('青禾到家 2')
+    } finally {
+      await writeFile(join(dist, 'index.html'), indexHtml)
+      await utimes(join(dist, 'index.html'), new Date(), new Date(Date.now() + 10000))
+    }
+  })
 
   it('serves hashed assets as immutable and compressed', async () => {
     const reply = await get(t, '/assets/index-3f9a1c2b.js', { 'accept-encoding': 'gzip' })

@@ -1,7 +1,7 @@
 // What the first load of the app's pages costs a phone: bytes over the wire, the requests that make
 // them up, and Lighthouse's mobile performance and accessibility scores, beside a blank Ionic Vue
 // page built with the same versions.
-import { existsSync } from 'node:fs'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import type { Server } from 'node:http'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -124,6 +124,13 @@ async function lighthouseRuns(url: string, storage: StorageEntries, runs: number
       if (!result) throw new Error('Lighthouse gave no result')
       const { lhr } = result
       if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
+      // BENCH_LIGHTHOUSE_DIR: each run's whole report, to see what the figures come from.
+      const reports = process.env.BENCH_LIGHTHOUSE_DIR
+      if (reports) {
+        mkdirSync(reports, { recursive: true })
+        const page = new URL(url).pathname.replace(/\W+/g, '_') || 'blank'
+        writeFileSync(join(reports, `${page}-${i + 1}.json`), JSON.stringify(lhr))
+      }
       const metric = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN
       scores.push({
         score: Math.round((lhr.categories.performance?.score ?? Number.NaN) * 100),
