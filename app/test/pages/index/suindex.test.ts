@@ -172,6 +172,37 @@ describe('dashboard', () => {
     s.page.stop()
   })
 
+  it.each([
+    { confirmed: 1, shown: 3 },
+    { confirmed: 0, shown: 0 },
+  ])(
+    'stored role 1: the level is asked beside the record, shown when it confirms role $confirmed',
+    async ({ confirmed, shown }) => {
+      let answerRecord = () => {}
+      const s = setUp()
+      const answered = s.request.getMockImplementation()!
+      s.request.mockImplementation((path: string, ...rest: unknown[]) =>
+        path === 'User/index'
+          ? new Promise((resolve) => {
+              answerRecord = () =>
+                resolve(
+                  ok({ info: { userid: 7, roletype: confirmed, name: '林', headerurl: '', isonline: 0 } }),
+                )
+            })
+          : answered(path, ...rest),
+      )
+      s.page.load()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(s.calls('Suser/getSuserLevel')).toBe(1)
+      expect(s.page.state.level.suserlevelid).toBe(0)
+      answerRecord()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(s.page.state.level.suserlevelid).toBe(shown)
+      expect(s.calls('Suser/getSuserLevel')).toBe(1)
+      s.page.stop()
+    },
+  )
+
   it('role 0: five entries, no level; counts come with the poll; a count before the grid is dropped', async () => {
     const s = setUp({ roletype: 0, replies: { 'User/index': failed } })
     s.page.load()

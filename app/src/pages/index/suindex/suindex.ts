@@ -139,9 +139,9 @@ export function createDashboard(deps: DashboardDeps) {
   const toSignIn = () => signInFirst(deps, deps.navigation.navigateTo)
   let poll: unknown
 
-  const fetchLevel = async () => {
+  const readLevel = async () => {
     const reply = await deps.request('Suser/getSuserLevel')
-    if (isOk(reply)) state.level = reply.data.infolevel
+    return isOk(reply) ? reply.data.infolevel : undefined
   }
 
   const setBadge = (id: number, count: number) => {
@@ -175,14 +175,22 @@ export function createDashboard(deps: DashboardDeps) {
       state.info = { ...state.info, headerurl: signedOutAvatar, name: signedOutName }
       return
     }
+    // The level is what the page shows largest: for a technician by the stored role it is asked
+    // beside the record instead of after it, and shown once the record confirms the role.
+    const early = looseEqual(getLoginRecord(deps.storage)?.roletype, 1) ? readLevel() : undefined
+    early?.catch(() => undefined)
     const reply = await refreshRole({ storage: deps.storage, request: deps.request })
     if (!isOk(reply)) return
     const { info } = reply.data
     state.info = info
     state.role = info.roletype
     state.grid = gridFor(info.roletype)
-    if (looseEqual(info.roletype, 1))
-      await Promise.all([fetchLevel(), fetchCounts(), state.voices.online ? undefined : fetchVoices()])
+    if (!looseEqual(info.roletype, 1)) return
+    const showLevel = async () => {
+      const level = await (early ?? readLevel())
+      if (level) state.level = level
+    }
+    await Promise.all([showLevel(), fetchCounts(), state.voices.online ? undefined : fetchVoices()])
   }
   const quietly = (work: Promise<unknown>) => void work.catch(() => undefined)
 
