@@ -179,18 +179,11 @@ describe('dashboard', () => {
     'stored role 1: the level is asked beside the record, shown when it confirms role $confirmed',
     async ({ confirmed, shown }) => {
       let answerRecord = () => {}
-      const s = setUp()
-      const answered = s.request.getMockImplementation()!
-      s.request.mockImplementation((path: string, ...rest: unknown[]) =>
-        path === 'User/index'
-          ? new Promise((resolve) => {
-              answerRecord = () =>
-                resolve(
-                  ok({ info: { userid: 7, roletype: confirmed, name: '林', headerurl: '', isonline: 0 } }),
-                )
-            })
-          : answered(path, ...rest),
-      )
+      const record = new Promise((resolve) => {
+        answerRecord = () =>
+          resolve(ok({ info: { userid: 7, roletype: confirmed, name: '林', headerurl: '', isonline: 0 } }))
+      })
+      const s = setUp({ replies: { 'User/index': record } })
       s.page.load()
       await vi.advanceTimersByTimeAsync(0)
       expect(s.calls('Suser/getSuserLevel')).toBe(1)
