@@ -134,9 +134,9 @@ describe('the built app', () => {
 
   it("names a page's own files in its page, read again when the app is built anew", async () => {
     const links = [
-      '<link rel="stylesheet" crossorigin href="/assets/detail-5e6f.css">',
-      '<link rel="modulepreload" crossorigin href="/assets/detail-1a2b.js">',
-      '<link rel="modulepreload" crossorigin href="/assets/footer-3c4d.js">',
+      '<link rel="preload" as="style" fetchpriority="low" crossorigin href="/assets/detail-5e6f.css">',
+      '<link rel="modulepreload" fetchpriority="low" crossorigin href="/assets/detail-1a2b.js">',
+      '<link rel="modulepreload" fetchpriority="low" crossorigin href="/assets/footer-3c4d.js">',
     ]
     for (const url of ['/pages/order/detail?orderid=1', '/pages/order/detail/']) {
       const body = (await get(t, url)).body
