@@ -97,6 +97,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     openDatabase(config.databaseUrl, {
       poolSize: config.databasePoolSize,
       checkpointInBackground: true,
+      readThreads: true,
       onConnectionError: (err) => app.log.error({ err }, 'database connection lost'),
     })
   app.decorate('db', db)

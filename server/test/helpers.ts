@@ -191,7 +191,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     OPS_OPERATOR: 'tester',
     ...options.env,
   })
-  const opened = openDatabase(config.databaseUrl)
+  // As the server opens it: long reads on threads of their own.
+  const opened = openDatabase(config.databaseUrl, { readThreads: true })
   const db = options.plugin ? opened.withPlugin(options.plugin) : opened
   await migrateToLatest(db, { cardKey: cardKey(config.finance.cardKey, config.dataDir) })
   const demo = options.seed ? await seedDemo(db, config, createServices(config, db)) : null

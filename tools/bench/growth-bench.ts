@@ -1,15 +1,16 @@
 // Reads as a technician's history grows, as the app feels them: calls per second through HTTP with
 // a real session against the server as deployed (one process), of every list and count endpoint the
 // app calls (each list's page 1, page 2 by the cursor of page 1, the last page by cursor and by
-// number), with 1k and with 1M orders, ledger entries, comments and replies, notices, posts and
-// materials orders in the database, a tenth of them the measured technician's, and the ratio of the
-// two; on SQLite, and on PostgreSQL when BENCH_DATABASE_URL or TEST_DATABASE_URL names a server.
-// Every reply is checked (the contract's shape, non-empty pages, page 2 by cursor equal to page 2
-// by number, the last page by cursor equal to the last by number). Beside each call: the p99 of the
-// server's event-loop delay while it ran (on SQLite a query blocks every other request for as long
-// as it takes), and a head-of-line case: `Systems/index` alone, then beside 4 connections of the
-// call with the worst delay. Run alone with `npx tsx tools/bench/growth-bench.ts`
-// (BENCH_GROWTH_SIZES=1000,1000000 to change the sizes).
+// number, the middle page by number), with 1k and with 1M orders, ledger entries, comments and
+// replies, notices, posts and materials orders in the database, a tenth of them the measured
+// technician's, and the ratio of the two; on SQLite, and on PostgreSQL when BENCH_DATABASE_URL or
+// TEST_DATABASE_URL names a server. Every reply is checked (the contract's shape, non-empty pages,
+// page 2 by cursor equal to page 2 by number, the last and the middle page by cursor equal to the
+// same by number). Beside each call: the p99 of the server's event-loop delay while it ran (on
+// SQLite a query blocks every other request for as long as it takes), and a head-of-line case:
+// `Systems/index` alone, then beside 4 connections of the call with the worst delay; after the
+// calls, each server's resident memory and heap in use. Run alone with
+// `npx tsx tools/bench/growth-bench.ts` (BENCH_GROWTH_SIZES=1000,1000000 to change the sizes).
 import { writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -42,6 +43,19 @@ export interface GrowthCase {
   loopP99: number
   /** A page by number, whose goal is lower (it walks the keys before it). */
   byNumber: boolean
+}
+
+/** A server process's memory, in bytes: resident (RSS) and its JavaScript heap in use. */
+interface Memory {
+  rss: number
+  heapUsed: number
+}
+
+/** Each server's memory after the same measured calls, on the small and on the large database. */
+export interface MemoryFigure {
+  database: string
+  small: Memory
+  large: Memory
 }
 
 export interface HeadOfLine {
@@ -337,11 +351,18 @@ async function calls(client: Client, me: number, firstPost: number): Promise<Mea
     const lastByNumber = await client.page(list, { page: last })
     if (lastByCursor.rows !== lastByNumber.rows)
       throw new Error(`${list.name}: the last page by cursor is not the last`)
+    // The middle page is the farthest from both ends: the most a page by number walks.
+    const half = Math.max(2, Math.ceil(last / 2))
+    const beforeMiddle = await client.page(list, { page: half - 1 })
+    const middleByNumber = await client.page(list, { page: half })
+    if ((await client.page(list, { cursor: beforeMiddle.next })).rows !== middleByNumber.rows)
+      throw new Error(`${list.name}: the middle page by cursor is not the middle page by number`)
     measured.push(
       [`${list.name}, page 1`, false, () => client.page(list, { page: 1 })],
       [`${list.name}, page 2 by cursor`, false, () => client.page(list, { cursor: first.next })],
       [`${list.name}, last page by cursor`, false, () => client.page(list, { cursor: beforeLast.next })],
       [`${list.name}, last page (${last}) by number`, true, () => client.page(list, { page: last })],
+      [`${list.name}, middle page (${half}) by number`, true, () => client.page(list, { page: half })],
     )
   }
   for (const [name, call] of counts) {
@@ -377,6 +398,8 @@ interface Side {
   probe: string
   server: Running
 }
+
+const memoryOf = async (probe: string) => (await (await fetch(`${probe}/memory`)).json()) as Memory
 
 async function loopDelay(probe: string, reset = false): Promise<{ p99: number; max: number }> {
   return (await (await fetch(`${probe}/${reset ? 'reset' : ''}`)).json()) as { p99: number; max: number }
@@ -534,7 +557,7 @@ async function compare(
   small: Side,
   large: Side,
   postgres: boolean,
-): Promise<{ cases: GrowthCase[]; head: HeadOfLine; plans: CallPlans[] }> {
+): Promise<{ cases: GrowthCase[]; head: HeadOfLine; plans: CallPlans[]; memory: MemoryFigure }> {
   const plans = await plansOf(database, large, postgres)
   const cases: GrowthCase[] = []
   for (const [i, [call, byNumber, work]] of small.measured.entries()) {
@@ -564,6 +587,8 @@ async function compare(
       byNumber,
     })
   }
+  // Both servers have now served the same calls (the large one the plans' round besides).
+  const memory = { database, small: await memoryOf(small.probe), large: await memoryOf(large.probe) }
   // Head of line: the lightest call alone, then beside 4 connections of the heaviest one.
   const worst = cases.reduce((a, b) => (b.loopP99 > a.loopP99 ? b : a))
   const heavy = large.measured[cases.indexOf(worst)]![2]
@@ -579,6 +604,7 @@ async function compare(
   return {
     cases,
     plans,
+    memory,
     head: {
       database,
       heavy: worst.call,
@@ -613,7 +639,7 @@ export async function benchGrowth(
   postgresUrl?: string,
   /** One database only (both unless given). */
   only?: 'SQLite' | 'PostgreSQL',
-): Promise<{ cases: GrowthCase[]; heads: HeadOfLine[]; plans: CallPlans[] }> {
+): Promise<{ cases: GrowthCase[]; heads: HeadOfLine[]; plans: CallPlans[]; memory: MemoryFigure[] }> {
   const dir = tempDir('qinghe-growth-')
   const results = []
   try {
@@ -642,6 +668,7 @@ export async function benchGrowth(
     cases: results.flatMap((r) => r.cases),
     heads: results.map((r) => r.head),
     plans: results.flatMap((r) => r.plans),
+    memory: results.map((r) => r.memory),
   }
 }
 
@@ -677,6 +704,18 @@ export function reportPlans(plans: CallPlans[], name = 'all'): string {
   ].join('\n')
 }
 
+const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`
+
+/** One server's memory at the large size beside the small's, and the ratios (goal: RSS within 1.2x). */
+export function memoryLine(m: MemoryFigure): string {
+  const ratio = (a: number, b: number) => `${(b / a).toFixed(2)}x`
+  return (
+    `${m.database}: server RSS ${mb(m.small.rss)} / ${mb(m.large.rss)} ${ratio(m.small.rss, m.large.rss)}` +
+    `${m.large.rss / m.small.rss > 1.2 ? ' (above goal)' : ''}, heap used ${mb(m.small.heapUsed)} / ` +
+    `${mb(m.large.heapUsed)} ${ratio(m.small.heapUsed, m.large.heapUsed)}`
+  )
+}
+
 /** The goals: a list or count at the large size keeps 0.8 of its rate at the small, a page by number 0.5. */
 export const growthGoal = (c: GrowthCase) => (c.byNumber ? 0.5 : 0.8)
 
@@ -694,7 +733,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     (d) => !only || d === only,
   )
   for (const database of databases) {
-    const { cases, heads, plans } = await benchGrowth(sizes, postgresUrl, database)
+    const { cases, heads, plans, memory } = await benchGrowth(sizes, postgresUrl, database)
     for (const c of cases)
       console.log(
         `${c.database.padEnd(11)} ${c.call.padEnd(58)} ${Math.round(c.small).toString().padStart(6)}/s ` +
@@ -706,6 +745,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
         `${h.database}: Systems/index ${Math.round(h.alone)}/s alone (p99 ${h.aloneP99.toFixed(1)} ms), ` +
           `${Math.round(h.beside)}/s beside 4 connections of ${h.heavy} (p99 ${h.besideP99.toFixed(1)} ms)`,
       )
+    for (const m of memory) console.log(memoryLine(m))
     console.log(reportPlans(plans, database))
   }
 }

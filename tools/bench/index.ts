@@ -7,10 +7,12 @@ import { benchServer, type ServerCase } from './server-bench'
 import {
   benchGrowth,
   growthGoal,
+  memoryLine,
   reportPlans,
   type CallPlans,
   type GrowthCase,
   type HeadOfLine,
+  type MemoryFigure,
 } from './growth-bench'
 import { benchLive, type LiveCase } from './live-bench'
 
@@ -77,10 +79,12 @@ function printGrowth({
   cases,
   heads,
   plans,
+  memory,
 }: {
   cases: GrowthCase[]
   heads: HeadOfLine[]
   plans: CallPlans[]
+  memory: MemoryFigure[]
 }) {
   const [small, large] = growthSizes
   console.log(
@@ -118,6 +122,8 @@ function printGrowth({
       ]),
     ),
   )
+  console.log(`\nEach server process's memory after the same calls, ${small} and ${large} rows:`)
+  for (const m of memory) console.log(memoryLine(m))
   console.log(`\n${reportPlans(plans)}`)
 }
 
@@ -241,7 +247,14 @@ if (only === undefined || only === 'search') {
 }
 if (only === undefined || only === 'growth') {
   try {
-    printGrowth(await benchGrowth(growthSizes, postgresUrl))
+    const growthOnly = process.env.BENCH_GROWTH_ONLY
+    printGrowth(
+      await benchGrowth(
+        growthSizes,
+        postgresUrl,
+        growthOnly === 'SQLite' || growthOnly === 'PostgreSQL' ? growthOnly : undefined,
+      ),
+    )
   } catch (error) {
     failed = true
     console.error(`\nGrowth benchmark failed: ${error instanceof Error ? error.message : String(error)}`)

@@ -2,16 +2,23 @@
 // GET /reset starts a new window; GET / gives the p99 and the longest of the event loop's delays
 // since then, in ms (how long a ready callback waited: on SQLite, how long a request held every
 // other one up); GET /queries gives the data statements run since the last /queries, each once with
-// its last parameters, for the bench to look at their plans.
+// its last parameters, for the bench to look at their plans; GET /memory gives the process's resident
+// memory and JavaScript heap in use, in bytes, after a full collection (the probe runs in the
+// server's own process), so that garbage not yet collected does not pass for growth.
 import { createServer } from 'node:http'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { createRequire } from 'node:module'
+import { setFlagsFromString } from 'node:v8'
+import { runInNewContext } from 'node:vm'
 import pg from 'pg'
 
 // better-sqlite3 as the server loads it: its dependency, not the tools'.
 const SQLite = createRequire(new URL('../../server/package.json', import.meta.url))('better-sqlite3') as new (
   file: string,
 ) => { prepare(text: string): object }
+
+setFlagsFromString('--expose-gc')
+const collect = runInNewContext('gc') as () => void
 
 const delay = monitorEventLoopDelay({ resolution: 1 })
 delay.enable()
@@ -52,6 +59,11 @@ createServer((request, response) => {
     const run = [...queries].map(([text, values]) => ({ text, values }))
     queries = new Map()
     return response.end(JSON.stringify(run))
+  }
+  if (request.url === '/memory') {
+    collect()
+    const { rss, heapUsed } = process.memoryUsage()
+    return response.end(JSON.stringify({ rss, heapUsed }))
   }
   if (request.url === '/reset') delay.reset()
   const ms = (ns: number) => Math.round(ns / 10_000) / 100

@@ -16,6 +16,7 @@ import {
 } from 'kysely'
 import pg from 'pg'
 import { sqliteCommitted } from './commits'
+import { attachReadThreads, readThreads } from './readThreads'
 import type { Database, Db } from './schema'
 
 const INT8_OID = 20
@@ -43,6 +44,8 @@ export interface OpenOptions {
    * second, so that the connection seldom stops to do it (the server's connection does this).
    */
   checkpointInBackground?: boolean
+  /** SQLite: long reads (`readOffLoop`) run on threads of this process instead of the event loop. */
+  readThreads?: boolean
 }
 
 /** Opens the database a `DATABASE_URL` names: an SQLite file, or a PostgreSQL server. */
@@ -82,11 +85,18 @@ function openSqlite(file: string, options: OpenOptions): Db {
   database.pragma(`wal_autocheckpoint = ${checkpoints ? CHECKPOINT_PAGES_IF_BEHIND : CHECKPOINT_PAGES}`)
   database.pragma('journal_size_limit = 67108864')
   const statements = reusingStatements(database)
+  const readers =
+    options.readThreads && file !== ':memory:'
+      ? readThreads(file, options.onConnectionError ?? ((error) => console.error(error.message)))
+      : undefined
   const close = () => {
     checkpoints?.stop()
+    readers?.stop()
     statements.close()
   }
-  return new Kysely<Database>({ dialect: immediateSqlite({ database: { ...statements, close } }) })
+  const db = new Kysely<Database>({ dialect: immediateSqlite({ database: { ...statements, close } }) })
+  if (readers) attachReadThreads(db, readers)
+  return db
 }
 
 function checkpointThread(file: string, onError: (error: Error) => void): { stop: () => void } {

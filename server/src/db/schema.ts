@@ -222,6 +222,18 @@ export interface SysMsgInboxTable {
 }
 
 /**
+ * How many rows each paged list holds, kept by triggers with every write (migration 0079): a page by
+ * number past the middle is found from the list's other end. `part` is the status of a list
+ * filtered by a set of them (0 for the others).
+ */
+export interface ListSizesTable {
+  list: string
+  owner: number
+  part: number
+  size: number
+}
+
+/**
  * Every movement of a user's money, in cents: income positive, deductions and withdrawals negative.
  * The balance is the sum of the entries. `reference` names what caused it (`order:123`); an entry of a
  * kind and reference is made once.
@@ -1059,6 +1071,7 @@ export interface Database {
   suser_acts_comment_stars: CommentStarsTable
   suser_acts_reply_stars: ReplyStarsTable
   sys_msg_inbox: SysMsgInboxTable
+  list_sizes: ListSizesTable
   feedback: FeedbackTable
   feedback_pictures: FeedbackPicturesTable
   daily_figures: DailyFiguresTable

@@ -227,6 +227,37 @@ const cases: ListCase[] = [
     },
   },
   {
+    name: 'service orders of a tab, statuses moved after booking (Orders/getOrderList)',
+    order: 'desc',
+    async fill(t, me, other) {
+      const world = await orderWorld(t)
+      const move = (id: number, orderstatus: number, prefinishdate: number | null = null) =>
+        t.db.updateTable('service_orders').set({ orderstatus, prefinishdate }).where('id', '=', id).execute()
+      const labels: string[] = []
+      // Taken, under way (planned to end before now and after it: due and serving), finished.
+      const statuses = [2, 4, 4, 6]
+      for (const n of numbered(ROWS)) {
+        const booked = await world.book(me.id, {}, timeOf(n))
+        labels.push(booked.orderid)
+        await move(
+          booked.id,
+          statuses[n % 4]!,
+          n % 4 === 1 ? timeOf(n) : n % 4 === 2 ? Date.now() + 3600_000 : null,
+        )
+        if (n % 5 === 0) {
+          // Cancelled after being taken, and another technician's.
+          await move((await world.book(me.id, {}, timeOf(n))).id, -1)
+          await move((await world.book(other, {}, timeOf(n))).id, 2)
+        }
+      }
+      const ask: Ask = async (t, token, at) => {
+        const page = data(await t.call('Orders/getOrderList', { orderstatus: '2,4,5,6', ...at }, token))
+        return { labels: page.list.map((row) => row.orderid), cursor: page.cursor }
+      }
+      return { labels, ask }
+    },
+  },
+  {
     name: "a technician's reviews (Suser/getComments)",
     order: 'desc',
     async fill(t, me, other) {

@@ -31,6 +31,7 @@ import * as m0075 from './0075_push_devices'
 import * as m0076 from './0076_content_lists'
 import * as m0077 from './0077_own_posts_live'
 import * as m0078 from './0078_goods_shipping'
+import * as m0079 from './0079_list_sizes'
 
 /** Every migration, in order. A new migration is a new numbered file and one line here. */
 export const migrations: Record<string, Migration> = {
@@ -66,4 +67,5 @@ export const migrations: Record<string, Migration> = {
   '0076_content_lists': m0076,
   '0077_own_posts_live': m0077,
   '0078_goods_shipping': m0078,
+  '0079_list_sizes': m0079,
 }

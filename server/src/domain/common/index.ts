@@ -7,6 +7,7 @@ export { containing } from './containing'
 export {
   afterKey,
   byKey,
+  keptSize,
   nextKey,
   PAGE_SIZE,
   pageAt,

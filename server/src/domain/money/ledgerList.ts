@@ -3,7 +3,7 @@ import type { Db } from '../../db/schema'
 import { dayNumber, dayStartMs } from '../../shared/chinaTime'
 import type { LedgerKind } from './ledger'
 import { sql } from 'kysely'
-import { byKey, pageOfKeys, seekPage, Refusal, type PageAt } from '../common'
+import { byKey, keptSize, pageOfKeys, SEEK_STEP, seekPage, Refusal, type PageAt } from '../common'
 
 export const LEDGER_PAGE_SIZE = 10
 
@@ -84,17 +84,24 @@ export async function listLedger(
     ? { after: { time: Number(after[1]), id: Number(after[2]) } }
     : { page: query.page }
   const newest = { time: 'created_at', id: 'id', direction: 'desc' } as const
+  // The kept size counts the whole ledger: a range of days walks from the newest end.
+  const whole = query.fromMs <= 0 && query.toMs <= 0
+  const seek = await seekPage(
+    db,
+    keys,
+    at,
+    newest,
+    LEDGER_PAGE_SIZE,
+    SEEK_STEP,
+    whole ? keptSize(db, 'ledger', userId) : undefined,
+  )
   const found = await db
     .selectFrom('ledger_entries as e')
     .leftJoin('withdrawals as w', (join) =>
       join.onRef('w.id', '=', 'e.subject_id').on('e.kind', 'in', ['withdrawal', 'cash_return']),
     )
     .select(['e.id', 'e.kind', 'e.amount_cents', 'e.created_at', 'e.subject_id', 'w.status'])
-    .where(
-      'e.id',
-      'in',
-      pageOfKeys(keys, await seekPage(keys, at, newest, LEDGER_PAGE_SIZE), newest, LEDGER_PAGE_SIZE),
-    )
+    .where('e.id', 'in', pageOfKeys(keys, seek, newest, LEDGER_PAGE_SIZE))
     .execute()
   found.sort(byKey(entryKey, 'desc'))
   const lines = found.map((row): LedgerLine => {

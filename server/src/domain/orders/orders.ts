@@ -2,7 +2,7 @@ import { sql, type RawBuilder } from 'kysely'
 import { Code, OrderStatus } from '@qinghe/contract'
 import type { Db } from '../../db/schema'
 import { incomeOf } from '../money'
-import { Refusal, SEEK_STEP, seekPage } from '../common'
+import { keptSize, Refusal, SEEK_STEP, seekPage } from '../common'
 
 export const orderMessages = {
   missing: '订单不存在',
@@ -249,9 +249,11 @@ export async function listOwnOrders(
 ): Promise<{ orders: ListedOrder[]; next: ListCursor | null }> {
   // A page far down is found on one walk of the technician's keys in time order, a stretch at a time
   // (`seekPage`), then read after the key found as if by cursor: the merged walks below would each
-  // read that far and sort all they read in one statement.
-  if (!after && (page - 1) * ORDERS_PAGE_SIZE > SEEK_STEP) {
+  // read that far and sort all they read in one statement. The kept sizes count stored statuses:
+  // they size the list unless it parts orders under way by their planned end.
+  if (!after && page > 1) {
     const parts = storedParts(statuses)
+    const sized = parts.every(({ end }) => end === 'any')
     const walk = db
       .selectFrom('service_orders')
       .select('id')
@@ -270,10 +272,20 @@ export async function listOwnOrders(
         ),
       )
     const found = await seekPage(
+      db,
       walk,
       { page },
       { time: 'created_at', id: 'id', direction: 'desc' },
       ORDERS_PAGE_SIZE,
+      SEEK_STEP,
+      sized
+        ? keptSize(
+            db,
+            'orders',
+            userId,
+            parts.map(({ status }) => status),
+          )
+        : undefined,
     )
     if (found.after)
       return listOwnOrders(db, userId, statuses, 1, now, { at: found.after.time, id: found.after.id })

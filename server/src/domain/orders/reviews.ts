@@ -3,7 +3,17 @@ import { Code, OrderStatus, Role } from '@qinghe/contract'
 import type { Db } from '../../db/schema'
 import { recordAction, type AuditEntry } from '../audit'
 import { gradeOf, halfStars, lockProfile } from '../profile'
-import { byKey, nextKey, pageOfKeys, seekPage, Refusal, type Page, type PageAt } from '../common'
+import {
+  byKey,
+  keptSize,
+  nextKey,
+  pageOfKeys,
+  SEEK_STEP,
+  seekPage,
+  Refusal,
+  type Page,
+  type PageAt,
+} from '../common'
 
 export const reviewMessages = {
   missingOrder: '订单不存在',
@@ -113,7 +123,9 @@ const reviewKey = (row: { created_at: number; order_id: number }) => ({
 export async function listReviews(db: Db, suid: number, at: PageAt): Promise<Page<Review>> {
   const walk = db.selectFrom('order_reviews').select('order_id').where('user_id', '=', suid)
   const order = { time: 'created_at', id: 'order_id', direction: 'desc' } as const
-  const keys = pageOfKeys(walk, await seekPage(walk, at, order, REVIEWS_PAGE_SIZE), order, REVIEWS_PAGE_SIZE)
+  const sizeOf = keptSize(db, 'reviews', suid)
+  const seek = await seekPage(db, walk, at, order, REVIEWS_PAGE_SIZE, SEEK_STEP, sizeOf)
+  const keys = pageOfKeys(walk, seek, order, REVIEWS_PAGE_SIZE)
   const rows = await db
     .selectFrom('order_reviews')
     .select(['order_id', 'name', 'content', 'comfortstars', 'techstars', 'servicestars', 'created_at'])

@@ -2,7 +2,18 @@ import { Code, PostType } from '@qinghe/contract'
 import type { Selectable } from 'kysely'
 import type { Db, SuserActsCommentsTable, SuserActsRepliesTable } from '../../db/schema'
 import { inTransaction } from '../../db/transaction'
-import { byKey, nextKey, PAGE_SIZE, pageOfKeys, seekPage, Refusal, type Page, type PageAt } from '../common'
+import {
+  byKey,
+  keptSize,
+  nextKey,
+  PAGE_SIZE,
+  pageOfKeys,
+  SEEK_STEP,
+  seekPage,
+  Refusal,
+  type Page,
+  type PageAt,
+} from '../common'
 import { recordEvent } from '../live'
 import { defaultName } from '../accounts'
 import { putMark } from './marks'
@@ -344,7 +355,16 @@ export async function postComments(
     .select('id')
     .where('act_id', '=', actId)
     .where('deleted_at', 'is', null)
-  const keys = pageOfKeys(walk, await seekPage(walk, at, newest), newest)
+  const seek = await seekPage(
+    db,
+    walk,
+    at,
+    newest,
+    PAGE_SIZE,
+    SEEK_STEP,
+    keptSize(db, 'post_comments', actId),
+  )
+  const keys = pageOfKeys(walk, seek, newest)
   const rows = (await comments(db).where('c.id', 'in', keys).execute()).sort(byKey(keyOf, 'desc'))
   return {
     rows: rows.map((row) => commentOf(row, viewerId)),
@@ -367,7 +387,8 @@ export async function commentReplies(
     .select('id')
     .where('comment_id', '=', commentId)
     .where('deleted_at', 'is', null)
-  const keys = pageOfKeys(walk, await seekPage(walk, at, oldest), oldest)
+  const sizeOf = keptSize(db, 'comment_replies', commentId)
+  const keys = pageOfKeys(walk, await seekPage(db, walk, at, oldest, PAGE_SIZE, SEEK_STEP, sizeOf), oldest)
   const rows = (await replies(db).where('r.id', 'in', keys).execute()).sort(byKey(keyOf, 'asc'))
   return { rows: rows.map((row) => replyOf(row, viewerId)), next: nextKey(rows, keyOf) }
 }
@@ -378,7 +399,8 @@ const JOINED_SEEK_STEP = 1000
 /*
  * The unread lists walk the addressee's unread index; a message under a post or comment an operator
  * took out waits unread but is not listed (nor counted), so each key walked is checked against its
- * post (and comment) by id.
+ * post (and comment) by id. No size is kept for them (see migration 0079): a page by number walks
+ * from the newest end.
  */
 
 /** Unread comments on the user's posts, newest first. */
@@ -392,7 +414,7 @@ export async function unreadComments(db: Db, userId: number, at: PageAt): Promis
     .where('k.deleted_at', 'is', null)
     .where('p.deleted_at', 'is', null)
   const order = { time: 'k.created_at', id: 'k.id', direction: 'desc' } as const
-  const keys = pageOfKeys(walk, await seekPage(walk, at, order, PAGE_SIZE, JOINED_SEEK_STEP), order)
+  const keys = pageOfKeys(walk, await seekPage(db, walk, at, order, PAGE_SIZE, JOINED_SEEK_STEP), order)
   const rows = (await comments(db).where('c.id', 'in', keys).execute()).sort(byKey(keyOf, 'desc'))
   return { rows: rows.map((row) => commentOf(row, userId)), next: nextKey(rows, keyOf) }
 }
@@ -411,7 +433,7 @@ export async function unreadReplies(db: Db, userId: number, at: PageAt): Promise
     .where('p.deleted_at', 'is', null)
     .where('pc.deleted_at', 'is', null)
   const order = { time: 'k.created_at', id: 'k.id', direction: 'desc' } as const
-  const keys = pageOfKeys(walk, await seekPage(walk, at, order, PAGE_SIZE, JOINED_SEEK_STEP), order)
+  const keys = pageOfKeys(walk, await seekPage(db, walk, at, order, PAGE_SIZE, JOINED_SEEK_STEP), order)
   const rows = (await replies(db).where('r.id', 'in', keys).execute()).sort(byKey(keyOf, 'desc'))
   return { rows: rows.map((row) => replyOf(row, userId)), next: nextKey(rows, keyOf) }
 }

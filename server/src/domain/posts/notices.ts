@@ -5,8 +5,11 @@ import {
   afterKey,
   byKey,
   containing,
+  keptSize,
   nextKey,
+  PAGE_SIZE,
   pageOfKeys,
+  SEEK_STEP,
   seekPage,
   type Page,
   type PageAt,
@@ -136,7 +139,8 @@ const noticeKey = (row: { created_at: number; msg_id: number }) => ({
 export async function listNotices(db: Db, userId: number, at: PageAt): Promise<Page<Notice>> {
   const walk = db.selectFrom('sys_msg_inbox').select('msg_id').where('user_id', '=', userId)
   const order = { time: 'created_at', id: 'msg_id', direction: 'desc' } as const
-  const keys = pageOfKeys(walk, await seekPage(walk, at, order), order)
+  const seek = await seekPage(db, walk, at, order, PAGE_SIZE, SEEK_STEP, keptSize(db, 'notices', userId))
+  const keys = pageOfKeys(walk, seek, order)
   const rows = await db
     .selectFrom('sys_msg_inbox as i')
     .innerJoin('sys_msgs as m', 'm.id', 'i.msg_id')

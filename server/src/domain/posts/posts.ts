@@ -1,7 +1,18 @@
 import { Code, PostType } from '@qinghe/contract'
 import type { Db } from '../../db/schema'
 import { inTransaction, isUniqueViolation } from '../../db/transaction'
-import { byKey, nextKey, pageOfKeys, seekPage, Refusal, type Page, type PageAt } from '../common'
+import {
+  byKey,
+  keptSize,
+  nextKey,
+  PAGE_SIZE,
+  pageOfKeys,
+  SEEK_STEP,
+  seekPage,
+  Refusal,
+  type Page,
+  type PageAt,
+} from '../common'
 import { defaultName } from '../accounts'
 import { putMark } from './marks'
 
@@ -190,7 +201,8 @@ export async function listOwnPosts(db: Db, userId: number, at: PageAt): Promise<
     .where('user_id', '=', userId)
     .where('deleted_at', 'is', null)
   const order = { time: 'created_at', id: 'id', direction: 'desc' } as const
-  const keys = pageOfKeys(walk, await seekPage(walk, at, order), order)
+  const seek = await seekPage(db, walk, at, order, PAGE_SIZE, SEEK_STEP, keptSize(db, 'own_posts', userId))
+  const keys = pageOfKeys(walk, seek, order)
   const rows = await db.selectFrom('suser_acts').select(POST_COLUMNS).where('id', 'in', keys).execute()
   rows.sort(byKey(postKey, 'desc'))
   const files = await filesOf(

@@ -3,7 +3,18 @@ import type { Db } from '../../db/schema'
 import { inTransaction } from '../../db/transaction'
 import { recordAction, type AuditEntry } from '../audit'
 import { orderAddress } from './addresses'
-import { byKey, nextKey, PAGE_SIZE, pageOfKeys, Refusal, seekPage, type Page, type PageAt } from '../common'
+import {
+  byKey,
+  keptSize,
+  nextKey,
+  PAGE_SIZE,
+  pageOfKeys,
+  Refusal,
+  SEEK_STEP,
+  seekPage,
+  type Page,
+  type PageAt,
+} from '../common'
 import { refundPaidOrder, type PaymentDeps } from './payments'
 import {
   moveOrder,
@@ -292,6 +303,7 @@ export async function listMaterialOrders(
   // A page far down is found on one walk of the technician's keys in time order, a stretch at a time,
   // then read as if by cursor: the merged walks below would each read that far and sort it all.
   const at = await seekPage(
+    db,
     db
       .selectFrom('material_orders')
       .select('id')
@@ -299,6 +311,9 @@ export async function listMaterialOrders(
       .where('orderstatus', 'in', statuses),
     pageAt,
     { time: 'created_at', id: 'id', direction: 'desc' },
+    PAGE_SIZE,
+    SEEK_STEP,
+    keptSize(db, 'material_orders', userId, statuses),
   )
   const walks = [...new Set(statuses)].map((status) => {
     const walk = pageOfKeys(

@@ -45,11 +45,11 @@ describe('pages by number found a stretch at a time', () => {
     const ids = async (q: typeof walk) => (await q.execute()).map((r) => Number(r.msg_id))
     for (let page = 1; page <= 6; page++) {
       const byOffset = await ids(pageOfKeys(walk, { page }, order, 4))
-      const sought = await seekPage(walk, { page }, order, 4, 3)
+      const sought = await seekPage(t.db, walk, { page }, order, 4, 3)
       if (page > 1) expect(sought.after).toBeDefined()
       expect(await ids(pageOfKeys(walk, sought, order, 4))).toEqual(byOffset)
     }
-    const past = await seekPage(walk, { page: 20 }, order, 4, 3)
+    const past = await seekPage(t.db, walk, { page: 20 }, order, 4, 3)
     expect(await ids(pageOfKeys(walk, past, order, 4))).toEqual([])
   })
 
